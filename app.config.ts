@@ -1,0 +1,28 @@
+import type { ExpoConfig } from 'expo/config';
+import { HMAC_SECRET_NAME, resolveSettings } from './src/shell/settings-defaults';
+
+const settings = resolveSettings(process.env);
+
+const config: ExpoConfig = {
+  name: 'Tavisu',
+  slug: 'tavisu',
+  version: '1.0.0',
+  scheme: 'tavisu',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#121212',
+  android: {
+    package: 'com.tavisu.app',
+    edgeToEdgeEnabled: true,
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-router'],
+  experiments: { typedRoutes: false },
+  extra: {
+    settings,
+    // Injected from the build environment; never committed, never logged.
+    secureConfig: { [HMAC_SECRET_NAME]: process.env[HMAC_SECRET_NAME] ?? '' },
+  },
+};
+
+export default config;

@@ -1,0 +1,22 @@
+// Paths are "file://" addresses; folder addresses end with "/".
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Size in bytes; 0 for folders and missing paths. */
+  size: number;
+}
+
+export interface FileSystemPort {
+  readonly documentDirectory: string;
+  readonly cacheDirectory: string;
+  getInfo(path: string): Promise<FileInfo>;
+  /** Creates the folder and its parents; no error when it exists. */
+  makeDirectory(path: string): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Renames a file, replacing what stands at the destination. */
+  move(from: string, to: string): Promise<void>;
+  /** Removes a file or a folder with its contents; no error when missing. */
+  remove(path: string): Promise<void>;
+}
