@@ -13,7 +13,6 @@ const config: ExpoConfig = {
   backgroundColor: '#121212',
   android: {
     package: 'com.tavisu.app',
-    edgeToEdgeEnabled: true,
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: ['expo-router'],
