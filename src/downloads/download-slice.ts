@@ -1,0 +1,57 @@
+import { createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+import { jobKey, type ActiveJob, type DownloadEvent } from './types';
+
+export interface DownloadState {
+  activeJobs: Record<string, ActiveJob>;
+}
+
+interface WithDownload {
+  download: DownloadState;
+}
+
+const initialState: DownloadState = { activeJobs: {} };
+
+export const downloadSlice = createSlice({
+  name: 'download',
+  initialState,
+  reducers: {
+    updateJobProgress(state, action: PayloadAction<DownloadEvent>) {
+      const event = action.payload;
+      const key = jobKey(event.animeId, event.episodeId);
+      if (event.status === 'IDLE' || event.status === 'COMPLETED') {
+        delete state.activeJobs[key];
+        return;
+      }
+      // The entry is replaced whole: nothing of the previous report survives.
+      state.activeJobs[key] = {
+        animeId: event.animeId,
+        episodeId: event.episodeId,
+        status: event.status,
+        progress: event.progress,
+        downloadedSegments: event.downloadedSegments ?? 0,
+        totalSegments: event.totalSegments ?? 0,
+      };
+    },
+    removeJob(state, action: PayloadAction<{ animeId: string; episodeId: string }>) {
+      delete state.activeJobs[jobKey(action.payload.animeId, action.payload.episodeId)];
+    },
+    clearAllJobs(state) {
+      state.activeJobs = {};
+    },
+  },
+});
+
+export const { updateJobProgress, removeJob, clearAllJobs } = downloadSlice.actions;
+export const downloadReducer = downloadSlice.reducer;
+
+export function selectActiveDownloadJob(animeId: string, episodeId: string) {
+  const key = jobKey(animeId, episodeId);
+  return (state: WithDownload): ActiveJob | undefined => state.download.activeJobs[key];
+}
+
+// Memoised so that screens re-render only when the board changes.
+export const selectAllActiveDownloads = createSelector(
+  [(state: WithDownload) => state.download.activeJobs],
+  (jobs): ActiveJob[] => Object.values(jobs),
+);

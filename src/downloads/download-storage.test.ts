@@ -1,0 +1,395 @@
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/key-value/fake';
+import { DOWNLOADS_KEY, DownloadStorageService, PREFERENCES_KEY } from './download-storage';
+import type { DownloadRecord } from './types';
+
+// The default instance loads the native store; its own mock stands in here.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const BACKUP_KEY = '@tavisu_downloads_backup';
+
+function record(animeId: string, episodeId: string, extra: Partial<DownloadRecord> = {}) {
+  return {
+    animeId,
+    episodeId,
+    animeTitle: `Anime ${animeId}`,
+    episodeTitle: `Episode ${episodeId}`,
+    image: '',
+    quality: '720p',
+    videoUrl: `https://media.test/${animeId}/${episodeId}/video.m3u8`,
+    downloadedAt: 1000,
+    localPath: '',
+    status: 'DOWNLOADING',
+    progress: 0,
+    ...extra,
+  } satisfies DownloadRecord as DownloadRecord;
+}
+
+function setup(stored?: unknown[]) {
+  const kv = createFakeKeyValueStore(stored ? { [DOWNLOADS_KEY]: JSON.stringify(stored) } : {});
+  const log = { error: jest.fn() };
+  const storage = new DownloadStorageService(kv, log);
+  const setItem = jest.spyOn(kv, 'setItem');
+  return { kv, log, storage, setItem };
+}
+
+function storedList(kv: FakeKeyValueStore): DownloadRecord[] {
+  return JSON.parse(kv.entries.get(DOWNLOADS_KEY) ?? 'null');
+}
+
+const pair = (r: { animeId: string; episodeId: string }) => `${r.animeId}/${r.episodeId}`;
+
+describe('DownloadStorageService records', () => {
+  it('gives an empty list and the default preference map when nothing is stored', async () => {
+    const { storage, log } = setup();
+    await expect(storage.getAllDownloads()).resolves.toEqual([]);
+    await expect(storage.getPreferences()).resolves.toEqual({ defaultDownloadQuality: '720p' });
+    await expect(storage.getDownload('1', '1')).resolves.toBeUndefined();
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('writes members in creation order and leaves absent optional ones out', async () => {
+    const { kv, storage } = setup();
+    // Built in a scrambled order with an explicit undefined.
+    await storage.saveDownload({
+      progress: 0,
+      status: 'DOWNLOADING',
+      audioUrl: undefined,
+      animeId: '21',
+      episodeId: '305',
+      localPath: '',
+      animeTitle: 'A',
+      episodeTitle: 'E',
+      image: '',
+      quality: '1080p',
+      videoUrl: 'v',
+      downloadedAt: 5,
+    });
+    const text = kv.entries.get(DOWNLOADS_KEY) ?? '';
+    expect(Object.keys(JSON.parse(text)[0])).toEqual([
+      'animeId',
+      'episodeId',
+      'animeTitle',
+      'episodeTitle',
+      'image',
+      'quality',
+      'videoUrl',
+      'downloadedAt',
+      'localPath',
+      'status',
+      'progress',
+    ]);
+    const [back] = await storage.getAllDownloads();
+    expect(back).not.toHaveProperty('audioUrl');
+    expect(back).not.toHaveProperty('episodeNumber');
+    expect(back).not.toHaveProperty('skipInfo');
+  });
+
+  it('keeps optional members when they are given', async () => {
+    const { storage } = setup();
+    const full = record('1', '2', {
+      audioUrl: 'a.m3u8',
+      episodeNumber: 2,
+      skipInfo: [{ start_time: 1, end_time: 80 } as never],
+    });
+    await storage.saveDownload(full);
+    await expect(storage.getDownload('1', '2')).resolves.toEqual(full);
+  });
+
+  type SaveCase = {
+    name: string;
+    stored: DownloadRecord[];
+    save: DownloadRecord;
+    expected: string[];
+  };
+  it.each<SaveCase>([
+    {
+      name: 'appends a new episode at the end',
+      stored: [record('1', '1'), record('1', '2')],
+      save: record('1', '3'),
+      expected: ['1/1', '1/2', '1/3'],
+    },
+    {
+      name: 'replaces an existing episode and moves it to the end',
+      stored: [record('1', '1'), record('1', '2'), record('1', '3')],
+      save: record('1', '1', { downloadedAt: 9 }),
+      expected: ['1/2', '1/3', '1/1'],
+    },
+    {
+      name: 'drops every duplicate of the episode',
+      stored: [record('1', '1'), record('1', '2'), record('1', '1')],
+      save: record('1', '1', { downloadedAt: 9 }),
+      expected: ['1/2', '1/1'],
+    },
+    {
+      name: 'keeps the same episode id under another anime',
+      stored: [record('1', '7'), record('2', '7')],
+      save: record('2', '7', { downloadedAt: 9 }),
+      expected: ['1/7', '2/7'],
+    },
+    {
+      name: 'compares ids as exact text',
+      stored: [record('01', '1'), record('1', '1 ')],
+      save: record('1', '1', { downloadedAt: 9 }),
+      expected: ['01/1', '1/1 ', '1/1'],
+    },
+  ])('saveDownload $name', async ({ stored, save, expected }) => {
+    const { kv, storage } = setup(stored);
+    await storage.saveDownload(save);
+    const list = storedList(kv);
+    expect(list.map(pair)).toEqual(expected);
+    // The saved episode holds only the new values.
+    expect(list[list.length - 1]).toEqual(save);
+  });
+
+  type UpdateCase = {
+    name: string;
+    stored: DownloadRecord[];
+    ids: [string, string];
+    changes: Partial<DownloadRecord>;
+    expected: DownloadRecord[];
+  };
+  it.each<UpdateCase>([
+    {
+      name: 'changes only the named fields',
+      stored: [record('1', '1', { progress: 40, episodeNumber: 1 })],
+      ids: ['1', '1'],
+      changes: { status: 'PAUSED' },
+      expected: [record('1', '1', { progress: 40, episodeNumber: 1, status: 'PAUSED' })],
+    },
+    {
+      name: 'adds a named field that was missing',
+      stored: [record('1', '1')],
+      ids: ['1', '1'],
+      changes: { episodeNumber: 4 },
+      expected: [record('1', '1', { episodeNumber: 4 })],
+    },
+    {
+      name: 'changes the first match only, in its place',
+      stored: [record('1', '0'), record('1', '1'), record('1', '1', { progress: 5 })],
+      ids: ['1', '1'],
+      changes: { status: 'COMPLETED', progress: 100 },
+      expected: [
+        record('1', '0'),
+        record('1', '1', { status: 'COMPLETED', progress: 100 }),
+        record('1', '1', { progress: 5 }),
+      ],
+    },
+    {
+      name: 'leaves the same episode id of another anime alone',
+      stored: [record('1', '7'), record('2', '7')],
+      ids: ['2', '7'],
+      changes: { progress: 50 },
+      expected: [record('1', '7'), record('2', '7', { progress: 50 })],
+    },
+  ])('updateDownload $name', async ({ stored, ids, changes, expected }) => {
+    const { kv, storage } = setup(stored);
+    await storage.updateDownload(ids[0], ids[1], changes);
+    expect(storedList(kv)).toEqual(expected);
+  });
+
+  it.each<[string, string]>([
+    ['2', '1'],
+    ['1', '01'],
+    ['1', ' 1'],
+  ])('updateDownload of missing %s/%s writes nothing and logs nothing', async (a, e) => {
+    const { storage, setItem, log } = setup([record('1', '1')]);
+    await storage.updateDownload(a, e, { status: 'PAUSED' });
+    expect(setItem).not.toHaveBeenCalled();
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('removeDownload drops every record of the pair and writes even when nothing matched', async () => {
+    const { kv, storage, setItem } = setup([record('1', '1'), record('2', '1'), record('1', '1')]);
+    await storage.removeDownload('1', '1');
+    expect(storedList(kv).map(pair)).toEqual(['2/1']);
+    await storage.removeDownload('9', '9');
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(storedList(kv).map(pair)).toEqual(['2/1']);
+  });
+
+  it('lists the records of one anime in stored order', async () => {
+    const { storage } = setup([
+      record('1', '2'),
+      record('2', '1'),
+      record('1', '1'),
+      record('11', '1'),
+    ]);
+    const list = await storage.getDownloadsForAnime('1');
+    expect(list.map(pair)).toEqual(['1/2', '1/1']);
+  });
+});
+
+describe('DownloadStorageService preferences', () => {
+  it('stores the default map with the first saved preference', async () => {
+    const { kv, storage } = setup();
+    await storage.savePreference('wifiOnly', true);
+    expect(JSON.parse(kv.entries.get(PREFERENCES_KEY) ?? '')).toEqual({
+      defaultDownloadQuality: '720p',
+      wifiOnly: true,
+    });
+    await storage.savePreference('defaultDownloadQuality', '1080p');
+    await expect(storage.getPreferences()).resolves.toEqual({
+      defaultDownloadQuality: '1080p',
+      wifiOnly: true,
+    });
+  });
+
+  it.each<[string, (kv: FakeKeyValueStore) => void]>([
+    ['malformed', (kv) => kv.entries.set(PREFERENCES_KEY, '{oops')],
+    ['not a map', (kv) => kv.entries.set(PREFERENCES_KEY, '[1]')],
+    ['unreadable', (kv) => kv.failNext('getItem')],
+  ])('gives the default map without a log when the entry is %s', async (_, spoil) => {
+    const { kv, storage, log } = setup();
+    spoil(kv);
+    await expect(storage.getPreferences()).resolves.toEqual({ defaultDownloadQuality: '720p' });
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('backs up a malformed map before replacing it', async () => {
+    const { kv, storage } = setup();
+    kv.entries.set(PREFERENCES_KEY, '{oops');
+    await storage.savePreference('x', 1);
+    expect(kv.entries.get('@tavisu_prefs_backup')).toBe('{oops');
+    expect(JSON.parse(kv.entries.get(PREFERENCES_KEY) ?? '')).toEqual({
+      defaultDownloadQuality: '720p',
+      x: 1,
+    });
+  });
+
+  it('skips the save when the map cannot be read', async () => {
+    const { kv, storage, log } = setup();
+    kv.entries.set(PREFERENCES_KEY, '{"a":1}');
+    const cause = new Error('disk busy');
+    kv.failNext('getItem', cause);
+    await storage.savePreference('b', 2);
+    expect(kv.entries.get(PREFERENCES_KEY)).toBe('{"a":1}');
+    expect(log.error).toHaveBeenCalledWith('Failed to save preference', cause);
+  });
+});
+
+describe('DownloadStorageService failures', () => {
+  type Write = {
+    text: string;
+    run: (s: DownloadStorageService) => Promise<void>;
+  };
+  const writes: Write[] = [
+    { text: 'Failed to save download metadata', run: (s) => s.saveDownload(record('1', '9')) },
+    {
+      text: 'Failed to update download metadata',
+      run: (s) => s.updateDownload('1', '1', { status: 'PAUSED' }),
+    },
+    { text: 'Failed to delete download metadata', run: (s) => s.removeDownload('1', '1') },
+  ];
+
+  it.each(writes)(
+    '$text: a failed read leaves the stored list untouched',
+    async ({ text, run }) => {
+      const { kv, storage, log, setItem } = setup([record('1', '1'), record('1', '2')]);
+      const before = kv.entries.get(DOWNLOADS_KEY);
+      const cause = new Error('read failed');
+      kv.failNext('getItem', cause);
+      await expect(run(storage)).resolves.toBeUndefined();
+      expect(setItem).not.toHaveBeenCalled();
+      expect(kv.entries.get(DOWNLOADS_KEY)).toBe(before);
+      expect(log.error).toHaveBeenCalledWith(text, cause);
+    },
+  );
+
+  it.each(writes)(
+    '$text: a failed write is logged and keeps the old list',
+    async ({ text, run }) => {
+      const { kv, storage, log } = setup([record('1', '1')]);
+      const before = kv.entries.get(DOWNLOADS_KEY);
+      const cause = new Error('quota');
+      kv.failNext('setItem', cause);
+      await expect(run(storage)).resolves.toBeUndefined();
+      expect(kv.entries.get(DOWNLOADS_KEY)).toBe(before);
+      expect(log.error).toHaveBeenCalledWith(text, cause);
+    },
+  );
+
+  it.each<[string, string]>([
+    ['malformed JSON', '[{"animeId":'],
+    ['a non-list', '{"animeId":"1"}'],
+  ])('a stored list that is %s reads as empty, then is backed up and replaced', async (_, bad) => {
+    const { kv, storage, log } = setup();
+    kv.entries.set(DOWNLOADS_KEY, bad);
+    await expect(storage.getAllDownloads()).resolves.toEqual([]);
+    await expect(storage.getDownload('1', '1')).resolves.toBeUndefined();
+    expect(log.error).toHaveBeenCalledWith('Failed to load downloads', expect.any(Error));
+    expect(kv.entries.get(DOWNLOADS_KEY)).toBe(bad);
+
+    await storage.saveDownload(record('2', '2'));
+    expect(kv.entries.get(BACKUP_KEY)).toBe(bad);
+    expect(storedList(kv).map(pair)).toEqual(['2/2']);
+  });
+
+  it('does not replace a malformed list when its backup cannot be written', async () => {
+    const { kv, storage, log } = setup();
+    kv.entries.set(DOWNLOADS_KEY, '[oops');
+    const cause = new Error('quota');
+    kv.failNext('setItem', cause);
+    await storage.removeDownload('1', '1');
+    expect(kv.entries.get(DOWNLOADS_KEY)).toBe('[oops');
+    expect(log.error).toHaveBeenCalledWith('Failed to delete download metadata', cause);
+  });
+
+  it('an unreadable list reads as empty with a log', async () => {
+    const { kv, storage, log } = setup([record('1', '1')]);
+    const cause = new Error('read failed');
+    kv.failNext('getItem', cause);
+    await expect(storage.getAllDownloads()).resolves.toEqual([]);
+    expect(log.error).toHaveBeenCalledWith('Failed to load downloads', cause);
+  });
+});
+
+describe('DownloadStorageService overlapping writes', () => {
+  it('100 overlapping updates of 10 records mixed with saves and a removal lose nothing', async () => {
+    const ids = Array.from({ length: 10 }, (_, i) => `ep${i}`);
+    const { kv, storage, log } = setup(ids.map((id) => record('a', id)));
+    const fresh5 = record('a', 'ep5', { downloadedAt: 2000, quality: '1080p' });
+    const added = record('a', 'ep10');
+
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < 100; i += 1) {
+      if (i === 40) pending.push(storage.saveDownload(fresh5));
+      if (i === 60) pending.push(storage.saveDownload(added));
+      if (i === 70) pending.push(storage.removeDownload('a', 'ep3'));
+      pending.push(
+        storage.updateDownload('a', ids[i % 10], {
+          progress: i,
+          status: i >= 90 ? 'PAUSED' : 'DOWNLOADING',
+        }),
+      );
+    }
+    await Promise.all(pending);
+
+    const last = (n: number) => ({ progress: 90 + n, status: 'PAUSED' as const });
+    expect(storedList(kv)).toEqual([
+      record('a', 'ep0', last(0)),
+      record('a', 'ep1', last(1)),
+      record('a', 'ep2', last(2)),
+      record('a', 'ep4', last(4)),
+      record('a', 'ep6', last(6)),
+      record('a', 'ep7', last(7)),
+      record('a', 'ep8', last(8)),
+      record('a', 'ep9', last(9)),
+      { ...fresh5, ...last(5) },
+      added,
+    ]);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('two services over the same store share one queue', async () => {
+    const { kv, storage } = setup([]);
+    const other = new DownloadStorageService(kv);
+    await Promise.all([
+      storage.saveDownload(record('1', '1')),
+      other.saveDownload(record('1', '2')),
+      storage.saveDownload(record('1', '3')),
+    ]);
+    expect(storedList(kv).map(pair)).toEqual(['1/1', '1/2', '1/3']);
+  });
+});

@@ -1,0 +1,201 @@
+import {
+  backupKeyOf,
+  queueFor,
+  readJsonEntry,
+  type KeyedQueue,
+} from '../platform/key-value/keyed-queue';
+import { keyValueStore } from '../platform/key-value';
+import type { KeyValueStore } from '../platform/key-value/types';
+import type { DownloadRecord, DownloadRecordStore } from './types';
+
+export const DOWNLOADS_KEY = '@tavisu_downloads';
+export const PREFERENCES_KEY = '@tavisu_prefs';
+
+export type PreferenceValue = string | number | boolean | null;
+export type Preferences = Record<string, PreferenceValue>;
+
+export function defaultPreferences(): Preferences {
+  return { defaultDownloadQuality: '720p' };
+}
+
+type ErrorLog = Pick<Console, 'error'>;
+
+// The order in which a record's members are written at creation.
+const RECORD_FIELDS: readonly (keyof DownloadRecord)[] = [
+  'animeId',
+  'episodeId',
+  'animeTitle',
+  'episodeTitle',
+  'image',
+  'quality',
+  'videoUrl',
+  'audioUrl',
+  'downloadedAt',
+  'localPath',
+  'status',
+  'progress',
+  'episodeNumber',
+  'skipInfo',
+];
+
+/** The record in creation order, absent optional members left out. */
+function inCreationOrder(record: DownloadRecord): DownloadRecord {
+  const source = record as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const field of RECORD_FIELDS) {
+    if (source[field] !== undefined) out[field] = source[field];
+  }
+  for (const [name, value] of Object.entries(source)) {
+    if (!(name in out) && value !== undefined) out[name] = value;
+  }
+  return out as unknown as DownloadRecord;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Ids are texts; a stray number in an old list still compares by its text.
+function isEpisode(item: unknown, animeId: string, episodeId: string): boolean {
+  return (
+    isObject(item) &&
+    String(item.animeId) === String(animeId) &&
+    String(item.episodeId) === String(episodeId)
+  );
+}
+
+type ListRead =
+  | { ok: true; list: unknown[]; malformedText?: string }
+  | { ok: false; error: unknown };
+
+export class DownloadStorageService implements DownloadRecordStore {
+  private readonly queue: KeyedQueue;
+
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly log: ErrorLog = console,
+  ) {
+    this.queue = queueFor(kv);
+  }
+
+  saveDownload(record: DownloadRecord): Promise<void> {
+    return this.changeList('Failed to save download metadata', (list) => {
+      const kept = list.filter((item) => !isEpisode(item, record.animeId, record.episodeId));
+      kept.push(inCreationOrder(record));
+      return kept;
+    });
+  }
+
+  updateDownload(
+    animeId: string,
+    episodeId: string,
+    changes: Partial<DownloadRecord>,
+  ): Promise<void> {
+    return this.changeList('Failed to update download metadata', (list) => {
+      const index = list.findIndex((item) => isEpisode(item, animeId, episodeId));
+      if (index < 0) return null;
+      const next = list.slice();
+      next[index] = { ...(list[index] as DownloadRecord), ...changes };
+      return next;
+    });
+  }
+
+  removeDownload(animeId: string, episodeId: string): Promise<void> {
+    return this.changeList('Failed to delete download metadata', (list) =>
+      list.filter((item) => !isEpisode(item, animeId, episodeId)),
+    );
+  }
+
+  getAllDownloads(): Promise<DownloadRecord[]> {
+    return this.queue.run(DOWNLOADS_KEY, async () => {
+      const read = await this.readList();
+      return read.ok ? (read.list as DownloadRecord[]) : [];
+    });
+  }
+
+  async getDownloadsForAnime(animeId: string): Promise<DownloadRecord[]> {
+    const all = await this.getAllDownloads();
+    return all.filter((item) => isObject(item) && String(item.animeId) === String(animeId));
+  }
+
+  async getDownload(animeId: string, episodeId: string): Promise<DownloadRecord | undefined> {
+    const all = await this.getAllDownloads();
+    return all.find((item) => isEpisode(item, animeId, episodeId));
+  }
+
+  savePreference(name: string, value: PreferenceValue): Promise<void> {
+    return this.queue.run(PREFERENCES_KEY, async () => {
+      try {
+        const entry = await readJsonEntry(this.kv, PREFERENCES_KEY);
+        if (entry.kind === 'unreadable') {
+          // Writing now would replace the stored map with the defaults.
+          this.log.error('Failed to save preference', entry.error);
+          return;
+        }
+        const stored = entry.kind === 'parsed' && isObject(entry.value);
+        const prefs = stored ? (entry.value as Preferences) : defaultPreferences();
+        if (entry.kind === 'malformed' || (entry.kind === 'parsed' && !stored)) {
+          await this.kv.setItem(backupKeyOf(PREFERENCES_KEY), entry.text);
+        }
+        await this.kv.setItem(PREFERENCES_KEY, JSON.stringify({ ...prefs, [name]: value }));
+      } catch (error) {
+        this.log.error('Failed to save preference', error);
+      }
+    });
+  }
+
+  getPreferences(): Promise<Preferences> {
+    return this.queue.run(PREFERENCES_KEY, async () => {
+      const entry = await readJsonEntry(this.kv, PREFERENCES_KEY);
+      return entry.kind === 'parsed' && isObject(entry.value)
+        ? (entry.value as Preferences)
+        : defaultPreferences();
+    });
+  }
+
+  /** Reads the list; logs a failed or unparseable read as the load does. */
+  private async readList(): Promise<ListRead> {
+    const entry = await readJsonEntry(this.kv, DOWNLOADS_KEY);
+    switch (entry.kind) {
+      case 'missing':
+        return { ok: true, list: [] };
+      case 'parsed':
+        if (Array.isArray(entry.value)) return { ok: true, list: entry.value };
+        this.log.error('Failed to load downloads', new Error('Stored downloads are not a list'));
+        return { ok: true, list: [], malformedText: entry.text };
+      case 'malformed':
+        this.log.error('Failed to load downloads', entry.error);
+        return { ok: true, list: [], malformedText: entry.text };
+      case 'unreadable':
+        this.log.error('Failed to load downloads', entry.error);
+        return { ok: false, error: entry.error };
+    }
+  }
+
+  /**
+   * One queued read-modify-write of the list. `change` gives the new list, or
+   * null to leave the entry as it is.
+   */
+  private changeList(failureText: string, change: (list: unknown[]) => unknown[] | null) {
+    return this.queue.run(DOWNLOADS_KEY, async () => {
+      try {
+        const read = await this.readList();
+        if (!read.ok) {
+          // Never replace a list that could not be read with one built from nothing.
+          this.log.error(failureText, read.error);
+          return;
+        }
+        const next = change(read.list);
+        if (next === null) return;
+        if (read.malformedText !== undefined) {
+          await this.kv.setItem(backupKeyOf(DOWNLOADS_KEY), read.malformedText);
+        }
+        await this.kv.setItem(DOWNLOADS_KEY, JSON.stringify(next));
+      } catch (error) {
+        this.log.error(failureText, error);
+      }
+    });
+  }
+}
+
+export const DownloadStorage = new DownloadStorageService(keyValueStore);
