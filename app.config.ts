@@ -1,5 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
-import { HMAC_SECRET_NAME, resolveSettings } from './src/shell/settings-defaults';
+import { require as tsxRequire } from 'tsx/cjs/api';
+
+// Expo evaluates this file on its own but not the TypeScript files it imports, so the
+// shared settings module is loaded through tsx.
+const { HMAC_SECRET_NAME, resolveSettings } = tsxRequire(
+  './src/shell/settings-defaults.ts',
+  __filename,
+) as typeof import('./src/shell/settings-defaults');
 
 const settings = resolveSettings(process.env);
 

@@ -1,0 +1,9 @@
+export {
+  AnalyticsService,
+  analyticsAppOptions,
+  sanitizeEventName,
+  type AnalyticsLogger,
+} from './analytics-service';
+export { analyticsService } from './analytics-service-instance';
+export { screenNameFor, trackScreenView, type RouteParams } from './screen-tracker';
+export { useAnalyticsTracker } from './use-analytics-tracker';

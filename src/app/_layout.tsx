@@ -1,0 +1,1 @@
+export { GatedRootLayout as default, rootStackSettings as unstable_settings } from '../shell';

@@ -1,0 +1,1 @@
+export { AnimeDetailsScreen as default } from '../../browse';

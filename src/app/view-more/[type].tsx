@@ -1,0 +1,1 @@
+export { ViewMoreScreen as default } from '../../browse';

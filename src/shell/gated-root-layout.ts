@@ -1,0 +1,4 @@
+import { updateGate } from '../platform/update-gate';
+import { createAppRoot } from './app-root';
+
+export const GatedRootLayout = createAppRoot(updateGate);

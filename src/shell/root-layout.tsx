@@ -1,0 +1,34 @@
+import { Provider } from 'react-redux';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAnalyticsTracker } from '../analytics';
+import { queryClient } from './query-client';
+import { store } from './store';
+
+// Opening an address such as "/modal" directly still puts the tab group beneath it.
+export const rootStackSettings = { initialRouteName: '(tabs)' };
+
+function RootTracker() {
+  useAnalyticsTracker();
+  return null;
+}
+
+export function RootLayout() {
+  return (
+    <Provider store={store}>
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider>
+          <RootTracker />
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
+          </Stack>
+          <StatusBar style="light" />
+        </SafeAreaProvider>
+      </QueryClientProvider>
+    </Provider>
+  );
+}
