@@ -12,8 +12,11 @@ export interface FileSystemPort {
   getInfo(path: string): Promise<FileInfo>;
   /** Creates the folder and its parents; no error when it exists. */
   makeDirectory(path: string): Promise<void>;
+  /** UTF-8; replaces an existing file. The parent folder must exist. */
   writeText(path: string, text: string): Promise<void>;
   readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes are complete or absent: a reader never sees half a file. */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Renames a file, replacing what stands at the destination. */
   move(from: string, to: string): Promise<void>;

@@ -1,0 +1,86 @@
+// Behaviour every file-system adapter shares; run by the adapters' tests.
+import type { FileSystemPort } from './types';
+
+export function describeFileSystemCases(
+  name: string,
+  make: () => FileSystemPort | Promise<FileSystemPort>,
+): void {
+  describe(`${name} file system`, () => {
+    let fs: FileSystemPort;
+    beforeEach(async () => {
+      fs = await make();
+    });
+
+    it('gives folder addresses that end with "/" and exist', async () => {
+      for (const folder of [fs.documentDirectory, fs.cacheDirectory]) {
+        expect(folder).toMatch(/^file:\/\/\/.*\/$/);
+        expect(await fs.getInfo(folder)).toEqual({ exists: true, isDirectory: true, size: 0 });
+      }
+    });
+
+    it('makes nested folders and round-trips text and bytes', async () => {
+      const folder = `${fs.documentDirectory}downloads/12/34`;
+      await fs.makeDirectory(folder);
+      await fs.makeDirectory(folder);
+      await fs.writeText(`${folder}/master.m3u8`, '#EXTM3U\nänime ✓');
+      await fs.writeBytes(`${folder}/segment_0.ts`, new Uint8Array([0, 255, 7]));
+
+      expect(await fs.readText(`${folder}/master.m3u8`)).toBe('#EXTM3U\nänime ✓');
+      expect(Array.from(await fs.readBytes(`${folder}/segment_0.ts`))).toEqual([0, 255, 7]);
+      expect(await fs.getInfo(`${folder}/master.m3u8`)).toEqual({
+        exists: true,
+        isDirectory: false,
+        size: 18, // UTF-8 bytes, not characters
+      });
+      expect(await fs.getInfo(`${folder}/`)).toMatchObject({ exists: true, isDirectory: true });
+      expect(await fs.getInfo(`${folder}/missing.ts`)).toEqual({
+        exists: false,
+        isDirectory: false,
+        size: 0,
+      });
+    });
+
+    it('replaces a file on write and on move', async () => {
+      const a = `${fs.cacheDirectory}a.txt`;
+      const b = `${fs.cacheDirectory}b.txt`;
+      await fs.writeText(a, 'long first version');
+      await fs.writeText(a, 'second');
+      expect(await fs.readText(a)).toBe('second');
+
+      await fs.writeText(b, 'old target');
+      await fs.move(a, b);
+      expect(await fs.readText(b)).toBe('second');
+      expect((await fs.getInfo(a)).exists).toBe(false);
+    });
+
+    it('removes a folder with its contents and accepts a missing path', async () => {
+      const episode = `${fs.documentDirectory}downloads/1/2`;
+      await fs.makeDirectory(`${episode}/audio`);
+      await fs.writeText(`${episode}/master.m3u8`, 'x');
+      await fs.writeBytes(`${episode}/audio/segment_0.ts`, new Uint8Array([1]));
+
+      await fs.remove(episode);
+      expect((await fs.getInfo(episode)).exists).toBe(false);
+      expect((await fs.getInfo(`${episode}/audio/segment_0.ts`)).exists).toBe(false);
+      expect(await fs.getInfo(`${fs.documentDirectory}downloads/1`)).toMatchObject({
+        exists: true,
+        isDirectory: true,
+      });
+      await expect(fs.remove(episode)).resolves.toBeUndefined();
+    });
+
+    it.each<[label: string, run: (fs: FileSystemPort) => Promise<unknown>]>([
+      ['reading a missing file', (f) => f.readText(`${f.cacheDirectory}none.txt`)],
+      ['writing into a missing folder', (f) => f.writeText(`${f.cacheDirectory}no/x.txt`, 'x')],
+      ['moving a missing file', (f) => f.move(`${f.cacheDirectory}none`, `${f.cacheDirectory}b`)],
+      ['a path that is not a file address', (f) => f.getInfo('/data/x.txt')],
+    ])('rejects %s', async (_label, run) => {
+      await expect(run(fs)).rejects.toThrow();
+    });
+
+    it('leaves nothing behind when a write fails', async () => {
+      await expect(fs.writeText(`${fs.cacheDirectory}no/x.txt`, 'x')).rejects.toThrow();
+      expect((await fs.getInfo(`${fs.cacheDirectory}no`)).exists).toBe(false);
+    });
+  });
+}

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { fileUriSegments, folderUri } from './file-uri';
+import type { FileInfo, FileSystemPort } from './types';
+
+let tempCounter = 0;
+
+/**
+ * File system on node:fs, for tests and Node scripts. Every address must name a place
+ * under `root`; its "document/" and "cache/" folders are created at once.
+ */
+export function createNodeFileSystem(root: string): FileSystemPort {
+  const rootPath = resolve(root);
+  mkdirSync(join(rootPath, 'document'), { recursive: true });
+  mkdirSync(join(rootPath, 'cache'), { recursive: true });
+  const rootUri = folderUri(pathToFileURL(rootPath).href);
+
+  function toPath(uri: string): string {
+    const osPath = resolve('/', ...fileUriSegments(uri));
+    const inside = relative(rootPath, osPath);
+    if (inside.startsWith('..') || isAbsolute(inside)) {
+      throw new Error(`Address outside the file system root: ${uri}`);
+    }
+    return osPath;
+  }
+
+  async function writeAtomically(uri: string, data: string | Uint8Array): Promise<void> {
+    const target = toPath(uri);
+    if (target === rootPath) throw new Error(`Cannot write over the root: ${uri}`);
+    const temp = `${dirname(target)}${sep}.${process.pid}-${(tempCounter += 1)}.tmp`;
+    try {
+      await writeFile(temp, data);
+      await rename(temp, target);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+  }
+
+  return {
+    documentDirectory: `${rootUri}document/`,
+    cacheDirectory: `${rootUri}cache/`,
+
+    async getInfo(uri): Promise<FileInfo> {
+      try {
+        const info = await stat(toPath(uri));
+        const isDirectory = info.isDirectory();
+        return { exists: true, isDirectory, size: isDirectory ? 0 : info.size };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+          return { exists: false, isDirectory: false, size: 0 };
+        }
+        throw error;
+      }
+    },
+    async makeDirectory(uri) {
+      await mkdir(toPath(uri), { recursive: true });
+    },
+    writeText: (uri, text) => writeAtomically(uri, text),
+    writeBytes: (uri, data) => writeAtomically(uri, data),
+    async readText(uri) {
+      return readFile(toPath(uri), 'utf8');
+    },
+    async readBytes(uri) {
+      return new Uint8Array(await readFile(toPath(uri)));
+    },
+    async move(from, to) {
+      await rename(toPath(from), toPath(to));
+    },
+    async remove(uri) {
+      const target = toPath(uri);
+      if (target === rootPath) throw new Error(`Cannot remove the root: ${uri}`);
+      await rm(target, { recursive: true, force: true });
+    },
+  };
+}
