@@ -1,0 +1,44 @@
+import type { HttpClient, HttpRequestInit, HttpResponse } from './types';
+
+export interface RecordedRequest {
+  url: string;
+  init?: HttpRequestInit;
+}
+
+export type FakeHttpHandler = (
+  url: string,
+  init?: HttpRequestInit,
+) => HttpResponse | Promise<HttpResponse>;
+
+export interface FakeHttpClient extends HttpClient {
+  readonly requests: RecordedRequest[];
+}
+
+/** A client that records each request and answers through `handler` (which may throw). */
+export function createFakeHttpClient(handler: FakeHttpHandler): FakeHttpClient {
+  const requests: RecordedRequest[] = [];
+  const client = async (url: string, init?: HttpRequestInit) => {
+    requests.push({ url, init });
+    return handler(url, init);
+  };
+  return Object.assign(client, { requests });
+}
+
+/** An answer with the given status and body; an object body is sent as JSON. */
+export function httpResponse(
+  status: number,
+  body: string | Uint8Array | object = '',
+): HttpResponse {
+  const bytes =
+    body instanceof Uint8Array
+      ? body
+      : new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
+  const text = async () => new TextDecoder().decode(bytes);
+  return {
+    ok: status >= 200 && status <= 299,
+    status,
+    text,
+    json: async () => JSON.parse(await text()),
+    arrayBuffer: async () => bytes.slice().buffer,
+  };
+}

@@ -1,0 +1,6 @@
+import { fetchHttpClient } from './fetch-client';
+import type { HttpClient } from './types';
+
+export type { HttpClient, HttpRequestInit, HttpResponse } from './types';
+
+export const http = fetchHttpClient satisfies HttpClient;
