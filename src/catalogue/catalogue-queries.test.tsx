@@ -1,0 +1,250 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { createCatalogueQueries, nextPageParam } from './catalogue-queries';
+import { createSignedClient } from './signed-client';
+import { createFakeHttp, type FakeAnswer } from './testing/fake-http';
+import type { AnimeListPage } from './types';
+
+const BASE = 'https://kumora.test';
+const settings = {
+  KUMORA_BASE_URL: BASE,
+  KUMORA_ALT_HOST: 'alt.kumora.test',
+  JIKAN_API_BASE: 'https://jikan.test/v4',
+};
+
+const page = (
+  current_page: number,
+  last_page: number,
+  name = `p${current_page}`,
+): AnimeListPage => ({
+  data: [{ id: current_page, name }],
+  pagination: { current_page, last_page },
+});
+
+function setup(answer: (url: string) => FakeAnswer = () => ({ body: {} })) {
+  const { http, requests } = createFakeHttp(answer);
+  const client = createSignedClient({
+    http,
+    secureConfig: { get: () => 'key' },
+    settings,
+    logger: { warn() {}, error() {} },
+  });
+  const queries = createCatalogueQueries({ client, settings });
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+  );
+  return { queries, queryClient, requests, wrapper, urls: () => requests.map((r) => r.url) };
+}
+
+// A pending query whose condition is not met never starts: give the cache a tick to prove it.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('useKumoraSearch', () => {
+  type Row = { keyword: string | undefined; url: string | null };
+  it.each<Row>([
+    { keyword: undefined, url: null },
+    { keyword: '', url: null },
+    { keyword: 'ab', url: null },
+    { keyword: 'abc', url: `${BASE}/api/anime-search?keyword=abc&current_page=1` },
+    { keyword: '  a', url: `${BASE}/api/anime-search?keyword=++a&current_page=1` },
+    { keyword: 'One Piece', url: `${BASE}/api/anime-search?keyword=One+Piece&current_page=1` },
+  ])('keyword $keyword asks $url', async ({ keyword, url }) => {
+    const { queries, wrapper, urls } = setup(() => ({ body: page(1, 1) }));
+    const { result } = renderHook(() => queries.useKumoraSearch(keyword), { wrapper });
+    if (url === null) {
+      await settle();
+      expect(result.current.isLoading).toBe(false);
+      expect(result.current.data).toBeUndefined();
+      expect(urls()).toEqual([]);
+    } else {
+      expect(result.current.isLoading).toBe(true);
+      await waitFor(() => expect(result.current.isSuccess).toBe(true));
+      expect(urls()).toEqual([url]);
+    }
+  });
+});
+
+describe('paged lists', () => {
+  it.each([
+    [3, 3, false],
+    [1, 3, true],
+    [2, 1, false],
+  ])('first page %i of %i has a next page: %p', async (current, last, hasNext) => {
+    const { queries, wrapper } = setup(() => ({ body: page(current, last) }));
+    const { result } = renderHook(() => queries.useKumoraViewMore('trending'), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(result.current.hasNextPage).toBe(hasNext);
+  });
+
+  it('asks the page the last answer names and keeps pages in order', async () => {
+    const { queries, wrapper, urls, requests } = setup((url) =>
+      url.includes('current_page=1') ? { body: page(1, 3) } : { body: page(2, 3) },
+    );
+    const { result } = renderHook(() => queries.useKumoraViewMore('top airing'), { wrapper });
+    // Read the pages before the next one comes, as a screen does, so the hook follows them.
+    await waitFor(() => expect(result.current.data?.pages).toHaveLength(1));
+    await act(() => result.current.fetchNextPage());
+    await waitFor(() => expect(result.current.data?.pages).toHaveLength(2));
+    expect(result.current.data?.pages.map((p) => p.pagination?.current_page)).toEqual([1, 2]);
+    expect(result.current.hasNextPage).toBe(true);
+    expect(urls()).toEqual([
+      `${BASE}/api/anime-view/top%20airing?per_page=20&current_page=1`,
+      `${BASE}/api/anime-view/top%20airing?per_page=20&current_page=2`,
+    ]);
+    expect(requests[1].init?.headers?.['X-Signature']).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each<[string, AnimeListPage | undefined, number | undefined]>([
+    ['no page', undefined, undefined],
+    ['no pagination', { data: [] }, undefined],
+    ['middle page', page(4, 9), 5],
+  ])('next page of %s is %p', (_label, last, next) => {
+    expect(nextPageParam(last)).toBe(next);
+  });
+});
+
+describe('single queries', () => {
+  it.each([
+    ['7', `${BASE}/api/anime/7`],
+    ['../home', `${BASE}/api/anime/..%2Fhome`],
+    ['a/b', `${BASE}/api/anime/a%2Fb`],
+    ['x?y#z', `${BASE}/api/anime/x%3Fy%23z`],
+  ])('details of %p ask only %p, under the key ["anime", id]', async (id, url) => {
+    const answer = { anime: { id, name: 'A' } };
+    const { queries, wrapper, urls, queryClient } = setup(() => ({ body: answer }));
+    const { result } = renderHook(() => queries.useKumoraAnimeDetails(id), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(urls()).toEqual([url]);
+    expect(queryClient.getQueryData(['anime', id])).toEqual(answer);
+  });
+
+  it.each(['.', '..'])('refuses the id %p without a request', async (id) => {
+    const { queries, wrapper, urls } = setup();
+    const { result } = renderHook(() => queries.useKumoraAnimeDetails(id), { wrapper });
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(urls()).toEqual([]);
+  });
+
+  it.each([undefined, ''])(
+    'details and episode source of id %p make no request and are not loading',
+    async (id) => {
+      const { queries, wrapper, urls } = setup();
+      const { result } = renderHook(
+        () => [queries.useKumoraAnimeDetails(id), queries.useKumoraEpisodeSource(id)] as const,
+        { wrapper },
+      );
+      await settle();
+      expect(result.current.map((q) => q.isLoading)).toEqual([false, false]);
+      expect(urls()).toEqual([]);
+    },
+  );
+
+  it('asks the home feed and an episode source from the service, and the public search unsigned', async () => {
+    const { queries, wrapper, requests } = setup();
+    const { result } = renderHook(
+      () =>
+        [
+          queries.useKumoraHome(),
+          queries.useKumoraEpisodeSource('e 1'),
+          queries.useSearchAnime('naruto uzumaki'),
+        ] as const,
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.every((q) => q.isSuccess)).toBe(true));
+    const byUrl = Object.fromEntries(requests.map((r) => [r.url, r.init?.headers ?? {}]));
+    expect(Object.keys(byUrl).sort()).toEqual([
+      'https://jikan.test/v4/anime?q=naruto+uzumaki',
+      `${BASE}/api/episode-provider/e%201`,
+      `${BASE}/api/home`,
+    ]);
+    expect(byUrl[`${BASE}/api/home`]).toHaveProperty('X-Signature');
+    expect(byUrl['https://jikan.test/v4/anime?q=naruto+uzumaki']).toEqual({});
+  });
+
+  it('gives a failed request no answer and the status error', async () => {
+    const { queries, wrapper } = setup(() => ({ status: 503 }));
+    const { result } = renderHook(() => queries.useKumoraHome(), { wrapper });
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(result.current.data).toBeUndefined();
+    expect(result.current.error?.message).toBe('Network response was not ok: 503');
+  });
+});
+
+describe('caching', () => {
+  type Row = {
+    name: string;
+    staleMs: number;
+    use: (q: ReturnType<typeof createCatalogueQueries>) => { isSuccess: boolean };
+  };
+  it.each<Row>([
+    { name: 'home feed', staleMs: 3_600_000, use: (q) => q.useKumoraHome() },
+    { name: 'details', staleMs: 3_600_000, use: (q) => q.useKumoraAnimeDetails('5') },
+    { name: 'episode source', staleMs: 3_600_000, use: (q) => q.useKumoraEpisodeSource('5') },
+    { name: 'list pages', staleMs: 3_600_000, use: (q) => q.useKumoraViewMore('new') },
+    { name: 'service search', staleMs: 300_000, use: (q) => q.useKumoraSearch('bleach') },
+    { name: 'public search', staleMs: 300_000, use: (q) => q.useSearchAnime('bleach') },
+  ])(
+    '$name: a second mount is served from the cache until $staleMs ms have passed',
+    async ({ staleMs, use }) => {
+      const { queries, wrapper, requests } = setup(() => ({ body: page(1, 1) }));
+      const start = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
+
+      const first = renderHook(() => use(queries), { wrapper });
+      await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
+      first.unmount();
+
+      clock.mockReturnValue(start + staleMs - 1);
+      const second = renderHook(() => use(queries), { wrapper });
+      expect(second.result.current.isSuccess).toBe(true);
+      await settle();
+      expect(requests).toHaveLength(1);
+      second.unmount();
+
+      clock.mockReturnValue(start + staleMs + 1);
+      const third = renderHook(() => use(queries), { wrapper });
+      await waitFor(() => expect(requests).toHaveLength(2));
+      third.unmount();
+    },
+  );
+
+  it('two screens naming the same key share one request and one answer', async () => {
+    const { queries, wrapper, requests } = setup(() => ({ body: { anime: { id: 1 } } }));
+    const { result } = renderHook(
+      () => [queries.useKumoraAnimeDetails('1'), queries.useKumoraAnimeDetails('1')] as const,
+      {
+        wrapper,
+      },
+    );
+    await waitFor(() => expect(result.current[0].isSuccess).toBe(true));
+    expect(result.current[1].data).toBe(result.current[0].data);
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('getEpisodeProvider', () => {
+  it('asks anew on every call', async () => {
+    const { queries, urls } = setup(() => ({
+      body: { stream_link: 'https://cdn.test/master.m3u8' },
+    }));
+    await expect(queries.getEpisodeProvider('12')).resolves.toEqual({
+      stream_link: 'https://cdn.test/master.m3u8',
+    });
+    await queries.getEpisodeProvider('12');
+    expect(urls()).toEqual([`${BASE}/api/episode-provider/12`, `${BASE}/api/episode-provider/12`]);
+  });
+
+  it('fails with the request failure', async () => {
+    const { queries } = setup(() => ({ status: 404 }));
+    await expect(queries.getEpisodeProvider('12')).rejects.toThrow(
+      'Network response was not ok: 404',
+    );
+  });
+});

@@ -1,0 +1,233 @@
+import {
+  createKumoraAnimeMapper,
+  idText,
+  localYear,
+  mapJikanEpisodeToUniversal,
+  mapJikanToUniversal,
+  mapKumoraEpisodeToUniversal,
+} from './mappers';
+import type {
+  JikanAnime,
+  JikanEpisode,
+  KumoraAnime,
+  KumoraEpisode,
+  UniversalAnime,
+  UniversalEpisode,
+} from './types';
+
+const PLACEHOLDER = 'https://img.test/placeholder.png';
+const mapKumoraToUniversal = createKumoraAnimeMapper(PLACEHOLDER);
+
+describe('mapKumoraToUniversal', () => {
+  it('maps every field of a full record', () => {
+    const anime: KumoraAnime = {
+      id: 42,
+      name: 'Frieren',
+      banner: 'https://img.test/b.jpg',
+      cover: 'https://img.test/c.jpg',
+      rating: 'PG-13 - Teens',
+      aired_from: '2023-09-29',
+      type: 'TV',
+      synopsis: 'After the journey.',
+      score: 9.3,
+      genres: [{ name: 'Adventure' }, { name: 'Drama' }],
+    };
+    expect(mapKumoraToUniversal(anime)).toStrictEqual<UniversalAnime>({
+      id: '42',
+      title: 'Frieren',
+      image: 'https://img.test/b.jpg',
+      rating: 'PG-13 - Teens',
+      year: 2023,
+      type: 'TV',
+      synopsis: 'After the journey.',
+      score: 9.3,
+      genres: ['Adventure', 'Drama'],
+    });
+  });
+
+  it('gives only the id, the placeholder and no genres for an empty record, with no empty fields', () => {
+    expect(mapKumoraToUniversal({})).toStrictEqual({ id: '', image: PLACEHOLDER, genres: [] });
+  });
+
+  type ImageRow = { banner?: string | null; cover?: string | null; image: string };
+  it.each<ImageRow>([
+    { banner: 'b', cover: 'c', image: 'b' },
+    { banner: '', cover: 'c', image: 'c' },
+    { banner: null, cover: 'c', image: 'c' },
+    { cover: 'c', image: 'c' },
+    { banner: '', cover: '', image: PLACEHOLDER },
+    { image: PLACEHOLDER },
+  ])('banner $banner, cover $cover gives $image', ({ banner, cover, image }) => {
+    expect(mapKumoraToUniversal({ id: 1, banner, cover }).image).toBe(image);
+  });
+
+  it.each<[string, KumoraAnime['genres']]>([
+    ['absent', undefined],
+    ['null', null],
+    ['empty', []],
+  ])('gives an empty genre list when genres are %s', (_label, genres) => {
+    expect(mapKumoraToUniversal({ id: 1, genres }).genres).toEqual([]);
+  });
+
+  it('keeps empty texts as empty rather than absent', () => {
+    const mapped = mapKumoraToUniversal({ id: '', name: '', synopsis: '', rating: '', score: 0 });
+    expect(mapped).toMatchObject({ id: '', title: '', synopsis: '', rating: '', score: 0 });
+  });
+
+  it.each<[KumoraAnime['id'], string]>([
+    [7, '7'],
+    ['abc', 'abc'],
+    [1e21, '1000000000000000000000'],
+    [undefined, ''],
+  ])('writes id %p as %p', (id, text) => {
+    expect(mapKumoraToUniversal({ id }).id).toBe(text);
+    expect(idText(id)).toBe(text);
+  });
+});
+
+describe('localYear', () => {
+  type Row = [input: string | null | undefined, year: number | undefined];
+  it.each<Row>([
+    ['2020-01-01', 2020],
+    ['1999-12-31', 1999],
+    ['2020', 2020],
+    ['2020-03', 2020],
+    ['2021-01-01 00:00:00', 2021],
+    ['2020-12-31T23:59:59', 2020],
+    ['2015-06-15T12:00:00Z', 2015],
+    ['2015-06-15T12:00:00.000+09:00', 2015],
+    ['', undefined],
+    [undefined, undefined],
+    [null, undefined],
+    ['soon', undefined],
+  ])('reads %p as %p', (input, year) => {
+    expect(localYear(input)).toBe(year);
+  });
+
+  it('gives the local year of an instant near the turn of the year', () => {
+    // 2020-12-31T23:30Z: local year 2021 east of Greenwich by half an hour or more, else 2020.
+    const expected =
+      new Date(Date.UTC(2020, 11, 31, 23, 30)).getTimezoneOffset() <= -30 ? 2021 : 2020;
+    expect(localYear('2020-12-31T23:30:00Z')).toBe(expected);
+    expect(localYear('2021-01-01T01:30:00+02:00')).toBe(expected);
+  });
+});
+
+describe('mapKumoraEpisodeToUniversal', () => {
+  it.each<[string, KumoraEpisode, UniversalEpisode]>([
+    [
+      'full record',
+      {
+        id: 9001,
+        name: 'The Start',
+        episode_number: 1,
+        skip_info: [{ start_time: 10, end_time: 95, skip_type: 'op' }],
+      },
+      {
+        id: '9001',
+        title: 'The Start',
+        number: 1,
+        skip_info: [{ start_time: 10, end_time: 95, skip_type: 'op' }],
+      },
+    ],
+    ['no name, no skips', { id: 'e2', episode_number: 2 }, { id: 'e2', number: 2 }],
+    ['empty skip list kept', { id: 3, skip_info: [] }, { id: '3', skip_info: [] }],
+  ])('%s', (_label, episode, expected) => {
+    const mapped = mapKumoraEpisodeToUniversal(episode);
+    expect(mapped).toStrictEqual(expected);
+    expect(mapped).not.toHaveProperty('aired');
+  });
+
+  it('hands the skip list on unchanged', () => {
+    const skips = [{ start_time: 0, end_time: 90, skip_type: 'intro', extra: 1 } as never];
+    expect(mapKumoraEpisodeToUniversal({ id: 1, skip_info: skips }).skip_info).toBe(skips);
+  });
+});
+
+describe('mapJikanToUniversal', () => {
+  const full: JikanAnime = {
+    mal_id: 5114,
+    title_english: 'Fullmetal Alchemist: Brotherhood',
+    title: 'Hagane no Renkinjutsushi',
+    images: { webp: { large_image_url: 'w.webp' }, jpg: { large_image_url: 'j.jpg' } },
+    rating: 'R - 17+ (violence & profanity)',
+    rank: 1,
+    year: 2009,
+    type: 'TV',
+    synopsis: 'Brothers.',
+    genres: [{ name: 'Action' }],
+    score: 9.1,
+  };
+
+  it('maps every field of a full record', () => {
+    expect(mapJikanToUniversal(full)).toStrictEqual<UniversalAnime>({
+      id: '5114',
+      title: 'Fullmetal Alchemist: Brotherhood',
+      image: 'w.webp',
+      rating: 'R',
+      rank: 1,
+      year: 2009,
+      type: 'TV',
+      synopsis: 'Brothers.',
+      genres: ['Action'],
+      score: 9.1,
+    });
+  });
+
+  type Row = { name: string; patch: Partial<JikanAnime>; expected: Partial<UniversalAnime> };
+  it.each<Row>([
+    {
+      name: 'empty English title takes title',
+      patch: { title_english: '' },
+      expected: { title: 'Hagane no Renkinjutsushi' },
+    },
+    {
+      name: 'absent English title takes title',
+      patch: { title_english: undefined },
+      expected: { title: 'Hagane no Renkinjutsushi' },
+    },
+    {
+      name: 'empty webp picture takes jpg',
+      patch: { images: { webp: { large_image_url: '' }, jpg: { large_image_url: 'j.jpg' } } },
+      expected: { image: 'j.jpg' },
+    },
+    {
+      name: 'no webp takes jpg',
+      patch: { images: { jpg: { large_image_url: 'j.jpg' } } },
+      expected: { image: 'j.jpg' },
+    },
+    {
+      name: 'rating without blank kept whole',
+      patch: { rating: 'PG-13' },
+      expected: { rating: 'PG-13' },
+    },
+  ])('$name', ({ patch, expected }) => {
+    expect(mapJikanToUniversal({ ...full, ...patch })).toMatchObject(expected);
+  });
+
+  it('leaves out picture and rating when there are none', () => {
+    const mapped = mapJikanToUniversal({
+      ...full,
+      images: undefined,
+      rating: undefined,
+      genres: undefined,
+    });
+    expect(mapped).not.toHaveProperty('image');
+    expect(mapped).not.toHaveProperty('rating');
+    expect(mapped.genres).toEqual([]);
+  });
+});
+
+describe('mapJikanEpisodeToUniversal', () => {
+  it.each<[JikanEpisode, UniversalEpisode]>([
+    [
+      { mal_id: 12, title: 'Twelve', aired: '2009-06-21T00:00:00+00:00' },
+      { id: '12', title: 'Twelve', number: 12, aired: '2009-06-21T00:00:00+00:00' },
+    ],
+    [{ mal_id: 3 }, { id: '3', number: 3 }],
+  ])('maps %p', (episode, expected) => {
+    const mapped = mapJikanEpisodeToUniversal(episode);
+    expect(mapped).toStrictEqual(expected);
+    expect(mapped).not.toHaveProperty('skip_info');
+  });
+});
