@@ -1,0 +1,86 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { createAlertQueue, dismissButton } from './alert-queue';
+import type { AlertButton, AlertPort } from './types';
+
+export type { AlertButton, AlertPort } from './types';
+
+// React Native's Alert does nothing on the web, so alerts queue here and the
+// AlertHost mounted at the root draws them one at a time.
+const queue = createAlertQueue();
+
+export const alerts = {
+  show: (title, message, buttons) => queue.show(title, message, buttons),
+} satisfies AlertPort;
+
+const BUTTON_COLOURS: Record<NonNullable<AlertButton['style']>, string> = {
+  default: '#E50914',
+  cancel: '#B3B3B3',
+  destructive: '#EF4444',
+};
+
+export function AlertHost() {
+  const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  if (!alert) return null;
+
+  const onRequestClose = () => {
+    const button = dismissButton(alert);
+    if (button) queue.answer(alert.id, button);
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
+      <View style={styles.backdrop}>
+        <View role="alertdialog" aria-modal aria-label={alert.title} style={styles.panel}>
+          <Text role="heading" style={styles.title}>
+            {alert.title}
+          </Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                aria-label={button.text}
+                onPress={() => queue.answer(alert.id, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[styles.buttonText, { color: BUTTON_COLOURS[button.style ?? 'default'] }]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    padding: 24,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#1E1E1E',
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  message: { color: '#B3B3B3', fontSize: 15, marginBottom: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  pressed: { opacity: 0.6 },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+});
