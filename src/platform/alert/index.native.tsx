@@ -1,11 +1,11 @@
 import { Alert } from 'react-native';
 
-import type { AlertPort } from './types';
+import type { AlertButton, AlertPort } from './types';
 
 export type { AlertButton, AlertPort } from './types';
 
 export const alerts = {
-  show(title, message, buttons) {
+  show(title: string, message?: string, buttons?: AlertButton[]) {
     Alert.alert(title, message, buttons);
   },
 } satisfies AlertPort;

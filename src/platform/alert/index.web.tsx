@@ -11,7 +11,8 @@ export type { AlertButton, AlertPort } from './types';
 const queue = createAlertQueue();
 
 export const alerts = {
-  show: (title, message, buttons) => queue.show(title, message, buttons),
+  show: (title: string, message?: string, buttons?: AlertButton[]) =>
+    queue.show(title, message, buttons),
 } satisfies AlertPort;
 
 const BUTTON_COLOURS: Record<NonNullable<AlertButton['style']>, string> = {
