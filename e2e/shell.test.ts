@@ -1,0 +1,117 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, newPhoneContext } from './support/browser';
+import { appUrl } from './support/app-url';
+
+const TABS = [
+  { title: 'Home', path: '/', page: 'home-screen' },
+  { title: 'Search', path: '/search', page: 'search-screen' },
+  { title: 'Downloads', path: '/downloads', page: 'downloads-screen' },
+];
+
+jest.setTimeout(30_000);
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** Title and label colour of each tab, in tab-bar order (the icon glyphs are left out). */
+async function tabLabelColours(p: Page): Promise<{ title: string; colour: string }[]> {
+  return p.getByRole('tab').evaluateAll((tabs) =>
+    tabs.map((tab) => {
+      const label = [...tab.querySelectorAll('*')].find(
+        (el) =>
+          el.childElementCount === 0 &&
+          !!el.textContent?.trim() &&
+          !getComputedStyle(el).fontFamily.includes('ionicons'),
+      );
+      return {
+        title: label?.textContent?.trim() ?? '',
+        colour: label ? getComputedStyle(label).color : '',
+      };
+    }),
+  );
+}
+
+/** Background colour of the nearest ancestor of the tab list that paints one. */
+async function tabBarBackground(p: Page): Promise<string> {
+  return p.getByRole('tablist').evaluate((list) => {
+    for (let el: Element | null = list; el; el = el.parentElement) {
+      const colour = getComputedStyle(el).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return '';
+  });
+}
+
+const ACCENT = 'rgb(229, 9, 20)';
+const SECONDARY = 'rgb(179, 179, 179)';
+
+describe('tab bar', () => {
+  it('shows Home, Search and Downloads in order on the dark bar, the active tab in the accent colour', async () => {
+    await page.goto(appUrl('/'));
+    await page.getByTestId('home-screen').waitFor();
+
+    expect(await tabLabelColours(page)).toEqual([
+      { title: 'Home', colour: ACCENT },
+      { title: 'Search', colour: SECONDARY },
+      { title: 'Downloads', colour: SECONDARY },
+    ]);
+    expect(await tabBarBackground(page)).toBe('rgb(18, 18, 18)');
+  });
+
+  it('shows each tab page when its tab is tapped, and tints that tab', async () => {
+    await page.goto(appUrl('/'));
+    await page.getByTestId('home-screen').waitFor();
+
+    for (const tab of [TABS[1], TABS[2], TABS[0]]) {
+      await page.getByRole('tab', { name: tab.title }).tap();
+      await page.getByTestId(tab.page).waitFor();
+      await page.waitForURL((url) => url.pathname === tab.path);
+      const colours = await tabLabelColours(page);
+      expect(colours.filter((c) => c.colour === ACCENT).map((c) => c.title)).toEqual([tab.title]);
+    }
+  });
+});
+
+describe('modal page', () => {
+  it('"Go to home screen" returns to the Home page beneath it without growing the stack', async () => {
+    await page.goto(appUrl('/modal'));
+    await page.getByText('This is a modal').waitFor();
+
+    // Mark the Home page that sits beneath the modal, so that a newly pushed Home is told apart.
+    await page.getByTestId('home-screen').evaluate((el: HTMLElement) => {
+      el.dataset.e2eMark = 'beneath-modal';
+    });
+    const historyBefore = await page.evaluate(() => history.length);
+
+    await page.getByText('Go to home screen').tap();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('This is a modal').waitFor({ state: 'detached' });
+
+    const homes = await page
+      .getByTestId('home-screen')
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.e2eMark ?? 'new'));
+    expect(homes).toEqual(['beneath-modal']);
+    await expect(page.getByTestId('home-screen').isVisible()).resolves.toBe(true);
+    expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+  });
+});

@@ -1,0 +1,7 @@
+import type { E2EGlobals } from './global-setup';
+
+export default async function globalTeardown(): Promise<void> {
+  const globals = globalThis as E2EGlobals;
+  await globals.__E2E_SERVER__?.close();
+  globals.__E2E_SERVER__ = undefined;
+}

@@ -1,0 +1,10 @@
+#!/usr/bin/env node
+// End-to-end tests only: exports the web build, serves it with the demo service and
+// drives Chromium (all done by the e2e jest project's global set-up).
+import { spawnSync } from 'node:child_process';
+
+const r = spawnSync('npx', ['jest', '--selectProjects', 'e2e', ...process.argv.slice(2)], {
+  cwd: new URL('..', import.meta.url).pathname,
+  stdio: 'inherit',
+});
+process.exit(r.status ?? 1);
