@@ -1,0 +1,540 @@
+// The demo catalogue service: the signed catalogue API, the HLS media host, pictures,
+// the ad page, the update check and the exported web build, all on one loopback origin.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import {
+  animeRecord,
+  Catalogue,
+  DEFAULT_PER_PAGE,
+  episodeRecord,
+  LIST_TYPES,
+  type ListType,
+  MAX_PER_PAGE,
+  SEARCH_PAGE_SIZE,
+} from './catalogue';
+import { type FaultOptions, FaultState, FaultSwitchError, parseFaultSwitches } from './faults';
+import { artPng, placeholderPng } from './images';
+import { DEFAULT_MEDIA_DIR, type MediaIndex, prepareMedia } from './media';
+import {
+  BENCH_MAX_SEGMENTS,
+  benchMaster,
+  benchPlaylist,
+  benchSegmentFile,
+  BENCH_SOURCE,
+  findRendition,
+  findStream,
+  iframePlaylist,
+  isKnownRendition,
+  masterPath,
+  masterPlaylist,
+  mediaPlaylist,
+} from './playlists';
+import { checkSignature } from './signature';
+
+export type { FaultOptions } from './faults';
+
+export interface DemoServerOptions {
+  /** 0 picks any free port; default 8787. */
+  port?: number;
+  /** The HMAC key every "/api/" request must be signed with. */
+  secret: string;
+  /** Folder of the exported web build, served at "/". */
+  webRoot?: string;
+  faults?: FaultOptions;
+  /** Where generated media lives; default demo/.media-cache. */
+  mediaDir?: string;
+  /** Extra origins allowed by CORS besides loopback ones. */
+  corsOrigins?: string[];
+  /** Log line sink; default none. */
+  log?: (line: string) => void;
+}
+
+export interface DemoServer {
+  /** "http://127.0.0.1:PORT", no trailing slash. */
+  url: string;
+  port: number;
+  /** Replaces the fault options (and forgets the per-segment failure counts). */
+  setFaults(faults: FaultOptions): void;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8787;
+const HOST = '127.0.0.1';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+};
+
+const AD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Ad</title>
+<style>html,body{margin:0;height:100%;background:#1E1E1E;color:#fff;font:14px sans-serif}
+div{display:flex;height:100%;align-items:center;justify-content:center;gap:8px}b{color:#E50914}</style></head>
+<body><div><b>Tavisu</b> demo ad: stream responsibly.</div></body></html>
+`;
+
+const NO_BUILD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Tavisu demo service</title></head>
+<body style="background:#121212;color:#fff;font:16px sans-serif;padding:2em">
+<h1>Tavisu demo service</h1><p>No web build is being served. Start it with <code>npm run demo</code>.</p>
+</body></html>
+`;
+
+const NOT_FOUND_HTML = `<!doctype html>
+<html><head><title>404 Not Found</title></head><body><h1>Not Found</h1><p>The playlist is gone.</p></body></html>
+`;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const u = new URL(origin);
+    return (
+      (u.protocol === 'http:' || u.protocol === 'https:') &&
+      (u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]')
+    );
+  } catch {
+    return false;
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : text);
+}
+
+function sendText(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  extra: Record<string, string> = {},
+): void {
+  const data = typeof body === 'string' ? Buffer.from(body) : body;
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': data.length, ...extra });
+  res.end(res.req.method === 'HEAD' ? undefined : data);
+}
+
+/** Parses "1", "2", ... ; anything else (blank, 0, signs, fractions, huge) is refused. */
+function parsePage(value: string | null, name: string, fallback: number, max = 1_000_000): number {
+  if (value === null) return fallback;
+  if (!/^[1-9]\d{0,6}$/.test(value) || Number(value) > max) {
+    throw new HttpError(400, `${name} must be a whole number from 1 to ${max}`);
+  }
+  return Number(value);
+}
+
+function page<T>(items: T[], current: number, perPage: number) {
+  const lastPage = Math.max(1, Math.ceil(items.length / perPage));
+  return {
+    data: items.slice((current - 1) * perPage, current * perPage),
+    pagination: {
+      current_page: current,
+      last_page: lastPage,
+      per_page: perPage,
+      total: items.length,
+      has_next_page: current < lastPage,
+    },
+  };
+}
+
+function decodeSegments(path: string): string[] {
+  try {
+    return path
+      .split('/')
+      .slice(1)
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    throw new HttpError(400, 'malformed percent-encoding in path');
+  }
+}
+
+export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  if (!options.secret) throw new Error('startDemoServer: secret must not be empty');
+  const secret = options.secret;
+  const log = options.log ?? (() => undefined);
+  const media: MediaIndex = await prepareMedia(options.mediaDir ?? DEFAULT_MEDIA_DIR, log);
+  const catalogue = new Catalogue();
+  const faults = new FaultState(options.faults);
+  const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const fileCache = new Map<string, Buffer>();
+  const imageCache = new Map<string, Buffer>();
+  let origin = '';
+
+  const readMediaFile = async (path: string): Promise<Buffer> => {
+    let data = fileCache.get(path);
+    if (!data) {
+      data = await readFile(path);
+      fileCache.set(path, data);
+    }
+    return data;
+  };
+
+  const api = (res: ServerResponse, parts: string[], query: URLSearchParams): void => {
+    const [, , route, arg, ...rest] = parts; // "", "api", route, arg
+    if (rest.length > 0) throw new HttpError(404, 'no such endpoint');
+    const record = (a: Parameters<typeof animeRecord>[0]) => animeRecord(a, origin);
+    if (route === 'home' && arg === undefined) {
+      const lists = catalogue.lists;
+      sendJson(res, 200, {
+        slider: lists.trending
+          .filter((a) => a.banner)
+          .slice(0, 6)
+          .map((a, i) => ({ rank: i + 1, anime: record(a) })),
+        trending: lists.trending.slice(0, 10).map(record),
+        topAiring: lists['top-airing'].slice(0, 10).map(record),
+        new: lists.new.slice(0, 10).map(record),
+        completed: lists.completed.slice(0, 10).map(record),
+      });
+      return;
+    }
+    if (route === 'anime' && arg !== undefined) {
+      const a = catalogue.findAnime(arg);
+      if (!a) throw new HttpError(404, `no anime with id ${arg}`);
+      sendJson(res, 200, {
+        anime: { ...record(a), episode: a.episodes.map(episodeRecord) },
+        related: a.related.map((id) => catalogue.findAnime(String(id))!).map(record),
+      });
+      return;
+    }
+    if (route === 'episode-provider' && arg !== undefined) {
+      const found = catalogue.findEpisode(arg);
+      if (!found) throw new HttpError(404, `no episode with id ${arg}`);
+      const { anime, episode } = found;
+      const answer: Record<string, unknown> = {
+        id: episode.id,
+        anime_id: anime.id,
+        episode_number: episode.episode_number,
+        type: 'sub',
+      };
+      if (episode.stream) answer.stream_link = `${origin}${masterPath(episode.stream)}`;
+      sendJson(res, 200, answer);
+      return;
+    }
+    if (route === 'anime-view' && arg !== undefined) {
+      if (!(LIST_TYPES as readonly string[]).includes(arg))
+        throw new HttpError(404, `no list named ${arg}`);
+      const perPage = parsePage(query.get('per_page'), 'per_page', DEFAULT_PER_PAGE, MAX_PER_PAGE);
+      const current = parsePage(query.get('current_page'), 'current_page', 1);
+      const list = catalogue.lists[arg as ListType];
+      const answer = page(list, current, perPage);
+      sendJson(res, 200, { ...answer, data: answer.data.map(record) });
+      return;
+    }
+    if (route === 'anime-search' && arg === undefined) {
+      const keyword = query.get('keyword');
+      if (keyword === null || keyword.trim() === '')
+        throw new HttpError(400, 'keyword is required');
+      const current = parsePage(query.get('current_page'), 'current_page', 1);
+      const answer = page(catalogue.search(keyword), current, SEARCH_PAGE_SIZE);
+      sendJson(res, 200, { ...answer, data: answer.data.map(record) });
+      return;
+    }
+    throw new HttpError(404, 'no such endpoint');
+  };
+
+  const serveSegment = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    file: string,
+  ): Promise<void> => {
+    if (faults.shouldFailSegment(path)) {
+      if (faults.current.failureMode === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      sendText(res, 500, 'text/plain; charset=utf-8', 'injected segment failure\n');
+      return;
+    }
+    const data = await readMediaFile(file);
+    let body = data;
+    let status = 200;
+    const extra: Record<string, string> = {
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'public, max-age=3600',
+    };
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range) {
+      const start = Number(range[1]);
+      const end = range[2] ? Math.min(Number(range[2]), data.length - 1) : data.length - 1;
+      if (start > end || start >= data.length) {
+        sendText(res, 416, 'text/plain; charset=utf-8', '', {
+          'Content-Range': `bytes */${data.length}`,
+        });
+        return;
+      }
+      body = data.subarray(start, end + 1);
+      status = 206;
+      extra['Content-Range'] = `bytes ${start}-${end}/${data.length}`;
+    }
+    if (!faults.isSlowSegment(path) || req.method === 'HEAD') {
+      sendText(res, status, MIME['.ts'], body, extra);
+      return;
+    }
+    // Trickle the bytes out in ten steps over the slow time.
+    res.writeHead(status, { 'Content-Type': MIME['.ts'], 'Content-Length': body.length, ...extra });
+    const steps = 10;
+    const step = Math.ceil(body.length / steps);
+    for (let i = 0; i < steps && !res.destroyed; i++) {
+      res.write(body.subarray(i * step, (i + 1) * step));
+      await sleep(faults.current.slowSegmentMs / steps);
+    }
+    res.end();
+  };
+
+  const serveMedia = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    parts: string[],
+  ): Promise<void> => {
+    const [, , streamId, a, b, ...rest] = parts;
+    const playlist = (text: string): void =>
+      sendText(res, 200, MIME['.m3u8'], text, { 'Cache-Control': 'no-cache' });
+
+    if (streamId === 'bench' && a !== undefined && b !== undefined && rest.length === 0) {
+      const n = /^[1-9]\d{0,3}$/.test(a) ? Number(a) : NaN;
+      if (!(n <= BENCH_MAX_SEGMENTS))
+        throw new HttpError(404, `benchmark streams have 1 to ${BENCH_MAX_SEGMENTS} segments`);
+      if (b === 'index.m3u8') return playlist(benchPlaylist(media, n));
+      if (b === 'master.m3u8') return playlist(benchMaster(media, n));
+      const seg = /^seg_(\d+)\.ts$/.exec(b);
+      if (seg && Number(seg[1]) < n) {
+        const file = join(
+          media.dir,
+          BENCH_SOURCE.source,
+          BENCH_SOURCE.rendition,
+          benchSegmentFile(media, Number(seg[1])),
+        );
+        return serveSegment(req, res, path, file);
+      }
+      throw new HttpError(404, 'no such benchmark file');
+    }
+
+    const stream = streamId === undefined ? undefined : findStream(streamId);
+    if (!stream) throw new HttpError(404, 'no such stream');
+    if (a === 'master.m3u8' && b === undefined)
+      return playlist(masterPlaylist(media, stream, origin));
+    const kind = a === undefined ? undefined : isKnownRendition(a);
+    if (!kind || b === undefined || rest.length > 0) throw new HttpError(404, 'no such media file');
+    const r = findRendition(media, stream.source, a);
+    // The "absolute" stream names its segments with full addresses too.
+    const segmentBase = stream.style === 'absolute' ? `${origin}/media/${stream.id}/${a}/` : '';
+    if (b === 'index.m3u8' || b === 'iframes.m3u8') {
+      if (faults.isBrokenPlaylist(stream.id)) {
+        sendText(res, 404, 'text/html; charset=utf-8', NOT_FOUND_HTML);
+        return;
+      }
+      if (b === 'index.m3u8') return playlist(mediaPlaylist(r, segmentBase));
+      if (kind === 'video') return playlist(iframePlaylist(r, segmentBase));
+    }
+    const segment = r.segments.find((s) => s.file === b);
+    if (!segment) throw new HttpError(404, 'no such segment');
+    return serveSegment(req, res, path, join(media.dir, stream.source, a, segment.file));
+  };
+
+  const serveImage = (res: ServerResponse, parts: string[]): void => {
+    const [, , kind, name, ...rest] = parts;
+    let data: Buffer | undefined;
+    const cacheKey = parts.join('/');
+    data = imageCache.get(cacheKey);
+    if (!data) {
+      if (kind === 'placeholder.png' && name === undefined) data = placeholderPng();
+      else if (
+        (kind === 'cover' || kind === 'banner') &&
+        name?.endsWith('.png') &&
+        rest.length === 0
+      ) {
+        const anime = catalogue.findAnime(name.slice(0, -4));
+        if (!anime) throw new HttpError(404, 'no such picture');
+        const seed = catalogue.anime.indexOf(anime) + 1;
+        data = kind === 'cover' ? artPng(300, 450, seed) : artPng(640, 360, seed);
+      } else throw new HttpError(404, 'no such picture');
+      imageCache.set(cacheKey, data);
+    }
+    sendText(res, 200, MIME['.png'], data, { 'Cache-Control': 'public, max-age=86400' });
+  };
+
+  const serveWeb = (req: IncomingMessage, res: ServerResponse, parts: string[]): void => {
+    if (!webRoot) {
+      if (parts.length <= 2 && (parts[1] ?? '') === '')
+        return sendText(res, 200, MIME['.html'], NO_BUILD_PAGE);
+      throw new HttpError(404, 'not found');
+    }
+    const relative = normalize(parts.slice(1).join('/'));
+    const file = resolve(webRoot, relative);
+    if (file !== webRoot && !file.startsWith(webRoot + sep)) throw new HttpError(404, 'not found');
+    let target = file;
+    const isFile = existsSync(target) && statSync(target).isFile();
+    if (!isFile) {
+      // Routes of the single-page build all load index.html; missing assets stay 404.
+      if (extname(relative) !== '' && relative !== '.') throw new HttpError(404, 'not found');
+      target = join(webRoot, 'index.html');
+      if (!existsSync(target)) throw new HttpError(404, 'web build has no index.html');
+    }
+    const type = MIME[extname(target)] ?? 'application/octet-stream';
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': statSync(target).size,
+      'Cache-Control': 'no-cache',
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(target).pipe(res);
+  };
+
+  const faultControl = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    query: URLSearchParams,
+  ): void => {
+    if (req.method === 'POST') {
+      if (query.has('reset')) faults.set({});
+      else faults.set(parseFaultSwitches((name) => query.get(name) ?? undefined, 'query'));
+    }
+    sendJson(res, 200, faults.describe());
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const requestOrigin = req.headers.origin;
+    if (requestOrigin && (isLoopbackOrigin(requestOrigin) || corsOrigins.has(requestOrigin))) {
+      res.setHeader('Access-Control-Allow-Origin', requestOrigin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'X-Timestamp, X-Signature, Content-Type, Range',
+      );
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+      res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
+      res.setHeader('Access-Control-Max-Age', '600');
+    }
+    const raw = req.url ?? '/';
+    const cut = raw.search(/[?#]/);
+    const path = cut === -1 ? raw : raw.slice(0, cut);
+    const query = new URLSearchParams(
+      cut === -1 || raw[cut] === '#' ? '' : raw.slice(cut + 1).split('#')[0],
+    );
+    if (!path.startsWith('/')) throw new HttpError(400, 'bad request target');
+
+    if (path === '/__faults') {
+      if (!isLoopback(req.socket.remoteAddress))
+        throw new HttpError(403, 'fault control is loopback only');
+      if (req.method !== 'GET' && req.method !== 'POST')
+        throw new HttpError(405, 'use GET or POST');
+      return faultControl(req, res, query);
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      throw new HttpError(405, 'only GET and HEAD are served');
+
+    const latency = faults.current.latencyMs;
+    if (latency > 0) await sleep(latency);
+
+    if (path === '/api' || path.startsWith('/api/')) {
+      const check = checkSignature(secret, {
+        method: req.method,
+        path,
+        timestamp: req.headersDistinct['x-timestamp'],
+        signature: req.headersDistinct['x-signature'],
+      });
+      if (!check.ok) {
+        sendJson(res, 401, { error: 'Unauthorized', message: check.reason });
+        return;
+      }
+      return api(res, ['', ...decodeSegments(path)], query);
+    }
+    const parts = ['', ...decodeSegments(path)];
+    if (parts[1] === 'media') return serveMedia(req, res, path, parts);
+    if (parts[1] === 'img') return serveImage(res, parts);
+    if (path === '/ad.html') return sendText(res, 200, MIME['.html'], AD_PAGE);
+    // The update service asks "/update-check/app-version/{platform}/{version}/...": never an update.
+    if (parts[1] === 'update-check') return sendJson(res, 200, null);
+    if (path === '/healthz') return sendJson(res, 200, { ok: true });
+    return serveWeb(req, res, parts);
+  };
+
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, { error: error.message });
+      } else if (error instanceof FaultSwitchError) {
+        sendJson(res, 400, { error: error.message });
+      } else {
+        log(`[demo] ${req.method} ${req.url} failed: ${String(error)}`);
+        sendJson(res, 500, { error: 'internal error' });
+      }
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? DEFAULT_PORT, HOST, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('demo server has no port');
+  origin = `http://${HOST}:${address.port}`;
+
+  return {
+    url: origin,
+    port: address.port,
+    setFaults: (next) => faults.set(next),
+    close: () =>
+      new Promise<void>((resolveClose, rejectClose) => {
+        server.close((error) => (error ? rejectClose(error) : resolveClose()));
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}

@@ -1,0 +1,99 @@
+#!/usr/bin/env node
+// Exports the web build of the app against a given service origin and signing key.
+// Usage: node scripts/export-web.mjs --origin http://127.0.0.1:8787 [--out dist/web]
+//        (the key comes from HMAC_API_SECRET in the environment, or from .demo-secret)
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_WEB_DIR = resolve(ROOT, 'dist', 'web');
+
+/** The build settings that point the app at `origin`. */
+export function settingsFor(origin) {
+  const url = new URL(origin);
+  const base = url.origin;
+  return {
+    KUMORA_BASE_URL: base,
+    // The same service under its other loopback name, so either spelling gets signed.
+    KUMORA_ALT_HOST: `${url.hostname === 'localhost' ? '127.0.0.1' : 'localhost'}${url.port ? `:${url.port}` : ''}`,
+    UPDATE_CHECK_URL: `${base}/update-check`,
+    PLACEHOLDER_IMAGE_URL: `${base}/img/placeholder.png`,
+    AD_PAGE_URL: `${base}/ad.html`,
+  };
+}
+
+/**
+ * Runs `expo export -p web` into `outDir` with the settings for `origin` and the key in
+ * the child's environment only. Resolves with the output folder.
+ */
+export async function exportWeb({
+  origin,
+  secret,
+  outDir = DEFAULT_WEB_DIR,
+  clear = true,
+  quiet = false,
+}) {
+  if (!origin) throw new Error('exportWeb: origin is required');
+  if (!secret) throw new Error('exportWeb: secret is required');
+  const out = resolve(outDir);
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', out];
+  // Settings are read when the bundle is built; a warm cache could keep old ones.
+  if (clear) args.push('--clear');
+  const env = {
+    ...process.env,
+    ...settingsFor(origin),
+    HMAC_API_SECRET: secret,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+  };
+  await new Promise((resolveRun, rejectRun) => {
+    const child = spawn('npx', args, {
+      cwd: ROOT,
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let tail = '';
+    const keep = (chunk) => {
+      tail = (tail + chunk.toString()).slice(-4000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.on('error', rejectRun);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolveRun();
+      else
+        rejectRun(
+          new Error(`expo export failed (${signal ?? `exit ${code}`})${tail ? `:\n${tail}` : ''}`),
+        );
+    });
+  });
+  if (!existsSync(resolve(out, 'index.html')))
+    throw new Error(`expo export wrote no index.html into ${out}`);
+  return out;
+}
+
+function argValue(name) {
+  const i = process.argv.indexOf(name);
+  return i === -1 ? undefined : process.argv[i + 1];
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const origin = argValue('--origin') ?? process.env.KUMORA_BASE_URL ?? 'http://127.0.0.1:8787';
+  const outDir = argValue('--out') ?? DEFAULT_WEB_DIR;
+  const secretFile = resolve(ROOT, '.demo-secret');
+  const secret =
+    process.env.HMAC_API_SECRET ||
+    (existsSync(secretFile) ? readFileSync(secretFile, 'utf8').trim() : '');
+  if (!secret) {
+    console.error('Set HMAC_API_SECRET or run `npm run demo` once to create .demo-secret.');
+    process.exit(1);
+  }
+  exportWeb({ origin, secret, outDir })
+    .then((out) => console.log(`web build exported to ${out} for ${origin}`))
+    .catch((error) => {
+      console.error(error.message);
+      process.exit(1);
+    });
+}
