@@ -1,12 +1,10 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
-import { API_ENDPOINTS } from './endpoints';
-import type { SignedClient } from './signed-client';
-import type { AnimeDetailsResponse, AnimeListPage, EpisodeProvider, HomeResponse } from './types';
+import { createCatalogueFetchers, type CatalogueFetcherPorts } from './catalogue-fetchers';
+import type { AnimeListPage, EpisodeProvider } from './types';
 
 export const CATALOGUE_STALE_TIME_MS = 3_600_000;
 export const SEARCH_STALE_TIME_MS = 300_000;
-export const VIEW_MORE_PAGE_SIZE = '20';
 const FIRST_PAGE = 1;
 
 export const catalogueKeys = {
@@ -18,16 +16,6 @@ export const catalogueKeys = {
   search: (q: string) => ['search', q] as const,
 };
 
-/**
- * A caller's value as exactly one path segment: "a/b" or "../home" cannot reach
- * another endpoint. "." and ".." are refused, since every address parser folds
- * them (encoded or not) into the neighbouring segments.
- */
-export function pathSegment(value: string): string {
-  if (value === '.' || value === '..') throw new Error(`Invalid path segment: "${value}"`);
-  return encodeURIComponent(value);
-}
-
 /** The next page named by the last page's own pagination, if any. */
 export function nextPageParam(lastPage: AnimeListPage | undefined): number | undefined {
   const p = lastPage?.pagination;
@@ -35,26 +23,18 @@ export function nextPageParam(lastPage: AnimeListPage | undefined): number | und
   return p.current_page < p.last_page ? p.current_page + 1 : undefined;
 }
 
-export interface CatalogueQueriesPorts {
-  client: Pick<SignedClient, 'api'>;
-  settings: { KUMORA_BASE_URL: string };
-}
+export function createCatalogueQueries(ports: CatalogueFetcherPorts) {
+  const fetchers = createCatalogueFetchers(ports);
 
-export function createCatalogueQueries({ client, settings }: CatalogueQueriesPorts) {
-  const kumora = (path: string) => `${settings.KUMORA_BASE_URL}/api/${path}`;
-
-  async function getEpisodeProvider(id: string): Promise<EpisodeProvider> {
-    return client.api<EpisodeProvider>(
-      kumora(`episode-provider/${pathSegment(id)}`),
-      undefined,
-      true,
-    );
+  /** Not cached: every call asks the service anew. */
+  function getEpisodeProvider(id: string): Promise<EpisodeProvider> {
+    return fetchers.episodeProvider(id);
   }
 
   function useKumoraHome() {
     return useQuery({
       queryKey: catalogueKeys.home(),
-      queryFn: () => client.api<HomeResponse>(kumora('home'), undefined, true),
+      queryFn: fetchers.home,
       staleTime: CATALOGUE_STALE_TIME_MS,
     });
   }
@@ -62,8 +42,7 @@ export function createCatalogueQueries({ client, settings }: CatalogueQueriesPor
   function useKumoraAnimeDetails(id: string | undefined) {
     return useQuery({
       queryKey: catalogueKeys.details(id ?? ''),
-      queryFn: () =>
-        client.api<AnimeDetailsResponse>(kumora(`anime/${pathSegment(id ?? '')}`), undefined, true),
+      queryFn: () => fetchers.animeDetails(id ?? ''),
       enabled: !!id,
       staleTime: CATALOGUE_STALE_TIME_MS,
     });
@@ -72,7 +51,7 @@ export function createCatalogueQueries({ client, settings }: CatalogueQueriesPor
   function useKumoraEpisodeSource(id: string | undefined) {
     return useQuery({
       queryKey: catalogueKeys.episodeSource(id ?? ''),
-      queryFn: () => getEpisodeProvider(id ?? ''),
+      queryFn: () => fetchers.episodeProvider(id ?? ''),
       enabled: !!id,
       staleTime: CATALOGUE_STALE_TIME_MS,
     });
@@ -81,12 +60,7 @@ export function createCatalogueQueries({ client, settings }: CatalogueQueriesPor
   function useKumoraViewMore(type: string) {
     return useInfiniteQuery({
       queryKey: catalogueKeys.viewMore(type),
-      queryFn: ({ pageParam }) =>
-        client.api<AnimeListPage>(
-          kumora(`anime-view/${pathSegment(type)}`),
-          { per_page: VIEW_MORE_PAGE_SIZE, current_page: String(pageParam) },
-          true,
-        ),
+      queryFn: ({ pageParam }) => fetchers.viewMorePage(type, pageParam),
       initialPageParam: FIRST_PAGE,
       getNextPageParam: nextPageParam,
       staleTime: CATALOGUE_STALE_TIME_MS,
@@ -96,12 +70,7 @@ export function createCatalogueQueries({ client, settings }: CatalogueQueriesPor
   function useKumoraSearch(keyword: string | undefined) {
     return useInfiniteQuery({
       queryKey: catalogueKeys.kumoraSearch(keyword ?? ''),
-      queryFn: ({ pageParam }) =>
-        client.api<AnimeListPage>(
-          kumora('anime-search'),
-          { keyword: keyword ?? '', current_page: String(pageParam) },
-          true,
-        ),
+      queryFn: ({ pageParam }) => fetchers.searchPage(keyword ?? '', pageParam),
       initialPageParam: FIRST_PAGE,
       getNextPageParam: nextPageParam,
       enabled: (keyword ?? '').length > 2,
@@ -109,11 +78,10 @@ export function createCatalogueQueries({ client, settings }: CatalogueQueriesPor
     });
   }
 
-  /** Public-catalogue search; the answer is passed on untouched. */
   function useSearchAnime(q: string | undefined) {
     return useQuery({
       queryKey: catalogueKeys.search(q ?? ''),
-      queryFn: () => client.api<unknown>(API_ENDPOINTS.search, { q: q ?? '' }),
+      queryFn: () => fetchers.publicSearch(q ?? ''),
       enabled: !!q,
       staleTime: SEARCH_STALE_TIME_MS,
     });
