@@ -37,7 +37,7 @@ afterEach(async () => {
 async function tabLabelColours(p: Page): Promise<{ title: string; colour: string }[]> {
   return p.getByRole('tab').evaluateAll((tabs) =>
     tabs.map((tab) => {
-      const label = [...tab.querySelectorAll('*')].find(
+      const label = Array.from(tab.querySelectorAll('*')).find(
         (el) =>
           el.childElementCount === 0 &&
           !!el.textContent?.trim() &&
