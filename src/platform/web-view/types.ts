@@ -1,0 +1,13 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// A remote page with scripting, kept inside its view: no bridge to the app, no
+// local files, and only http(s) navigation.
+export interface WebViewProps {
+  /** The page to show; anything but an http(s) address is not loaded. */
+  url: string;
+  style?: StyleProp<ViewStyle>;
+  /** Called when a load ends, whether it succeeded or failed. */
+  onLoadEnd?: () => void;
+  /** Scrolling and scroll indicators; off unless asked for. */
+  scrollEnabled?: boolean;
+}

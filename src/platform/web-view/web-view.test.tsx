@@ -1,0 +1,87 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { buildNativeWebViewProps } from './native-web-view-props';
+import { WebView as WebFrame } from './index.web';
+import { isAllowedWebViewUrl } from './web-view-url';
+
+describe('isAllowedWebViewUrl', () => {
+  it.each<[url: string, allowed: boolean]>([
+    ['https://ads.example.com/banner?id=1', true],
+    ['http://127.0.0.1:8787/ad.html', true],
+    ['HTTPS://EXAMPLE.COM/', true],
+    ['\u0000 https://ads.example.com/', true],
+    ['file:///data/user/0/com.tavisu.app/files/x', false],
+    ['content://com.android.contacts/contacts', false],
+    ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['java\nscript:alert(1)', false],
+    ['https\u0000://x', false],
+    ['about:blank', false],
+    ['market://details?id=x', false],
+    ['tel:123', false],
+    ['/relative/page.html', false],
+    ['', false],
+  ])('%s → %s', (url, allowed) => {
+    expect(isAllowedWebViewUrl(url)).toBe(allowed);
+  });
+});
+
+describe('buildNativeWebViewProps', () => {
+  const props = buildNativeWebViewProps({ url: 'https://ads.example.com/' });
+
+  it('turns scripting on and every file, content and bridge access off', () => {
+    expect(props).toMatchObject({
+      source: { uri: 'https://ads.example.com/' },
+      javaScriptEnabled: true,
+      originWhitelist: ['*'],
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      setSupportMultipleWindows: true,
+      scrollEnabled: false,
+      showsVerticalScrollIndicator: false,
+      showsHorizontalScrollIndicator: false,
+    });
+    for (const bridge of [
+      'onMessage',
+      'injectedJavaScript',
+      'injectedJavaScriptBeforeContentLoaded',
+      'injectedJavaScriptObject',
+    ] as const) {
+      expect(props[bridge]).toBeUndefined();
+    }
+  });
+
+  it.each<[url: string, loads: boolean]>([
+    ['https://ads.example.com/next', true],
+    ['intent://x#Intent;end', false],
+    ['file:///etc/hosts', false],
+  ])('lets the navigation to %s load: %s', (url, loads) => {
+    const request = { url, isTopFrame: true } as Parameters<
+      NonNullable<typeof props.onShouldStartLoadWithRequest>
+    >[0];
+    expect(props.onShouldStartLoadWithRequest?.(request)).toBe(loads);
+  });
+});
+
+describe('web WebView', () => {
+  const frame = () => screen.UNSAFE_root.findAll((node) => node.type === 'iframe');
+
+  it('shows the page in an iframe sandboxed to scripts and pop-ups and reports its load', () => {
+    const onLoadEnd = jest.fn();
+    render(<WebFrame url="https://ads.example.com/" onLoadEnd={onLoadEnd} />);
+    const [iframe] = frame();
+    expect(iframe.props.src).toBe('https://ads.example.com/');
+    expect(iframe.props.sandbox).toBe('allow-scripts allow-popups');
+    iframe.props.onLoad();
+    expect(onLoadEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not load an address that is not http(s)', () => {
+    render(<WebFrame url="javascript:alert(1)" />);
+    expect(frame()).toHaveLength(0);
+  });
+});
