@@ -164,13 +164,7 @@ function page<T>(items: T[], current: number, perPage: number) {
   const lastPage = Math.max(1, Math.ceil(items.length / perPage));
   return {
     data: items.slice((current - 1) * perPage, current * perPage),
-    pagination: {
-      current_page: current,
-      last_page: lastPage,
-      per_page: perPage,
-      total: items.length,
-      has_next_page: current < lastPage,
-    },
+    pagination: { current_page: current, last_page: lastPage },
   };
 }
 
