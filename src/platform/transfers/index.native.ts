@@ -1,0 +1,19 @@
+import {
+  completeHandler,
+  createDownloadTask,
+  getExistingDownloadTasks,
+} from '@kesha-antonov/react-native-background-downloader';
+
+import { fileSystem } from '../file-system';
+import { createLibraryTransfers, type LibraryFunctions } from './library-transfers';
+import type { TransferService } from './types';
+
+export type { TransferRequest, TransferService, TransferTask } from './types';
+
+const library: LibraryFunctions = {
+  createDownloadTask: (params) => createDownloadTask(params),
+  getExistingDownloadTasks: () => getExistingDownloadTasks(),
+  completeHandler: (id) => completeHandler(id),
+};
+
+export const transfers = createLibraryTransfers(library, fileSystem) satisfies TransferService;

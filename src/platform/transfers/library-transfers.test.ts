@@ -1,0 +1,179 @@
+import { createMemoryFileSystem } from '../file-system/fake';
+import {
+  createLibraryTransfers,
+  type LibraryFunctions,
+  type LibraryTask,
+} from './library-transfers';
+
+// Stands in for the background downloader: records what it was asked and lets the
+// test play its callbacks. "Writing" puts bytes at the path it was given.
+function scriptedLibrary() {
+  const tasks: ScriptedTask[] = [];
+  const completed: string[] = [];
+  let existing: ScriptedTask[] = [];
+  type Handlers = {
+    begin?: (p: { expectedBytes: number }) => void;
+    done?: (p: { bytesDownloaded: number; bytesTotal: number }) => void;
+    error?: (p: { error: string; errorCode: number }) => void;
+  };
+  class ScriptedTask implements LibraryTask {
+    handlers: Handlers = {};
+    started = false;
+    stopped = false;
+    constructor(
+      public id: string,
+      public destination: string | undefined,
+      public metadata: Record<string, unknown>,
+    ) {}
+    begin(h: Handlers['begin']) {
+      this.handlers.begin = h;
+      return this;
+    }
+    progress() {
+      return this;
+    }
+    done(h: Handlers['done']) {
+      this.handlers.done = h;
+      return this;
+    }
+    error(h: Handlers['error']) {
+      this.handlers.error = h;
+      return this;
+    }
+    start() {
+      this.started = true;
+    }
+    async stop() {
+      this.stopped = true;
+    }
+  }
+  const library: LibraryFunctions = {
+    createDownloadTask(params) {
+      const task = new ScriptedTask(params.id, params.destination, params.metadata);
+      tasks.push(task);
+      return task;
+    },
+    getExistingDownloadTasks: async () => existing,
+    completeHandler: (id) => completed.push(id),
+  };
+  const survivor = (
+    id: string,
+    destination: string | undefined,
+    metadata: Record<string, unknown>,
+  ) => {
+    const task = new ScriptedTask(id, destination, metadata);
+    existing = [...existing, task];
+    return task;
+  };
+  return { library, tasks, completed, survivor };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const DEST = 'file:///document/downloads/1/2/segment_0.ts';
+
+async function setup() {
+  const fs = createMemoryFileSystem();
+  await fs.makeDirectory('file:///document/downloads/1/2');
+  const lib = scriptedLibrary();
+  const service = createLibraryTransfers(lib.library, fs);
+  const calls: string[] = [];
+  const task = service.create({
+    id: '1_2_0',
+    url: 'https://m.test/s0.ts',
+    destination: DEST,
+    allowMetered: true,
+  });
+  task
+    .begin((bytes) => calls.push(`begin ${bytes}`))
+    .done(() => calls.push('done'))
+    .error((cause) => calls.push(`error ${(cause as Error).message}`));
+  return { fs, lib, service, calls, task, native: lib.tasks[0] };
+}
+
+describe('background downloader transfers', () => {
+  it('hands the library a temporary name and metered permission, and renames on a complete file', async () => {
+    const t = await setup();
+    t.task.start();
+    expect(t.native).toMatchObject({
+      destination: `${DEST}.part`,
+      metadata: { destination: DEST },
+      started: true,
+    });
+    t.native.handlers.begin?.({ expectedBytes: 3 });
+    await t.fs.writeBytes(`${DEST}.part`, new Uint8Array([1, 2, 3]));
+    t.native.handlers.done?.({ bytesDownloaded: 3, bytesTotal: 3 });
+    await flush();
+    expect(t.calls).toEqual(['begin 3', 'done']);
+    expect(t.fs.listFiles()).toEqual(['document/downloads/1/2/segment_0.ts']);
+    expect(t.lib.completed).toEqual(['1_2_0']);
+  });
+
+  it.each([
+    { name: 'a short file', expected: 5, written: 3 as number | undefined },
+    { name: 'no file at all', expected: 5, written: undefined },
+  ])('reports $name as an error and leaves nothing behind', async ({ expected, written }) => {
+    const t = await setup();
+    t.task.start();
+    t.native.handlers.begin?.({ expectedBytes: expected });
+    if (written !== undefined) await t.fs.writeBytes(`${DEST}.part`, new Uint8Array(written));
+    t.native.handlers.done?.({ bytesDownloaded: written ?? 0, bytesTotal: expected });
+    await flush();
+    expect(t.calls.at(-1)).toMatch(/^error /);
+    expect(t.calls).not.toContain('done');
+    expect(t.fs.listFiles()).toEqual([]);
+  });
+
+  it('accepts any size when the expected size is unknown', async () => {
+    const t = await setup();
+    t.task.start();
+    t.native.handlers.begin?.({ expectedBytes: -1 });
+    await t.fs.writeBytes(`${DEST}.part`, new Uint8Array(4));
+    t.native.handlers.done?.({ bytesDownloaded: 4, bytesTotal: -1 });
+    await flush();
+    expect(t.calls).toEqual(['begin -1', 'done']);
+  });
+
+  it('removes the temporary file on an error and on a stop, and is silent after a stop', async () => {
+    const t = await setup();
+    t.task.start();
+    await t.fs.writeBytes(`${DEST}.part`, new Uint8Array(2));
+    t.native.handlers.error?.({ error: 'Network lost', errorCode: 7 });
+    await flush();
+    expect(t.calls).toEqual(['error Network lost (code 7)']);
+    expect(t.fs.listFiles()).toEqual([]);
+
+    const s = await setup();
+    s.task.start();
+    await s.fs.writeBytes(`${DEST}.part`, new Uint8Array(2));
+    s.task.stop();
+    await flush();
+    s.native.handlers.error?.({ error: 'stopped', errorCode: -1 });
+    await flush();
+    expect(s.native.stopped).toBe(true);
+    expect(s.calls).toEqual([]);
+    expect(s.fs.listFiles()).toEqual([]);
+  });
+
+  it('takes back transfers of an earlier run and finishes them into their destination', async () => {
+    const t = await setup();
+    const nativeFifth = t.lib.survivor('1_2_5', '/document/downloads/1/2/segment_5.ts.part', {});
+    const nativeSixth = t.lib.survivor('1_2_6', '/x/y.bin', {
+      destination: 'file:///document/downloads/1/2/segment_6.ts',
+    });
+    const nativeLost = t.lib.survivor('1_2_7', '/x/z.bin', {});
+    const taken = await t.service.getExisting();
+    expect(taken.map((x) => x.id)).toEqual(['1_2_5', '1_2_6', '1_2_7']);
+    const calls: string[] = [];
+    taken.forEach((x) =>
+      x.done(() => calls.push(`done ${x.id}`)).error(() => calls.push(`error ${x.id}`)),
+    );
+
+    await t.fs.writeBytes('file:///document/downloads/1/2/segment_5.ts.part', new Uint8Array(1));
+    nativeFifth.handlers.done?.({ bytesDownloaded: 1, bytesTotal: 1 });
+    nativeSixth.handlers.error?.({ error: 'gone', errorCode: 1 });
+    nativeLost.handlers.done?.({ bytesDownloaded: 1, bytesTotal: 1 });
+    await flush();
+    expect(calls.sort()).toEqual(['done 1_2_5', 'error 1_2_6', 'error 1_2_7']);
+    expect(t.fs.listFiles()).toEqual(['document/downloads/1/2/segment_5.ts']);
+  });
+});

@@ -1,0 +1,155 @@
+// Wraps the background downloader. The library writes straight to the path it is
+// given and reports done without comparing sizes, so it is given the temporary
+// name, and the file is checked and renamed here before `done` goes out.
+import type { FileSystemPort } from '../file-system/types';
+import { temporaryPathFor } from './temp-path';
+import type { TransferRequest, TransferService, TransferTask } from './types';
+
+/** The part of the library's task that is used here. */
+export interface LibraryTask {
+  id: string;
+  metadata: Record<string, unknown>;
+  destination?: string;
+  begin(handler: (params: { expectedBytes: number }) => void): LibraryTask;
+  progress(handler: (params: { bytesDownloaded: number; bytesTotal: number }) => void): LibraryTask;
+  done(handler: (params: { bytesDownloaded: number; bytesTotal: number }) => void): LibraryTask;
+  error(handler: (params: { error: string; errorCode: number }) => void): LibraryTask;
+  start(): void;
+  stop(): Promise<void>;
+}
+
+export interface LibraryFunctions {
+  createDownloadTask(params: {
+    id: string;
+    url: string;
+    destination: string;
+    isAllowedOverMetered: boolean;
+    metadata: Record<string, unknown>;
+  }): LibraryTask;
+  getExistingDownloadTasks(): Promise<LibraryTask[]>;
+  completeHandler(id: string): unknown;
+}
+
+function finalDestinationOf(task: LibraryTask): string | undefined {
+  const stored = task.metadata?.destination;
+  if (typeof stored === 'string') return stored;
+  if (task.destination?.endsWith('.part'))
+    return `file://${task.destination.slice(0, -'.part'.length)}`;
+  return undefined;
+}
+
+export function createLibraryTransfers(
+  library: LibraryFunctions,
+  fileSystem: FileSystemPort,
+): TransferService {
+  function wrap(task: LibraryTask, destination: string | undefined): TransferTask {
+    const tempPath = destination ? temporaryPathFor(destination) : undefined;
+    let onBegin: (expectedBytes: number) => void = () => {};
+    let onProgress: (written: number, total: number) => void = () => {};
+    let onDone: () => void = () => {};
+    let onError: (cause: unknown) => void = () => {};
+    let expected = 0;
+    let settled = false;
+
+    const removeTemp = async () => {
+      if (tempPath) await fileSystem.remove(tempPath).catch(() => {});
+    };
+    const fail = async (cause: unknown) => {
+      if (settled) return;
+      settled = true;
+      await removeTemp();
+      onError(cause);
+    };
+
+    task
+      .begin(({ expectedBytes }) => {
+        expected = expectedBytes > 0 ? expectedBytes : 0;
+        if (!settled) onBegin(expectedBytes);
+      })
+      .progress(({ bytesDownloaded, bytesTotal }) => {
+        if (!settled) onProgress(bytesDownloaded, bytesTotal);
+      })
+      .done(({ bytesTotal }) => {
+        void (async () => {
+          try {
+            if (!destination || !tempPath) throw new Error(`No destination known for ${task.id}`);
+            const info = await fileSystem.getInfo(tempPath);
+            if (!info.exists) throw new Error(`Downloaded file missing: ${tempPath}`);
+            const want = expected > 0 ? expected : bytesTotal > 0 ? bytesTotal : 0;
+            if (want > 0 && info.size !== want) {
+              throw new Error(`Expected ${want} bytes, got ${info.size}: ${task.id}`);
+            }
+            if (settled) {
+              await removeTemp();
+              return;
+            }
+            await fileSystem.move(tempPath, destination);
+          } catch (cause) {
+            await fail(cause);
+            return;
+          } finally {
+            try {
+              library.completeHandler(task.id);
+            } catch {
+              // Only iOS needs to hear of it; nothing depends on it here.
+            }
+          }
+          if (settled) return;
+          settled = true;
+          onDone();
+        })();
+      })
+      .error(({ error, errorCode }) => {
+        void fail(new Error(`${error} (code ${errorCode})`));
+      });
+
+    const wrapped: TransferTask = {
+      id: task.id,
+      begin(handler) {
+        onBegin = handler;
+        return wrapped;
+      },
+      progress(handler) {
+        onProgress = handler;
+        return wrapped;
+      },
+      done(handler) {
+        onDone = handler;
+        return wrapped;
+      },
+      error(handler) {
+        onError = handler;
+        return wrapped;
+      },
+      start() {
+        task.start();
+      },
+      stop() {
+        if (settled) return;
+        settled = true;
+        void task
+          .stop()
+          .catch(() => {})
+          .then(removeTemp);
+      },
+    };
+    return wrapped;
+  }
+
+  return {
+    create(request: TransferRequest) {
+      const task = library.createDownloadTask({
+        id: request.id,
+        url: request.url,
+        destination: temporaryPathFor(request.destination),
+        isAllowedOverMetered: request.allowMetered,
+        metadata: { destination: request.destination },
+      });
+      return wrap(task, request.destination);
+    },
+    async getExisting() {
+      const tasks = await library.getExistingDownloadTasks();
+      return tasks.map((task) => wrap(task, finalDestinationOf(task)));
+    },
+  };
+}

@@ -1,0 +1,152 @@
+// Transfers for Node (tests, benchmarks): node:http with a keep-alive agent and
+// real files. Nothing survives the process, so there is nothing to take back.
+import http from 'node:http';
+import https from 'node:https';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+import { temporaryPathFor } from './temp-path';
+import type { TransferRequest, TransferService, TransferTask } from './types';
+
+const MAX_REDIRECTS = 5;
+
+export interface NodeTransferOptions {
+  /** Idle time after which a request is given up; 30 s by default. */
+  timeoutMs?: number;
+}
+
+export interface NodeTransferService extends TransferService {
+  /** Closes the pooled connections. */
+  close(): void;
+}
+
+function toPath(destination: string): string {
+  return destination.startsWith('file://') ? fileURLToPath(destination) : destination;
+}
+
+export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTransferService {
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const httpAgent = new http.Agent({ keepAlive: true });
+  const httpsAgent = new https.Agent({ keepAlive: true });
+
+  function create(request: TransferRequest): TransferTask {
+    const finalPath = toPath(request.destination);
+    const tempPath = temporaryPathFor(finalPath);
+    let onBegin: (expectedBytes: number) => void = () => {};
+    let onProgress: (written: number, total: number) => void = () => {};
+    let onDone: () => void = () => {};
+    let onError: (cause: unknown) => void = () => {};
+    let started = false;
+    let settled = false;
+    let current: http.ClientRequest | undefined;
+
+    const fail = (cause: unknown) => {
+      if (settled) return;
+      settled = true;
+      current?.destroy();
+      void rm(tempPath, { force: true }).finally(() => onError(cause));
+    };
+
+    const finish = async (body: Buffer) => {
+      try {
+        await writeFile(tempPath, body);
+        if (settled) {
+          await rm(tempPath, { force: true });
+          return;
+        }
+        await rename(tempPath, finalPath);
+      } catch (cause) {
+        fail(cause);
+        return;
+      }
+      if (settled) return;
+      settled = true;
+      onDone();
+    };
+
+    const get = (url: string, redirectsLeft: number) => {
+      const secure = url.startsWith('https:');
+      const req = (secure ? https : http).get(url, { agent: secure ? httpsAgent : httpAgent });
+      current = req;
+      req.setTimeout(timeoutMs, () => req.destroy(new Error(`Timed out after ${timeoutMs} ms`)));
+      req.on('error', fail);
+      req.on('response', (res) => {
+        const status = res.statusCode ?? 0;
+        const location = res.headers.location;
+        if (status >= 300 && status < 400 && location && redirectsLeft > 0) {
+          res.resume();
+          get(new URL(location, url).toString(), redirectsLeft - 1);
+          return;
+        }
+        if (status < 200 || status >= 300) {
+          res.resume();
+          fail(new Error(`Request failed with status ${status}`));
+          return;
+        }
+        const lengthHeader = res.headers['content-length'];
+        const expected = lengthHeader === undefined ? 0 : Number(lengthHeader);
+        if (!settled) onBegin(expected);
+        const chunks: Buffer[] = [];
+        let received = 0;
+        res.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          received += chunk.length;
+          if (!settled) onProgress(received, expected);
+        });
+        res.on('error', fail);
+        res.on('aborted', () => fail(new Error('Connection closed before the body ended')));
+        res.on('end', () => {
+          if (settled) return;
+          if (!res.complete) {
+            fail(new Error('Connection closed before the body ended'));
+          } else if (expected > 0 && received !== expected) {
+            fail(new Error(`Expected ${expected} bytes, got ${received}`));
+          } else {
+            void finish(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received));
+          }
+        });
+      });
+    };
+
+    const task: TransferTask = {
+      id: request.id,
+      begin(handler) {
+        onBegin = handler;
+        return task;
+      },
+      progress(handler) {
+        onProgress = handler;
+        return task;
+      },
+      done(handler) {
+        onDone = handler;
+        return task;
+      },
+      error(handler) {
+        onError = handler;
+        return task;
+      },
+      start() {
+        if (started || settled) return;
+        started = true;
+        get(request.url, MAX_REDIRECTS);
+      },
+      stop() {
+        if (settled) return;
+        settled = true;
+        current?.destroy();
+        void rm(tempPath, { force: true });
+      },
+    };
+    return task;
+  }
+
+  return {
+    create,
+    getExisting: async () => [],
+    close() {
+      httpAgent.destroy();
+      httpsAgent.destroy();
+    },
+  };
+}

@@ -1,0 +1,5 @@
+// The name a transfer writes into until its file is complete. Fixed (not random)
+// so that a transfer taken back after a restart still knows where its bytes are.
+export function temporaryPathFor(destination: string): string {
+  return `${destination}.part`;
+}

@@ -1,0 +1,37 @@
+// Background file transfers: one transfer fetches one address into one file.
+// Destinations are "file://" addresses, as in the file-system port.
+
+export interface TransferRequest {
+  /** Stable id; transfers are found again by it after a restart. */
+  id: string;
+  url: string;
+  destination: string;
+  /** May use metered (mobile) networks. */
+  allowMetered: boolean;
+}
+
+/**
+ * Callbacks arrive on the app's thread. `done` means the destination holds the
+ * complete file; `error` means the transfer ended without one. Every adapter
+ * writes into a temporary name beside the destination and renames it on
+ * completion, so a file at a destination is always complete.
+ * Each registration replaces the earlier handler and gives the task back.
+ */
+export interface TransferTask {
+  readonly id: string;
+  begin(handler: (expectedBytes: number) => void): TransferTask;
+  progress(handler: (bytesWritten: number, bytesTotal: number) => void): TransferTask;
+  done(handler: () => void): TransferTask;
+  error(handler: (cause: unknown) => void): TransferTask;
+  /** A transfer does nothing until started. */
+  start(): void;
+  /** Ends the transfer and removes its temporary file; no callback follows. */
+  stop(): void;
+}
+
+export interface TransferService {
+  /** Creates a transfer; it does nothing until `start`. */
+  create(request: TransferRequest): TransferTask;
+  /** The transfers the service still holds from an earlier run of the app. */
+  getExisting(): Promise<TransferTask[]>;
+}
