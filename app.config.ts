@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
@@ -8,7 +11,39 @@ const { HMAC_SECRET_NAME, resolveSettings } = tsxRequire(
   __filename,
 ) as typeof import('./src/shell/settings-defaults');
 
+const ANDROID_PACKAGE = 'com.tavisu.app';
+
 const settings = resolveSettings(process.env);
+
+// The analytics plugin needs a google-services.json. Unless a real one is named, it is
+// made from the analytics settings into a git-ignored folder.
+function googleServicesFile(): string {
+  const given = process.env.GOOGLE_SERVICES_JSON;
+  if (given) return given;
+  const file = join(__dirname, '.tmp', 'google-services.json');
+  mkdirSync(join(__dirname, '.tmp'), { recursive: true });
+  const json = {
+    project_info: {
+      project_number: settings.ANALYTICS_SENDER_ID,
+      project_id: settings.ANALYTICS_PROJECT_ID,
+      storage_bucket: '',
+    },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: settings.ANALYTICS_APP_ID,
+          android_client_info: { package_name: ANDROID_PACKAGE },
+        },
+        oauth_client: [],
+        api_key: [{ current_key: settings.ANALYTICS_API_KEY }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  };
+  writeFileSync(file, `${JSON.stringify(json, null, 2)}\n`);
+  return './.tmp/google-services.json';
+}
 
 const config: ExpoConfig = {
   name: 'Tavisu',
@@ -19,10 +54,20 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'dark',
   backgroundColor: '#121212',
   android: {
-    package: 'com.tavisu.app',
+    package: ANDROID_PACKAGE,
+    googleServicesFile: googleServicesFile(),
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-router'],
+  plugins: [
+    'expo-router',
+    'expo-screen-orientation',
+    'expo-navigation-bar',
+    'react-native-video',
+    '@react-native-firebase/app',
+    '@react-native-firebase/crashlytics',
+    ['@hot-updater/react-native', { channel: 'production' }],
+    '@kesha-antonov/react-native-background-downloader',
+  ],
   experiments: { typedRoutes: false },
   extra: {
     settings,
