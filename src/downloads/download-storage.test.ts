@@ -293,7 +293,7 @@ describe('DownloadStorageService failures', () => {
       await expect(run(storage)).resolves.toBeUndefined();
       expect(setItem).not.toHaveBeenCalled();
       expect(kv.entries.get(DOWNLOADS_KEY)).toBe(before);
-      expect(log.error).toHaveBeenCalledWith(text, cause);
+      expect(log.error.mock.calls).toEqual([[text, cause]]);
     },
   );
 
@@ -306,7 +306,7 @@ describe('DownloadStorageService failures', () => {
       kv.failNext('setItem', cause);
       await expect(run(storage)).resolves.toBeUndefined();
       expect(kv.entries.get(DOWNLOADS_KEY)).toBe(before);
-      expect(log.error).toHaveBeenCalledWith(text, cause);
+      expect(log.error.mock.calls).toEqual([[text, cause]]);
     },
   );
 

@@ -65,7 +65,7 @@ function isEpisode(item: unknown, animeId: string, episodeId: string): boolean {
 }
 
 type ListRead =
-  | { ok: true; list: unknown[]; malformedText?: string }
+  | { ok: true; list: unknown[]; malformed?: { text: string; error: unknown } }
   | { ok: false; error: unknown };
 
 export class DownloadStorageService implements DownloadRecordStore {
@@ -109,6 +109,9 @@ export class DownloadStorageService implements DownloadRecordStore {
   getAllDownloads(): Promise<DownloadRecord[]> {
     return this.queue.run(DOWNLOADS_KEY, async () => {
       const read = await this.readList();
+      if (!read.ok || read.malformed) {
+        this.log.error('Failed to load downloads', read.ok ? read.malformed?.error : read.error);
+      }
       return read.ok ? (read.list as DownloadRecord[]) : [];
     });
   }
@@ -153,7 +156,7 @@ export class DownloadStorageService implements DownloadRecordStore {
     });
   }
 
-  /** Reads the list; logs a failed or unparseable read as the load does. */
+  /** Reads the list, telling an unparseable one from one that could not be read. */
   private async readList(): Promise<ListRead> {
     const entry = await readJsonEntry(this.kv, DOWNLOADS_KEY);
     switch (entry.kind) {
@@ -161,13 +164,14 @@ export class DownloadStorageService implements DownloadRecordStore {
         return { ok: true, list: [] };
       case 'parsed':
         if (Array.isArray(entry.value)) return { ok: true, list: entry.value };
-        this.log.error('Failed to load downloads', new Error('Stored downloads are not a list'));
-        return { ok: true, list: [], malformedText: entry.text };
+        return {
+          ok: true,
+          list: [],
+          malformed: { text: entry.text, error: new Error('Stored downloads are not a list') },
+        };
       case 'malformed':
-        this.log.error('Failed to load downloads', entry.error);
-        return { ok: true, list: [], malformedText: entry.text };
+        return { ok: true, list: [], malformed: { text: entry.text, error: entry.error } };
       case 'unreadable':
-        this.log.error('Failed to load downloads', entry.error);
         return { ok: false, error: entry.error };
     }
   }
@@ -185,11 +189,11 @@ export class DownloadStorageService implements DownloadRecordStore {
           this.log.error(failureText, read.error);
           return;
         }
+        if (read.malformed) this.log.error('Failed to load downloads', read.malformed.error);
         const next = change(read.list);
         if (next === null) return;
-        if (read.malformedText !== undefined) {
-          await this.kv.setItem(backupKeyOf(DOWNLOADS_KEY), read.malformedText);
-        }
+        // An unparseable list is kept aside before it is replaced.
+        if (read.malformed) await this.kv.setItem(backupKeyOf(DOWNLOADS_KEY), read.malformed.text);
         await this.kv.setItem(DOWNLOADS_KEY, JSON.stringify(next));
       } catch (error) {
         this.log.error(failureText, error);
