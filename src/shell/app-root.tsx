@@ -1,12 +1,13 @@
+import type { ComponentType } from 'react';
+
 import type { UpdateGatePort } from '../platform/update-gate/types';
-import { RootLayout } from './root-layout';
-import { settings } from './settings';
 import { UpdateFallbackScreen } from './update-fallback-screen';
 
-/** The root layout behind the over-the-air update gate. */
-export function createAppRoot(
+/** The app's root behind the over-the-air update gate. */
+export function createAppRoot<P extends object>(
   gate: UpdateGatePort,
-  updateCheckUrl: string = settings.UPDATE_CHECK_URL,
-) {
-  return gate.wrap({ updateCheckUrl, fallback: UpdateFallbackScreen }, RootLayout);
+  root: ComponentType<P>,
+  updateCheckUrl: string,
+): ComponentType<P> {
+  return gate.wrap({ updateCheckUrl, fallback: UpdateFallbackScreen }, root);
 }
