@@ -1,0 +1,154 @@
+import { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
+
+const VIDEO_URL = 'https://cdn.example.com/hls/ep5/720/index.m3u8';
+
+describe('buildLocalPlaylist', () => {
+  it('names every segment locally and keeps the rest of the playlist line for line', () => {
+    const source = [
+      '\uFEFF#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-TARGETDURATION:4',
+      '#EXT-X-MEDIA-SEQUENCE:0',
+      '#EXT-X-PLAYLIST-TYPE:VOD',
+      '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x00000000000000000000000000000001',
+      '#EXTINF:4.004,',
+      'seg0.ts',
+      '',
+      '#EXTINF:4.004,',
+      '  https://edge2.example.net/ep5/720/seg1.ts?token=a/b  ',
+      '#EXTINF:2.5,',
+      '/abs/seg2.ts',
+      '#EXT-X-ENDLIST',
+      '',
+    ].join('\r\n');
+
+    const expected: LocalPlaylist = {
+      lines: [
+        '#EXTM3U',
+        '#EXT-X-VERSION:3',
+        '#EXT-X-TARGETDURATION:4',
+        '#EXT-X-MEDIA-SEQUENCE:0',
+        '#EXT-X-PLAYLIST-TYPE:VOD',
+        '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x00000000000000000000000000000001',
+        '#EXTINF:4.004,',
+        'segment_0.ts',
+        '',
+        '#EXTINF:4.004,',
+        'segment_1.ts',
+        '#EXTINF:2.5,',
+        'segment_2.ts',
+        '#EXT-X-ENDLIST',
+        '',
+      ],
+      segments: [
+        { url: 'https://cdn.example.com/hls/ep5/720/seg0.ts', filename: 'segment_0.ts' },
+        { url: 'https://edge2.example.net/ep5/720/seg1.ts?token=a/b', filename: 'segment_1.ts' },
+        // a leading "/" is joined as it stands
+        { url: 'https://cdn.example.com/hls/ep5/720//abs/seg2.ts', filename: 'segment_2.ts' },
+      ],
+    };
+    const local = buildLocalPlaylist(source, VIDEO_URL);
+    expect(local).toEqual(expected);
+    expect(local.lines.join('\n')).toBe(
+      '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n#EXT-X-MEDIA-SEQUENCE:0\n' +
+        '#EXT-X-PLAYLIST-TYPE:VOD\n' +
+        '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x00000000000000000000000000000001\n' +
+        '#EXTINF:4.004,\nsegment_0.ts\n\n#EXTINF:4.004,\nsegment_1.ts\n#EXTINF:2.5,\nsegment_2.ts\n' +
+        '#EXT-X-ENDLIST\n',
+    );
+  });
+
+  it('puts the prefix before the file names of an audio playlist', () => {
+    const local = buildLocalPlaylist(
+      '#EXTM3U\n#EXTINF:2,\na0.aac\n#EXTINF:2,\na1.aac\n#EXT-X-ENDLIST',
+      'https://cdn.example.com/hls/ep5/audio/jpn/index.m3u8',
+      'audio',
+    );
+    expect(local).toEqual<LocalPlaylist>({
+      lines: [
+        '#EXTM3U',
+        '#EXTINF:2,',
+        'audio/segment_0.ts',
+        '#EXTINF:2,',
+        'audio/segment_1.ts',
+        '#EXT-X-ENDLIST',
+      ],
+      segments: [
+        { url: 'https://cdn.example.com/hls/ep5/audio/jpn/a0.aac', filename: 'audio/segment_0.ts' },
+        { url: 'https://cdn.example.com/hls/ep5/audio/jpn/a1.aac', filename: 'audio/segment_1.ts' },
+      ],
+    });
+  });
+
+  type BaseRow = { playlistUrl: string; line: string; url: string };
+  it.each<BaseRow>([
+    {
+      playlistUrl: 'https://cdn.example.com/v/index.m3u8?sig=abc',
+      line: 'seg0.ts',
+      url: 'https://cdn.example.com/v/seg0.ts',
+    },
+    {
+      playlistUrl: 'https://cdn.example.com/get?path=v/720/index.m3u8',
+      line: 'seg0.ts',
+      url: 'https://cdn.example.com/get?path=v/720/seg0.ts',
+    },
+    { playlistUrl: 'index.m3u8', line: 'seg0.ts', url: 'seg0.ts' },
+    // capitals fail the "http" test and are joined like a relative address
+    {
+      playlistUrl: 'https://cdn.example.com/v/index.m3u8',
+      line: 'HTTPS://other.example.com/seg0.ts',
+      url: 'https://cdn.example.com/v/HTTPS://other.example.com/seg0.ts',
+    },
+    // a relative name that merely begins with "http" is still relative
+    {
+      playlistUrl: 'https://cdn.example.com/v/index.m3u8',
+      line: 'http-seg0.ts',
+      url: 'https://cdn.example.com/v/http-seg0.ts',
+    },
+    {
+      playlistUrl: 'https://cdn.example.com/v/index.m3u8',
+      line: 'http://other.example.com/seg0.ts',
+      url: 'http://other.example.com/seg0.ts',
+    },
+  ])('resolves $line against $playlistUrl', ({ playlistUrl, line, url }) => {
+    expect(buildLocalPlaylist(`#EXTINF:2,\n${line}\n`, playlistUrl).segments).toEqual([
+      { url, filename: 'segment_0.ts' },
+    ]);
+  });
+
+  it.each([
+    'file:///data/user/0/app/files/secret.ts',
+    'content://media/external/1',
+    'data:video/mp2t;base64,AAAA',
+    'javascript:alert(1)',
+  ])('never fetches the local or inline address %s and blanks its line', (address) => {
+    const local = buildLocalPlaylist(
+      `#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n${address}\n#EXTINF:2,\nseg2.ts`,
+      VIDEO_URL,
+    );
+    expect(local).toEqual<LocalPlaylist>({
+      lines: [
+        '#EXTM3U',
+        '#EXTINF:2,',
+        'segment_0.ts',
+        '#EXTINF:2,',
+        '',
+        '#EXTINF:2,',
+        'segment_1.ts',
+      ],
+      segments: [
+        { url: 'https://cdn.example.com/hls/ep5/720/seg0.ts', filename: 'segment_0.ts' },
+        { url: 'https://cdn.example.com/hls/ep5/720/seg2.ts', filename: 'segment_1.ts' },
+      ],
+    });
+  });
+
+  it('reads an error page as lines of segments, as any body is read', () => {
+    expect(buildLocalPlaylist('Not Found', VIDEO_URL)).toEqual<LocalPlaylist>({
+      lines: ['segment_0.ts'],
+      segments: [
+        { url: 'https://cdn.example.com/hls/ep5/720/Not Found', filename: 'segment_0.ts' },
+      ],
+    });
+  });
+});

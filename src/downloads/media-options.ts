@@ -1,0 +1,107 @@
+import type { HttpClient } from '../platform/http/types';
+// Imported from the file itself rather than the playback face, so Node-side code that
+// reads playlists does not load the player.
+import {
+  baseAddress,
+  firstQuotedAttribute,
+  resolveAddress,
+  splitLines,
+  trimLine,
+  type PlaylistLogger,
+} from '../playback/hls-text';
+
+export interface QualityOption {
+  /** Picture height in pixels, above 0. */
+  height: number;
+  /** Bits per second; 0 when the variant names none. */
+  bitrate: number;
+  url: string;
+}
+
+export interface AudioOption {
+  language: string;
+  name: string;
+  url: string;
+  isDefault: boolean;
+}
+
+export interface MediaOptions {
+  /** Highest first; equal heights keep their playlist order. */
+  qualities: QualityOption[];
+  /** In playlist order. */
+  audios: AudioOption[];
+}
+
+export const MEDIA_OPTIONS_ERROR_LOG = '[DownloadManager] Failed to parse master playlist';
+
+/** Digits right after the first occurrence of `marker`; 0 when there are none. */
+function digitsAfter(line: string, marker: string): number {
+  const at = line.indexOf(marker);
+  if (at < 0) return 0;
+  const digits = /^\d+/.exec(line.slice(at + marker.length));
+  return digits ? Number(digits[0]) : 0;
+}
+
+function heightOf(line: string): number {
+  const at = line.indexOf('RESOLUTION=');
+  if (at < 0) return 0;
+  const size = /^\d+x(\d+)/.exec(line.slice(at + 'RESOLUTION='.length));
+  return size ? Number(size[1]) : 0;
+}
+
+/** The variant's address: the very next line only; a blank line or a tag is no address. */
+function variantAddress(lines: string[], i: number, base: string): string | undefined {
+  if (i + 1 >= lines.length) return undefined;
+  const next = trimLine(lines[i + 1]);
+  if (next === '' || next.startsWith('#')) return undefined;
+  return resolveAddress(base, next);
+}
+
+/** The video and audio renditions that a master playlist offers for download. */
+export function parseMediaOptions(text: string, masterUrl: string): MediaOptions {
+  const lines = splitLines(text);
+  const base = baseAddress(masterUrl);
+  const qualities: QualityOption[] = [];
+  const audios: AudioOption[] = [];
+
+  for (let i = 0; i < lines.length; i++) {
+    const line = trimLine(lines[i]);
+    if (line.startsWith('#EXT-X-STREAM-INF')) {
+      const height = heightOf(line);
+      const url = variantAddress(lines, i, base);
+      if (height > 0 && url !== undefined) {
+        qualities.push({ height, bitrate: digitsAfter(line, 'BANDWIDTH='), url });
+      }
+    } else if (line.startsWith('#EXT-X-MEDIA:TYPE=AUDIO')) {
+      const uri = firstQuotedAttribute(line, 'URI')?.value;
+      // An empty URI names no playlist: the bare folder address cannot be downloaded.
+      const url = uri ? resolveAddress(base, uri) : undefined;
+      if (url === undefined) continue;
+      audios.push({
+        language: firstQuotedAttribute(line, 'LANGUAGE')?.value ?? 'Unknown',
+        name: firstQuotedAttribute(line, 'NAME')?.value ?? 'Audio',
+        url,
+        isDefault: line.includes('DEFAULT=YES'),
+      });
+    }
+  }
+
+  // Array sort is stable, so equal heights stay in playlist order.
+  qualities.sort((a, b) => b.height - a.height);
+  return { qualities, audios };
+}
+
+/** Fetches the master playlist and reads its options; logs and rethrows any failure. */
+export async function loadMediaOptions(
+  http: HttpClient,
+  masterUrl: string,
+  logger: PlaylistLogger = console,
+): Promise<MediaOptions> {
+  try {
+    const response = await http(masterUrl);
+    return parseMediaOptions(await response.text(), masterUrl);
+  } catch (error) {
+    logger.error(MEDIA_OPTIONS_ERROR_LOG, error);
+    throw error;
+  }
+}

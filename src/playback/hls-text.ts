@@ -1,0 +1,76 @@
+// Small readers of HLS playlist text shared by the master repair, the media options
+// and the local playlists. Each caller keeps its own rules on top of these.
+
+/** Diagnostic log sink; `console` fits. */
+export type PlaylistLogger = Pick<Console, 'log' | 'error'>;
+
+/** Lines split at "\n"; a "\r" right before it belongs to the break, a lone "\r" stays. */
+export function splitLines(text: string): string[] {
+  return text.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+}
+
+/** White space removed from both ends, a byte-order mark included. */
+export function trimLine(line: string): string {
+  // String.prototype.trim already treats U+FEFF as white space; stated here so it stays so.
+  return line.replace(/^[\s\uFEFF]+|[\s\uFEFF]+$/g, '');
+}
+
+/** The address up to and including its last "/" (even one inside the query); "" without one. */
+export function baseAddress(url: string): string {
+  const slash = url.lastIndexOf('/');
+  return slash < 0 ? '' : url.slice(0, slash + 1);
+}
+
+export interface QuotedAttribute {
+  value: string;
+  /** Index in the line where the value's text begins. */
+  start: number;
+}
+
+/**
+ * The first NAME="value" in the line: the text between the double quote after the
+ * first NAME= and the next double quote. A NAME= that ends a longer attribute name
+ * (LANGUAGE= in ASSOC-LANGUAGE=) counts too.
+ */
+export function firstQuotedAttribute(line: string, name: string): QuotedAttribute | undefined {
+  const marker = `${name}="`;
+  const at = line.indexOf(marker);
+  if (at < 0) return undefined;
+  const start = at + marker.length;
+  const end = line.indexOf('"', start);
+  if (end < 0) return undefined;
+  return { value: line.slice(start, end), start };
+}
+
+/** Case-sensitive test of the first four characters: "https" counts, "HTTP" does not. */
+export function startsWithHttp(address: string): boolean {
+  return address.startsWith('http');
+}
+
+export type AddressKind = 'absolute' | 'relative' | 'unsafe';
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/**
+ * "absolute": an http(s) address used as it stands. "relative": joined to a base.
+ * "unsafe": any other scheme (file:, data:, content:, javascript:, ...), which must
+ * never be fetched or played from a remote playlist.
+ * Capitalised "HTTP:" fails the "http" test and is joined like a relative address,
+ * which keeps it on the playlist's own host.
+ */
+export function classifyAddress(address: string): AddressKind {
+  if (startsWithHttp(address) && /^https?:/.test(address)) return 'absolute';
+  if (!SCHEME.test(address)) return 'relative';
+  return /^https?:/i.test(address) ? 'relative' : 'unsafe';
+}
+
+/**
+ * The address as it is to be used: unchanged when absolute, plainly joined to the base
+ * when relative (nothing in it, not a leading "/" nor "..", is interpreted); undefined
+ * when unsafe.
+ */
+export function resolveAddress(base: string, address: string): string | undefined {
+  const kind = classifyAddress(address);
+  if (kind === 'unsafe') return undefined;
+  return kind === 'absolute' ? address : base + address;
+}
