@@ -1,0 +1,745 @@
+import { configureStore } from '@reduxjs/toolkit';
+
+import { createFakeAppState } from '../platform/app-state/fake';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/file-system/fake';
+import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
+import type { HttpResponse } from '../platform/http/types';
+import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import { FakeTransferService, type FakeOutcome } from '../platform/transfers/fake';
+import type { TransferRequest } from '../platform/transfers/types';
+import { DownloadManagerService, type DownloadTimers } from './download-manager';
+import { downloadSlice } from './download-slice';
+import { DownloadStorageService } from './download-storage';
+import type { DownloadEvent, DownloadRecord } from './types';
+
+const MEDIA = 'https://media.test/hls';
+
+function mediaPlaylist(count: number, name = (i: number) => `seg${i}.ts`): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2'];
+  for (let i = 0; i < count; i += 1) lines.push('#EXTINF:2.0,', name(i));
+  lines.push('#EXT-X-ENDLIST', '');
+  return lines.join('\n');
+}
+
+function manualTimers() {
+  let now = 0;
+  let nextId = 0;
+  const pending = new Map<number, { at: number; run: () => void }>();
+  const delays: number[] = [];
+  const timers: DownloadTimers = {
+    setTimeout(run, ms) {
+      nextId += 1;
+      delays.push(ms);
+      pending.set(nextId, { at: now + ms, run });
+      return nextId;
+    },
+    clearTimeout(handle) {
+      pending.delete(handle as number);
+    },
+  };
+  async function advance(ms: number) {
+    const end = now + ms;
+    for (;;) {
+      const due = [...pending].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      pending.delete(due[0]);
+      now = due[1].at;
+      due[1].run();
+      await flush();
+    }
+    now = end;
+  }
+  return { timers, delays, advance, pendingCount: () => pending.size };
+}
+
+/** Lets fake file-system calls and fake transfers (setTimeout 0) run. */
+async function flush(rounds = 20) {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function until(condition: () => boolean, what: string) {
+  for (let i = 0; i < 2000; i += 1) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+function record(
+  animeId: string,
+  episodeId: string,
+  changes: Partial<DownloadRecord> = {},
+): DownloadRecord {
+  return {
+    animeId,
+    episodeId,
+    animeTitle: `Anime ${animeId}`,
+    episodeTitle: `Episode ${episodeId}`,
+    image: '',
+    quality: '720p',
+    videoUrl: `${MEDIA}/${animeId}/${episodeId}/video.m3u8`,
+    downloadedAt: 1,
+    localPath: '',
+    status: 'DOWNLOADING',
+    progress: 0,
+    ...changes,
+  };
+}
+
+interface SetupOptions {
+  decide?: (request: TransferRequest) => FakeOutcome;
+  http?: (url: string) => HttpResponse | Promise<HttpResponse>;
+  survivors?: string[];
+}
+
+async function setup(options: SetupOptions = {}) {
+  const fs: MemoryFileSystem = createMemoryFileSystem();
+  const transfers = new FakeTransferService(fs, options.decide ?? (() => 'complete'));
+  for (const id of options.survivors ?? []) transfers.survivor(id);
+  const playlists = new Map<string, string>();
+  const http = createFakeHttpClient(
+    options.http ??
+      ((url) => {
+        const text = playlists.get(url);
+        return text === undefined
+          ? httpResponse(404, '<html>Not Found</html>')
+          : httpResponse(200, text);
+      }),
+  );
+  const kv = createFakeKeyValueStore();
+  const silent = { error: () => {} };
+  const records = new DownloadStorageService(kv, silent);
+  const recordWrites: string[] = [];
+  const countingRecords = {
+    getAllDownloads: () => records.getAllDownloads(),
+    getDownload: (a: string, e: string) => records.getDownload(a, e),
+    removeDownload: (a: string, e: string) => records.removeDownload(a, e),
+    updateDownload: (a: string, e: string, changes: Partial<DownloadRecord>) => {
+      recordWrites.push(`${a}_${e} ${JSON.stringify(changes)}`);
+      return records.updateDownload(a, e, changes);
+    },
+  };
+  const store = configureStore({ reducer: { download: downloadSlice.reducer } });
+  const appState = createFakeAppState('active');
+  const clock = manualTimers();
+  const logs: { level: 'log' | 'warn' | 'error'; text: string }[] = [];
+  const logger = {
+    log: (text: string) => logs.push({ level: 'log', text }),
+    warn: (text: string) => logs.push({ level: 'warn', text }),
+    error: (text: string) => logs.push({ level: 'error', text }),
+  };
+  const manager = new DownloadManagerService({
+    fileSystem: fs,
+    transfers,
+    http,
+    appState,
+    records: countingRecords,
+    dispatch: store.dispatch,
+    timers: clock.timers,
+    logger,
+  });
+  const events: DownloadEvent[] = [];
+  manager.addListener((event) => events.push(event));
+  await flush(2);
+
+  /** Serves a video playlist (and optionally an audio one) and stores the episode's record. */
+  async function episode(animeId: string, episodeId: string, video: number, audio?: number) {
+    const videoUrl = `${MEDIA}/${animeId}/${episodeId}/video.m3u8`;
+    playlists.set(videoUrl, mediaPlaylist(video));
+    let audioUrl: string | undefined;
+    if (audio !== undefined) {
+      audioUrl = `${MEDIA}/${animeId}/${episodeId}/audio/index.m3u8`;
+      playlists.set(
+        audioUrl,
+        mediaPlaylist(audio, (i) => `a${i}.aac`),
+      );
+    }
+    await records.saveDownload(record(animeId, episodeId, { videoUrl, audioUrl }));
+    return audioUrl ? { videoUrl, audioUrl } : { videoUrl };
+  }
+
+  const folder = (a: string, e: string) => `file:///document/downloads/${a}/${e}`;
+  async function putSegments(a: string, e: string, indices: number[]) {
+    await fs.makeDirectory(folder(a, e));
+    for (const i of indices)
+      await fs.writeBytes(`${folder(a, e)}/segment_${i}.ts`, new Uint8Array([1]));
+  }
+  const eventsOf = (a: string, e: string) =>
+    events.filter((x) => x.animeId === a && x.episodeId === e).map((x) => [x.status, x.progress]);
+  const finished = (a: string, e: string) =>
+    events.some(
+      (x) => x.animeId === a && x.episodeId === e && ['COMPLETED', 'ERROR'].includes(x.status),
+    );
+
+  return {
+    fs,
+    transfers,
+    http,
+    playlists,
+    records,
+    recordWrites,
+    store,
+    appState,
+    clock,
+    logs,
+    manager,
+    events,
+    episode,
+    folder,
+    putSegments,
+    eventsOf,
+    finished,
+  };
+}
+
+describe('starting a download', () => {
+  it('writes the playlists and segment files of video with audio, with task ids over both', async () => {
+    const t = await setup();
+    const sources = await t.episode('21', '305', 3, 2);
+    const address = await t.manager.startDownload('21', '305', sources);
+    await until(() => t.finished('21', '305'), 'completion');
+
+    expect(address).toBe('file:///document/downloads/21/305/master.m3u8');
+    expect(t.transfers.created.map((x) => x.id)).toEqual([
+      '21_305_0',
+      '21_305_1',
+      '21_305_2',
+      '21_305_3',
+      '21_305_4',
+    ]);
+    expect(t.transfers.created.map((x) => x.request.url)).toEqual([
+      `${MEDIA}/21/305/seg0.ts`,
+      `${MEDIA}/21/305/seg1.ts`,
+      `${MEDIA}/21/305/seg2.ts`,
+      `${MEDIA}/21/305/audio/a0.aac`,
+      `${MEDIA}/21/305/audio/a1.aac`,
+    ]);
+    expect(t.transfers.created.every((x) => x.request.allowMetered)).toBe(true);
+    expect(t.fs.listFiles()).toEqual(
+      [
+        'audio.m3u8',
+        'audio/segment_0.ts',
+        'audio/segment_1.ts',
+        'master.m3u8',
+        'segment_0.ts',
+        'segment_1.ts',
+        'segment_2.ts',
+        'video.m3u8',
+      ].map((f) => `document/downloads/21/305/${f}`),
+    );
+    expect(await t.fs.readText(`${t.folder('21', '305')}/master.m3u8`)).toBe(
+      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Offline Audio",DEFAULT=YES,URI="audio.m3u8"\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=1000000,AUDIO="audio"\nvideo.m3u8',
+    );
+    const audioText = await t.fs.readText(`${t.folder('21', '305')}/audio.m3u8`);
+    expect(audioText.split('\n').filter((l) => l.includes('segment'))).toEqual([
+      'audio/segment_0.ts',
+      'audio/segment_1.ts',
+    ]);
+    expect(t.eventsOf('21', '305').at(-1)).toEqual(['COMPLETED', 100]);
+    expect(await t.records.getDownload('21', '305')).toMatchObject({
+      status: 'COMPLETED',
+      progress: 100,
+    });
+  });
+
+  it('writes the same text to master.m3u8 and video.m3u8 without audio', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    await t.manager.startDownload('1', '2', await t.episode('1', '2', 2));
+    const video = await t.fs.readText(`${t.folder('1', '2')}/video.m3u8`);
+    expect(video.split('\n')).toContain('segment_1.ts');
+    expect(await t.fs.readText(`${t.folder('1', '2')}/master.m3u8`)).toBe(video);
+    // The play address is there before any segment is.
+    expect(await t.manager.getDownloadedPath('1', '2')).toBe(
+      'file:///document/downloads/1/2/master.m3u8',
+    );
+    expect(await t.manager.getDownloadedPath('1', '3')).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'alone', othersWaiting: false },
+    { name: 'while requests of another job wait', othersWaiting: true },
+  ])(
+    'completes at once without a transfer when every segment is on disk ($name)',
+    async ({ othersWaiting }) => {
+      const t = await setup({ decide: () => 'hold' });
+      if (othersWaiting) {
+        await t.manager.startDownload('9', '9', await t.episode('9', '9', 8));
+        expect(t.manager.downloadQueue).toHaveLength(4);
+      }
+      const sources = await t.episode('3', '4', 5);
+      await t.putSegments('3', '4', [0, 1, 2, 3, 4]);
+      await t.manager.startDownload('3', '4', sources);
+
+      expect(t.eventsOf('3', '4')).toEqual([
+        ['DOWNLOADING', 0],
+        ['COMPLETED', 100],
+      ]);
+      expect(t.transfers.created.filter((x) => x.id.startsWith('3_4_'))).toHaveLength(0);
+      await flush();
+      expect(await t.records.getDownload('3', '4')).toMatchObject({
+        status: 'COMPLETED',
+        progress: 100,
+      });
+      expect(t.manager.jobStates.has('3_4')).toBe(false);
+    },
+  );
+
+  it('resumes 40 of 100 segments at 41 and fetches only the missing ones', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    const sources = await t.episode('7', '8', 100);
+    await t.putSegments(
+      '7',
+      '8',
+      Array.from({ length: 40 }, (_, i) => i),
+    );
+    await t.manager.resumeDownload('7', '8', sources);
+    expect(t.transfers.created.map((x) => x.id)).toEqual(['7_8_40', '7_8_41', '7_8_42', '7_8_43']);
+
+    await t.transfers.created[0].complete();
+    expect(
+      t.events.map((e) => [e.status, e.progress, e.downloadedSegments, e.totalSegments]),
+    ).toEqual([
+      ['DOWNLOADING', 0, undefined, undefined],
+      ['DOWNLOADING', 41, 41, 100],
+    ]);
+    expect(t.logs.map((l) => l.text)).toContain('[DownloadManager] Job Progress: 41.00% (41/100)');
+  });
+
+  it.each([
+    { segments: 50, reports: 50, firstAfter: [1, 2], firstProgress: [2, 4] },
+    { segments: 100, reports: 100, firstAfter: [1, 2], firstProgress: [1, 2] },
+    { segments: 200, reports: 100, firstAfter: [2, 4], firstProgress: [1, 2] },
+  ])(
+    'reports $segments segments in $reports steps, with at most 102 record writes and events',
+    async ({ segments, reports, firstAfter, firstProgress }) => {
+      const t = await setup();
+      await t.manager.startDownload('5', '5', await t.episode('5', '5', segments));
+      await until(() => t.finished('5', '5'), 'completion');
+
+      const progress = t.events.filter((e) => e.downloadedSegments !== undefined);
+      expect(progress).toHaveLength(reports);
+      expect(progress.slice(0, 2).map((e) => e.downloadedSegments)).toEqual(firstAfter);
+      expect(progress.slice(0, 2).map((e) => e.progress)).toEqual(firstProgress);
+      expect(progress.at(-1)).toMatchObject({ progress: 100, downloadedSegments: segments });
+      expect(t.eventsOf('5', '5').at(-1)).toEqual(['COMPLETED', 100]);
+      expect(t.events.length).toBeLessThanOrEqual(102);
+      expect(t.recordWrites.length).toBeLessThanOrEqual(102);
+      expect(t.transfers.created).toHaveLength(segments);
+    },
+  );
+
+  it('puts the job on the board after the listeners have seen the event', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    const seen: (string | undefined)[] = [];
+    t.manager.addListener((event) =>
+      seen.push(`${event.status}:${t.store.getState().download.activeJobs['1_1']?.status}`),
+    );
+    await t.manager.startDownload('1', '1', await t.episode('1', '1', 3));
+    await t.manager.pauseDownload('1', '1');
+    expect(seen).toEqual(['DOWNLOADING:undefined', 'PAUSED:DOWNLOADING']);
+    expect(t.store.getState().download.activeJobs['1_1']).toMatchObject({ status: 'PAUSED' });
+  });
+});
+
+describe('playlists and ids that must not be downloaded', () => {
+  const htmlError = (status: number) => httpResponse(status, '<html><body>Not Found</body></html>');
+  it.each([
+    { name: 'an HTTP error status', video: () => htmlError(404) },
+    { name: 'an error page with status 200', video: () => httpResponse(200, '<html>oops</html>') },
+    {
+      name: 'a playlist without segments',
+      video: () => httpResponse(200, '#EXTM3U\n#EXT-X-ENDLIST\n'),
+    },
+    {
+      name: 'an audio playlist that fails',
+      video: () => httpResponse(200, mediaPlaylist(2)),
+      audio: () => htmlError(500),
+    },
+    {
+      name: 'a segment address that is not http(s)',
+      video: () => httpResponse(200, '#EXTM3U\n#EXTINF:2,\nfile:///etc/passwd\n#EXT-X-ENDLIST\n'),
+    },
+  ])('fails the start with ERROR on $name', async ({ video, audio }) => {
+    const t = await setup({ http: (url) => (url.includes('audio') && audio ? audio() : video()) });
+    await t.records.saveDownload(record('2', '3', { progress: 30, status: 'PAUSED' }));
+    const result = await t.manager.startDownload('2', '3', {
+      videoUrl: `${MEDIA}/2/3/video.m3u8`,
+      audioUrl: audio ? `${MEDIA}/2/3/audio.m3u8` : undefined,
+    });
+    await flush();
+
+    expect(result).toBe('');
+    expect(t.eventsOf('2', '3')).toEqual([
+      ['DOWNLOADING', 0],
+      ['ERROR', 0],
+    ]);
+    expect(t.transfers.created).toHaveLength(0);
+    expect(t.logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
+      'Start Download Failed',
+    ]);
+    expect(await t.records.getDownload('2', '3')).toMatchObject({ status: 'ERROR', progress: 30 });
+    expect(t.store.getState().download.activeJobs['2_3']).toMatchObject({ status: 'ERROR' });
+  });
+
+  it('refuses a playlist address that is not http(s) without fetching it', async () => {
+    const t = await setup();
+    expect(
+      await t.manager.startDownload('2', '3', { videoUrl: 'file:///document/secret.m3u8' }),
+    ).toBe('');
+    expect(t.http.requests).toHaveLength(0);
+    expect(t.eventsOf('2', '3').at(-1)).toEqual(['ERROR', 0]);
+  });
+
+  it.each(['', '.', '..', '../1', 'a/b', 'a\\b', 'a\0b', '%2e%2e', 'a?b', 'a#b'])(
+    'fails the start of id %j and never removes outside the downloads folder',
+    async (badId) => {
+      const t = await setup();
+      await t.fs.makeDirectory('file:///document/downloads/1');
+      await t.fs.writeText('file:///document/keep.txt', 'keep');
+      await t.fs.writeText('file:///document/downloads/1/keep.txt', 'keep');
+      t.playlists.set(`${MEDIA}/v.m3u8`, mediaPlaylist(1));
+
+      for (const [animeId, episodeId] of [
+        [badId, '1'],
+        ['1', badId],
+      ]) {
+        expect(
+          await t.manager.startDownload(animeId, episodeId, { videoUrl: `${MEDIA}/v.m3u8` }),
+        ).toBe('');
+        expect(t.eventsOf(animeId, episodeId).at(-1)).toEqual(['ERROR', 0]);
+        await t.manager.cancelDownload(animeId, episodeId);
+        expect(await t.manager.getDownloadedPath(animeId, episodeId)).toBeUndefined();
+      }
+      expect(t.fs.listFiles()).toEqual(['document/downloads/1/keep.txt', 'document/keep.txt']);
+      expect(t.transfers.created).toHaveLength(0);
+      expect(t.logs.filter((l) => l.text === 'Start Download Failed')).toHaveLength(2);
+    },
+  );
+});
+
+describe('failed segments', () => {
+  it('tries a failed segment again after 1, 2, 3 and 4 s, then ends in ERROR at 90, and a resume completes it', async () => {
+    let broken = true;
+    const t = await setup({ decide: (r) => (broken && r.id === '4_4_3' ? 'fail' : 'complete') });
+    const sources = await t.episode('4', '4', 10);
+    await t.manager.startDownload('4', '4', sources);
+    await until(() => t.events.some((e) => e.downloadedSegments === 9), 'nine segments');
+    for (const wait of [1000, 2000, 3000, 4000]) {
+      expect(t.eventsOf('4', '4').at(-1)?.[0]).toBe('DOWNLOADING');
+      await t.clock.advance(wait);
+      await flush();
+    }
+    await until(() => t.finished('4', '4'), 'the failure');
+
+    expect(t.transfers.created.filter((x) => x.id === '4_4_3')).toHaveLength(5);
+    expect(t.clock.delays).toEqual([1000, 2000, 3000, 4000]);
+    expect(t.eventsOf('4', '4').at(-1)).toEqual(['ERROR', 90]);
+    await flush();
+    expect(await t.records.getDownload('4', '4')).toMatchObject({ status: 'ERROR', progress: 90 });
+    expect(t.store.getState().download.activeJobs['4_4']).toMatchObject({
+      status: 'ERROR',
+      progress: 90,
+    });
+    expect(
+      t.logs.filter((l) => l.text === '[DownloadManager] Task failed: 4_4_3' && l.level === 'warn'),
+    ).toHaveLength(5);
+
+    broken = false;
+    const before = t.transfers.created.length;
+    await t.manager.resumeDownload('4', '4', sources);
+    await until(() => t.eventsOf('4', '4').at(-1)?.[0] === 'COMPLETED', 'completion');
+    expect(t.transfers.created.slice(before).map((x) => x.id)).toEqual(['4_4_3']);
+  });
+
+  it('completes a job whose segment fails twice and then succeeds', async () => {
+    let failures = 0;
+    const t = await setup({
+      decide: (r) => (r.id === '6_6_1' && failures < 2 ? ((failures += 1), 'fail') : 'complete'),
+    });
+    await t.manager.startDownload('6', '6', await t.episode('6', '6', 3));
+    await flush();
+    await t.clock.advance(1000);
+    await t.clock.advance(2000);
+    await until(() => t.finished('6', '6'), 'completion');
+    expect(t.eventsOf('6', '6').at(-1)).toEqual(['COMPLETED', 100]);
+  });
+
+  it('drops the retries of a paused job', async () => {
+    const t = await setup({ decide: () => 'fail' });
+    await t.manager.startDownload('6', '7', await t.episode('6', '7', 2));
+    await flush();
+    expect(t.clock.pendingCount()).toBe(2);
+    await t.manager.pauseDownload('6', '7');
+    expect(t.clock.pendingCount()).toBe(0);
+    await t.clock.advance(10_000);
+    expect(t.transfers.created).toHaveLength(2);
+  });
+});
+
+describe('pause, cancel and the shared slots', () => {
+  it('never runs more than four transfers over several jobs, first in first out', async () => {
+    const t = await setup();
+    const starts: string[] = [];
+    for (const [id, count] of [
+      ['1', 9],
+      ['2', 7],
+      ['3', 5],
+    ] as const) {
+      starts.push(await t.manager.startDownload(id, id, await t.episode(id, id, count)));
+    }
+    expect(starts.every((s) => s.endsWith('master.m3u8'))).toBe(true);
+    await until(() => ['1', '2', '3'].every((id) => t.finished(id, id)), 'three completions');
+    expect(t.transfers.maxRunning).toBe(4);
+    expect(t.transfers.created).toHaveLength(21);
+    const firstOfTwo = t.transfers.created.findIndex((x) => x.id.startsWith('2_2_'));
+    const lastOfOne = t.transfers.created.map((x) => x.id.startsWith('1_1_')).lastIndexOf(true);
+    expect(firstOfTwo).toBeGreaterThan(lastOfOne);
+  });
+
+  it.each([
+    {
+      name: 'pause',
+      stop: (t: Awaited<ReturnType<typeof setup>>) => t.manager.pauseDownload('1', '1'),
+    },
+    {
+      name: 'cancel',
+      stop: (t: Awaited<ReturnType<typeof setup>>) => t.manager.cancelDownload('1', '1'),
+    },
+  ])('starts waiting requests of other jobs at once when a $name frees slots', async ({ stop }) => {
+    const t = await setup({ decide: () => 'hold' });
+    await t.manager.startDownload('1', '1', await t.episode('1', '1', 6));
+    await t.manager.startDownload('2', '2', await t.episode('2', '2', 6));
+    expect(t.transfers.running().map((x) => x.id)).toEqual(['1_1_0', '1_1_1', '1_1_2', '1_1_3']);
+    await stop(t);
+    expect(t.transfers.running().map((x) => x.id)).toEqual(['2_2_0', '2_2_1', '2_2_2', '2_2_3']);
+  });
+
+  it('pauses anime 5 episode 1 without touching episode 10, keeping files and progress', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    await t.manager.startDownload('5', '1', await t.episode('5', '1', 2));
+    await t.manager.startDownload('5', '10', await t.episode('5', '10', 2));
+    await t.transfers.find('5_1_0')?.complete();
+    await t.manager.pauseDownload('5', '1');
+
+    expect(t.transfers.running().map((x) => x.id)).toEqual(['5_10_0', '5_10_1']);
+    expect(t.eventsOf('5', '1').at(-1)).toEqual(['PAUSED', 50]);
+    expect(t.fs.listFiles()).toContain('document/downloads/5/1/segment_0.ts');
+    await flush();
+    expect(await t.records.getDownload('5', '1')).toMatchObject({ status: 'PAUSED', progress: 50 });
+  });
+
+  it('pauses an episode it holds no job for, stopping nothing', async () => {
+    const t = await setup({ survivors: ['8_9_0'] });
+    await t.records.saveDownload(record('8', '9', { progress: 40 }));
+    await t.manager.pauseDownload('8', '9');
+    await flush();
+    expect(t.events).toEqual([{ animeId: '8', episodeId: '9', status: 'PAUSED', progress: 0 }]);
+    expect(await t.records.getDownload('8', '9')).toMatchObject({ status: 'PAUSED', progress: 40 });
+    expect(t.transfers.existing[0].state).toBe('running');
+  });
+
+  it('cancels by removing the folder, then the record, then emitting IDLE and leaving the board', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    await t.manager.startDownload('1', '2', await t.episode('1', '2', 3));
+    await t.fs.writeText('file:///document/downloads/1/other.txt', 'other');
+    const seenAtIdle: unknown[] = [];
+    t.manager.addListener((event) => {
+      if (event.status !== 'IDLE') return;
+      void Promise.all([t.fs.getInfo(t.folder('1', '2')), t.records.getAllDownloads()]).then(
+        ([info, list]) => seenAtIdle.push(info.exists, list.length),
+      );
+    });
+    await t.manager.cancelDownload('1', '2');
+    await flush();
+
+    expect(seenAtIdle).toEqual([false, 0]);
+    expect(t.transfers.running()).toHaveLength(0);
+    expect(t.eventsOf('1', '2').at(-1)).toEqual(['IDLE', 0]);
+    expect(t.store.getState().download.activeJobs).toEqual({});
+    expect(t.fs.listFiles()).toEqual(['document/downloads/1/other.txt']);
+  });
+
+  it('logs a folder that cannot be removed and still removes the record', async () => {
+    const t = await setup();
+    await t.episode('1', '2', 1);
+    await t.putSegments('1', '2', [0]);
+    t.fs.failNext('remove');
+    await t.manager.cancelDownload('1', '2');
+    expect(t.logs).toContainEqual({ level: 'warn', text: 'Error deleting download files' });
+    expect(await t.records.getDownload('1', '2')).toBeUndefined();
+    expect(t.eventsOf('1', '2')).toEqual([['IDLE', 0]]);
+  });
+});
+
+describe('starts that overlap', () => {
+  function gatedHttp() {
+    const gates: { url: string; open: () => void }[] = [];
+    const playlists = new Map<string, string>();
+    const handler = (url: string) =>
+      new Promise<HttpResponse>((resolve) => {
+        gates.push({ url, open: () => resolve(httpResponse(200, playlists.get(url) ?? '')) });
+      });
+    return { gates, playlists, handler };
+  }
+
+  it('a pause during the playlist fetch queues nothing and reports no failure', async () => {
+    const g = gatedHttp();
+    const t = await setup({ http: g.handler });
+    g.playlists.set(`${MEDIA}/v.m3u8`, mediaPlaylist(3));
+    await t.records.saveDownload(record('1', '1'));
+    const start = t.manager.startDownload('1', '1', { videoUrl: `${MEDIA}/v.m3u8` });
+    await until(() => g.gates.length === 1, 'the fetch');
+    await t.manager.pauseDownload('1', '1');
+    g.gates[0].open();
+    await start;
+    await flush();
+
+    expect(t.transfers.created).toHaveLength(0);
+    expect(t.manager.downloadQueue).toHaveLength(0);
+    expect(t.eventsOf('1', '1')).toEqual([
+      ['DOWNLOADING', 0],
+      ['PAUSED', 0],
+    ]);
+    expect(await t.records.getDownload('1', '1')).toMatchObject({ status: 'PAUSED' });
+  });
+
+  it('a cancel during the fetch stops the start: nothing is written into the removed folder', async () => {
+    const g = gatedHttp();
+    const t = await setup({ http: g.handler });
+    g.playlists.set(`${MEDIA}/v.m3u8`, mediaPlaylist(3));
+    const start = t.manager.startDownload('1', '1', { videoUrl: `${MEDIA}/v.m3u8` });
+    await until(() => g.gates.length === 1, 'the fetch');
+    await t.manager.cancelDownload('1', '1');
+    g.gates[0].open();
+    expect(await start).toBe('');
+    await flush();
+
+    expect(t.fs.listFiles()).toEqual([]);
+    expect(t.transfers.created).toHaveLength(0);
+    expect(t.eventsOf('1', '1').at(-1)).toEqual(['IDLE', 0]);
+  });
+
+  it.each([
+    {
+      name: 'a cancel',
+      stop: (t: Awaited<ReturnType<typeof setup>>) => t.manager.cancelDownload('1', '1'),
+    },
+    {
+      name: 'a pause',
+      stop: (t: Awaited<ReturnType<typeof setup>>) => t.manager.pauseDownload('1', '1'),
+    },
+  ])(
+    'after $name and a new start during the fetch, only the new start counts',
+    async ({ stop }) => {
+      const g = gatedHttp();
+      const t = await setup({ http: g.handler, decide: () => 'hold' });
+      g.playlists.set(`${MEDIA}/v.m3u8`, mediaPlaylist(3));
+      await t.records.saveDownload(record('1', '1'));
+      const first = t.manager.startDownload('1', '1', { videoUrl: `${MEDIA}/v.m3u8` });
+      await until(() => g.gates.length === 1, 'the first fetch');
+      await stop(t);
+      await t.records.saveDownload(record('1', '1'));
+      const second = t.manager.startDownload('1', '1', { videoUrl: `${MEDIA}/v.m3u8` });
+      await until(() => g.gates.length === 2, 'the second fetch');
+      g.gates[1].open();
+      expect(await second).toMatch(/master\.m3u8$/);
+      g.gates[0].open();
+      expect(await first).toBe('');
+      await flush();
+
+      expect(t.transfers.created.map((x) => x.id)).toEqual(['1_1_0', '1_1_1', '1_1_2']);
+      await t.transfers.created[0].complete();
+      await t.transfers.created[1].complete();
+      expect(t.finished('1', '1')).toBe(false);
+      await t.transfers.created[2].complete();
+      expect(t.eventsOf('1', '1').at(-1)).toEqual(['COMPLETED', 100]);
+      expect(t.fs.listFiles().filter((f) => f.endsWith('.ts'))).toHaveLength(3);
+    },
+  );
+
+  it('does not count a late done of a transfer stopped by a new start', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    const sources = await t.episode('1', '1', 2);
+    await t.manager.startDownload('1', '1', sources);
+    const old = t.transfers.created[0];
+    await t.manager.startDownload('1', '1', sources);
+    expect(old.state).toBe('stopped');
+    old.deliverLateDone();
+    old.deliverLateDone();
+    expect(t.events.filter((e) => e.downloadedSegments !== undefined)).toHaveLength(0);
+    expect(t.transfers.running().map((x) => x.id)).toEqual(['1_1_0', '1_1_1']);
+  });
+});
+
+describe('after a restart', () => {
+  it('stops taken-back transfers with fewer than three id pieces and counts the rest against the limit', async () => {
+    const t = await setup({ survivors: ['bad', '1_2', '3_4_0', '3_4_1'], decide: () => 'hold' });
+    expect(t.transfers.existing.map((x) => x.state)).toEqual([
+      'stopped',
+      'stopped',
+      'running',
+      'running',
+    ]);
+    expect(
+      t.logs
+        .filter((l) => l.text.startsWith('[DownloadManager] Recovering task:'))
+        .map((l) => l.text),
+    ).toEqual([
+      '[DownloadManager] Recovering task: bad ',
+      '[DownloadManager] Recovering task: 1_2 ',
+      '[DownloadManager] Recovering task: 3_4_0 ',
+      '[DownloadManager] Recovering task: 3_4_1 ',
+    ]);
+    expect([...t.manager.activeTasks.keys()]).toEqual(['3_4_0', '3_4_1']);
+
+    await t.manager.startDownload('7', '7', await t.episode('7', '7', 5));
+    expect(t.transfers.running().filter((x) => x.id.startsWith('7_7_'))).toHaveLength(2);
+    // A taken-back transfer that finishes frees its slot but reports nothing.
+    await t.fs.makeDirectory('file:///document/survivors');
+    await t.transfers.existing[2].complete();
+    expect(t.transfers.running().filter((x) => x.id.startsWith('7_7_'))).toHaveLength(3);
+    expect(t.events.filter((e) => e.animeId === '3')).toEqual([]);
+  });
+
+  it('takes nothing back when the service cannot list its transfers', async () => {
+    const fs = createMemoryFileSystem();
+    const transfers = new FakeTransferService(fs);
+    transfers.existingError = new Error('not linked');
+    transfers.survivor('1_1_1');
+    const t = await setup();
+    const manager = new DownloadManagerService({
+      fileSystem: fs,
+      transfers,
+      http: t.http,
+      appState: createFakeAppState(),
+      records: t.records,
+      dispatch: t.store.dispatch,
+      timers: t.clock.timers,
+      logger: { log() {}, warn() {}, error() {} },
+    });
+    await flush();
+    expect(manager.activeTasks.size).toBe(0);
+  });
+
+  it('pauses records left at DOWNLOADING that nothing serves when the app comes to the foreground', async () => {
+    const t = await setup({ decide: () => 'hold', survivors: ['3_3_0'] });
+    await t.records.saveDownload(record('1', '1', { progress: 25, episodeTitle: 'Stuck' }));
+    await t.records.saveDownload(record('3', '3', { progress: 10 }));
+    await t.records.saveDownload(record('4', '4', { status: 'COMPLETED', progress: 100 }));
+    t.appState.emit('background');
+    t.appState.emit('active');
+    await until(() => t.events.length > 0, 'the reconciliation');
+    await flush();
+
+    expect(t.events).toEqual([{ animeId: '1', episodeId: '1', status: 'PAUSED', progress: 25 }]);
+    expect(t.logs.map((l) => l.text)).toContain(
+      '[DownloadManager] Reconciling stuck download: Stuck ',
+    );
+    expect((await t.records.getAllDownloads()).map((r) => r.status)).toEqual([
+      'PAUSED',
+      'DOWNLOADING',
+      'COMPLETED',
+    ]);
+  });
+});

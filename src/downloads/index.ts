@@ -1,0 +1,32 @@
+// The downloads face: records, job board, manager, status hook and media options.
+export {
+  CONCURRENCY_LIMIT,
+  DownloadManagerService,
+  MAX_SEGMENT_FAILURES,
+  isSafeFolderName,
+  type DownloadListener,
+  type DownloadLogger,
+  type DownloadManagerPorts,
+  type DownloadSources,
+  type DownloadTimers,
+} from './download-manager';
+export { DownloadManager } from './download-manager-default';
+export {
+  createUseDownloadStatus,
+  useDownloadStatus,
+  type DownloadStatusSources,
+  type DownloadStatusView,
+} from './use-download-status';
+export { DownloadStorage, DownloadStorageService } from './download-storage';
+export {
+  clearAllJobs,
+  downloadReducer,
+  downloadSlice,
+  removeJob,
+  selectActiveDownloadJob,
+  selectAllActiveDownloads,
+  updateJobProgress,
+  type DownloadState,
+} from './download-slice';
+export type { AudioOption, MediaOptions, QualityOption } from './media-options';
+export * from './types';

@@ -1,0 +1,101 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { DownloadListener } from './download-manager';
+import type { DownloadEvent, DownloadRecord } from './types';
+import { createUseDownloadStatus } from './use-download-status';
+
+function sources() {
+  const listeners = new Set<DownloadListener>();
+  const reads: {
+    animeId: string;
+    episodeId: string;
+    answer: (r: DownloadRecord | undefined) => void;
+  }[] = [];
+  return {
+    listeners,
+    reads,
+    emit: (event: DownloadEvent) => listeners.forEach((l) => l(event)),
+    manager: {
+      addListener(listener: DownloadListener) {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+    },
+    records: {
+      getDownload: (animeId: string, episodeId: string) =>
+        new Promise<DownloadRecord | undefined>((answer) =>
+          reads.push({ animeId, episodeId, answer }),
+        ),
+    },
+  };
+}
+
+const stored = (status: DownloadRecord['status'], progress: number) =>
+  ({ animeId: '1', episodeId: '2', status, progress }) as DownloadRecord;
+const event = (
+  episodeId: string,
+  status: DownloadEvent['status'],
+  progress: number,
+): DownloadEvent => ({
+  animeId: '1',
+  episodeId,
+  status,
+  progress,
+});
+
+describe('useDownloadStatus', () => {
+  it('starts IDLE, takes the record, then follows only its own episode', async () => {
+    const s = sources();
+    const useStatus = createUseDownloadStatus(s);
+    const { result } = renderHook(() => useStatus('1', '2'));
+    expect(result.current).toEqual({ status: 'IDLE', progress: 0 });
+
+    await act(async () => s.reads[0].answer(stored('PAUSED', 40)));
+    expect(result.current).toEqual({ status: 'PAUSED', progress: 40 });
+
+    act(() => s.emit(event('20', 'DOWNLOADING', 5)));
+    expect(result.current).toEqual({ status: 'PAUSED', progress: 40 });
+    act(() => s.emit(event('2', 'DOWNLOADING', 41)));
+    expect(result.current).toEqual({ status: 'DOWNLOADING', progress: 41 });
+  });
+
+  it('keeps an event over a record read that answers after it', async () => {
+    const s = sources();
+    const useStatus = createUseDownloadStatus(s);
+    const { result } = renderHook(() => useStatus('1', '2'));
+    act(() => s.emit(event('2', 'COMPLETED', 100)));
+    await act(async () => s.reads[0].answer(stored('DOWNLOADING', 10)));
+    expect(result.current).toEqual({ status: 'COMPLETED', progress: 100 });
+  });
+
+  it('gives IDLE for an episode without a record', async () => {
+    const s = sources();
+    const useStatus = createUseDownloadStatus(s);
+    const { result } = renderHook(() => useStatus('1', '2'));
+    await act(async () => s.reads[0].answer(undefined));
+    expect(result.current).toEqual({ status: 'IDLE', progress: 0 });
+  });
+
+  it('moves its listener and read to new ids, and removes the listener when gone', async () => {
+    const s = sources();
+    const useStatus = createUseDownloadStatus(s);
+    const { result, rerender, unmount } = renderHook(
+      ({ id }: { id: string }) => useStatus('1', id),
+      {
+        initialProps: { id: '2' },
+      },
+    );
+    rerender({ id: '3' });
+    expect(s.reads.map((r) => r.episodeId)).toEqual(['2', '3']);
+    expect(s.listeners.size).toBe(1);
+    // The answer for the old ids no longer counts.
+    await act(async () => s.reads[0].answer(stored('COMPLETED', 100)));
+    expect(result.current).toEqual({ status: 'IDLE', progress: 0 });
+    act(() => s.emit(event('3', 'DOWNLOADING', 7)));
+    expect(result.current).toEqual({ status: 'DOWNLOADING', progress: 7 });
+    unmount();
+    expect(s.listeners.size).toBe(0);
+  });
+});
