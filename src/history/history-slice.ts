@@ -1,0 +1,115 @@
+import { createAsyncThunk, createSelector, createSlice } from '@reduxjs/toolkit';
+
+import {
+  applyMetadata,
+  historyKey,
+  isObject,
+  latestPerAnime,
+  type HistoryEntry,
+  type HistoryMetadata,
+} from './history-entry';
+import type { HistoryStorageApi } from './history-storage';
+
+export interface HistoryState {
+  items: Record<string, HistoryEntry>;
+  loading: boolean;
+  initialized: boolean;
+}
+
+export interface ProgressUpdate {
+  animeId: string;
+  episodeId: string;
+  time: number;
+  duration: number;
+  metadata: HistoryMetadata;
+}
+
+/** What the history actions need from the store's thunk argument. */
+export interface HistoryThunkExtra {
+  historyStorage: HistoryStorageApi;
+}
+
+interface WithHistory {
+  history: HistoryState;
+}
+
+const initialState: HistoryState = { items: {}, loading: false, initialized: false };
+
+export const loadHistory = createAsyncThunk<HistoryEntry[], void, { extra: HistoryThunkExtra }>(
+  'history/loadHistory',
+  async (_, { extra }) => {
+    const doc = await extra.historyStorage.getAllHistory();
+    const entries: HistoryEntry[] = [];
+    for (const [animeId, episodes] of Object.entries(doc)) {
+      if (!isObject(episodes)) continue;
+      for (const [episodeId, stored] of Object.entries(episodes)) {
+        if (isObject(stored)) entries.push({ ...stored, animeId, episodeId });
+      }
+    }
+    return entries;
+  },
+);
+
+export const updateProgress = createAsyncThunk<
+  ProgressUpdate,
+  ProgressUpdate,
+  { extra: HistoryThunkExtra }
+>('history/updateProgress', async (update, { extra }) => {
+  const { animeId, episodeId, time, duration, metadata } = update;
+  await extra.historyStorage.saveProgress(animeId, episodeId, time, duration, metadata);
+  return update;
+});
+
+export const historySlice = createSlice({
+  name: 'history',
+  initialState,
+  reducers: {},
+  extraReducers: (builder) => {
+    builder
+      .addCase(loadHistory.pending, (state) => {
+        state.loading = true;
+      })
+      .addCase(loadHistory.fulfilled, (state, action) => {
+        state.loading = false;
+        state.initialized = true;
+        for (const entry of action.payload) {
+          state.items[historyKey(entry.animeId, entry.episodeId)] = entry;
+        }
+      })
+      .addCase(loadHistory.rejected, (state) => {
+        state.loading = false;
+      })
+      .addCase(updateProgress.fulfilled, (state, action) => {
+        const { animeId, episodeId, time, duration, metadata } = action.payload;
+        const key = historyKey(animeId, episodeId);
+        const item: Record<string, unknown> = {
+          ...state.items[key],
+          animeId,
+          episodeId,
+          time,
+          duration,
+        };
+        applyMetadata(item, metadata);
+        item.lastWatched = Date.now();
+        state.items[key] = item as HistoryEntry;
+      });
+  },
+});
+
+export const historyReducer = historySlice.reducer;
+
+export const selectHistory = (state: WithHistory) => state.history.items;
+
+export function selectHistoryItem(animeId: string, episodeId: string) {
+  const key = historyKey(animeId, episodeId);
+  return (state: WithHistory): HistoryEntry | undefined => state.history.items[key];
+}
+
+// Recomputed only when the items map changes.
+export const selectContinueWatchingList = createSelector([selectHistory], (items) =>
+  latestPerAnime(
+    Object.values(items),
+    (item) => item.animeId,
+    (item) => item.lastWatched,
+  ),
+);

@@ -1,0 +1,247 @@
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/key-value/fake';
+import type { HistoryDocument, HistoryMetadata, StoredHistoryEntry } from './history-entry';
+import { createHistoryStorage, HISTORY_KEY } from './history-storage';
+
+const NOW = 1_700_000_000_000;
+
+function setup(doc?: unknown) {
+  const kv = createFakeKeyValueStore(
+    doc === undefined ? {} : { [HISTORY_KEY]: JSON.stringify(doc) },
+  );
+  const log = { error: jest.fn() };
+  return { kv, log, storage: createHistoryStorage(kv, log), setItem: jest.spyOn(kv, 'setItem') };
+}
+
+const stored = (kv: FakeKeyValueStore): HistoryDocument =>
+  JSON.parse(kv.entries.get(HISTORY_KEY) ?? 'null');
+
+const entry = (lastWatched: number, extra: Partial<StoredHistoryEntry> = {}) => ({
+  time: 10,
+  duration: 1400,
+  lastWatched,
+  ...extra,
+});
+
+const meta: HistoryMetadata = {
+  animeTitle: 'Frieren',
+  episodeTitle: 'The Journey',
+  episodeNumber: 1,
+  image: 'https://img.test/f.jpg',
+};
+
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('HistoryStorage.saveProgress', () => {
+  type Case = {
+    name: string;
+    before: StoredHistoryEntry | undefined;
+    metadata: HistoryMetadata;
+    after: Record<string, unknown>;
+  };
+  it.each<Case>([
+    {
+      name: 'writes a new entry with the metadata',
+      before: undefined,
+      metadata: meta,
+      after: { time: 42.5, duration: 1420.2, lastWatched: NOW, ...meta },
+    },
+    {
+      name: 'replaces position, length and stamp of an old entry',
+      before: entry(5, { ...meta }),
+      metadata: meta,
+      after: { time: 42.5, duration: 1420.2, lastWatched: NOW, ...meta },
+    },
+    {
+      name: 'removes a metadata member the save does not carry',
+      before: entry(5, { ...meta }),
+      metadata: { animeTitle: 'Frieren', episodeTitle: 'The Journey', image: meta.image },
+      after: { time: 42.5, duration: 1420.2, lastWatched: NOW, ...meta, episodeNumber: undefined },
+    },
+    {
+      name: 'removes a metadata member given without a value',
+      before: entry(5, { ...meta }),
+      metadata: { ...meta, image: undefined },
+      after: { time: 42.5, duration: 1420.2, lastWatched: NOW, ...meta, image: undefined },
+    },
+    {
+      name: 'keeps members it does not know',
+      before: entry(5, { rating: 4, notes: { a: 1 } }),
+      metadata: meta,
+      after: {
+        time: 42.5,
+        duration: 1420.2,
+        lastWatched: NOW,
+        rating: 4,
+        notes: { a: 1 },
+        ...meta,
+      },
+    },
+  ])('$name', async ({ before, metadata, after }) => {
+    const { kv, storage, log } = setup({
+      '21': before ? { '305': before, '306': entry(1) } : { '306': entry(1) },
+      '22': { '305': entry(2) },
+    });
+    await storage.saveProgress('21', '305', 42.5, 1420.2, metadata);
+    const doc = stored(kv);
+    expect(doc['21']['305']).toStrictEqual(JSON.parse(JSON.stringify(after)));
+    expect(doc['21']['306']).toEqual(entry(1));
+    expect(doc['22']).toEqual({ '305': entry(2) });
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('adds a map for an anime it has not seen', async () => {
+    const { kv, storage } = setup();
+    await storage.saveProgress('7', '1', 3, 100, {});
+    expect(stored(kv)).toEqual({ '7': { '1': { time: 3, duration: 100, lastWatched: NOW } } });
+  });
+
+  it('keeps ids as exact text', async () => {
+    const { kv, storage } = setup({ '21': { '5': entry(1) } });
+    await storage.saveProgress('021', '5', 1, 2, {});
+    await storage.saveProgress('21', '05', 1, 2, {});
+    expect(Object.keys(stored(kv)).sort()).toEqual(['021', '21']);
+    expect(Object.keys(stored(kv)['21']).sort()).toEqual(['05', '5']);
+  });
+});
+
+describe('HistoryStorage readers', () => {
+  const doc = {
+    '1': { '10': entry(100), '11': entry(300), '12': entry(200) },
+    '2': { '20': entry(250), '21': entry(250) },
+    '3': { '30': entry(50) },
+  };
+
+  it('continue watching takes each anime latest episode, newest first, equal stamps keeping the first', async () => {
+    const { storage } = setup(doc);
+    const list = await storage.getContinueWatching();
+    expect(list.map((r) => `${r.animeId}/${r.episodeId}`)).toEqual(['1/11', '2/20', '3/30']);
+    expect(list[0].progress).toEqual(entry(300));
+  });
+
+  type Lookup = {
+    name: string;
+    run: (s: ReturnType<typeof createHistoryStorage>) => Promise<unknown>;
+    expected: unknown;
+  };
+  it.each<Lookup>([
+    {
+      name: 'getProgress finds an entry',
+      run: (s) => s.getProgress('1', '12'),
+      expected: entry(200),
+    },
+    {
+      name: 'getProgress of a missing episode',
+      run: (s) => s.getProgress('1', '99'),
+      expected: null,
+    },
+    {
+      name: 'getProgress of a missing anime',
+      run: (s) => s.getProgress('9', '10'),
+      expected: null,
+    },
+    {
+      name: 'getAnimeHistory finds a map',
+      run: (s) => s.getAnimeHistory('3'),
+      expected: { '30': entry(50) },
+    },
+    {
+      name: 'getAnimeHistory of a missing anime',
+      run: (s) => s.getAnimeHistory('03'),
+      expected: null,
+    },
+    { name: 'getAllHistory gives the document', run: (s) => s.getAllHistory(), expected: doc },
+  ])('$name', async ({ run, expected }) => {
+    const { storage } = setup(doc);
+    await expect(run(storage)).resolves.toEqual(expected);
+  });
+
+  it.each<[string, (s: ReturnType<typeof createHistoryStorage>) => Promise<unknown>, unknown]>([
+    ['getAllHistory', (s) => s.getAllHistory(), {}],
+    ['getContinueWatching', (s) => s.getContinueWatching(), []],
+    ['getProgress', (s) => s.getProgress('1', '1'), null],
+    ['getAnimeHistory', (s) => s.getAnimeHistory('1'), null],
+  ])('%s gives its empty result when nothing is stored', async (_, run, expected) => {
+    const { storage, log } = setup();
+    await expect(run(storage)).resolves.toEqual(expected);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('clearHistory removes the stored history', async () => {
+    const { kv, storage } = setup(doc);
+    await storage.clearHistory();
+    expect(kv.entries.has(HISTORY_KEY)).toBe(false);
+    await expect(storage.getAllHistory()).resolves.toEqual({});
+  });
+});
+
+describe('HistoryStorage failures', () => {
+  const cause = new Error('read failed');
+
+  it.each<[string, (s: ReturnType<typeof createHistoryStorage>) => Promise<unknown>, unknown]>([
+    ['Failed to load watch history:', (s) => s.getAllHistory(), {}],
+    ['Failed to get watch progress:', (s) => s.getProgress('1', '10'), null],
+    ['Failed to get anime history:', (s) => s.getAnimeHistory('1'), null],
+    ['Error getting continue watching', (s) => s.getContinueWatching(), []],
+  ])('an unreadable entry logs "%s" and gives the neutral result', async (text, run, expected) => {
+    const { kv, storage, log } = setup({ '1': { '10': entry(1) } });
+    kv.failNext('getItem', cause);
+    await expect(run(storage)).resolves.toEqual(expected);
+    expect(log.error.mock.calls).toEqual([[text, cause]]);
+  });
+
+  it('a save after an unreadable read is skipped and the stored value stays', async () => {
+    const { kv, storage, log, setItem } = setup({ '1': { '10': entry(1) } });
+    const before = kv.entries.get(HISTORY_KEY);
+    kv.failNext('getItem', cause);
+    await expect(storage.saveProgress('2', '20', 5, 10, meta)).resolves.toBeUndefined();
+    expect(setItem).not.toHaveBeenCalled();
+    expect(kv.entries.get(HISTORY_KEY)).toBe(before);
+    expect(log.error.mock.calls).toEqual([['Failed to save watch history:', cause]]);
+  });
+
+  it('a failed write is logged and the store keeps its old value', async () => {
+    const { kv, storage, log } = setup({ '1': { '10': entry(1) } });
+    const before = kv.entries.get(HISTORY_KEY);
+    const quota = new Error('quota');
+    kv.failNext('setItem', quota);
+    await storage.saveProgress('1', '10', 5, 10, meta);
+    expect(kv.entries.get(HISTORY_KEY)).toBe(before);
+    expect(log.error).toHaveBeenCalledWith('Failed to save watch history:', quota);
+  });
+
+  it.each<[string, string]>([
+    ['not JSON', '{"1":{"10":'],
+    ['not a map', '[1,2]'],
+  ])('a stored value that is %s reads as empty, then is backed up and replaced', async (_, bad) => {
+    const { kv, storage, log } = setup();
+    kv.entries.set(HISTORY_KEY, bad);
+    await expect(storage.getAllHistory()).resolves.toEqual({});
+    expect(log.error).toHaveBeenCalledWith('Failed to load watch history:', expect.any(Error));
+    expect(kv.entries.get(HISTORY_KEY)).toBe(bad);
+
+    await storage.saveProgress('5', '50', 1, 2, {});
+    expect(kv.entries.get('anime_watch_history_backup')).toBe(bad);
+    expect(stored(kv)).toEqual({ '5': { '50': { time: 1, duration: 2, lastWatched: NOW } } });
+  });
+
+  it('keeps an unparseable value when its backup cannot be written', async () => {
+    const { kv, storage, log } = setup();
+    kv.entries.set(HISTORY_KEY, '{oops');
+    const quota = new Error('quota');
+    kv.failNext('setItem', quota);
+    await storage.saveProgress('5', '50', 1, 2, {});
+    expect(kv.entries.get(HISTORY_KEY)).toBe('{oops');
+    expect(log.error).toHaveBeenCalledWith('Failed to save watch history:', quota);
+  });
+
+  it('a failed clear logs its text without an error', async () => {
+    const { kv, storage, log } = setup({ '1': {} });
+    kv.failNext('removeItem');
+    await expect(storage.clearHistory()).resolves.toBeUndefined();
+    expect(log.error.mock.calls).toEqual([['Failed to clear history']]);
+    expect(kv.entries.has(HISTORY_KEY)).toBe(true);
+  });
+});

@@ -1,0 +1,130 @@
+import { configureStore } from '@reduxjs/toolkit';
+
+import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import {
+  loadSettings,
+  saveAudioPreference,
+  saveQualityPreference,
+  selectDownloadAudio,
+  selectDownloadQuality,
+  setAudio,
+  setQuality,
+  settingsReducer,
+} from './settings-slice';
+
+const QUALITY = 'pref_download_quality';
+const AUDIO = 'pref_download_audio_lang';
+
+function setup(initial: Record<string, string> = {}) {
+  const keyValue = createFakeKeyValueStore(initial);
+  const store = configureStore({
+    reducer: { settings: settingsReducer },
+    middleware: (getDefault) => getDefault({ thunk: { extraArgument: { keyValue } } }),
+  });
+  return { keyValue, store };
+}
+
+describe('loadSettings', () => {
+  type Case = {
+    name: string;
+    stored: Record<string, string>;
+    quality: string | null;
+    audio: string | null;
+  };
+  it.each<Case>([
+    { name: 'nothing stored', stored: {}, quality: null, audio: null },
+    { name: 'only the quality stored', stored: { [QUALITY]: '720' }, quality: '720', audio: null },
+    {
+      name: 'both stored',
+      stored: { [QUALITY]: '1080', [AUDIO]: 'jpn' },
+      quality: '1080',
+      audio: 'jpn',
+    },
+  ])('$name', async ({ stored, quality, audio }) => {
+    const { store } = setup(stored);
+    const pending = store.dispatch(loadSettings());
+    expect(store.getState().settings.status).toBe('loading');
+    await expect(pending.unwrap()).resolves.toEqual({ quality, audio });
+    expect(store.getState().settings).toEqual({
+      downloadQuality: quality,
+      downloadAudio: audio,
+      status: 'succeeded',
+    });
+  });
+
+  it('a null result replaces what the slice held', async () => {
+    const { store } = setup();
+    store.dispatch(setQuality('480'));
+    await store.dispatch(loadSettings());
+    expect(selectDownloadQuality(store.getState())).toBeNull();
+  });
+
+  it('a failed read fails the action and keeps the values', async () => {
+    const { store, keyValue } = setup({ [QUALITY]: '720' });
+    keyValue.failNext('getItem');
+    store.dispatch(setAudio('eng'));
+    const result = await store.dispatch(loadSettings());
+    expect(result.type).toBe('settings/loadSettings/rejected');
+    expect(store.getState().settings).toEqual({
+      downloadQuality: null,
+      downloadAudio: 'eng',
+      status: 'failed',
+    });
+  });
+
+  it('loads once per start', async () => {
+    const { store, keyValue } = setup({ [QUALITY]: '720' });
+    const getItem = jest.spyOn(keyValue, 'getItem');
+    await Promise.all([store.dispatch(loadSettings()), store.dispatch(loadSettings())]);
+    expect(getItem).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('saving preferences', () => {
+  it.each([
+    ['quality', saveQualityPreference, QUALITY, '1080', selectDownloadQuality],
+    ['audio', saveAudioPreference, AUDIO, 'jpn', selectDownloadAudio],
+  ] as const)(
+    'saving the %s writes plain text, then mirrors it',
+    async (_, save, key, value, select) => {
+      const { store, keyValue } = setup({ [key]: 'old' });
+      const pending = store.dispatch(save(value));
+      expect(select(store.getState())).toBeNull();
+      await expect(pending.unwrap()).resolves.toBe(value);
+      expect(keyValue.entries.get(key)).toBe(value);
+      expect(select(store.getState())).toBe(value);
+      expect(store.getState().settings.status).toBe('idle');
+    },
+  );
+
+  it('a failed write changes neither the slice nor the stored value', async () => {
+    const { store, keyValue } = setup({ [QUALITY]: '720' });
+    store.dispatch(setQuality('720'));
+    keyValue.failNext('setItem');
+    const result = await store.dispatch(saveQualityPreference('1080'));
+    expect(result.type).toBe('settings/saveQuality/rejected');
+    expect(selectDownloadQuality(store.getState())).toBe('720');
+    expect(keyValue.entries.get(QUALITY)).toBe('720');
+  });
+
+  it('saving the quality alone leaves the stored audio as it was', async () => {
+    const { store, keyValue } = setup({ [AUDIO]: 'jpn' });
+    const setItem = jest.spyOn(keyValue, 'setItem');
+    await store.dispatch(saveQualityPreference('720'));
+    await store.dispatch(saveQualityPreference('720'));
+    expect(setItem.mock.calls).toEqual([
+      [QUALITY, '720'],
+      [QUALITY, '720'],
+    ]);
+    expect(keyValue.entries.get(AUDIO)).toBe('jpn');
+  });
+
+  it('setQuality and setAudio change only the slice', () => {
+    const { store, keyValue } = setup();
+    store.dispatch(setQuality('360'));
+    store.dispatch(setAudio(null));
+    expect(selectDownloadQuality(store.getState())).toBe('360');
+    expect(selectDownloadAudio(store.getState())).toBeNull();
+    expect(keyValue.entries.size).toBe(0);
+  });
+});

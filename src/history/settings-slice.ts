@@ -1,0 +1,95 @@
+import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+import type { KeyValueStore } from '../platform/key-value/types';
+
+export const QUALITY_PREFERENCE_KEY = 'pref_download_quality';
+export const AUDIO_PREFERENCE_KEY = 'pref_download_audio_lang';
+
+export interface SettingsState {
+  downloadQuality: string | null;
+  downloadAudio: string | null;
+  status: 'idle' | 'loading' | 'succeeded' | 'failed';
+}
+
+/** What the settings actions need from the store's thunk argument. */
+export interface SettingsThunkExtra {
+  keyValue: KeyValueStore;
+}
+
+interface WithSettings {
+  settings: SettingsState;
+}
+
+type ThunkConfig = { extra: SettingsThunkExtra; state: WithSettings };
+
+const initialState: SettingsState = { downloadQuality: null, downloadAudio: null, status: 'idle' };
+
+export const loadSettings = createAsyncThunk<
+  { quality: string | null; audio: string | null },
+  void,
+  ThunkConfig
+>(
+  'settings/loadSettings',
+  async (_, { extra }) => {
+    const quality = await extra.keyValue.getItem(QUALITY_PREFERENCE_KEY);
+    const audio = await extra.keyValue.getItem(AUDIO_PREFERENCE_KEY);
+    return { quality: quality ?? null, audio: audio ?? null };
+  },
+  // One load per start, also when the root mounts twice (development's strict mode).
+  { condition: (_, { getState }) => getState().settings.status === 'idle' },
+);
+
+export const saveQualityPreference = createAsyncThunk<string, string, ThunkConfig>(
+  'settings/saveQuality',
+  async (quality, { extra }) => {
+    await extra.keyValue.setItem(QUALITY_PREFERENCE_KEY, quality);
+    return quality;
+  },
+);
+
+export const saveAudioPreference = createAsyncThunk<string, string, ThunkConfig>(
+  'settings/saveAudio',
+  async (audio, { extra }) => {
+    await extra.keyValue.setItem(AUDIO_PREFERENCE_KEY, audio);
+    return audio;
+  },
+);
+
+export const settingsSlice = createSlice({
+  name: 'settings',
+  initialState,
+  reducers: {
+    setQuality(state, action: PayloadAction<string | null>) {
+      state.downloadQuality = action.payload;
+    },
+    setAudio(state, action: PayloadAction<string | null>) {
+      state.downloadAudio = action.payload;
+    },
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(loadSettings.pending, (state) => {
+        state.status = 'loading';
+      })
+      .addCase(loadSettings.fulfilled, (state, action) => {
+        state.status = 'succeeded';
+        state.downloadQuality = action.payload.quality;
+        state.downloadAudio = action.payload.audio;
+      })
+      .addCase(loadSettings.rejected, (state) => {
+        state.status = 'failed';
+      })
+      .addCase(saveQualityPreference.fulfilled, (state, action) => {
+        state.downloadQuality = action.payload;
+      })
+      .addCase(saveAudioPreference.fulfilled, (state, action) => {
+        state.downloadAudio = action.payload;
+      });
+  },
+});
+
+export const { setQuality, setAudio } = settingsSlice.actions;
+export const settingsReducer = settingsSlice.reducer;
+
+export const selectDownloadQuality = (state: WithSettings) => state.settings.downloadQuality;
+export const selectDownloadAudio = (state: WithSettings) => state.settings.downloadAudio;
