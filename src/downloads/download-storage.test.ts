@@ -2,11 +2,6 @@ import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/key
 import { DOWNLOADS_KEY, DownloadStorageService, PREFERENCES_KEY } from './download-storage';
 import type { DownloadRecord } from './types';
 
-// The default instance loads the native store; its own mock stands in here.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const BACKUP_KEY = '@tavisu_downloads_backup';
 
 function record(animeId: string, episodeId: string, extra: Partial<DownloadRecord> = {}) {

@@ -1,10 +1,52 @@
-import { configureStore } from '@reduxjs/toolkit';
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
 
-// The app's one store. Its three slices ("history", "settings", "download") are
-// added here as they land.
-export const store = configureStore({
-  reducer: {},
+// The slice file itself, not the downloads face: the face's manager imports this store.
+import { downloadReducer } from '../downloads/download-slice';
+import {
+  createHistoryStorage,
+  historyReducer,
+  HistoryStorage,
+  settingsReducer,
+  type HistoryStorageApi,
+  type HistoryThunkExtra,
+  type SettingsThunkExtra,
+} from '../history';
+import { keyValueStore, type KeyValueStore } from '../platform/key-value';
+
+const rootReducer = combineReducers({
+  history: historyReducer,
+  settings: settingsReducer,
+  download: downloadReducer,
 });
 
-export type RootState = ReturnType<typeof store.getState>;
-export type AppDispatch = typeof store.dispatch;
+/** What the asynchronous actions reach the platform through. */
+export type StoreServices = HistoryThunkExtra & SettingsThunkExtra;
+
+export interface StoreOptions {
+  keyValue?: KeyValueStore;
+  historyStorage?: HistoryStorageApi;
+  preloadedState?: Partial<RootState>;
+}
+
+/**
+ * A store of the three slices. The app's `store` uses the platform defaults;
+ * tests pass an in-memory key-value store (the history is then kept there too).
+ */
+export function makeStore(options: StoreOptions = {}) {
+  const keyValue = options.keyValue ?? keyValueStore;
+  const historyStorage =
+    options.historyStorage ??
+    (options.keyValue ? createHistoryStorage(options.keyValue) : HistoryStorage);
+  const extraArgument: StoreServices = { keyValue, historyStorage };
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState: options.preloadedState,
+    middleware: (getDefault) => getDefault({ thunk: { extraArgument } }),
+  });
+}
+
+export const store = makeStore();
+
+export type RootState = ReturnType<typeof rootReducer>;
+export type AppStore = ReturnType<typeof makeStore>;
+export type AppDispatch = AppStore['dispatch'];

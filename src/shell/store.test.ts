@@ -1,0 +1,32 @@
+import { updateJobProgress, selectAllActiveDownloads } from '../downloads/download-slice';
+import { loadSettings, selectDownloadQuality, selectHistoryItem, updateProgress } from '../history';
+import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import { makeStore, store } from './store';
+
+describe('store', () => {
+  it('holds exactly the history, settings and download slices', () => {
+    expect(Object.keys(store.getState())).toEqual(['history', 'settings', 'download']);
+  });
+
+  it('runs every slice over the key-value store it is given', async () => {
+    const keyValue = createFakeKeyValueStore({ pref_download_quality: '1080' });
+    const test = makeStore({ keyValue });
+
+    await test.dispatch(loadSettings());
+    await test.dispatch(
+      updateProgress({ animeId: '21', episodeId: '305', time: 12, duration: 24, metadata: {} }),
+    );
+    test.dispatch(
+      updateJobProgress({ animeId: '21', episodeId: '305', status: 'DOWNLOADING', progress: 5 }),
+    );
+
+    const state = test.getState();
+    expect(selectDownloadQuality(state)).toBe('1080');
+    expect(selectHistoryItem('21', '305')(state)?.time).toBe(12);
+    expect(JSON.parse(keyValue.entries.get('anime_watch_history') ?? '{}')).toHaveProperty(
+      ['21', '305', 'time'],
+      12,
+    );
+    expect(selectAllActiveDownloads(state)).toHaveLength(1);
+  });
+});
