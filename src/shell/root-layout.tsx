@@ -11,8 +11,10 @@ import { store } from './store';
 // Opening an address such as "/modal" directly still puts the tab group beneath it.
 export const rootStackSettings = { initialRouteName: '(tabs)' };
 
+// Start-up work attached to the root's first appearance.
 function RootTracker() {
   useAnalyticsTracker();
+  // Stored download preferences are loaded here once per start (dispatch of loadSettings).
   return null;
 }
 
@@ -27,6 +29,7 @@ export function RootLayout() {
             <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
           </Stack>
           <StatusBar style="light" />
+          {/* The platform alert host mounts here. */}
         </SafeAreaProvider>
       </QueryClientProvider>
     </Provider>

@@ -1,0 +1,42 @@
+import { renderHook } from '@testing-library/react-native';
+
+import type { RouteParams } from './screen-tracker';
+import { useAnalyticsTracker } from './use-analytics-tracker';
+
+// The router's two hooks, driven by the test.
+let mockRoute: { path: string; params: RouteParams } = { path: '/', params: {} };
+jest.mock('expo-router', () => ({
+  usePathname: () => mockRoute.path,
+  // A fresh object on every call, as the router gives.
+  useGlobalSearchParams: () => ({ ...mockRoute.params }),
+}));
+jest.mock('./analytics-service-instance', () => ({ analyticsService: null }));
+
+describe('useAnalyticsTracker', () => {
+  it('reports the first mockRoute and each change of path or parameters, once each', () => {
+    const service = { logScreenView: jest.fn(async () => {}) };
+    mockRoute = { path: '/', params: {} };
+    const { rerender } = renderHook(() => useAnalyticsTracker(service));
+
+    rerender({});
+    mockRoute = { path: '/details/5', params: { id: '5' } };
+    rerender({});
+    rerender({});
+    mockRoute = { path: '/details/9', params: { id: '9' } };
+    rerender({});
+    mockRoute = { path: '/view-more/new', params: { type: 'new', title: 'New Anime' } };
+    rerender({});
+    mockRoute = { path: '/view-more/new', params: { type: 'new', title: 'Other' } };
+    rerender({});
+    mockRoute = { path: '', params: {} };
+    rerender({});
+
+    expect(service.logScreenView.mock.calls.map(([name]) => name)).toEqual([
+      'Home',
+      '/details/5',
+      '/details/9',
+      '/view-more/new',
+      '/view-more/new',
+    ]);
+  });
+});
