@@ -14,7 +14,7 @@ jest.mock('./analytics-service-instance', () => ({ analyticsService: null }));
 
 describe('useAnalyticsTracker', () => {
   it('reports the first mockRoute and each change of path or parameters, once each', () => {
-    const service = { logScreenView: jest.fn(async () => {}) };
+    const service = { logScreenView: jest.fn<Promise<void>, [string, string?]>(async () => {}) };
     mockRoute = { path: '/', params: {} };
     const { rerender } = renderHook(() => useAnalyticsTracker(service));
 
