@@ -1,0 +1,382 @@
+import { parseMediaOptions, type MediaOptions } from '../downloads/media-options';
+import { createMemoryFileSystem } from '../platform/file-system/fake';
+import type { HttpClient, HttpResponse } from '../platform/http/types';
+import {
+  BROKEN_STREAM_LOG,
+  createFixedMasterPlaylist,
+  findNextNonEmptyLineIndex,
+  repairMasterPlaylist,
+  UNSAFE_ADDRESS_LOG,
+} from './master-repair';
+
+function fakeLogger() {
+  return { log: jest.fn(), error: jest.fn() };
+}
+
+function textResponse(body: string, status = 200): HttpResponse {
+  return {
+    ok: status >= 200 && status < 300,
+    status,
+    text: async () => body,
+    json: async () => JSON.parse(body),
+    arrayBuffer: async () => new TextEncoder().encode(body).buffer as ArrayBuffer,
+  };
+}
+
+type MasterRow = {
+  label: string;
+  masterUrl: string;
+  text: string;
+  repaired: string[];
+  brokenTags: string[];
+  options: MediaOptions;
+};
+
+const EP5 = 'https://cdn.example.com/hls/ep5/';
+const EP9 = 'https://cdn.example.com/play?file=/hls/ep9/';
+
+const masters: MasterRow[] = [
+  {
+    label: 'renditions with codecs, two audio groups, subtitles, captions and I-frames',
+    masterUrl: `${EP5}master.m3u8`,
+    text: [
+      '#EXTM3U',
+      '#EXT-X-VERSION:6',
+      '#EXT-X-INDEPENDENT-SEGMENTS',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac-hi",LANGUAGE="ja",NAME="Japanese",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="audio/hi/ja.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac-hi",LANGUAGE="en",NAME="English",AUTOSELECT=YES,DEFAULT=NO,CHANNELS="2",URI="audio/hi/en.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac-lo",LANGUAGE="ja",NAME="Japanese",AUTOSELECT=YES,DEFAULT=YES,URI="https://audio.example.net/lo/ja.m3u8"',
+      '#EXT-X-MEDIA:GROUP-ID="aac-lo",TYPE=AUDIO,LANGUAGE="en",NAME="English",URI="audio/lo/en.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="en",NAME="English",AUTOSELECT=YES,FORCED=NO,URI="subs/en.m3u8"',
+      '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",LANGUAGE="en",NAME="English CC",INSTREAM-ID="CC1"',
+      '',
+      '#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=5800000,BANDWIDTH=6500000,CODECS="avc1.640028,mp4a.40.2",RESOLUTION=1920x1080,FRAME-RATE=23.976,AUDIO="aac-hi",SUBTITLES="subs",CLOSED-CAPTIONS="cc"',
+      'video/1080p.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=3000000,AVERAGE-BANDWIDTH=2700000,CODECS="avc1.64001f,mp4a.40.2",RESOLUTION=1280x720,FRAME-RATE=23.976,AUDIO="aac-hi",SUBTITLES="subs",CLOSED-CAPTIONS="cc"',
+      'video/720p.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=900000,AVERAGE-BANDWIDTH=800000,CODECS="avc1.4d401e,mp4a.40.2",RESOLUTION=640x360,AUDIO="aac-lo",SUBTITLES="subs",CLOSED-CAPTIONS=NONE',
+      'https://edge.example.net/ep5/video/360p.m3u8',
+      '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=200000,CODECS="avc1.640028",RESOLUTION=1920x1080,URI="video/1080p-iframes.m3u8"',
+      '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=90000,CODECS="avc1.4d401e",RESOLUTION=640x360,URI="video/360p-iframes.m3u8"',
+      '',
+    ].join('\n'),
+    repaired: [
+      '#EXTM3U',
+      '#EXT-X-VERSION:6',
+      '#EXT-X-INDEPENDENT-SEGMENTS',
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac-hi",LANGUAGE="ja",NAME="Japanese",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="${EP5}audio/hi/ja.m3u8"`,
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac-hi",LANGUAGE="en",NAME="English",AUTOSELECT=YES,DEFAULT=NO,CHANNELS="2",URI="${EP5}audio/hi/en.m3u8"`,
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac-lo",LANGUAGE="ja",NAME="Japanese",AUTOSELECT=YES,DEFAULT=YES,URI="https://audio.example.net/lo/ja.m3u8"',
+      // TYPE is not the first attribute: passes as it stands
+      '#EXT-X-MEDIA:GROUP-ID="aac-lo",TYPE=AUDIO,LANGUAGE="en",NAME="English",URI="audio/lo/en.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="en",NAME="English",AUTOSELECT=YES,FORCED=NO,URI="subs/en.m3u8"',
+      '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",LANGUAGE="en",NAME="English CC",INSTREAM-ID="CC1"',
+      '#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=5800000,BANDWIDTH=6500000,CODECS="avc1.640028,mp4a.40.2",RESOLUTION=1920x1080,FRAME-RATE=23.976,AUDIO="aac-hi",SUBTITLES="subs",CLOSED-CAPTIONS="cc"',
+      `${EP5}video/1080p.m3u8`,
+      '#EXT-X-STREAM-INF:BANDWIDTH=3000000,AVERAGE-BANDWIDTH=2700000,CODECS="avc1.64001f,mp4a.40.2",RESOLUTION=1280x720,FRAME-RATE=23.976,AUDIO="aac-hi",SUBTITLES="subs",CLOSED-CAPTIONS="cc"',
+      `${EP5}video/720p.m3u8`,
+      '#EXT-X-STREAM-INF:BANDWIDTH=900000,AVERAGE-BANDWIDTH=800000,CODECS="avc1.4d401e,mp4a.40.2",RESOLUTION=640x360,AUDIO="aac-lo",SUBTITLES="subs",CLOSED-CAPTIONS=NONE',
+      'https://edge.example.net/ep5/video/360p.m3u8',
+    ],
+    brokenTags: [],
+    options: {
+      qualities: [
+        { height: 1080, bitrate: 5800000, url: `${EP5}video/1080p.m3u8` },
+        { height: 720, bitrate: 3000000, url: `${EP5}video/720p.m3u8` },
+        { height: 360, bitrate: 900000, url: 'https://edge.example.net/ep5/video/360p.m3u8' },
+      ],
+      audios: [
+        { language: 'ja', name: 'Japanese', url: `${EP5}audio/hi/ja.m3u8`, isDefault: true },
+        { language: 'en', name: 'English', url: `${EP5}audio/hi/en.m3u8`, isDefault: false },
+        {
+          language: 'ja',
+          name: 'Japanese',
+          url: 'https://audio.example.net/lo/ja.m3u8',
+          isDefault: true,
+        },
+      ],
+    },
+  },
+  {
+    label: 'byte-order mark, CRLF, blanks, variants without an address, a query without "/"',
+    masterUrl: 'https://cdn.example.com/hls/ep7/master.m3u8?token=abc123',
+    text: [
+      '\uFEFF#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '  #EXT-X-STREAM-INF:BANDWIDTH=1400000,RESOLUTION=842x480  ',
+      '',
+      '   ',
+      '480p/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1280x720',
+      '#EXT-X-STREAM-INF:BANDWIDTH=5000000,RESOLUTION=1920x1080',
+      ' 1080p/index.m3u8 ',
+      'stray/address.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
+      '',
+    ].join('\r\n'),
+    repaired: [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1400000,RESOLUTION=842x480',
+      'https://cdn.example.com/hls/ep7/480p/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=5000000,RESOLUTION=1920x1080',
+      'https://cdn.example.com/hls/ep7/1080p/index.m3u8',
+    ],
+    brokenTags: [
+      '#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1280x720',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
+    ],
+    // Options read only the line right after the tag: the 480p variant has a blank there.
+    options: {
+      qualities: [
+        { height: 1080, bitrate: 5000000, url: 'https://cdn.example.com/hls/ep7/1080p/index.m3u8' },
+      ],
+      audios: [],
+    },
+  },
+  {
+    label: 'a "/" in the query, empty and absolute URIs, a leading "/", a URI on the variant tag',
+    masterUrl: 'https://cdn.example.com/play?file=/hls/ep9/master.m3u8',
+    text: [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",DEFAULT=YES,URI=""',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Alt",LANGUAGE="en",URI="https://a.example.net/en.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Japanese",LANGUAGE="ja",URI="audio/ja.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720,AUDIO="aud"',
+      '/720/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1000000,RESOLUTION=854x480,AUDIO="aud",URI="480/index.m3u8"',
+      '480/other.m3u8',
+    ].join('\n'),
+    repaired: [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",DEFAULT=YES,URI=""',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Alt",LANGUAGE="en",URI="https://a.example.net/en.m3u8"',
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Japanese",LANGUAGE="ja",URI="${EP9}audio/ja.m3u8"`,
+      '#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720,AUDIO="aud"',
+      `${EP9}/720/index.m3u8`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=1000000,RESOLUTION=854x480,AUDIO="aud",URI="${EP9}480/index.m3u8"`,
+    ],
+    brokenTags: [],
+    options: {
+      qualities: [
+        { height: 720, bitrate: 2000000, url: `${EP9}/720/index.m3u8` },
+        { height: 480, bitrate: 1000000, url: `${EP9}480/other.m3u8` },
+      ],
+      audios: [
+        { language: 'en', name: 'Alt', url: 'https://a.example.net/en.m3u8', isDefault: false },
+        { language: 'ja', name: 'Japanese', url: `${EP9}audio/ja.m3u8`, isDefault: false },
+      ],
+    },
+  },
+  {
+    label: 'local and inline addresses',
+    masterUrl: `${EP5}master.m3u8`,
+    text: [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Local",URI="file:///data/user/0/com.tavisu/files/a.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Main",URI="a/main.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1920x1080,AUDIO="a"',
+      'content://com.android.providers.downloads/1',
+      '#EXT-X-STREAM-INF:BANDWIDTH=2,RESOLUTION=1280x720,AUDIO="a",URI="data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ=="',
+      '#EXT-X-STREAM-INF:BANDWIDTH=3,RESOLUTION=640x360,AUDIO="a"',
+      '360.m3u8',
+    ].join('\n'),
+    repaired: [
+      '#EXTM3U',
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Main",URI="${EP5}a/main.m3u8"`,
+      '#EXT-X-STREAM-INF:BANDWIDTH=3,RESOLUTION=640x360,AUDIO="a"',
+      `${EP5}360.m3u8`,
+    ],
+    brokenTags: [],
+    options: {
+      qualities: [{ height: 360, bitrate: 3, url: `${EP5}360.m3u8` }],
+      audios: [{ language: 'Unknown', name: 'Main', url: `${EP5}a/main.m3u8`, isDefault: false }],
+    },
+  },
+  {
+    label: 'an error page',
+    masterUrl: `${EP5}master.m3u8`,
+    text: '<html>\n<body>#1 Not Found</body>\n</html>\n',
+    repaired: [''],
+    brokenTags: [],
+    options: { qualities: [], audios: [] },
+  },
+];
+
+describe('repairMasterPlaylist', () => {
+  it.each(masters)('$label', ({ masterUrl, text, repaired, brokenTags, options }) => {
+    const logger = fakeLogger();
+    expect(repairMasterPlaylist(text, masterUrl, logger).split('\n')).toEqual(repaired);
+    expect(logger.log.mock.calls.filter(([first]) => first === BROKEN_STREAM_LOG)).toEqual(
+      brokenTags.map((tag) => [BROKEN_STREAM_LOG, tag]),
+    );
+    expect(parseMediaOptions(text, masterUrl)).toEqual(options);
+  });
+
+  it('logs each local or inline address it leaves out', () => {
+    const logger = fakeLogger();
+    repairMasterPlaylist(masters[3].text, masters[3].masterUrl, logger);
+    expect(logger.log.mock.calls.filter(([first]) => first === UNSAFE_ADDRESS_LOG)).toHaveLength(3);
+  });
+
+  it('joins with no line break after the last line', () => {
+    expect(repairMasterPlaylist('#EXTM3U\r\n#EXT-X-VERSION:3\r\n', `${EP5}m.m3u8`)).toBe(
+      '#EXTM3U\n#EXT-X-VERSION:3',
+    );
+  });
+
+  it('rewrites the URI value itself when the same text stands earlier in the line', () => {
+    const line = '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="stereo",NAME="stereo",URI="stereo"';
+    expect(repairMasterPlaylist(line, `${EP5}master.m3u8`)).toBe(
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="stereo",NAME="stereo",URI="${EP5}stereo"`,
+    );
+  });
+
+  type AddressRow = { address: string; out: string };
+  it.each<AddressRow>([
+    { address: 'v/index.m3u8', out: `${EP5}v/index.m3u8` },
+    { address: 'https://other.example.net/v.m3u8', out: 'https://other.example.net/v.m3u8' },
+    { address: 'http://other.example.net/v.m3u8', out: 'http://other.example.net/v.m3u8' },
+    { address: 'HTTPS://other.example.net/v.m3u8', out: `${EP5}HTTPS://other.example.net/v.m3u8` },
+    { address: '../v.m3u8', out: `${EP5}../v.m3u8` },
+    { address: '//other.example.net/v.m3u8', out: `${EP5}//other.example.net/v.m3u8` },
+    { address: 'http-720.m3u8', out: `${EP5}http-720.m3u8` },
+  ])('variant address $address', ({ address, out }) => {
+    expect(
+      repairMasterPlaylist(`#EXT-X-STREAM-INF:BANDWIDTH=1\n${address}`, `${EP5}master.m3u8`),
+    ).toBe(`#EXT-X-STREAM-INF:BANDWIDTH=1\n${out}`);
+  });
+
+  it('gives an empty base to a master address without "/"', () => {
+    expect(repairMasterPlaylist('#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8', 'master.m3u8')).toBe(
+      '#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8',
+    );
+  });
+});
+
+describe('findNextNonEmptyLineIndex', () => {
+  const lines = ['#EXTM3U', '', '  \t', 'v.m3u8', '\uFEFF'];
+  it.each<[number, number]>([
+    [0, 0],
+    [1, 3],
+    [3, 3],
+    [4, -1],
+    [5, -1],
+  ])('from %i gives %i', (start, index) => {
+    expect(findNextNonEmptyLineIndex(lines, start)).toBe(index);
+  });
+});
+
+// The file stamps never go back within one cache folder, so the clocks below only move on.
+describe('createFixedMasterPlaylist', () => {
+  const MASTER = `${EP5}master.m3u8`;
+  const BODY = '#EXTM3U\r\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\r\n720/index.m3u8\r\n';
+  const REPAIRED = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\n${EP5}720/index.m3u8`;
+
+  function setup(answer: () => Promise<HttpResponse> = async () => textResponse(BODY)) {
+    const fs = createMemoryFileSystem();
+    const calls: { url: string; init: unknown }[] = [];
+    const http: HttpClient = (url, init) => {
+      calls.push({ url, init });
+      return answer();
+    };
+    const logger = fakeLogger();
+    return { fs, http, calls, logger };
+  }
+
+  it('fetches with a plain GET, writes the repaired text to the cache and gives its address', async () => {
+    const { fs, http, calls, logger } = setup(async () => textResponse(BODY, 500));
+    const address = await createFixedMasterPlaylist(MASTER, {
+      http,
+      fs,
+      logger,
+      now: () => 1766500000123,
+    });
+
+    expect(address).toBe('file:///cache/fixed_master_1766500000123.m3u8');
+    expect(calls).toEqual([{ url: MASTER, init: undefined }]);
+    expect(await fs.readText(address)).toBe(REPAIRED);
+    expect(logger.log.mock.calls).toEqual([[REPAIRED], ['fileExists', true]]);
+  });
+
+  it('logs fileExists false and still gives the address when the file cannot be found', async () => {
+    const { fs, http, logger } = setup();
+    const blind = {
+      ...fs,
+      cacheDirectory: fs.cacheDirectory,
+      getInfo: async () => ({ exists: false, isDirectory: false, size: 0 }),
+    };
+    const address = await createFixedMasterPlaylist(MASTER, {
+      http,
+      fs: blind,
+      logger,
+      now: () => 1766500000500,
+    });
+    expect(address).toBe('file:///cache/fixed_master_1766500000500.m3u8');
+    expect(logger.log).toHaveBeenLastCalledWith('fileExists', false);
+  });
+
+  it('keeps two repairs in the same millisecond in two files', async () => {
+    const { fs, http, logger } = setup();
+    const ports = { http, fs, logger, now: () => 1766500000999 };
+    const [first, second] = await Promise.all([
+      createFixedMasterPlaylist(MASTER, ports),
+      createFixedMasterPlaylist(MASTER, ports),
+    ]);
+    expect(first).not.toBe(second);
+    expect([first, second]).toEqual([
+      'file:///cache/fixed_master_1766500000999.m3u8',
+      'file:///cache/fixed_master_1766500001000.m3u8',
+    ]);
+    expect(fs.listFiles()).toEqual([
+      'cache/fixed_master_1766500000999.m3u8',
+      'cache/fixed_master_1766500001000.m3u8',
+    ]);
+  });
+
+  it.each<{ label: string; answer: () => Promise<HttpResponse> }>([
+    { label: 'the fetch fails', answer: () => Promise.reject(new Error('Network request failed')) },
+    {
+      label: 'the body cannot be read',
+      answer: async () => ({
+        ...textResponse(''),
+        text: () => Promise.reject(new Error('Network request failed')),
+      }),
+    },
+  ])('fails without a file or a log when $label', async ({ answer }) => {
+    const { fs, http, logger } = setup(answer);
+    await expect(createFixedMasterPlaylist(MASTER, { http, fs, logger })).rejects.toThrow(
+      'Network request failed',
+    );
+    expect(fs.listFiles()).toEqual([]);
+    expect(logger.log).not.toHaveBeenCalled();
+  });
+
+  it('fails with the error of the file write', async () => {
+    const { fs, http, logger } = setup();
+    fs.failNext('writeText', new Error('No space left on device'));
+    await expect(createFixedMasterPlaylist(MASTER, { http, fs, logger })).rejects.toThrow(
+      'No space left on device',
+    );
+  });
+
+  it('adds the scheme when the cache folder is a bare path', async () => {
+    const { fs, http, logger } = setup();
+    const written: string[] = [];
+    const bare = {
+      cacheDirectory: '/data/user/0/com.tavisu/cache',
+      writeText: async (path: string) => {
+        written.push(path);
+      },
+      getInfo: fs.getInfo,
+    };
+    const address = await createFixedMasterPlaylist(MASTER, {
+      http,
+      fs: bare,
+      logger,
+      now: () => 42,
+    });
+    expect(address).toBe('file:///data/user/0/com.tavisu/cache/fixed_master_42.m3u8');
+    expect(written).toEqual([address]);
+  });
+});

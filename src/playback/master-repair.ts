@@ -1,0 +1,138 @@
+import type { FileSystemPort } from '../platform/file-system/types';
+import type { HttpClient } from '../platform/http/types';
+import {
+  baseAddress,
+  classifyAddress,
+  firstQuotedAttribute,
+  resolveAddress,
+  splitLines,
+  trimLine,
+  type PlaylistLogger,
+} from './hls-text';
+
+export const BROKEN_STREAM_LOG = 'Removing broken stream:';
+export const UNSAFE_ADDRESS_LOG = 'Removing non-web address:';
+
+/** Index of the first line at or after `start` that is not blank once trimmed; -1 when none. */
+export function findNextNonEmptyLineIndex(lines: readonly string[], start: number): number {
+  for (let i = Math.max(0, start); i < lines.length; i++) {
+    if (trimLine(lines[i]) !== '') return i;
+  }
+  return -1;
+}
+
+/**
+ * The tag with its first URI value made absolute; unchanged when the value is empty or
+ * absolute; undefined when the value is a local or inline address.
+ */
+function withAbsoluteUri(line: string, base: string): string | undefined {
+  const uri = firstQuotedAttribute(line, 'URI');
+  if (!uri || uri.value === '') return line;
+  const kind = classifyAddress(uri.value);
+  if (kind === 'unsafe') return undefined;
+  if (kind === 'absolute') return line;
+  // Rewritten in place: the same text earlier in the line (a GROUP-ID or NAME) stays as it is.
+  return line.slice(0, uri.start) + base + line.slice(uri.start);
+}
+
+/**
+ * Rewrites a master playlist so that every variant and audio rendition address is
+ * absolute: I-frame variants, variants without an address, blank lines and stray
+ * address lines are dropped; other tags pass trimmed.
+ */
+export function repairMasterPlaylist(
+  text: string,
+  masterUrl: string,
+  logger: PlaylistLogger = console,
+): string {
+  const base = baseAddress(masterUrl);
+  const lines = splitLines(text);
+  const out: string[] = [];
+
+  let i = 0;
+  while (i < lines.length) {
+    const line = trimLine(lines[i]);
+
+    if (line.startsWith('#EXT-X-I-FRAME-STREAM-INF')) {
+      i += 1;
+    } else if (line.startsWith('#EXT-X-MEDIA:TYPE=AUDIO')) {
+      const fixed = withAbsoluteUri(line, base);
+      if (fixed === undefined) logger.log(UNSAFE_ADDRESS_LOG, line);
+      else out.push(fixed);
+      i += 1;
+    } else if (!line.startsWith('#EXT-X-STREAM-INF')) {
+      if (line.startsWith('#')) out.push(line);
+      i += 1;
+    } else if (line.includes('URI="')) {
+      // The address is inside the tag; a following address line is not paired with it.
+      const fixed = withAbsoluteUri(line, base);
+      if (fixed === undefined) logger.log(UNSAFE_ADDRESS_LOG, line);
+      else out.push(fixed);
+      i += 1;
+    } else {
+      const next = findNextNonEmptyLineIndex(lines, i + 1);
+      const address = next < 0 ? '' : trimLine(lines[next]);
+      if (next < 0 || address.startsWith('#')) {
+        // Go on right after the tag so that a following tag is still handled.
+        logger.log(BROKEN_STREAM_LOG, line);
+        i += 1;
+        continue;
+      }
+      const url = resolveAddress(base, address);
+      if (url === undefined) {
+        logger.log(UNSAFE_ADDRESS_LOG, line, address);
+      } else {
+        out.push(line, url);
+      }
+      i = next + 1;
+    }
+  }
+  return out.join('\n');
+}
+
+export interface MasterRepairPorts {
+  http: HttpClient;
+  fs: Pick<FileSystemPort, 'cacheDirectory' | 'writeText' | 'getInfo'>;
+  logger?: PlaylistLogger;
+  now?: () => number;
+}
+
+// Last stamp used per cache folder, so that two repairs in one millisecond get two files.
+const lastStamps = new Map<string, number>();
+
+function nextStamp(folder: string, now: number): number {
+  const last = lastStamps.get(folder);
+  const stamp = last !== undefined && now <= last ? last + 1 : now;
+  lastStamps.set(folder, stamp);
+  return stamp;
+}
+
+function fileAddress(folder: string, name: string): string {
+  const withSlash = folder.endsWith('/') ? folder : `${folder}/`;
+  const address = withSlash + name;
+  // The port hands out "file://" folder addresses already; a bare path gets the scheme.
+  return address.startsWith('file://') ? address : `file://${address}`;
+}
+
+/**
+ * Fetches a remote master playlist, repairs it and writes it to a new cache file.
+ * Gives the file's "file://" address; fails with the error of the fetch or the write.
+ */
+export async function createFixedMasterPlaylist(
+  masterUrl: string,
+  ports: MasterRepairPorts,
+): Promise<string> {
+  const { http, fs, logger = console, now = Date.now } = ports;
+  // Joined to the requested address, also when the host redirects.
+  const response = await http(masterUrl);
+  const repaired = repairMasterPlaylist(await response.text(), masterUrl, logger);
+
+  const stamp = nextStamp(fs.cacheDirectory, now());
+  const path = fileAddress(fs.cacheDirectory, `fixed_master_${stamp}.m3u8`);
+  await fs.writeText(path, repaired);
+
+  logger.log(repaired);
+  const { exists } = await fs.getInfo(path);
+  logger.log('fileExists', exists);
+  return path;
+}
