@@ -1,0 +1,162 @@
+// A demo master playlist, repaired into a cache file, plays in Chromium with hls.js; the
+// download options of every demo stream name its real renditions.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { AUDIO_RENDITIONS, VIDEO_RENDITIONS } from '../demo/src/media';
+import { masterPath, STREAMS } from '../demo/src/playlists';
+import { startDemoServer, type DemoServer } from '../demo/src/server';
+import { loadMediaOptions, parseMediaOptions } from '../src/downloads/media-options';
+import { createFixedMasterPlaylist, repairMasterPlaylist } from '../src/playback';
+import { createNodeFileSystem } from '../src/platform/file-system/node';
+import { fetchHttpClient } from '../src/platform/http/fetch-client';
+import { launchBrowser } from './support/browser';
+
+jest.setTimeout(60_000);
+
+const HLS_JS = readFileSync(join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js'));
+
+const PAGE = `<!doctype html><html><body>
+<video id="v" muted playsinline></video>
+<script src="/hls.min.js"></script>
+<script>
+  window.report = { levels: [], audio: [], errors: [] };
+  const video = document.getElementById('v');
+  const hls = new Hls();
+  hls.on(Hls.Events.MANIFEST_PARSED, (_e, data) => {
+    window.report.levels = data.levels.map((l) => l.height);
+    video.play();
+  });
+  hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => {
+    window.report.audio = hls.audioTracks.map((t) => t.lang);
+  });
+  hls.on(Hls.Events.ERROR, (_e, data) => { if (data.fatal) window.report.errors.push(data.details); });
+  hls.loadSource(new URLSearchParams(location.search).get('src'));
+  hls.attachMedia(video);
+</script></body></html>`;
+
+type PageReport = { levels: number[]; audio: string[]; errors: string[] };
+
+const HEIGHTS = VIDEO_RENDITIONS.map((v) => v.height).sort((a, b) => b - a);
+const LANGUAGES = AUDIO_RENDITIONS.map((a) => a.language);
+
+let demo: DemoServer;
+let pageServer: Server;
+let pageUrl: string;
+let browser: Browser;
+let root: string;
+const repairedFiles = new Map<string, string>();
+
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0, secret: randomBytes(16).toString('hex') });
+  root = mkdtempSync(join(tmpdir(), 'tavisu-repair-'));
+  // The page's own origin serves hls.js and the repaired files; the media comes from the demo.
+  pageServer = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const repaired = repairedFiles.get(path);
+    if (path === '/hls.min.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(HLS_JS);
+    } else if (repaired !== undefined) {
+      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' }).end(repaired);
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
+    }
+  });
+  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+  pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (pageServer) await new Promise<void>((resolve) => pageServer.close(() => resolve()));
+  await demo?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+describe.each(STREAMS.map((s) => s.id))('demo stream %s', (streamId) => {
+  const masterUrl = () => `${demo.url}${masterPath(streamId)}`;
+
+  it('plays its repaired master in Chromium with every rendition', async () => {
+    const fs = createNodeFileSystem(root);
+    const lines: unknown[][] = [];
+    const logger = { log: (...args: unknown[]) => lines.push(args), error: () => undefined };
+    const address = await createFixedMasterPlaylist(masterUrl(), {
+      http: fetchHttpClient,
+      fs,
+      logger,
+    });
+
+    expect(address).toMatch(/^file:\/\/.*\/cache\/fixed_master_\d+\.m3u8$/);
+    const repaired = await fs.readText(address);
+    expect(repaired).not.toMatch(/\r|\n\n|I-FRAME|^\s|\s$/);
+    // every address left in the file is absolute and points at the demo's media
+    for (const line of repaired.split('\n').filter((l) => !l.startsWith('#'))) {
+      expect(line.startsWith(`${demo.url}/media/${streamId}/`)).toBe(true);
+    }
+    for (const uri of repaired.matchAll(/URI="([^"]*)"/g)) {
+      expect(uri[1].startsWith(`${demo.url}/media/${streamId}/`)).toBe(true);
+    }
+    expect(lines).toContainEqual([repaired]);
+    expect(lines).toContainEqual(['fileExists', true]);
+    // the demo's repair stream holds a variant without an address and one at the very end
+    const broken = lines.filter(([first]) => first === 'Removing broken stream:');
+    expect(broken).toHaveLength(streamId === 'repair' ? 2 : 0);
+
+    const served = `/fixed/${streamId}.m3u8`;
+    repairedFiles.set(served, repaired);
+    const tab = await browser.newPage();
+    try {
+      await tab.goto(`${pageUrl}/?src=${encodeURIComponent(pageUrl + served)}`);
+      await tab.waitForFunction(
+        () => (document.getElementById('v') as HTMLVideoElement).currentTime > 2,
+        null,
+        { timeout: 40_000 },
+      );
+      const report = await tab.evaluate(() => (window as unknown as { report: PageReport }).report);
+      expect(report.errors).toEqual([]);
+      expect([...report.levels].sort((a, b) => b - a)).toEqual(HEIGHTS);
+      expect(report.audio).toEqual(LANGUAGES);
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it('lists its real renditions as download options', async () => {
+    const text = await (await fetch(masterUrl())).text();
+    const options = await loadMediaOptions(fetchHttpClient, masterUrl());
+
+    const heights = options.qualities.map((q) => q.height);
+    if (streamId === 'repair') {
+      // Options read only the line right after a variant tag; this master puts blank
+      // lines or another tag there for all but the 144p variant.
+      expect(heights).toEqual([144]);
+      const repaired = parseMediaOptions(
+        repairMasterPlaylist(text, masterUrl(), {
+          log: () => undefined,
+          error: () => undefined,
+        }),
+        masterUrl(),
+      );
+      expect(repaired.qualities.map((q) => q.height)).toEqual(HEIGHTS);
+    } else {
+      expect(heights).toEqual(HEIGHTS);
+    }
+    expect(options.audios.map((a) => [a.language, a.name, a.isDefault])).toEqual(
+      AUDIO_RENDITIONS.map((a) => [a.language, a.label, a.isDefault]),
+    );
+
+    // each option names a media playlist the demo really serves
+    for (const { url } of [...options.qualities, ...options.audios]) {
+      const answer = await fetch(url);
+      expect({ url, status: answer.status }).toEqual({ url, status: 200 });
+      expect((await answer.text()).startsWith('#EXTM3U')).toBe(true);
+    }
+  });
+});
