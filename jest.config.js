@@ -10,7 +10,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.int\\.test\\.tsx?$', '/node_modules/'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@kesha-antonov|@hot-updater|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble|@reduxjs|immer|redux|react-redux|hls\\.js))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@kesha-antonov|@hot-updater|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@sentry/react-native|native-base|react-native-svg|@noble|@reduxjs|immer|redux|react-redux|hls\\.js))',
       ],
     },
     {

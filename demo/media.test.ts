@@ -7,6 +7,9 @@ import { ffmpegPath } from './src/media';
 import { readTsFrames } from './src/mpegts';
 import { sharedDemo } from './test-support';
 
+// Decoding every rendition takes several seconds when the whole suite runs in parallel.
+jest.setTimeout(60_000);
+
 const run = promisify(execFile);
 const { url: BASE } = sharedDemo();
 

@@ -23,7 +23,6 @@ import type { DownloadEvent, DownloadRecord } from './types';
 jest.mock('../platform/key-value', () => ({ keyValueStore: {} }), { virtual: true });
 
 const run = promisify(execFile);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const ffmpegPath: string = require('@ffmpeg-installer/ffmpeg').path;
 
 const quiet = { log() {}, warn() {}, error() {} };

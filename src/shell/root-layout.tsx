@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Provider } from 'react-redux';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
@@ -5,6 +6,8 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAnalyticsTracker } from '../analytics';
+import { loadSettings } from '../history';
+import { AlertHost } from '../platform/alert';
 import { queryClient } from './query-client';
 import { store } from './store';
 
@@ -14,7 +17,10 @@ export const rootStackSettings = { initialRouteName: '(tabs)' };
 // Start-up work attached to the root's first appearance.
 function RootTracker() {
   useAnalyticsTracker();
-  // Stored download preferences are loaded here once per start (dispatch of loadSettings).
+  // The stored download preferences, once per start; the Home tab need not wait for them.
+  useEffect(() => {
+    void store.dispatch(loadSettings());
+  }, []);
   return null;
 }
 
@@ -29,7 +35,7 @@ export function RootLayout() {
             <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
           </Stack>
           <StatusBar style="light" />
-          {/* The platform alert host mounts here. */}
+          <AlertHost />
         </SafeAreaProvider>
       </QueryClientProvider>
     </Provider>

@@ -9,7 +9,11 @@ type AsyncStorageModule = typeof import('@react-native-async-storage/async-stora
 let storage: AsyncStorageModule['default'] | undefined;
 function asyncStorage(): AsyncStorageModule['default'] {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred load, see above
-  storage ??= (require('@react-native-async-storage/async-storage') as AsyncStorageModule).default;
+  const loaded = require('@react-native-async-storage/async-storage') as
+    | AsyncStorageModule
+    | AsyncStorageModule['default'];
+  // The package's own Jest mock is a plain CommonJS object without a default member.
+  storage ??= 'default' in loaded ? loaded.default : loaded;
   return storage;
 }
 

@@ -1,0 +1,55 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { RootLayout } from './root-layout';
+import { store } from './store';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// The native analytics SDK needs its native half; the recording fake stands in.
+jest.mock('../platform/analytics', () => {
+  const fake = require('../platform/analytics/fake-analytics-backend').createFakeAnalyticsBackend();
+  return { analyticsBackend: fake.backend, fakeCalls: fake.calls };
+});
+
+describe('RootLayout start-up work', () => {
+  it('reports the first route and loads the stored download preferences once, without holding up the first screen', async () => {
+    const { fakeCalls } = jest.requireMock('../platform/analytics');
+    await AsyncStorage.setItem('pref_download_quality', '480p');
+    await AsyncStorage.setItem('pref_download_audio_lang', 'ja');
+    const getItem = jest.spyOn(AsyncStorage, 'getItem');
+
+    renderRouter({
+      _layout: RootLayout,
+      index: () => <Text>home page</Text>,
+      search: () => <Text>search page</Text>,
+    });
+    expect(screen.getByText('home page')).toBeTruthy();
+
+    await waitFor(() => expect(store.getState().settings.status).toBe('succeeded'));
+    expect(store.getState().settings).toMatchObject({
+      downloadQuality: '480p',
+      downloadAudio: 'ja',
+    });
+
+    act(() => router.push('/search'));
+    expect(await screen.findByText('search page')).toBeTruthy();
+    const prefReads = getItem.mock.calls.filter(([key]) => key === 'pref_download_quality');
+    expect(prefReads).toHaveLength(1);
+    await waitFor(() =>
+      expect(fakeCalls).toContainEqual({
+        kind: 'screenView',
+        params: { screen_name: 'Home', screen_class: 'Home' },
+      }),
+    );
+    await waitFor(() =>
+      expect(fakeCalls).toContainEqual({
+        kind: 'screenView',
+        params: { screen_name: '/search', screen_class: '/search' },
+      }),
+    );
+  });
+});
