@@ -1,6 +1,7 @@
 // Transfers over fetch into a file-system port (the web build). A page reload
 // ends them, so there is nothing to take back.
 import type { FileSystemPort } from '../file-system/types';
+import { createTaskEvents } from './task-events';
 import { temporaryPathFor } from './temp-path';
 import type { TransferRequest, TransferService, TransferTask } from './types';
 
@@ -13,12 +14,22 @@ export function createFetchTransfers(
   function create(request: TransferRequest): TransferTask {
     const tempPath = temporaryPathFor(request.destination);
     const controller = new AbortController();
-    let onBegin: (expectedBytes: number) => void = () => {};
-    let onProgress: (written: number, total: number) => void = () => {};
-    let onDone: () => void = () => {};
-    let onError: (cause: unknown) => void = () => {};
     let started = false;
-    let settled = false;
+
+    const events = createTaskEvents(request.id, {
+      start() {
+        if (started || events.settled) return;
+        started = true;
+        run().catch(async (cause: unknown) => {
+          await fileSystem.remove(tempPath).catch(() => {});
+          await events.error(cause);
+        });
+      },
+      stop() {
+        controller.abort();
+        void fileSystem.remove(tempPath).catch(() => {});
+      },
+    });
 
     async function run(): Promise<void> {
       const response = await fetchFn(request.url, { signal: controller.signal });
@@ -28,60 +39,23 @@ export function createFetchTransfers(
         ? null
         : response.headers.get('content-length');
       const expected = length === null ? 0 : Number(length);
-      if (!settled) onBegin(expected);
+      events.begin(expected);
       const data = new Uint8Array(await response.arrayBuffer());
       if (expected > 0 && data.byteLength !== expected) {
         throw new Error(`Expected ${expected} bytes, got ${data.byteLength}`);
       }
-      if (settled) return;
-      onProgress(data.byteLength, expected);
+      if (events.settled) return;
+      events.progress(data.byteLength, expected);
       await fileSystem.writeBytes(tempPath, data);
-      if (settled) {
+      if (events.settled) {
         await fileSystem.remove(tempPath);
         return;
       }
       await fileSystem.move(tempPath, request.destination);
-      if (settled) return;
-      settled = true;
-      onDone();
+      events.done();
     }
 
-    const task: TransferTask = {
-      id: request.id,
-      begin(handler) {
-        onBegin = handler;
-        return task;
-      },
-      progress(handler) {
-        onProgress = handler;
-        return task;
-      },
-      done(handler) {
-        onDone = handler;
-        return task;
-      },
-      error(handler) {
-        onError = handler;
-        return task;
-      },
-      start() {
-        if (started || settled) return;
-        started = true;
-        run().catch(async (cause: unknown) => {
-          await fileSystem.remove(tempPath).catch(() => {});
-          if (settled) return;
-          settled = true;
-          onError(cause);
-        });
-      },
-      stop() {
-        if (settled) return;
-        settled = true;
-        controller.abort();
-        void fileSystem.remove(tempPath).catch(() => {});
-      },
-    };
-    return task;
+    return events.task;
   }
 
   return { create, getExisting: async () => [] };

@@ -2,6 +2,7 @@
 // given and reports done without comparing sizes, so it is given the temporary
 // name, and the file is checked and renamed here before `done` goes out.
 import type { FileSystemPort } from '../file-system/types';
+import { createTaskEvents } from './task-events';
 import { temporaryPathFor } from './temp-path';
 import type { TransferRequest, TransferService, TransferTask } from './types';
 
@@ -44,30 +45,31 @@ export function createLibraryTransfers(
 ): TransferService {
   function wrap(task: LibraryTask, destination: string | undefined): TransferTask {
     const tempPath = destination ? temporaryPathFor(destination) : undefined;
-    let onBegin: (expectedBytes: number) => void = () => {};
-    let onProgress: (written: number, total: number) => void = () => {};
-    let onDone: () => void = () => {};
-    let onError: (cause: unknown) => void = () => {};
     let expected = 0;
-    let settled = false;
 
     const removeTemp = async () => {
       if (tempPath) await fileSystem.remove(tempPath).catch(() => {});
     };
-    const fail = async (cause: unknown) => {
-      if (settled) return;
-      settled = true;
-      await removeTemp();
-      onError(cause);
-    };
+    const events = createTaskEvents(task.id, {
+      start() {
+        task.start();
+      },
+      stop() {
+        void task
+          .stop()
+          .catch(() => {})
+          .then(removeTemp);
+      },
+    });
+    const fail = (cause: unknown) => events.error(cause, removeTemp);
 
     task
       .begin(({ expectedBytes }) => {
         expected = expectedBytes > 0 ? expectedBytes : 0;
-        if (!settled) onBegin(expectedBytes);
+        events.begin(expectedBytes);
       })
       .progress(({ bytesDownloaded, bytesTotal }) => {
-        if (!settled) onProgress(bytesDownloaded, bytesTotal);
+        events.progress(bytesDownloaded, bytesTotal);
       })
       .done(({ bytesTotal }) => {
         void (async () => {
@@ -79,7 +81,7 @@ export function createLibraryTransfers(
             if (want > 0 && info.size !== want) {
               throw new Error(`Expected ${want} bytes, got ${info.size}: ${task.id}`);
             }
-            if (settled) {
+            if (events.settled) {
               await removeTemp();
               return;
             }
@@ -94,46 +96,14 @@ export function createLibraryTransfers(
               // Only iOS needs to hear of it; nothing depends on it here.
             }
           }
-          if (settled) return;
-          settled = true;
-          onDone();
+          events.done();
         })();
       })
       .error(({ error, errorCode }) => {
         void fail(new Error(`${error} (code ${errorCode})`));
       });
 
-    const wrapped: TransferTask = {
-      id: task.id,
-      begin(handler) {
-        onBegin = handler;
-        return wrapped;
-      },
-      progress(handler) {
-        onProgress = handler;
-        return wrapped;
-      },
-      done(handler) {
-        onDone = handler;
-        return wrapped;
-      },
-      error(handler) {
-        onError = handler;
-        return wrapped;
-      },
-      start() {
-        task.start();
-      },
-      stop() {
-        if (settled) return;
-        settled = true;
-        void task
-          .stop()
-          .catch(() => {})
-          .then(removeTemp);
-      },
-    };
-    return wrapped;
+    return events.task;
   }
 
   return {

@@ -5,6 +5,7 @@ import https from 'node:https';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
+import { createTaskEvents } from './task-events';
 import { temporaryPathFor } from './temp-path';
 import type { TransferRequest, TransferService, TransferTask } from './types';
 
@@ -32,25 +33,32 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
   function create(request: TransferRequest): TransferTask {
     const finalPath = toPath(request.destination);
     const tempPath = temporaryPathFor(finalPath);
-    let onBegin: (expectedBytes: number) => void = () => {};
-    let onProgress: (written: number, total: number) => void = () => {};
-    let onDone: () => void = () => {};
-    let onError: (cause: unknown) => void = () => {};
     let started = false;
-    let settled = false;
     let current: http.ClientRequest | undefined;
 
+    const events = createTaskEvents(request.id, {
+      start() {
+        if (started || events.settled) return;
+        started = true;
+        get(request.url, MAX_REDIRECTS);
+      },
+      stop() {
+        current?.destroy();
+        void rm(tempPath, { force: true });
+      },
+    });
+
     const fail = (cause: unknown) => {
-      if (settled) return;
-      settled = true;
-      current?.destroy();
-      void rm(tempPath, { force: true }).finally(() => onError(cause));
+      void events.error(cause, () => {
+        current?.destroy();
+        return rm(tempPath, { force: true });
+      });
     };
 
     const finish = async (body: Buffer) => {
       try {
         await writeFile(tempPath, body);
-        if (settled) {
+        if (events.settled) {
           await rm(tempPath, { force: true });
           return;
         }
@@ -59,9 +67,7 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
         fail(cause);
         return;
       }
-      if (settled) return;
-      settled = true;
-      onDone();
+      events.done();
     };
 
     const get = (url: string, redirectsLeft: number) => {
@@ -85,18 +91,18 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
         }
         const lengthHeader = res.headers['content-length'];
         const expected = lengthHeader === undefined ? 0 : Number(lengthHeader);
-        if (!settled) onBegin(expected);
+        events.begin(expected);
         const chunks: Buffer[] = [];
         let received = 0;
         res.on('data', (chunk: Buffer) => {
           chunks.push(chunk);
           received += chunk.length;
-          if (!settled) onProgress(received, expected);
+          events.progress(received, expected);
         });
         res.on('error', fail);
         res.on('aborted', () => fail(new Error('Connection closed before the body ended')));
         res.on('end', () => {
-          if (settled) return;
+          if (events.settled) return;
           if (!res.complete) {
             fail(new Error('Connection closed before the body ended'));
           } else if (expected > 0 && received !== expected) {
@@ -108,37 +114,7 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
       });
     };
 
-    const task: TransferTask = {
-      id: request.id,
-      begin(handler) {
-        onBegin = handler;
-        return task;
-      },
-      progress(handler) {
-        onProgress = handler;
-        return task;
-      },
-      done(handler) {
-        onDone = handler;
-        return task;
-      },
-      error(handler) {
-        onError = handler;
-        return task;
-      },
-      start() {
-        if (started || settled) return;
-        started = true;
-        get(request.url, MAX_REDIRECTS);
-      },
-      stop() {
-        if (settled) return;
-        settled = true;
-        current?.destroy();
-        void rm(tempPath, { force: true });
-      },
-    };
-    return task;
+    return events.task;
   }
 
   return {
