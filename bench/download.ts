@@ -8,21 +8,14 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { configureStore } from '@reduxjs/toolkit';
-
 import { startDemoServer } from '../demo/src/server';
-import { DownloadManagerService } from '../src/downloads/download-manager';
-import { downloadSlice } from '../src/downloads/download-slice';
+import { createNodeDownloadManager } from '../src/downloads/testing/node-manager';
 import type { DownloadEvent, DownloadRecord, DownloadRecordStore } from '../src/downloads/types';
-import { createFakeAppState } from '../src/platform/app-state/fake';
-import { createNodeFileSystem } from '../src/platform/file-system/node';
-import { fetchHttpClient } from '../src/platform/http/fetch-client';
 import { createNodeTransfers } from '../src/platform/transfers/node';
 
 const SEGMENTS = 500;
 const LATENCIES = [0, 20];
 const RUNS = 3;
-const quiet = { log() {}, warn() {}, error() {} };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -64,7 +57,6 @@ async function plainLoop(playlistUrl: string, folder: string): Promise<number> {
 }
 
 async function managerRun(playlistUrl: string, root: string, id: string) {
-  const fileSystem = createNodeFileSystem(root);
   const transfers = createNodeTransfers();
   // The records as JSON text, each write a whole-list rewrite, as the app's store does.
   let stored = '[]';
@@ -86,20 +78,7 @@ async function managerRun(playlistUrl: string, root: string, id: string) {
       stored = JSON.stringify([...list(), record]);
     },
   };
-  const store = configureStore({ reducer: { download: downloadSlice.reducer } });
-  const manager = new DownloadManagerService({
-    fileSystem,
-    transfers,
-    http: fetchHttpClient,
-    appState: createFakeAppState(),
-    records,
-    dispatch: store.dispatch,
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as never),
-    },
-    logger: quiet,
-  });
+  const manager = createNodeDownloadManager({ root, transfers, records });
   await records.saveDownload({
     animeId: 'bench',
     episodeId: id,

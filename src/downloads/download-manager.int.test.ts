@@ -4,18 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { configureStore } from '@reduxjs/toolkit';
-
 import { startFaultyDemo, type FaultOptions, type FaultyDemo } from '../../demo/test-support';
-import { createFakeAppState } from '../platform/app-state/fake';
-import { createNodeFileSystem } from '../platform/file-system/node';
-import { fetchHttpClient } from '../platform/http/fetch-client';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { createNodeTransfers, type NodeTransferService } from '../platform/transfers/node';
 import type { TransferService } from '../platform/transfers/types';
-import { DownloadManagerService } from './download-manager';
-import { downloadSlice } from './download-slice';
 import { DownloadStorageService } from './download-storage';
+import { createNodeDownloadManager, quietLogger } from './testing/node-manager';
 import type { DownloadEvent, DownloadRecord } from './types';
 
 // The record store module also builds its app-wide default over the platform
@@ -24,8 +18,6 @@ jest.mock('../platform/key-value', () => ({ keyValueStore: {} }), { virtual: tru
 
 const run = promisify(execFile);
 const ffmpegPath: string = require('@ffmpeg-installer/ffmpeg').path;
-
-const quiet = { log() {}, warn() {}, error() {} };
 
 let root: string;
 const transfersToClose: NodeTransferService[] = [];
@@ -41,7 +33,6 @@ afterAll(async () => {
 
 /** A manager over real files, real HTTP and the Node transfers; retry waits shortened. */
 async function makeManager(name: string) {
-  const fileSystem = createNodeFileSystem(join(root, name));
   const nodeTransfers = createNodeTransfers();
   transfersToClose.push(nodeTransfers);
   const created: string[] = [];
@@ -52,20 +43,12 @@ async function makeManager(name: string) {
     },
     getExisting: () => nodeTransfers.getExisting(),
   };
-  const records = new DownloadStorageService(createFakeKeyValueStore(), quiet);
-  const store = configureStore({ reducer: { download: downloadSlice.reducer } });
-  const manager = new DownloadManagerService({
-    fileSystem,
+  const records = new DownloadStorageService(createFakeKeyValueStore(), quietLogger);
+  const manager = createNodeDownloadManager({
+    root: join(root, name),
     transfers,
-    http: fetchHttpClient,
-    appState: createFakeAppState(),
     records,
-    dispatch: store.dispatch,
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms / 20),
-      clearTimeout: (h) => clearTimeout(h as never),
-    },
-    logger: quiet,
+    timeScale: 20,
   });
   const events: DownloadEvent[] = [];
   manager.addListener((event) => events.push(event));
