@@ -1,9 +1,7 @@
 // A demo master playlist, repaired into a cache file, plays in Chromium with hls.js; the
 // download options of every demo stream name its real renditions.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,38 +15,15 @@ import { createFixedMasterPlaylist, repairMasterPlaylist } from '../src/playback
 import { createNodeFileSystem } from '../src/platform/file-system/node';
 import { fetchHttpClient } from '../src/platform/http/fetch-client';
 import { launchBrowser } from './support/browser';
+import { playUntilAdvanced, startHlsPage, type HlsPage } from './support/hls-page';
 
 jest.setTimeout(60_000);
-
-const HLS_JS = readFileSync(join(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js'));
-
-const PAGE = `<!doctype html><html><body>
-<video id="v" muted playsinline></video>
-<script src="/hls.min.js"></script>
-<script>
-  window.report = { levels: [], audio: [], errors: [] };
-  const video = document.getElementById('v');
-  const hls = new Hls();
-  hls.on(Hls.Events.MANIFEST_PARSED, (_e, data) => {
-    window.report.levels = data.levels.map((l) => l.height);
-    video.play();
-  });
-  hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => {
-    window.report.audio = hls.audioTracks.map((t) => t.lang);
-  });
-  hls.on(Hls.Events.ERROR, (_e, data) => { if (data.fatal) window.report.errors.push(data.details); });
-  hls.loadSource(new URLSearchParams(location.search).get('src'));
-  hls.attachMedia(video);
-</script></body></html>`;
-
-type PageReport = { levels: number[]; audio: string[]; errors: string[] };
 
 const HEIGHTS = VIDEO_RENDITIONS.map((v) => v.height).sort((a, b) => b - a);
 const LANGUAGES = AUDIO_RENDITIONS.map((a) => a.language);
 
 let demo: DemoServer;
-let pageServer: Server;
-let pageUrl: string;
+let page: HlsPage;
 let browser: Browser;
 let root: string;
 const repairedFiles = new Map<string, string>();
@@ -57,25 +32,13 @@ beforeAll(async () => {
   demo = await startDemoServer({ port: 0, secret: randomBytes(16).toString('hex') });
   root = mkdtempSync(join(tmpdir(), 'tavisu-repair-'));
   // The page's own origin serves hls.js and the repaired files; the media comes from the demo.
-  pageServer = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const repaired = repairedFiles.get(path);
-    if (path === '/hls.min.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(HLS_JS);
-    } else if (repaired !== undefined) {
-      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' }).end(repaired);
-    } else {
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
-    }
-  });
-  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
-  pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
+  page = await startHlsPage(repairedFiles);
   browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (pageServer) await new Promise<void>((resolve) => pageServer.close(() => resolve()));
+  await page?.close();
   await demo?.close();
   if (root) rmSync(root, { recursive: true, force: true });
 });
@@ -111,21 +74,13 @@ describe.each(STREAMS.map((s) => s.id))('demo stream %s', (streamId) => {
 
     const served = `/fixed/${streamId}.m3u8`;
     repairedFiles.set(served, repaired);
-    const tab = await browser.newPage();
-    try {
-      await tab.goto(`${pageUrl}/?src=${encodeURIComponent(pageUrl + served)}`);
-      await tab.waitForFunction(
-        () => (document.getElementById('v') as HTMLVideoElement).currentTime > 2,
-        null,
-        { timeout: 40_000 },
-      );
-      const report = await tab.evaluate(() => (window as unknown as { report: PageReport }).report);
-      expect(report.errors).toEqual([]);
-      expect([...report.levels].sort((a, b) => b - a)).toEqual(HEIGHTS);
-      expect(report.audio).toEqual(LANGUAGES);
-    } finally {
-      await tab.close();
-    }
+    const report = await playUntilAdvanced(browser, page, page.url + served, {
+      pastSeconds: 2,
+      timeoutMs: 40_000,
+    });
+    expect(report.errors).toEqual([]);
+    expect([...report.levels].sort((a, b) => b - a)).toEqual(HEIGHTS);
+    expect(report.audio.map((track) => track.lang)).toEqual(LANGUAGES);
   });
 
   it('lists its real renditions as download options', async () => {
