@@ -1,5 +1,6 @@
 // The demo catalogue: about sixty anime made from a fixed seed, so every run and every
 // machine sees the same records. Addresses are filled in with the service's origin.
+import { makeRandom } from './random';
 
 export interface SkipInfo {
   start_time: number;
@@ -64,17 +65,6 @@ export const SEARCH_PAGE_SIZE = 12;
 export const DEFAULT_PER_PAGE = 20;
 export const MAX_PER_PAGE = 100;
 export const EPISODE_MINUTES = 160 / 60; // the generated media runs 160 s
-
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const FIRST = [
   'Crimson',

@@ -1,5 +1,6 @@
 // Fault injection for the demo service. Everything is off by default; every value is
 // clamped to a small range so a typo cannot hang a test run.
+import { makeRandom } from './random';
 
 export type FailureMode = 'status500' | 'drop';
 
@@ -139,18 +140,6 @@ const matches = (path: string, entries: string[]): boolean =>
   entries.some(
     (entry) => path === entry || path.endsWith(entry.startsWith('/') ? entry : `/${entry}`),
   );
-
-// Small deterministic generator (mulberry32) so a failure rate gives the same pattern each run.
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The live fault state of one service: options plus the per-segment failure counts. */
 export class FaultState {
