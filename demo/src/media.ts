@@ -100,17 +100,15 @@ function hlsArgs(dir: string): string[] {
   ];
 }
 
+// Quiet, overwriting, reading one generated (lavfi) source.
+function lavfiInputArgs(input: string): string[] {
+  return ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', input];
+}
+
 function videoArgs(source: (typeof SOURCES)[number], r: VideoRendition, dir: string): string[] {
   const input = `${source.video}=size=${r.width}x${r.height}:rate=${FPS}:duration=${DURATION_S}`;
   return [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    input,
+    ...lavfiInputArgs(input),
     '-vf',
     `hue=h=${source.hue},format=yuv420p`,
     '-c:v',
@@ -143,14 +141,9 @@ function videoArgs(source: (typeof SOURCES)[number], r: VideoRendition, dir: str
 
 function audioArgs(a: AudioRendition, dir: string): string[] {
   return [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${a.frequency}:beep_factor=2:sample_rate=48000:duration=${DURATION_S}`,
+    ...lavfiInputArgs(
+      `sine=frequency=${a.frequency}:beep_factor=2:sample_rate=48000:duration=${DURATION_S}`,
+    ),
     '-ac',
     '2',
     '-c:a',
