@@ -48,6 +48,11 @@ export function repairMasterPlaylist(
   const base = baseAddress(masterUrl);
   const lines = splitLines(text);
   const out: string[] = [];
+  const pushTag = (tag: string) => {
+    const fixed = withAbsoluteUri(tag, base);
+    if (fixed === undefined) logger.log(UNSAFE_ADDRESS_LOG, tag);
+    else out.push(fixed);
+  };
 
   let i = 0;
   while (i < lines.length) {
@@ -56,18 +61,14 @@ export function repairMasterPlaylist(
     if (line.startsWith('#EXT-X-I-FRAME-STREAM-INF')) {
       i += 1;
     } else if (line.startsWith('#EXT-X-MEDIA:TYPE=AUDIO')) {
-      const fixed = withAbsoluteUri(line, base);
-      if (fixed === undefined) logger.log(UNSAFE_ADDRESS_LOG, line);
-      else out.push(fixed);
+      pushTag(line);
       i += 1;
     } else if (!line.startsWith('#EXT-X-STREAM-INF')) {
       if (line.startsWith('#')) out.push(line);
       i += 1;
     } else if (line.includes('URI="')) {
       // The address is inside the tag; a following address line is not paired with it.
-      const fixed = withAbsoluteUri(line, base);
-      if (fixed === undefined) logger.log(UNSAFE_ADDRESS_LOG, line);
-      else out.push(fixed);
+      pushTag(line);
       i += 1;
     } else {
       const next = findNextNonEmptyLineIndex(lines, i + 1);
