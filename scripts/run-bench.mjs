@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Runs every benchmark under bench/ in turn; each prints its own figures.
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const dir = new URL('../bench/', import.meta.url).pathname;
+const dir = fileURLToPath(new URL('../bench/', import.meta.url));
 const only = process.argv.slice(2);
 const benches = readdirSync(dir)
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))

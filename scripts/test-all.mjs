@@ -3,10 +3,11 @@
 // integration, end-to-end). Ends with one line "{passed} passed, {failed} failed" that
 // counts every test plus each static check.
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, '.tmp');
 const resultsFile = join(outDir, 'jest-results.json');
 
