@@ -29,4 +29,5 @@ export {
   type DownloadState,
 } from './download-slice';
 export type { AudioOption, MediaOptions, QualityOption } from './media-options';
+export { DownloadsScreen } from './downloads-screen';
 export * from './types';
