@@ -46,6 +46,7 @@ describe('buildLocalPlaylist', () => {
         // a leading "/" is joined as it stands
         { url: 'https://cdn.example.com/hls/ep5/720//abs/seg2.ts', filename: 'segment_2.ts' },
       ],
+      refused: 0,
     };
     const local = buildLocalPlaylist(source, VIDEO_URL);
     expect(local).toEqual(expected);
@@ -77,6 +78,7 @@ describe('buildLocalPlaylist', () => {
         { url: 'https://cdn.example.com/hls/ep5/audio/jpn/a0.aac', filename: 'audio/segment_0.ts' },
         { url: 'https://cdn.example.com/hls/ep5/audio/jpn/a1.aac', filename: 'audio/segment_1.ts' },
       ],
+      refused: 0,
     });
   });
 
@@ -121,26 +123,79 @@ describe('buildLocalPlaylist', () => {
     'content://media/external/1',
     'data:video/mp2t;base64,AAAA',
     'javascript:alert(1)',
-  ])('never fetches the local or inline address %s and blanks its line', (address) => {
+  ])('never fetches the local or inline address %s and drops it with its #EXTINF', (address) => {
     const local = buildLocalPlaylist(
       `#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n${address}\n#EXTINF:2,\nseg2.ts`,
       VIDEO_URL,
     );
     expect(local).toEqual<LocalPlaylist>({
-      lines: [
-        '#EXTM3U',
-        '#EXTINF:2,',
-        'segment_0.ts',
-        '#EXTINF:2,',
-        '',
-        '#EXTINF:2,',
-        'segment_1.ts',
-      ],
+      lines: ['#EXTM3U', '#EXTINF:2,', 'segment_0.ts', '#EXTINF:2,', 'segment_1.ts'],
       segments: [
         { url: 'https://cdn.example.com/hls/ep5/720/seg0.ts', filename: 'segment_0.ts' },
         { url: 'https://cdn.example.com/hls/ep5/720/seg2.ts', filename: 'segment_1.ts' },
       ],
+      refused: 1,
     });
+  });
+
+  type RefusedRow = { name: string; source: string[]; lines: string[]; refused: number };
+  it.each<RefusedRow>([
+    {
+      name: 'its byte range goes too, the next segment keeps its own',
+      source: [
+        '#EXTINF:2,',
+        '#EXT-X-BYTERANGE:1000@0',
+        'file:///x.ts',
+        '#EXTINF:2,',
+        '#EXT-X-BYTERANGE:1000@1000',
+        'seg1.ts',
+      ],
+      lines: ['#EXTINF:2,', '#EXT-X-BYTERANGE:1000@1000', 'segment_0.ts'],
+      refused: 1,
+    },
+    {
+      name: 'tags that hold onward and blank lines stay',
+      source: [
+        'seg0.ts',
+        '',
+        '#EXT-X-DISCONTINUITY',
+        '#EXT-X-KEY:METHOD=NONE',
+        '#EXTINF:2,',
+        '',
+        'data:video/mp2t;base64,AAAA',
+        '#EXTINF:2,',
+        'seg2.ts',
+      ],
+      lines: [
+        'segment_0.ts',
+        '',
+        '#EXT-X-DISCONTINUITY',
+        '#EXT-X-KEY:METHOD=NONE',
+        '',
+        '#EXTINF:2,',
+        'segment_1.ts',
+      ],
+      refused: 1,
+    },
+    {
+      name: 'two in a row, one at the very start',
+      source: [
+        '#EXTM3U',
+        '#EXTINF:1,',
+        'file:///a.ts',
+        '#EXTINF:1,',
+        'content://b',
+        '#EXT-X-ENDLIST',
+      ],
+      lines: ['#EXTM3U', '#EXT-X-ENDLIST'],
+      refused: 2,
+    },
+  ])('a refused segment: $name', ({ source, lines, refused }) => {
+    const local = buildLocalPlaylist(source.join('\n'), VIDEO_URL);
+    expect({ lines: local.lines, refused: local.refused }).toEqual({ lines, refused });
+    expect(local.segments.every(({ url }) => url.startsWith('https://cdn.example.com/'))).toBe(
+      true,
+    );
   });
 
   it('reads an error page as lines of segments, as any body is read', () => {
@@ -149,6 +204,7 @@ describe('buildLocalPlaylist', () => {
       segments: [
         { url: 'https://cdn.example.com/hls/ep5/720/Not Found', filename: 'segment_0.ts' },
       ],
+      refused: 0,
     });
   });
 });
