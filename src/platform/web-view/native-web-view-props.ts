@@ -3,6 +3,8 @@ import type { WebViewProps as NativeProps } from 'react-native-webview';
 import type { WebViewProps } from './types';
 import { isAllowedWebViewUrl } from './web-view-url';
 
+function dropPopUp(): void {}
+
 /** The react-native-webview props for a page with scripting and nothing else. */
 export function buildNativeWebViewProps({
   url,
@@ -21,9 +23,16 @@ export function buildNativeWebViewProps({
     allowFileAccess: false,
     allowFileAccessFromFileURLs: false,
     allowUniversalAccessFromFileURLs: false,
-    // Pop-ups open in a window of their own instead of replacing the page.
+    // Pop-ups go to a window of their own instead of replacing the page, so a framed
+    // page cannot take over the top frame.
     setSupportMultipleWindows: true,
     javaScriptCanOpenWindowsAutomatically: false,
+    // Without a handler the library gives a pop-up a bare web view of its own, which
+    // hands intent:, market: and the like to the system. With one, the pop-up's web view
+    // refuses every load and only reports the address here. The address is dropped,
+    // whatever its scheme: loading it in place would let a framed page replace the top
+    // frame after all, and the pop-up window is never shown anyway.
+    onOpenWindow: dropPopUp,
     mixedContentMode: 'never',
     geolocationEnabled: false,
     saveFormDataDisabled: true,

@@ -1,8 +1,20 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import type { WebViewProps as LibraryProps } from 'react-native-webview';
 
+import { WebView as NativeWebView } from './index.native';
 import { buildNativeWebViewProps } from './native-web-view-props';
 import { WebView as WebFrame } from './index.web';
 import { isAllowedWebViewUrl } from './web-view-url';
+
+// The library's native half is missing under Jest; this stand-in records what it is given.
+const mockRendered: LibraryProps[] = [];
+jest.mock('react-native-webview', () => ({
+  WebView: (props: LibraryProps) => {
+    mockRendered.push(props);
+    return null;
+  },
+}));
 
 describe('isAllowedWebViewUrl', () => {
   it.each<[url: string, allowed: boolean]>([
@@ -64,6 +76,32 @@ describe('buildNativeWebViewProps', () => {
       NonNullable<typeof props.onShouldStartLoadWithRequest>
     >[0];
     expect(props.onShouldStartLoadWithRequest?.(request)).toBe(loads);
+  });
+});
+
+describe('native WebView pop-ups', () => {
+  it.each<[target: string]>([
+    ['https://ads.example.com/offer'],
+    ['http://127.0.0.1:8787/other.html'],
+    ['intent://scan/#Intent;scheme=zxing;end'],
+    ['market://details?id=x'],
+    ['javascript:alert(1)'],
+    ['file:///etc/hosts'],
+  ])('drops a pop-up to %s: the page stays, nothing is handed to the system', (target) => {
+    const openURL = jest.spyOn(Linking, 'openURL');
+    mockRendered.length = 0;
+    render(<NativeWebView url="https://ads.example.com/" />);
+    const [first] = mockRendered;
+    // A handler must be present: without one the library gives the pop-up a web view
+    // with no client, which opens intent: and other schemes in the system's apps.
+    expect(first.onOpenWindow).toEqual(expect.any(Function));
+
+    act(() => first.onOpenWindow?.({ nativeEvent: { targetUrl: target } } as never));
+
+    expect(mockRendered).toHaveLength(1);
+    expect(first.source).toEqual({ uri: 'https://ads.example.com/' });
+    expect(openURL).not.toHaveBeenCalled();
+    openURL.mockRestore();
   });
 });
 
