@@ -26,7 +26,8 @@ export function settingsFor(origin) {
 
 /**
  * Runs `expo export -p web` into `outDir` with the settings for `origin` and the key in
- * the child's environment only. Resolves with the output folder.
+ * the child's environment only. Resolves with the output folder. Aborting `signal` stops
+ * the export with everything it started (npx, expo, the bundler's workers).
  */
 export async function exportWeb({
   origin,
@@ -34,9 +35,11 @@ export async function exportWeb({
   outDir = DEFAULT_WEB_DIR,
   clear = true,
   quiet = false,
+  signal,
 }) {
   if (!origin) throw new Error('exportWeb: origin is required');
   if (!secret) throw new Error('exportWeb: secret is required');
+  signal?.throwIfAborted();
   const out = resolve(outDir);
   const args = ['expo', 'export', '-p', 'web', '--output-dir', out];
   // Settings are read when the bundle is built; a warm cache could keep old ones.
@@ -49,23 +52,66 @@ export async function exportWeb({
     EXPO_OFFLINE: '1',
   };
   await new Promise((resolveRun, rejectRun) => {
+    // Its own process group, so a stop reaches npx's children too, not only npx.
     const child = spawn('npx', args, {
       cwd: ROOT,
       env,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+      detached: true,
     });
+    const killGroup = (name) => {
+      try {
+        process.kill(-child.pid, name);
+      } catch {
+        // the group is already gone
+      }
+    };
+    let forceKill;
+    const onAbort = () => {
+      killGroup('SIGTERM');
+      forceKill = setTimeout(() => killGroup('SIGKILL'), 5000);
+      forceKill.unref();
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
     let tail = '';
     const keep = (chunk) => {
       tail = (tail + chunk.toString()).slice(-4000);
     };
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
-    child.on('error', rejectRun);
-    child.on('exit', (code, signal) => {
+    child.on('error', (error) => {
+      signal?.removeEventListener('abort', onAbort);
+      rejectRun(error);
+    });
+    child.on('exit', (code, exitSignal) => {
+      signal?.removeEventListener('abort', onAbort);
+      // Workers left behind in the group go with it.
+      if (code !== 0) killGroup('SIGTERM');
+      if (signal?.aborted) {
+        // Wait (a bounded while) for the group to be gone before saying the export stopped.
+        let checks = 0;
+        const groupAlive = () => {
+          try {
+            process.kill(-child.pid, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        };
+        const check = setInterval(() => {
+          if (groupAlive() && ++checks < 160) return;
+          clearInterval(check);
+          clearTimeout(forceKill);
+          rejectRun(new Error('expo export stopped'));
+        }, 50);
+        return;
+      }
       if (code === 0) resolveRun();
       else
         rejectRun(
-          new Error(`expo export failed (${signal ?? `exit ${code}`})${tail ? `:\n${tail}` : ''}`),
+          new Error(
+            `expo export failed (${exitSignal ?? `exit ${code}`})${tail ? `:\n${tail}` : ''}`,
+          ),
         );
     });
   });
@@ -90,7 +136,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error('Set HMAC_API_SECRET or run `npm run demo` once to create .demo-secret.');
     process.exit(1);
   }
-  exportWeb({ origin, secret, outDir })
+  // The export runs in its own process group, so pass a stop on to it.
+  const stop = new AbortController();
+  process.once('SIGINT', () => stop.abort());
+  process.once('SIGTERM', () => stop.abort());
+  exportWeb({ origin, secret, outDir, signal: stop.signal })
     .then((out) => console.log(`web build exported to ${out} for ${origin}`))
     .catch((error) => {
       console.error(error.message);

@@ -36,11 +36,16 @@ function loadSecret() {
 }
 
 let child;
+let exporting; // the running export's promise, settled once its processes are gone
+const stopExport = new AbortController();
 let stopping = false;
 function stopAll(code = 0) {
   if (stopping) return;
   stopping = true;
-  if (child && child.exitCode === null) {
+  if (exporting) {
+    stopExport.abort();
+    exporting.finally(() => process.exit(code));
+  } else if (child && child.exitCode === null) {
     child.once('exit', () => process.exit(code));
     child.kill('SIGTERM');
     setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5000).unref();
@@ -62,7 +67,19 @@ async function main() {
   } else {
     console.log(`[demo] exporting the web build for ${origin} ...`);
     const { exportWeb } = await import('./export-web.mjs');
-    await exportWeb({ origin, secret, outDir: WEB_DIR, quiet: !args.has('--verbose') });
+    exporting = exportWeb({
+      origin,
+      secret,
+      outDir: WEB_DIR,
+      quiet: !args.has('--verbose'),
+      signal: stopExport.signal,
+    }).catch((error) => {
+      if (stopping) return;
+      exporting = undefined;
+      throw error;
+    });
+    await exporting;
+    exporting = undefined;
   }
   if (stopping) return;
 
