@@ -1,16 +1,21 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { WebViewProps } from './types';
+import type { WebViewPort, WebViewProps } from './types';
 import { isAllowedWebViewUrl } from './web-view-url';
 
-export type { WebViewProps } from './types';
+export type { WebViewPort, WebViewProps } from './types';
 export { isAllowedWebViewUrl } from './web-view-url';
 
 // Scripts and pop-ups only: without allow-same-origin the page cannot reach the
 // app's storage, and without allow-top-navigation it cannot replace the app.
 export const IFRAME_SANDBOX = 'allow-scripts allow-popups';
 
-export function WebView({ url, style, onLoadEnd, scrollEnabled = false }: WebViewProps) {
+export const WebView = function WebView({
+  url,
+  style,
+  onLoadEnd,
+  scrollEnabled = false,
+}: WebViewProps) {
   return (
     <View style={[styles.frame, style]}>
       {isAllowedWebViewUrl(url) ? (
@@ -31,7 +36,7 @@ export function WebView({ url, style, onLoadEnd, scrollEnabled = false }: WebVie
       ) : null}
     </View>
   );
-}
+} satisfies WebViewPort;
 
 const styles = StyleSheet.create({
   frame: { backgroundColor: 'transparent', overflow: 'hidden' },

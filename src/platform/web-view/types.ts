@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 // A remote page with scripting, kept inside its view: no bridge to the app, no
@@ -11,3 +12,6 @@ export interface WebViewProps {
   /** Scrolling and scroll indicators; off unless asked for. */
   scrollEnabled?: boolean;
 }
+
+/** What each platform's web view component must be. */
+export type WebViewPort = ComponentType<WebViewProps>;
