@@ -100,8 +100,32 @@ describe('localYear', () => {
     [undefined, undefined],
     [null, undefined],
     ['soon', undefined],
+    ['2020-02-29', 2020],
+    ['2000-02-29T12:00:00Z', 2000],
+    ['2020-12-31T23:59:59+14:00', 2020],
+    ['0050-06-01T00:00:00Z', 50],
   ])('reads %p as %p', (input, year) => {
     expect(localYear(input)).toBe(year);
+  });
+
+  // Each of these would otherwise roll over into a neighbouring day, month or year.
+  it.each([
+    '2020-13-45',
+    '9999-99',
+    '2020-00',
+    '2020-01-00',
+    '2020-04-31',
+    '2021-02-29',
+    '1900-02-29',
+    '2020-12-32',
+    '2020-12-31T25:00Z',
+    '2020-12-31T24:00:00',
+    '2020-12-31T23:60:00Z',
+    '2020-12-31T23:59:60Z',
+    '2020-06-01T00:00:00+24:00',
+    '2020-06-01T00:00:00-05:60',
+  ])('reads the impossible date %p as no date', (input) => {
+    expect(localYear(input)).toBeUndefined();
   });
 
   it('gives the local year of an instant near the turn of the year', () => {

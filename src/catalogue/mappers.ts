@@ -31,34 +31,56 @@ function genreNames(genres: { name?: string | null }[] | null | undefined): stri
 // year is taken as written. (Date would read a bare date as UTC midnight and give
 // the previous year west of Greenwich.) A time with an offset is an instant, whose
 // year is that of the device's local time. Parsed by hand so that every JS engine
-// reads the same forms alike.
-const DATE_ONLY = /^(\d{4})(?:-\d{2}(?:-\d{2})?)?$/;
+// reads the same forms alike, and range-checked because Date.UTC would roll an
+// impossible month, day or hour over into another year.
+const DATE_ONLY = /^(\d{4})(?:-(\d{2})(?:-(\d{2}))?)?$/;
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+const within = (text: string | undefined, low: number, high: number) =>
+  text === undefined || (Number(text) >= low && Number(text) <= high);
+
+function isCalendarDay(year: string, month?: string, day?: string): boolean {
+  if (!within(month, 1, 12)) return false;
+  return month === undefined || within(day, 1, daysInMonth(Number(year), Number(month)));
+}
+
+/** Offset from UTC in minutes, or undefined when it is out of range. */
+function offsetMinutes(zone: string): number | undefined {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const hours = zone.slice(1, 3);
+  const minutes = zone.slice(-2);
+  if (!within(hours, 0, 23) || !within(minutes, 0, 59)) return undefined;
+  return (zone[0] === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes));
+}
 
 /** Calendar year of a date text in the device's local time; undefined when it is no date. */
 export function localYear(text: string | null | undefined): number | undefined {
   if (!nonEmpty(text)) return undefined;
   const trimmed = text.trim();
   const dateOnly = DATE_ONLY.exec(trimmed);
-  if (dateOnly) return Number(dateOnly[1]);
+  if (dateOnly) {
+    const [, y, mo, d] = dateOnly;
+    return isCalendarDay(y, mo, d) ? Number(y) : undefined;
+  }
   const dateTime = DATE_TIME.exec(trimmed);
   if (dateTime) {
     const [, y, mo, d, h, mi, s, zone] = dateTime;
+    const validTime = within(h, 0, 23) && within(mi, 0, 59) && within(s, 0, 59);
+    if (!isCalendarDay(y, mo, d) || !validTime) return undefined;
     if (!zone) return Number(y);
-    const offsetMin =
-      zone.toUpperCase() === 'Z'
-        ? 0
-        : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)));
-    const utc = Date.UTC(
-      Number(y),
-      Number(mo) - 1,
-      Number(d),
-      Number(h),
-      Number(mi),
-      Number(s ?? 0),
-    );
-    return new Date(utc - offsetMin * 60000).getFullYear();
+    const offsetMin = offsetMinutes(zone);
+    if (offsetMin === undefined) return undefined;
+    // setUTCFullYear, unlike Date.UTC, takes years 0 to 99 as written.
+    const instant = new Date(0);
+    instant.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+    instant.setUTCHours(Number(h), Number(mi) - offsetMin, Number(s ?? 0));
+    return instant.getFullYear();
   }
   const time = new Date(trimmed).getTime();
   return Number.isNaN(time) ? undefined : new Date(time).getFullYear();
