@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+
 import {
   createKumoraAnimeMapper,
   idText,
@@ -134,6 +136,59 @@ describe('localYear', () => {
       new Date(Date.UTC(2020, 11, 31, 23, 30)).getTimezoneOffset() <= -30 ? 2021 : 2020;
     expect(localYear('2020-12-31T23:30:00Z')).toBe(expected);
     expect(localYear('2021-01-01T01:30:00+02:00')).toBe(expected);
+  });
+});
+
+// The worker's own time zone cannot be changed from inside Jest (its process.env is
+// a copy), so these rows are read by a Node child that runs in the zone named.
+describe('localYear in a pinned time zone', () => {
+  const zones = { 'America/Los_Angeles': 480, 'Asia/Tokyo': -540 } as const;
+  type Zone = keyof typeof zones;
+  type Row = [zone: Zone, input: string, year: number | undefined];
+  const rows: Row[] = [
+    // A bare date or year is a calendar day, not UTC midnight of the day before.
+    ['America/Los_Angeles', '2020-01-01', 2020],
+    ['America/Los_Angeles', '2020', 2020],
+    ['America/Los_Angeles', '2021-01-01T00:00:00', 2021],
+    ['America/Los_Angeles', '2021-01-01T05:00:00Z', 2020],
+    ['America/Los_Angeles', '2021-01-01T01:30:00+02:00', 2020],
+    ['Asia/Tokyo', '2020-12-31', 2020],
+    ['Asia/Tokyo', '2020-12-31T23:30:00Z', 2021],
+    ['Asia/Tokyo', '2020-12-31T20:00:00-05:00', 2021],
+  ];
+
+  function readInZone(zone: Zone, inputs: string[]) {
+    const code = `
+      const { localYear } = await import('./mappers.ts');
+      const inputs = ${JSON.stringify(inputs)};
+      console.log(JSON.stringify({
+        offset: new Date(2021, 0, 1).getTimezoneOffset(),
+        years: inputs.map((input) => localYear(input) ?? null),
+      }));`;
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '--eval', code],
+      { cwd: __dirname, env: { ...process.env, TZ: zone }, encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(child.stderr);
+    return JSON.parse(child.stdout) as { offset: number; years: (number | null)[] };
+  }
+
+  const results = new Map<Zone, { offset: number; years: Map<string, number | null> }>();
+  beforeAll(() => {
+    for (const zone of Object.keys(zones) as Zone[]) {
+      const inputs = rows.filter((r) => r[0] === zone).map((r) => r[1]);
+      const { offset, years } = readInZone(zone, inputs);
+      results.set(zone, { offset, years: new Map(inputs.map((input, i) => [input, years[i]])) });
+    }
+  });
+
+  it.each(Object.entries(zones))('the child runs in %s', (zone, offset) => {
+    expect(results.get(zone as Zone)?.offset).toBe(offset);
+  });
+
+  it.each<Row>(rows)('in %s reads %p as %p', (zone, input, year) => {
+    expect(results.get(zone)?.years.get(input)).toBe(year ?? null);
   });
 });
 
