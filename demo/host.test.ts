@@ -1,5 +1,5 @@
 // The non-API parts of the service: pictures, ad page, update check, the web build.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,6 +100,18 @@ describe('the web build at "/"', () => {
     const res = await fetch(`${server.url}${path}`);
     expect(res.status).toBe(status);
     if (body) expect(await res.text()).toContain(body);
+  });
+
+  it('a file that fails while it is read cuts that answer off and the service stays up', async () => {
+    // Linux: this stats as a regular file of size 0, yet reading it at offset 0 fails.
+    symlinkSync('/proc/self/mem', join(root, 'unreadable.bin'));
+    await fetch(`${server.url}/unreadable.bin`).then(
+      (res) => res.arrayBuffer(),
+      () => undefined,
+    );
+    const res = await fetch(`${server.url}/`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<title>app</title>');
   });
 
   it('does not serve files outside its folder', async () => {

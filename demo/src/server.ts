@@ -1,10 +1,11 @@
 // The demo catalogue service: the signed catalogue API, the HLS media host, pictures,
 // the ad page, the update check and the exported web build, all on one loopback origin.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, statSync } from 'node:fs';
+import { type FileHandle, open, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import {
   animeRecord,
@@ -387,7 +388,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     sendText(res, 200, MIME['.png'], data, { 'Cache-Control': 'public, max-age=86400' });
   };
 
-  const serveWeb = (req: IncomingMessage, res: ServerResponse, parts: string[]): void => {
+  const serveWeb = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    parts: string[],
+  ): Promise<void> => {
     if (!webRoot) {
       if (parts.length <= 2 && (parts[1] ?? '') === '')
         return sendText(res, 200, MIME['.html'], NO_BUILD_PAGE);
@@ -405,13 +410,33 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       if (!existsSync(target)) throw new HttpError(404, 'web build has no index.html');
     }
     const type = MIME[extname(target)] ?? 'application/octet-stream';
+    // Open first and size the open file: a file removed after the checks above then
+    // answers an error instead of a stream failing with nobody listening.
+    let handle: FileHandle;
+    try {
+      handle = await open(target, 'r');
+    } catch {
+      throw new HttpError(404, 'not found');
+    }
+    let size: number;
+    try {
+      size = (await handle.stat()).size;
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
     res.writeHead(200, {
       'Content-Type': type,
-      'Content-Length': statSync(target).size,
+      'Content-Length': size,
       'Cache-Control': 'no-cache',
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(target).pipe(res);
+    if (req.method === 'HEAD') {
+      await handle.close();
+      res.end();
+      return;
+    }
+    // A read that fails half-way cuts the answer off; pipeline closes the file either way.
+    await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
   };
 
   const faultControl = (
