@@ -58,12 +58,17 @@ const config: ExpoConfig = {
     googleServicesFile: googleServicesFile(),
   },
   web: { bundler: 'metro', output: 'single' },
+  // One entry for every installed native library that ships a config plugin.
   plugins: [
     'expo-router',
+    'expo-file-system',
     'expo-screen-orientation',
     'expo-navigation-bar',
+    // Light status-bar content from the first frame, as the root layout keeps it.
+    ['expo-status-bar', { style: 'light' }],
     'react-native-video',
     '@react-native-firebase/app',
+    '@react-native-firebase/analytics',
     '@react-native-firebase/crashlytics',
     ['@hot-updater/react-native', { channel: 'production' }],
     '@kesha-antonov/react-native-background-downloader',
