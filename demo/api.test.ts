@@ -313,9 +313,14 @@ describe('pagination', () => {
     expect(body.data.map((a: Json) => a.id)).toContain(NOTABLE.textId);
   });
 
-  it('a search that matches nothing gives one empty last page', async () => {
+  it.each<{ name: string; keyword: string }>([
+    { name: 'matches nothing', keyword: 'zzqxw' },
+    { name: 'is only blanks', keyword: '%20%20%20' },
+    { name: 'is only blanks sent as "+"', keyword: '+++' },
+    { name: 'is empty', keyword: '' },
+  ])('a search whose keyword $name gives one empty last page', async ({ keyword }) => {
     const { status, body } = (await signedGet(
-      '/api/anime-search?keyword=zzqxw&current_page=1',
+      `/api/anime-search?keyword=${keyword}&current_page=1`,
     )) as {
       status: number;
       body: Json;

@@ -255,10 +255,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     }
     if (route === 'anime-search' && arg === undefined) {
       const keyword = query.get('keyword');
-      if (keyword === null || keyword.trim() === '')
-        throw new HttpError(400, 'keyword is required');
+      if (keyword === null) throw new HttpError(400, 'keyword is required');
       const current = parsePage(query.get('current_page'), 'current_page', 1);
-      const answer = page(catalogue.search(keyword), current, SEARCH_PAGE_SIZE);
+      // The app sends blank keywords of three or more characters: they match nothing.
+      const found = keyword.trim() === '' ? [] : catalogue.search(keyword);
+      const answer = page(found, current, SEARCH_PAGE_SIZE);
       sendJson(res, 200, { ...answer, data: answer.data.map(record) });
       return;
     }
