@@ -41,8 +41,16 @@ function setup(answer: (url: string) => FakeAnswer = () => ({ body: {} })) {
   return { queries, queryClient, requests, wrapper, urls: () => requests.map((r) => r.url) };
 }
 
-// A pending query whose condition is not met never starts: give the cache a tick to prove it.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// A query starts fetching as soon as its observer subscribes, which act's flush of
+// effects and microtasks brings about: after it nothing may be in flight, and a
+// request that was started and already answered shows up in the recorded ones.
+async function settle(queryClient: QueryClient) {
+  await act(async () => {});
+  expect(queryClient.isFetching()).toBe(0);
+  const queries = queryClient.getQueryCache().getAll();
+  expect(queries.length).toBeGreaterThan(0);
+  expect(queries.map((q) => q.state.fetchStatus)).toEqual(queries.map(() => 'idle'));
+}
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -56,10 +64,10 @@ describe('useKumoraSearch', () => {
     { keyword: '  a', url: `${BASE}/api/anime-search?keyword=++a&current_page=1` },
     { keyword: 'One Piece', url: `${BASE}/api/anime-search?keyword=One+Piece&current_page=1` },
   ])('keyword $keyword asks $url', async ({ keyword, url }) => {
-    const { queries, wrapper, urls } = setup(() => ({ body: page(1, 1) }));
+    const { queries, queryClient, wrapper, urls } = setup(() => ({ body: page(1, 1) }));
     const { result } = renderHook(() => queries.useKumoraSearch(keyword), { wrapper });
     if (url === null) {
-      await settle();
+      await settle(queryClient);
       expect(result.current.isLoading).toBe(false);
       expect(result.current.data).toBeUndefined();
       expect(urls()).toEqual([]);
@@ -135,12 +143,12 @@ describe('single queries', () => {
   it.each([undefined, ''])(
     'details and episode source of id %p make no request and are not loading',
     async (id) => {
-      const { queries, wrapper, urls } = setup();
+      const { queries, queryClient, wrapper, urls } = setup();
       const { result } = renderHook(
         () => [queries.useKumoraAnimeDetails(id), queries.useKumoraEpisodeSource(id)] as const,
         { wrapper },
       );
-      await settle();
+      await settle(queryClient);
       expect(result.current.map((q) => q.isLoading)).toEqual([false, false]);
       expect(urls()).toEqual([]);
     },
@@ -193,7 +201,7 @@ describe('caching', () => {
   ])(
     '$name: a second mount is served from the cache until $staleMs ms have passed',
     async ({ staleMs, use }) => {
-      const { queries, wrapper, requests } = setup(() => ({ body: page(1, 1) }));
+      const { queries, queryClient, wrapper, requests } = setup(() => ({ body: page(1, 1) }));
       const start = Date.now();
       const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
 
@@ -204,7 +212,7 @@ describe('caching', () => {
       clock.mockReturnValue(start + staleMs - 1);
       const second = renderHook(() => use(queries), { wrapper });
       expect(second.result.current.isSuccess).toBe(true);
-      await settle();
+      await settle(queryClient);
       expect(requests).toHaveLength(1);
       second.unmount();
 
