@@ -163,6 +163,22 @@ describe('secureApiFetch signing', () => {
     expect(lines).toEqual([{ level: 'error', args: ['Failed to sign API request:', failure] }]);
   });
 
+  it.each([
+    ['without a scheme', '127.0.0.1:8787/api/home'],
+    ['with a broken host', 'http://[127.0.0.1:8787/api/home'],
+  ])(
+    'sends an address naming the service that cannot be parsed (%s) unsigned and logs why',
+    async (_label, address) => {
+      const { client, requests, lines } = setup();
+      await expect(client.secureApiFetch(address)).resolves.toEqual({});
+      expect(requests).toEqual([{ url: address, init: { headers: {} } }]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0].level).toBe('error');
+      expect(lines[0].args[0]).toBe('Failed to sign API request:');
+      expect(String(lines[0].args[1])).toMatch(/Invalid URL/i);
+    },
+  );
+
   it('never writes the key to the log', async () => {
     const { client, lines } = setup();
     await client.secureApiFetch('http://127.0.0.1:8787/api/home');
