@@ -3,6 +3,7 @@ import {
   createLibraryTransfers,
   type LibraryFunctions,
   type LibraryTask,
+  type LibraryTaskState,
 } from './library-transfers';
 
 // Stands in for the background downloader: records what it was asked and lets the
@@ -20,6 +21,8 @@ function scriptedLibrary() {
     handlers: Handlers = {};
     started = false;
     stopped = false;
+    state: LibraryTaskState = 'PENDING';
+    bytesTotal = 0;
     constructor(
       public id: string,
       public destination: string | undefined,
@@ -60,12 +63,22 @@ function scriptedLibrary() {
     id: string,
     destination: string | undefined,
     metadata: Record<string, unknown>,
+    state: LibraryTaskState = 'DOWNLOADING',
+    bytesTotal = 0,
   ) => {
     const task = new ScriptedTask(id, destination, metadata);
+    task.state = state;
+    task.bytesTotal = bytesTotal;
     existing = [...existing, task];
     return task;
   };
-  return { library, tasks, completed, survivor };
+  // The library lists a transfer of this run on a fresh object that keeps its handlers.
+  const relist = (task: ScriptedTask) => {
+    const copy = survivor(task.id, task.destination, task.metadata);
+    copy.handlers = { ...task.handlers };
+    return copy;
+  };
+  return { library, tasks, completed, survivor, relist };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -175,5 +188,92 @@ describe('background downloader transfers', () => {
     await flush();
     expect(calls.sort()).toEqual(['done 1_2_5', 'error 1_2_6', 'error 1_2_7']);
     expect(t.fs.listFiles()).toEqual(['document/downloads/1/2/segment_5.ts']);
+  });
+
+  const PART = `${DEST}.part`;
+  it.each([
+    {
+      name: 'done with its whole file: renamed into place',
+      state: 'DONE' as const,
+      written: 3,
+      outcome: 'done',
+      files: ['document/downloads/1/2/segment_0.ts'],
+      stopped: false,
+    },
+    {
+      name: 'done with a short file',
+      state: 'DONE' as const,
+      written: 2,
+      outcome: 'error',
+      files: [],
+      stopped: false,
+    },
+    {
+      name: 'paused: stopped',
+      state: 'PAUSED' as const,
+      written: 2,
+      outcome: 'error',
+      files: [],
+      stopped: true,
+    },
+    {
+      name: 'failed',
+      state: 'FAILED' as const,
+      written: 2,
+      outcome: 'error',
+      files: [],
+      stopped: false,
+    },
+    {
+      name: 'stopped',
+      state: 'STOPPED' as const,
+      written: 2,
+      outcome: 'error',
+      files: [],
+      stopped: false,
+    },
+  ])(
+    'settles a transfer that ended while the app was gone ($name) once it is listened to',
+    async ({ state, written, outcome, files, stopped }) => {
+      const fs = createMemoryFileSystem();
+      await fs.makeDirectory('file:///document/downloads/1/2');
+      await fs.writeBytes(PART, new Uint8Array(written));
+      const lib = scriptedLibrary();
+      const native = lib.survivor(
+        '1_2_0',
+        '/document/downloads/1/2/segment_0.ts.part',
+        {},
+        state,
+        3,
+      );
+      const [task] = await createLibraryTransfers(lib.library, fs).getExisting();
+      // Nothing is lost before the handlers are there.
+      await flush();
+      const calls: string[] = [];
+      task.done(() => calls.push('done')).error(() => calls.push('error'));
+      await flush();
+      expect(calls).toEqual([outcome]);
+      expect(fs.listFiles()).toEqual(files);
+      expect(native.stopped).toBe(stopped);
+
+      // A late callback of the library does not report twice.
+      native.handlers.done?.({ bytesDownloaded: 3, bytesTotal: 3 });
+      await flush();
+      expect(calls).toEqual([outcome]);
+    },
+  );
+
+  it('gives back its own transfer when the library lists it again, so its callbacks still arrive', async () => {
+    const t = await setup();
+    t.task.start();
+    const copy = t.lib.relist(t.native);
+    const [again] = await t.service.getExisting();
+    expect(again).toBe(t.task);
+
+    await t.fs.writeBytes(PART, new Uint8Array(1));
+    copy.handlers.done?.({ bytesDownloaded: 1, bytesTotal: 1 });
+    await flush();
+    expect(t.calls).toEqual(['done']);
+    expect(t.fs.listFiles()).toEqual(['document/downloads/1/2/segment_0.ts']);
   });
 });

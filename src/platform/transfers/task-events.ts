@@ -6,6 +6,10 @@ export interface TaskControl {
   start(): void;
   /** Runs once, on the first `stop` of a task that has not settled. */
   stop(): void;
+  /** Runs once, when the first `done` or `error` handler is registered. */
+  attached?(): void;
+  /** Runs once, when the task settles in any way. */
+  settled?(): void;
 }
 
 export interface TaskEvents {
@@ -30,6 +34,16 @@ export function createTaskEvents(id: string, control: TaskControl): TaskEvents {
   let onDone: () => void = () => {};
   let onError: (cause: unknown) => void = () => {};
   let settled = false;
+  let attached = false;
+  const settle = () => {
+    settled = true;
+    control.settled?.();
+  };
+  const noteAttached = () => {
+    if (attached) return;
+    attached = true;
+    control.attached?.();
+  };
 
   const task: TransferTask = {
     id,
@@ -43,10 +57,12 @@ export function createTaskEvents(id: string, control: TaskControl): TaskEvents {
     },
     done(handler) {
       onDone = handler;
+      noteAttached();
       return task;
     },
     error(handler) {
       onError = handler;
+      noteAttached();
       return task;
     },
     start() {
@@ -54,7 +70,7 @@ export function createTaskEvents(id: string, control: TaskControl): TaskEvents {
     },
     stop() {
       if (settled) return;
-      settled = true;
+      settle();
       control.stop();
     },
   };
@@ -72,12 +88,12 @@ export function createTaskEvents(id: string, control: TaskControl): TaskEvents {
     },
     done() {
       if (settled) return;
-      settled = true;
+      settle();
       onDone();
     },
     async error(cause, cleanup) {
       if (settled) return;
-      settled = true;
+      settle();
       if (cleanup) await cleanup().catch(() => {});
       onError(cause);
     },
