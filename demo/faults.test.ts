@@ -3,7 +3,7 @@
 import { get as httpGet } from 'node:http';
 
 import { faultsFromEnv, MAX_LATENCY_MS, type FaultOptions } from './src/faults';
-import { type FaultyDemo, startFaultyDemo } from './test-support';
+import { FAULT_CONTROL_HEADER, type FaultyDemo, postFaults, startFaultyDemo } from './test-support';
 
 let demo: FaultyDemo;
 
@@ -115,29 +115,54 @@ describe('playlists and timing', () => {
 
 describe('switches', () => {
   it('the control endpoint sets faults from query parameters and resets them', async () => {
-    const set = await fetch(
-      `${demo.url}/__faults?failingSegments=v144/seg_1.ts&failTimes=1&failureMode=500`,
-      {
-        method: 'POST',
-      },
-    );
-    expect(set.status).toBe(200);
-    expect(await set.json()).toEqual(
-      expect.objectContaining({ failingSegments: ['v144/seg_1.ts'], failTimes: 1 }),
-    );
+    expect(
+      await postFaults(demo.url, 'failingSegments=v144/seg_1.ts&failTimes=1&failureMode=500'),
+    ).toEqual(expect.objectContaining({ failingSegments: ['v144/seg_1.ts'], failTimes: 1 }));
     expect([await status(SEGMENT), await status(SEGMENT)]).toEqual([500, 200]);
 
-    await fetch(`${demo.url}/__faults?failingSegments=v144/seg_1.ts`, { method: 'POST' });
+    await postFaults(demo.url, 'failingSegments=v144/seg_1.ts');
     expect(await status(SEGMENT)).toBe(500);
-    await fetch(`${demo.url}/__faults?reset=1`, { method: 'POST' });
+    await postFaults(demo.url, 'reset=1');
     expect(await status(SEGMENT)).toBe(200);
   });
 
   it('the control endpoint refuses a value it cannot read, and changes nothing on GET', async () => {
-    const bad = await fetch(`${demo.url}/__faults?failureMode=sometimes`, { method: 'POST' });
-    expect(bad.status).toBe(400);
+    await expect(postFaults(demo.url, 'failureMode=sometimes')).rejects.toThrow(/answered 400/);
     const view = await fetch(`${demo.url}/__faults?latencyMs=5000`);
     expect(await view.json()).toEqual(expect.objectContaining({ latencyMs: 0 }));
+  });
+
+  it.each<{ name: string; headers: Record<string, string> }>([
+    { name: 'without the control header', headers: {} },
+    { name: 'with the control header set to another value', headers: { 'X-Demo-Control': 'yes' } },
+    {
+      name: 'as a simple cross-site form post',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Origin: 'https://evil.example',
+      },
+    },
+  ])('a POST $name changes nothing', async ({ headers }) => {
+    const res = await fetch(`${demo.url}/__faults?latencyMs=5000`, { method: 'POST', headers });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ error: expect.stringContaining(FAULT_CONTROL_HEADER) });
+    const view = await fetch(`${demo.url}/__faults`);
+    expect(await view.json()).toEqual(expect.objectContaining({ latencyMs: 0 }));
+  });
+
+  it('no page, not even a loopback one, is let through the preflight for the control header', async () => {
+    const res = await fetch(`${demo.url}/__faults?latencyMs=5000`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-demo-control',
+      },
+    });
+    await res.arrayBuffer();
+    expect(res.ok).toBe(false);
+    expect(res.headers.get('access-control-allow-headers') ?? '').not.toMatch(/x-demo-control/i);
+    expect(res.headers.get('access-control-allow-methods') ?? '').not.toMatch(/POST/);
   });
 
   it('clamps values to their bounds', async () => {

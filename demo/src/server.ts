@@ -64,6 +64,11 @@ export interface DemoServer {
 }
 
 export const DEFAULT_PORT = 8787;
+/**
+ * POST /__faults must carry this header with the value "1". A web page cannot send it
+ * without a CORS preflight, which the service never grants for it.
+ */
+export const FAULT_CONTROL_HEADER = 'X-Demo-Control';
 const HOST = '127.0.0.1';
 
 const MIME: Record<string, string> = {
@@ -446,6 +451,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     query: URLSearchParams,
   ): void => {
     if (req.method === 'POST') {
+      if (req.headersDistinct[FAULT_CONTROL_HEADER.toLowerCase()]?.join() !== '1')
+        throw new HttpError(403, `changing faults needs the header "${FAULT_CONTROL_HEADER}: 1"`);
       if (query.has('reset')) faults.set({});
       else faults.set(parseFaultSwitches((name) => query.get(name) ?? undefined, 'query'));
     }
