@@ -360,6 +360,14 @@ describe('playlists and ids that must not be downloaded', () => {
       name: 'a segment address that is not http(s)',
       video: () => httpResponse(200, '#EXTM3U\n#EXTINF:2,\nfile:///etc/passwd\n#EXT-X-ENDLIST\n'),
     },
+    {
+      name: 'a playlist mixing http(s) and other segment addresses',
+      video: () =>
+        httpResponse(
+          200,
+          '#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\nfile:///etc/passwd\n#EXTINF:2,\nseg2.ts\n#EXT-X-ENDLIST\n',
+        ),
+    },
   ])('fails the start with ERROR on $name', async ({ video, audio }) => {
     const t = await setup({ http: (url) => (url.includes('audio') && audio ? audio() : video()) });
     await t.records.saveDownload(record('2', '3', { progress: 30, status: 'PAUSED' }));

@@ -298,6 +298,10 @@ export class DownloadManagerService {
     if (!text.startsWith('#EXTM3U')) throw new Error(`Not a playlist: ${url}`);
     const playlist = buildLocalPlaylist(text, url, prefix);
     if (playlist.segments.length === 0) throw new Error(`Playlist has no segments: ${url}`);
+    // A copy with holes would play with gaps and still count as complete.
+    if (playlist.refused > 0) {
+      throw new Error(`Playlist has ${playlist.refused} segment addresses refused: ${url}`);
+    }
     return playlist;
   }
 
