@@ -1,7 +1,7 @@
 import { createHmac } from 'crypto';
 
 import { API_ENDPOINTS } from './endpoints';
-import { createSignedClient, type CatalogueSettings } from './signed-client';
+import { createSignedClient, type CatalogueSettings, type QueryParams } from './signed-client';
 import { signText } from './signing';
 import { createFakeHttp, createRecordingLogger, type FakeAnswer } from './testing/fake-http';
 
@@ -219,7 +219,7 @@ describe('api', () => {
   type Row = {
     name: string;
     path: string;
-    params?: Record<string, string>;
+    params?: QueryParams;
     absolute?: boolean;
     url: string;
   };
@@ -260,6 +260,32 @@ describe('api', () => {
       path: '/x',
       params: { per_page: '20', current_page: '3' },
       url: 'https://jikan.test/v4/x?per_page=20&current_page=3',
+    },
+    {
+      name: 'a Map keeps the order of integer-like names',
+      path: '/x',
+      params: new Map([
+        ['b', '1'],
+        ['10', '2'],
+        ['2', '3'],
+      ]),
+      url: 'https://jikan.test/v4/x?b=1&10=2&2=3',
+    },
+    {
+      name: 'a list of pairs keeps its order and repeated names',
+      path: '/x',
+      params: [
+        ['z', '1'],
+        ['3', 'a b'],
+        ['z', '2'],
+      ],
+      url: 'https://jikan.test/v4/x?z=1&3=a+b&z=2',
+    },
+    {
+      name: 'an empty Map adds nothing',
+      path: '/x',
+      params: new Map(),
+      url: 'https://jikan.test/v4/x',
     },
     { name: 'no parameters', path: '/seasons/now', url: 'https://jikan.test/v4/seasons/now' },
   ];

@@ -23,8 +23,22 @@ export interface SignedClientPorts {
   logger?: CatalogueLogger;
 }
 
-/** Query parameters, sent in the order in which they were put in. */
-export type QueryParams = Record<string, string>;
+/**
+ * Query parameters, sent in the order in which they were put in. A plain record
+ * lists integer-like names ("2", "10") first whatever their place, so give a Map
+ * or a list of pairs where such names occur.
+ */
+export type QueryParams =
+  | Readonly<Record<string, string>>
+  | ReadonlyMap<string, string>
+  | readonly (readonly [name: string, value: string])[];
+
+function paramEntries(params: QueryParams | undefined): (readonly [string, string])[] {
+  if (params === undefined) return [];
+  if (Array.isArray(params)) return params;
+  if (params instanceof Map) return [...params.entries()];
+  return Object.entries(params);
+}
 
 export interface SignedClient {
   secureApiFetch<T = unknown>(address: string, options?: HttpRequestInit): Promise<T>;
@@ -96,7 +110,7 @@ export function createSignedClient(ports: SignedClientPorts): SignedClient {
     absolute?: boolean,
   ): Promise<T> {
     const url = new URL(absolute ? path : `${settings.JIKAN_API_BASE}${path}`);
-    const pairs = Object.entries(params ?? {}).map(
+    const pairs = paramEntries(params).map(
       ([name, value]) => `${formEncode(name)}=${formEncode(value)}`,
     );
     if (pairs.length > 0) {
