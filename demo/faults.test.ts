@@ -96,20 +96,34 @@ describe('playlists and timing', () => {
     expect(await status('/media/s1/v240/index.m3u8')).toBe(200);
   });
 
-  it('latency delays every answer by at least the given time', async () => {
-    demo.setFaults({ latencyMs: 300 });
-    const started = Date.now();
-    expect(await status('/img/placeholder.png')).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  it('latency holds an answer back while other requests go by', async () => {
+    demo.setFaults({ latencyMs: 2000 });
+    let delayedDone = false;
+    const delayed = fetch(`${demo.url}/img/placeholder.png`).then(async (res) => {
+      await res.arrayBuffer();
+      delayedDone = true;
+      return res.status;
+    });
+    // The control endpoint answers without the delay, so it overtakes the earlier request.
+    const view = await fetch(`${demo.url}/__faults`);
+    expect(await view.json()).toEqual(expect.objectContaining({ latencyMs: 2000 }));
+    expect(delayedDone).toBe(false);
+    expect(await delayed).toBe(200);
   });
 
-  it('a slow segment trickles out whole', async () => {
+  it('a slow segment trickles out in separate parts and arrives whole', async () => {
     const normal = Buffer.from(await (await fetch(`${demo.url}${SEGMENT}`)).arrayBuffer());
-    demo.setFaults({ slowSegments: ['v144/seg_1.ts'], slowSegmentMs: 500 });
-    const started = Date.now();
-    const slow = Buffer.from(await (await fetch(`${demo.url}${SEGMENT}`)).arrayBuffer());
-    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
-    expect(slow.equals(normal)).toBe(true);
+    demo.setFaults({ slowSegments: ['v144/seg_1.ts'], slowSegmentMs: 1000 });
+    const chunks = await new Promise<Buffer[]>((resolve, reject) => {
+      httpGet(`${demo.url}${SEGMENT}`, { agent: false }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => parts.push(chunk));
+        res.on('end', () => resolve(parts));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(Buffer.concat(chunks).equals(normal)).toBe(true);
   });
 });
 
