@@ -505,6 +505,23 @@ describe('pause, cancel and the shared slots', () => {
     expect(firstOfTwo).toBeGreaterThan(lastOfOne);
   });
 
+  it('keeps to four transfers when a transfer cannot even start', async () => {
+    let thrown = false;
+    const t = await setup({
+      decide: () => (thrown ? 'hold' : ((thrown = true), 'throw')),
+    });
+    await t.manager.startDownload('1', '1', await t.episode('1', '1', 10));
+    await flush();
+
+    expect(t.transfers.running()).toHaveLength(4);
+    expect(t.transfers.maxRunning).toBe(4);
+    expect(t.manager.activeTasks.size).toBe(4);
+    expect(t.logs).toContainEqual({ level: 'warn', text: '[DownloadManager] Task failed: 1_1_0' });
+    // The failed one is tried again after its pause, when a slot is free.
+    await t.clock.advance(1000);
+    expect(t.manager.downloadQueue.map((r) => r.segmentIndex)[0]).toBe(0);
+  });
+
   it.each([
     {
       name: 'pause',

@@ -311,11 +311,10 @@ export class DownloadManagerService {
     this.logger.log(
       `${LOG} processQueue: queue=${this.downloadQueue.length}, active=${running}, slots=${free}`,
     );
-    // Dropped requests don't use up a slot: the pass goes on until the slots are filled.
-    let started = 0;
-    while (started < free && this.downloadQueue.length > 0) {
-      const request = this.downloadQueue.shift() as SegmentRequest;
-      if (this.startSegmentDownload(request)) started += 1;
+    // Counted afresh on each turn: dropped requests use no slot, and a transfer that
+    // ends during the pass gives its slot back.
+    while (this.activeTasks.size < this.CONCURRENCY_LIMIT && this.downloadQueue.length > 0) {
+      this.startSegmentDownload(this.downloadQueue.shift() as SegmentRequest);
     }
   }
 
@@ -355,7 +354,8 @@ export class DownloadManagerService {
     try {
       task.start();
     } catch (error) {
-      this.onTaskError(entry, error);
+      // Handled after the pass that started it, so failures do not nest passes.
+      void Promise.resolve().then(() => this.onTaskError(entry, error));
     }
     return true;
   }

@@ -5,8 +5,8 @@ import { temporaryPathFor } from './temp-path';
 import type { FileSystemPort } from '../file-system/types';
 import type { TransferRequest, TransferService, TransferTask } from './types';
 
-/** What a started transfer does by itself: finish, fail, or wait for the test. */
-export type FakeOutcome = 'complete' | 'fail' | 'hold';
+/** What a started transfer does by itself: finish, fail, wait for the test, or throw from `start`. */
+export type FakeOutcome = 'complete' | 'fail' | 'hold' | 'throw';
 
 export type FakeTransferState = 'created' | 'running' | 'done' | 'failed' | 'stopped';
 
@@ -43,9 +43,10 @@ export class FakeTransfer implements TransferTask {
 
   start(): void {
     if (this.state !== 'created') return;
+    const outcome = this.service.outcomeFor(this.request);
+    if (outcome === 'throw') throw new Error(`fake start failure of ${this.id}`);
     this.state = 'running';
     this.service.noteStarted();
-    const outcome = this.service.outcomeFor(this.request);
     if (outcome === 'complete') setTimeout(() => void this.complete(), 0);
     if (outcome === 'fail') setTimeout(() => this.fail(), 0);
   }
