@@ -1,1 +1,1 @@
-export { DownloadsScreen as default } from '../../downloads/downloads-screen';
+export { DownloadsScreen as default } from '../../downloads';
