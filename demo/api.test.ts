@@ -366,6 +366,7 @@ describe('CORS', () => {
         'Access-Control-Request-Headers': 'x-timestamp,x-signature',
       },
     });
+    await res.arrayBuffer();
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/X-Timestamp.*X-Signature/);
@@ -373,6 +374,7 @@ describe('CORS', () => {
 
   it('does not open the API to other sites', async () => {
     const res = await fetch(`${BASE}/api/home`, { headers: { Origin: 'https://evil.example' } });
+    await res.arrayBuffer();
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

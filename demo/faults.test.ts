@@ -15,8 +15,11 @@ beforeEach(() => demo.setFaults({}));
 
 const SEGMENT = '/media/s1/v144/seg_1.ts';
 
+/** The answer's status; the body is read so no connection is left half-used. */
 async function status(path: string): Promise<number> {
-  return (await fetch(`${demo.url}${path}`)).status;
+  const res = await fetch(`${demo.url}${path}`);
+  await res.arrayBuffer();
+  return res.status;
 }
 
 /** Resolves with the status, or with "dropped" when the connection closes without an answer. */

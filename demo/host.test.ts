@@ -52,7 +52,9 @@ describe('pictures', () => {
   it.each(['/img/cover/424242.png', '/img/poster/1001.png', '/img/cover/1001.jpg'])(
     '%s answers 404',
     async (path) => {
-      expect((await fetch(`${BASE}${path}`)).status).toBe(404);
+      const res = await fetch(`${BASE}${path}`);
+      await res.arrayBuffer();
+      expect(res.status).toBe(404);
     },
   );
 });
@@ -62,6 +64,7 @@ describe('other endpoints', () => {
     const res = await fetch(`${BASE}/ad.html`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toMatch(/<html/);
   });
 
   it('the update check never offers an update', async () => {
@@ -71,7 +74,9 @@ describe('other endpoints', () => {
   });
 
   it('refuses methods other than GET and HEAD', async () => {
-    expect((await fetch(`${BASE}/media/s1/master.m3u8`, { method: 'DELETE' })).status).toBe(405);
+    const res = await fetch(`${BASE}/media/s1/master.m3u8`, { method: 'DELETE' });
+    await res.arrayBuffer();
+    expect(res.status).toBe(405);
   });
 });
 
@@ -98,8 +103,9 @@ describe('the web build at "/"', () => {
     { path: '/_expo/missing.js', status: 404 },
   ])('$path answers $status', async ({ path, status, body }) => {
     const res = await fetch(`${server.url}${path}`);
+    const text = await res.text();
     expect(res.status).toBe(status);
-    if (body) expect(await res.text()).toContain(body);
+    if (body) expect(text).toContain(body);
   });
 
   it('a file that fails while it is read cuts that answer off and the service stays up', async () => {

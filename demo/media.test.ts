@@ -15,8 +15,9 @@ const { url: BASE } = sharedDemo();
 
 async function text(path: string): Promise<string> {
   const res = await fetch(path.startsWith('http') ? path : `${BASE}${path}`);
+  const body = await res.text();
   expect(res.status).toBe(200);
-  return res.text();
+  return body;
 }
 
 const resolveUri = (uri: string, base: string): string => new URL(uri, base).toString();
@@ -151,6 +152,7 @@ describe('addresses', () => {
     const res = await fetch(segments[segments.length - 1]);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('video/mp2t');
+    expect(readTsFrames(Buffer.from(await res.arrayBuffer())).length).toBeGreaterThan(0);
   });
 });
 
@@ -207,6 +209,8 @@ describe('benchmark stream', () => {
     '/media/bench/0/index.m3u8',
     '/media/bench/10/seg_10.ts',
   ])('%s is not served', async (path) => {
-    expect((await fetch(`${BASE}${path}`)).status).toBe(404);
+    const res = await fetch(`${BASE}${path}`);
+    await res.arrayBuffer();
+    expect(res.status).toBe(404);
   });
 });
