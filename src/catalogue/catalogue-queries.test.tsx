@@ -2,9 +2,9 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { createFakeHttpClient, httpResponse, type FakeHttpHandler } from '../platform/http/fake';
 import { createCatalogueQueries, nextPageParam } from './catalogue-queries';
 import { createSignedClient } from './signed-client';
-import { createFakeHttp, type FakeAnswer } from './testing/fake-http';
 import type { AnimeListPage } from './types';
 
 const BASE = 'https://kumora.test';
@@ -23,8 +23,9 @@ const page = (
   pagination: { current_page, last_page },
 });
 
-function setup(answer: (url: string) => FakeAnswer = () => ({ body: {} })) {
-  const { http, requests } = createFakeHttp(answer);
+function setup(answer: FakeHttpHandler = () => httpResponse(200, {})) {
+  const http = createFakeHttpClient(answer);
+  const { requests } = http;
   const client = createSignedClient({
     http,
     secureConfig: { get: () => 'key' },
@@ -64,7 +65,7 @@ describe('useKumoraSearch', () => {
     { keyword: '  a', url: `${BASE}/api/anime-search?keyword=++a&current_page=1` },
     { keyword: 'One Piece', url: `${BASE}/api/anime-search?keyword=One+Piece&current_page=1` },
   ])('keyword $keyword asks $url', async ({ keyword, url }) => {
-    const { queries, queryClient, wrapper, urls } = setup(() => ({ body: page(1, 1) }));
+    const { queries, queryClient, wrapper, urls } = setup(() => httpResponse(200, page(1, 1)));
     const { result } = renderHook(() => queries.useKumoraSearch(keyword), { wrapper });
     if (url === null) {
       await settle(queryClient);
@@ -85,7 +86,7 @@ describe('paged lists', () => {
     [1, 3, true],
     [2, 1, false],
   ])('first page %i of %i has a next page: %p', async (current, last, hasNext) => {
-    const { queries, wrapper } = setup(() => ({ body: page(current, last) }));
+    const { queries, wrapper } = setup(() => httpResponse(200, page(current, last)));
     const { result } = renderHook(() => queries.useKumoraViewMore('trending'), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.hasNextPage).toBe(hasNext);
@@ -93,7 +94,9 @@ describe('paged lists', () => {
 
   it('asks the page the last answer names and keeps pages in order', async () => {
     const { queries, wrapper, urls, requests } = setup((url) =>
-      url.includes('current_page=1') ? { body: page(1, 3) } : { body: page(2, 3) },
+      url.includes('current_page=1')
+        ? httpResponse(200, page(1, 3))
+        : httpResponse(200, page(2, 3)),
     );
     const { result } = renderHook(() => queries.useKumoraViewMore('top airing'), { wrapper });
     // Read the pages before the next one comes, as a screen does, so the hook follows them.
@@ -126,7 +129,7 @@ describe('single queries', () => {
     ['x?y#z', `${BASE}/api/anime/x%3Fy%23z`],
   ])('details of %p ask only %p, under the key ["anime", id]', async (id, url) => {
     const answer = { anime: { id, name: 'A' } };
-    const { queries, wrapper, urls, queryClient } = setup(() => ({ body: answer }));
+    const { queries, wrapper, urls, queryClient } = setup(() => httpResponse(200, answer));
     const { result } = renderHook(() => queries.useKumoraAnimeDetails(id), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(urls()).toEqual([url]);
@@ -177,7 +180,7 @@ describe('single queries', () => {
   });
 
   it('gives a failed request no answer and the status error', async () => {
-    const { queries, wrapper } = setup(() => ({ status: 503 }));
+    const { queries, wrapper } = setup(() => httpResponse(503));
     const { result } = renderHook(() => queries.useKumoraHome(), { wrapper });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(result.current.data).toBeUndefined();
@@ -201,7 +204,9 @@ describe('caching', () => {
   ])(
     '$name: a second mount is served from the cache until $staleMs ms have passed',
     async ({ staleMs, use }) => {
-      const { queries, queryClient, wrapper, requests } = setup(() => ({ body: page(1, 1) }));
+      const { queries, queryClient, wrapper, requests } = setup(() =>
+        httpResponse(200, page(1, 1)),
+      );
       const start = Date.now();
       const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
 
@@ -224,7 +229,7 @@ describe('caching', () => {
   );
 
   it('two screens naming the same key share one request and one answer', async () => {
-    const { queries, wrapper, requests } = setup(() => ({ body: { anime: { id: 1 } } }));
+    const { queries, wrapper, requests } = setup(() => httpResponse(200, { anime: { id: 1 } }));
     const { result } = renderHook(
       () => [queries.useKumoraAnimeDetails('1'), queries.useKumoraAnimeDetails('1')] as const,
       {
@@ -239,9 +244,9 @@ describe('caching', () => {
 
 describe('getEpisodeProvider', () => {
   it('asks anew on every call', async () => {
-    const { queries, urls } = setup(() => ({
-      body: { stream_link: 'https://cdn.test/master.m3u8' },
-    }));
+    const { queries, urls } = setup(() =>
+      httpResponse(200, { stream_link: 'https://cdn.test/master.m3u8' }),
+    );
     await expect(queries.getEpisodeProvider('12')).resolves.toEqual({
       stream_link: 'https://cdn.test/master.m3u8',
     });
@@ -250,7 +255,7 @@ describe('getEpisodeProvider', () => {
   });
 
   it('fails with the request failure', async () => {
-    const { queries } = setup(() => ({ status: 404 }));
+    const { queries } = setup(() => httpResponse(404));
     await expect(queries.getEpisodeProvider('12')).rejects.toThrow(
       'Network response was not ok: 404',
     );

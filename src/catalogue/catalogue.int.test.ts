@@ -6,7 +6,7 @@ import type { HttpClient } from '../platform/http/types';
 import { createCatalogueFetchers } from './catalogue-fetchers';
 import { createKumoraAnimeMapper, mapKumoraEpisodeToUniversal } from './mappers';
 import { createSignedClient, type CatalogueSettings } from './signed-client';
-import { createRecordingLogger } from './testing/fake-http';
+import { createRecordingLogger } from './testing/recording-logger';
 import type { AnimeListPage, KumoraAnime } from './types';
 
 const demoUrl = () => {

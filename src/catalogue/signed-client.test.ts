@@ -1,9 +1,10 @@
 import { createHmac } from 'crypto';
 
+import { createFakeHttpClient, httpResponse, type FakeHttpHandler } from '../platform/http/fake';
 import { API_ENDPOINTS } from './endpoints';
 import { createSignedClient, type CatalogueSettings, type QueryParams } from './signed-client';
 import { signText } from './signing';
-import { createFakeHttp, createRecordingLogger, type FakeAnswer } from './testing/fake-http';
+import { createRecordingLogger } from './testing/recording-logger';
 
 const settings: CatalogueSettings = {
   KUMORA_BASE_URL: 'http://127.0.0.1:8787',
@@ -17,10 +18,9 @@ const KEY = 'k3y-ü';
 const reference = (key: string, text: string) =>
   createHmac('sha256', key).update(text, 'utf8').digest('hex');
 
-function setup(
-  opts: { key?: () => string | undefined; answer?: (url: string) => FakeAnswer } = {},
-) {
-  const { http, requests } = createFakeHttp(opts.answer);
+function setup(opts: { key?: () => string | undefined; answer?: FakeHttpHandler } = {}) {
+  const http = createFakeHttpClient(opts.answer ?? (() => httpResponse(200, {})));
+  const { requests } = http;
   const { logger, lines } = createRecordingLogger();
   const client = createSignedClient({
     http,
@@ -188,19 +188,19 @@ describe('secureApiFetch signing', () => {
 
 describe('secureApiFetch answers', () => {
   it.each([200, 204, 299])('returns the JSON body for status %i', async (status) => {
-    const { client } = setup({ answer: () => ({ status, body: { ok: 1 } }) });
+    const { client } = setup({ answer: () => httpResponse(status, { ok: 1 }) });
     await expect(client.secureApiFetch('https://jikan.test/v4/anime')).resolves.toEqual({ ok: 1 });
   });
 
   it.each([199, 301, 404, 500])('fails with the status for %i', async (status) => {
-    const { client } = setup({ answer: () => ({ status, body: { ok: 1 } }) });
+    const { client } = setup({ answer: () => httpResponse(status, { ok: 1 }) });
     await expect(client.secureApiFetch('https://jikan.test/v4/anime')).rejects.toThrow(
       new Error(`Network response was not ok: ${status}`),
     );
   });
 
   it('fails with the parser error when the body is not JSON', async () => {
-    const { client } = setup({ answer: () => ({ body: '<html>' }) });
+    const { client } = setup({ answer: () => httpResponse(200, '<html>') });
     await expect(client.secureApiFetch('https://jikan.test/v4/anime')).rejects.toThrow(SyntaxError);
   });
 
