@@ -97,6 +97,35 @@ describe('job board', () => {
     expect(statuses.sort()).toEqual(['01:ERROR', '2:PAUSED']);
   });
 
+  // "_" + "proto__" and "" + "_proto__" both make the key "__proto__".
+  it.each<[string, string]>([
+    ['__proto__', '1'],
+    ['1', '__proto__'],
+    ['_', 'proto__'],
+    ['_', 'defineGetter__'],
+  ])('anime %j, episode %j: absent at first, then an own entry', (animeId, episodeId) => {
+    const store = makeStore();
+    expect(selectActiveDownloadJob(animeId, episodeId)(store.getState())).toBeUndefined();
+    store.dispatch(updateJobProgress(event('DOWNLOADING', { animeId, episodeId })));
+    const expected = job({ animeId, episodeId });
+    expect(selectActiveDownloadJob(animeId, episodeId)(store.getState())).toEqual(expected);
+    expect(selectAllActiveDownloads(store.getState())).toEqual([expected]);
+    store.dispatch(removeJob({ animeId, episodeId }));
+    expect(selectAllActiveDownloads(store.getState())).toEqual([]);
+  });
+
+  it('a preloaded plain board takes a "__proto__" key too', () => {
+    const store = configureStore({
+      reducer: { download: downloadReducer },
+      preloadedState: { download: { activeJobs: { '21_305': job({}) } } },
+    });
+    store.dispatch(updateJobProgress(event('PAUSED', { animeId: '_', episodeId: 'proto__' })));
+    expect(selectAllActiveDownloads(store.getState()).map((j) => j.status)).toEqual([
+      'DOWNLOADING',
+      'PAUSED',
+    ]);
+  });
+
   it('clearAllJobs empties the board', () => {
     const store = makeStore();
     store.dispatch(updateJobProgress(event('DOWNLOADING', { episodeId: '1' })));

@@ -10,7 +10,13 @@ interface WithDownload {
   download: DownloadState;
 }
 
-const initialState: DownloadState = { activeJobs: {} };
+// Keys are built from outside ids: without a prototype, "__proto__" is a key like any other.
+const emptyBoard = (): Record<string, ActiveJob> => Object.create(null);
+
+const initialState: DownloadState = { activeJobs: emptyBoard() };
+
+const hasJob = (jobs: Record<string, ActiveJob>, key: string) =>
+  Object.prototype.hasOwnProperty.call(jobs, key);
 
 export const downloadSlice = createSlice({
   name: 'download',
@@ -22,6 +28,10 @@ export const downloadSlice = createSlice({
       if (event.status === 'IDLE' || event.status === 'COMPLETED') {
         delete state.activeJobs[key];
         return;
+      }
+      // A board handed in from elsewhere (a preloaded state) may still have the usual prototype.
+      if (Object.getPrototypeOf(state.activeJobs) !== null) {
+        state.activeJobs = Object.assign(emptyBoard(), state.activeJobs);
       }
       // The entry is replaced whole: nothing of the previous report survives.
       state.activeJobs[key] = {
@@ -37,7 +47,7 @@ export const downloadSlice = createSlice({
       delete state.activeJobs[jobKey(action.payload.animeId, action.payload.episodeId)];
     },
     clearAllJobs(state) {
-      state.activeJobs = {};
+      state.activeJobs = emptyBoard();
     },
   },
 });
@@ -47,7 +57,10 @@ export const downloadReducer = downloadSlice.reducer;
 
 export function selectActiveDownloadJob(animeId: string, episodeId: string) {
   const key = jobKey(animeId, episodeId);
-  return (state: WithDownload): ActiveJob | undefined => state.download.activeJobs[key];
+  return (state: WithDownload): ActiveJob | undefined => {
+    const jobs = state.download.activeJobs;
+    return hasJob(jobs, key) ? jobs[key] : undefined;
+  };
 }
 
 // Memoised so that screens re-render only when the board changes.

@@ -43,7 +43,7 @@ export function applyMetadata(
   }
   for (const [name, value] of Object.entries(given)) {
     if (value === undefined || value === null) delete entry[name];
-    else entry[name] = value;
+    else setOwn(entry, name, value);
   }
 }
 
@@ -67,6 +67,27 @@ export function latestPerAnime<T>(
     if (pick === undefined || stamp(item) > stamp(pick)) picks.set(anime, item);
   }
   return [...picks.values()].sort((a, b) => stamp(b) - stamp(a));
+}
+
+/**
+ * The member a map holds itself under `key`. Ids come from the catalogue
+ * service, so "__proto__" or "constructor" must not reach the prototype.
+ */
+export function ownMember(map: Record<string, unknown> | null | undefined, key: string): unknown {
+  return map != null && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/** Stores `value` as the map's own member, also under "__proto__". */
+export function setOwn(map: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/**
+ * A copy of the sources' own members. Unlike a spread (compiled to
+ * Object.assign onto {}), it keeps a member named "__proto__".
+ */
+export function ownCopy(...sources: object[]): Record<string, unknown> {
+  return Object.assign(Object.create(null) as Record<string, unknown>, ...sources);
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {

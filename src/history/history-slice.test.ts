@@ -207,3 +207,65 @@ describe('selectors', () => {
     expect(selectHistoryItem('1', '3')(withItems([item('1', '1', 1)]))).toBeUndefined();
   });
 });
+
+describe('item keys that name prototype members', () => {
+  // "_" + "proto__" and "" + "_proto__" both make the key "__proto__".
+  type Row = { name: string; animeId: string; episodeId: string };
+  const rows: Row[] = [
+    { name: 'anime id "__proto__"', animeId: '__proto__', episodeId: '1' },
+    { name: 'episode id "__proto__"', animeId: '1', episodeId: '__proto__' },
+    { name: 'the key "__proto__"', animeId: '_', episodeId: 'proto__' },
+    { name: 'the key "__defineGetter__"', animeId: '_', episodeId: 'defineGetter__' },
+  ];
+
+  it.each<Row>(rows)('$name is absent at first', ({ animeId, episodeId }) => {
+    const { store } = setup();
+    expect(selectHistoryItem(animeId, episodeId)(store.getState())).toBeUndefined();
+  });
+
+  it.each<Row>(rows)('$name is kept by updateProgress', async ({ animeId, episodeId }) => {
+    const { store } = setup();
+    await store.dispatch(updateProgress(update(animeId, episodeId, { time: 77 })));
+    expect(selectHistoryItem(animeId, episodeId)(store.getState())).toMatchObject({
+      animeId,
+      episodeId,
+      time: 77,
+    });
+    expect(selectContinueWatchingList(store.getState()).map((i) => i.episodeId)).toEqual([
+      episodeId,
+    ]);
+  });
+
+  it.each<Row>(rows)('$name is loaded from the stored text', async ({ animeId, episodeId }) => {
+    const progress = '{"time":4,"duration":8,"lastWatched":9}';
+    const { store } = setup(
+      JSON.parse(`{${JSON.stringify(animeId)}:{${JSON.stringify(episodeId)}:${progress}}}`),
+    );
+    await store.dispatch(loadHistory());
+    expect(selectHistoryItem(animeId, episodeId)(store.getState())).toEqual({
+      animeId,
+      episodeId,
+      time: 4,
+      duration: 8,
+      lastWatched: 9,
+    });
+    expect(Object.keys(selectHistory(store.getState()))).toHaveLength(1);
+  });
+
+  it('a preloaded plain items map takes a "__proto__" key too', async () => {
+    const store = configureStore({
+      reducer: { history: historyReducer },
+      preloadedState: {
+        history: { items: { '1_1': item('1', '1', 5) }, loading: false, initialized: true },
+      },
+      middleware: (getDefault) =>
+        getDefault({
+          thunk: {
+            extraArgument: { historyStorage: createHistoryStorage(createFakeKeyValueStore()) },
+          },
+        }),
+    });
+    await store.dispatch(updateProgress(update('_', 'proto__')));
+    expect(Object.keys(selectHistory(store.getState())).sort()).toEqual(['1_1', '__proto__']);
+  });
+});

@@ -5,6 +5,8 @@ import {
   historyKey,
   isObject,
   latestPerAnime,
+  ownCopy,
+  ownMember,
   type HistoryEntry,
   type HistoryMetadata,
 } from './history-entry';
@@ -33,7 +35,18 @@ interface WithHistory {
   history: HistoryState;
 }
 
-const initialState: HistoryState = { items: {}, loading: false, initialized: false };
+// Keys are built from outside ids: without a prototype, "__proto__" is a key like any other.
+const emptyItems = (): Record<string, HistoryEntry> => Object.create(null);
+
+const initialState: HistoryState = { items: emptyItems(), loading: false, initialized: false };
+
+function putItem(state: HistoryState, key: string, item: HistoryEntry): void {
+  // A map handed in from elsewhere (a preloaded state) may still have the usual prototype.
+  if (Object.getPrototypeOf(state.items) !== null) {
+    state.items = Object.assign(emptyItems(), state.items);
+  }
+  state.items[key] = item;
+}
 
 export const loadHistory = createAsyncThunk<HistoryEntry[], void, { extra: HistoryThunkExtra }>(
   'history/loadHistory',
@@ -43,7 +56,7 @@ export const loadHistory = createAsyncThunk<HistoryEntry[], void, { extra: Histo
     for (const [animeId, episodes] of Object.entries(doc)) {
       if (!isObject(episodes)) continue;
       for (const [episodeId, stored] of Object.entries(episodes)) {
-        if (isObject(stored)) entries.push({ ...stored, animeId, episodeId });
+        if (isObject(stored)) entries.push(ownCopy(stored, { animeId, episodeId }) as HistoryEntry);
       }
     }
     return entries;
@@ -73,7 +86,7 @@ export const historySlice = createSlice({
         state.loading = false;
         state.initialized = true;
         for (const entry of action.payload) {
-          state.items[historyKey(entry.animeId, entry.episodeId)] = entry;
+          putItem(state, historyKey(entry.animeId, entry.episodeId), entry);
         }
       })
       .addCase(loadHistory.rejected, (state) => {
@@ -82,16 +95,15 @@ export const historySlice = createSlice({
       .addCase(updateProgress.fulfilled, (state, action) => {
         const { animeId, episodeId, time, duration, metadata } = action.payload;
         const key = historyKey(animeId, episodeId);
-        const item: Record<string, unknown> = {
-          ...state.items[key],
+        const item = ownCopy(ownMember(state.items, key) ?? {}, {
           animeId,
           episodeId,
           time,
           duration,
-        };
+        });
         applyMetadata(item, metadata);
         item.lastWatched = Date.now();
-        state.items[key] = item as HistoryEntry;
+        putItem(state, key, item as HistoryEntry);
       });
   },
 });
@@ -102,7 +114,7 @@ export const selectHistory = (state: WithHistory) => state.history.items;
 
 export function selectHistoryItem(animeId: string, episodeId: string) {
   const key = historyKey(animeId, episodeId);
-  return (state: WithHistory): HistoryEntry | undefined => state.history.items[key];
+  return (state: WithHistory) => ownMember(state.history.items, key) as HistoryEntry | undefined;
 }
 
 // Recomputed only when the items map changes.

@@ -98,6 +98,18 @@ describe('HistoryStorage.saveProgress', () => {
     expect(stored(kv)).toEqual({ '7': { '1': { time: 3, duration: 100, lastWatched: NOW } } });
   });
 
+  it('keeps a member named "__proto__" of a stored entry', async () => {
+    const { kv, storage } = setup();
+    kv.entries.set(
+      HISTORY_KEY,
+      '{"1":{"2":{"time":1,"duration":2,"lastWatched":3,"__proto__":4}}}',
+    );
+    await storage.saveProgress('1', '2', 5, 6, {});
+    expect(kv.entries.get(HISTORY_KEY)).toBe(
+      `{"1":{"2":{"time":5,"duration":6,"lastWatched":${NOW},"__proto__":4}}}`,
+    );
+  });
+
   it('keeps ids as exact text', async () => {
     const { kv, storage } = setup({ '21': { '5': entry(1) } });
     await storage.saveProgress('021', '5', 1, 2, {});
@@ -244,4 +256,51 @@ describe('HistoryStorage failures', () => {
     expect(log.error.mock.calls).toEqual([['Failed to clear history']]);
     expect(kv.entries.has(HISTORY_KEY)).toBe(true);
   });
+});
+
+describe('ids that name prototype members', () => {
+  type Row = { name: string; animeId: string; episodeId: string };
+  const rows: Row[] = [
+    { name: 'anime id "__proto__"', animeId: '__proto__', episodeId: '1' },
+    { name: 'episode id "__proto__"', animeId: '1', episodeId: '__proto__' },
+    { name: 'both ids "__proto__"', animeId: '__proto__', episodeId: '__proto__' },
+    { name: 'episode id "constructor"', animeId: '1', episodeId: 'constructor' },
+  ];
+
+  const flatten = (doc: HistoryDocument) =>
+    Object.entries(doc)
+      .flatMap(([a, episodes]) => Object.entries(episodes).map(([e, p]) => `${a}/${e}@${p.time}`))
+      .sort();
+
+  it.each<Row>(rows)('$name reads as absent before any save', async ({ animeId, episodeId }) => {
+    const { storage } = setup({ '1': { '10': entry(1) } });
+    await expect(storage.getProgress(animeId, episodeId)).resolves.toBeNull();
+    const episodes = await storage.getAnimeHistory(animeId);
+    expect(episodes && Object.keys(episodes)).toEqual(animeId === '1' ? ['10'] : null);
+  });
+
+  it.each<Row>(rows)(
+    '$name is saved as an own member and read back from the stored text',
+    async ({ animeId, episodeId }) => {
+      const { kv, storage } = setup({ '7': { '70': entry(1) } });
+      await storage.saveProgress(animeId, episodeId, 5, 10, {});
+      // The second save starts from the stored text written by the first.
+      await storage.saveProgress(animeId, episodeId, 6, 10, {});
+      expect(Object.prototype).not.toHaveProperty('time');
+      expect(Object.getPrototypeOf(stored(kv))).toBe(Object.prototype);
+      expect(flatten(stored(kv))).toEqual([`${animeId}/${episodeId}@6`, '7/70@10'].sort());
+
+      const reopened = createHistoryStorage(kv, { error: jest.fn() });
+      const progress = { time: 6, duration: 10, lastWatched: NOW };
+      await expect(reopened.getProgress(animeId, episodeId)).resolves.toStrictEqual(progress);
+      const episodes = await reopened.getAnimeHistory(animeId);
+      expect(Object.keys(episodes ?? {})).toEqual([episodeId]);
+      expect(flatten(await reopened.getAllHistory())).toEqual(flatten(stored(kv)));
+      const continuing = await reopened.getContinueWatching();
+      expect(continuing.map((r) => `${r.animeId}/${r.episodeId}`)).toEqual([
+        `${animeId}/${episodeId}`,
+        '7/70',
+      ]);
+    },
+  );
 });

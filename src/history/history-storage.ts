@@ -4,6 +4,9 @@ import {
   applyMetadata,
   isObject,
   latestPerAnime,
+  ownCopy,
+  ownMember,
+  setOwn,
   type HistoryDocument,
   type HistoryMetadata,
   type StoredHistoryEntry,
@@ -100,17 +103,14 @@ export function createHistoryStorage(
             log.error(SAVE_FAILED, read.error);
             return;
           }
-          const episodes = isObject(doc[animeId]) ? doc[animeId] : {};
-          const old = isObject(episodes[episodeId]) ? episodes[episodeId] : {};
-          const entry: Record<string, unknown> = {
-            ...old,
-            time,
-            duration,
-            lastWatched: Date.now(),
-          };
+          const storedEpisodes = ownMember(doc, animeId);
+          const episodes = isObject(storedEpisodes) ? storedEpisodes : {};
+          const storedEntry = ownMember(episodes, episodeId);
+          const old = isObject(storedEntry) ? storedEntry : {};
+          const entry = ownCopy(old, { time, duration, lastWatched: Date.now() });
           applyMetadata(entry, metadata);
-          episodes[episodeId] = entry as StoredHistoryEntry;
-          doc[animeId] = episodes;
+          setOwn(episodes, episodeId, entry);
+          setOwn(doc, animeId, episodes);
           await kv.setItem(HISTORY_KEY, JSON.stringify(doc));
         } catch (error) {
           log.error(SAVE_FAILED, error);
@@ -119,15 +119,14 @@ export function createHistoryStorage(
     },
 
     async getProgress(animeId, episodeId) {
-      const doc = await readFor('Failed to get watch progress:');
-      const episodes = doc?.[animeId];
-      const entry = isObject(episodes) ? episodes[episodeId] : undefined;
-      return isObject(entry) ? entry : null;
+      const episodes = ownMember(await readFor('Failed to get watch progress:'), animeId);
+      const entry = isObject(episodes) ? ownMember(episodes, episodeId) : undefined;
+      return isObject(entry) ? (entry as StoredHistoryEntry) : null;
     },
 
     async getAnimeHistory(animeId) {
-      const episodes = (await readFor('Failed to get anime history:'))?.[animeId];
-      return isObject(episodes) ? episodes : null;
+      const episodes = ownMember(await readFor('Failed to get anime history:'), animeId);
+      return isObject(episodes) ? (episodes as Record<string, StoredHistoryEntry>) : null;
     },
 
     async getAllHistory() {
