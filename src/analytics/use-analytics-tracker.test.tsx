@@ -13,7 +13,7 @@ jest.mock('expo-router', () => ({
 jest.mock('./analytics-service-instance', () => ({ analyticsService: null }));
 
 describe('useAnalyticsTracker', () => {
-  it('reports the first mockRoute and each change of path or parameters, once each', () => {
+  it('reports the first route and each change of path or parameters, once each', () => {
     const service = { logScreenView: jest.fn<Promise<void>, [string, string?]>(async () => {}) };
     mockRoute = { path: '/', params: {} };
     const { rerender } = renderHook(() => useAnalyticsTracker(service));
