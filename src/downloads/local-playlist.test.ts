@@ -94,7 +94,6 @@ describe('buildLocalPlaylist', () => {
       line: 'seg0.ts',
       url: 'https://cdn.example.com/get?path=v/720/seg0.ts',
     },
-    { playlistUrl: 'index.m3u8', line: 'seg0.ts', url: 'seg0.ts' },
     // capitals fail the "http" test and are joined like a relative address
     {
       playlistUrl: 'https://cdn.example.com/v/index.m3u8',
@@ -195,6 +194,17 @@ describe('buildLocalPlaylist', () => {
     expect({ lines: local.lines, refused: local.refused }).toEqual({ lines, refused });
     expect(local.segments.every(({ url }) => url.startsWith('https://cdn.example.com/'))).toBe(
       true,
+    );
+  });
+
+  it.each([
+    'file:///data/user/0/app/files/index.m3u8',
+    'content://media/external/1',
+    'index.m3u8',
+    '/hls/ep5/720/index.m3u8',
+  ])('refuses the playlist address %s', (playlistUrl) => {
+    expect(() => buildLocalPlaylist('#EXTINF:2,\nseg0.ts', playlistUrl)).toThrow(
+      /^The media playlist address must be an http\(s\) address, not /,
     );
   });
 

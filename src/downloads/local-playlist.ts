@@ -1,6 +1,12 @@
 // Imported from the file itself rather than the playback face, so Node-side code that
 // reads playlists does not load the player.
-import { baseAddress, resolveAddress, splitLines, trimLine } from '../playback/hls-text';
+import {
+  baseAddress,
+  requireWebAddress,
+  resolveAddress,
+  splitLines,
+  trimLine,
+} from '../playback/hls-text';
 
 export interface SegmentRef {
   /** Absolute address to fetch. */
@@ -31,12 +37,15 @@ function isOwnSegmentTag(line: string): boolean {
  * with the #EXTINF and #EXT-X-BYTERANGE tags between it and the segment before, it
  * takes no segment number and counts in `refused`. Tags that hold onward (keys, maps,
  * discontinuities) stay, as the next kept segment still needs them.
+ * Throws for a playlist address that is not an http(s) one: its segments would be read
+ * from wherever the address points.
  */
 export function buildLocalPlaylist(
   text: string,
   playlistUrl: string,
   prefix?: string,
 ): LocalPlaylist {
+  requireWebAddress(playlistUrl, 'The media playlist address');
   const base = baseAddress(playlistUrl);
   const lines: string[] = [];
   const segments: SegmentRef[] = [];

@@ -196,4 +196,19 @@ describe('loadMediaOptions', () => {
     expect(logger.error).toHaveBeenCalledWith(MEDIA_OPTIONS_ERROR_LOG, expect.any(Error));
     expect(MEDIA_OPTIONS_ERROR_LOG).toBe('[DownloadManager] Failed to parse master playlist');
   });
+
+  it.each([
+    'file:///data/user/0/app/cache/master.m3u8',
+    'content://downloads/1',
+    'data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ==',
+    'master.m3u8',
+  ])('logs and fails before fetching the master address %s', async (masterUrl) => {
+    const logger = fakeLogger();
+    const { http, calls } = fakeHttp(async () => textResponse('#EXTM3U'));
+    await expect(loadMediaOptions(http, masterUrl, logger)).rejects.toThrow(
+      /^The master playlist address must be an http\(s\) address, not /,
+    );
+    expect(calls).toEqual([]);
+    expect(logger.error).toHaveBeenCalledWith(MEDIA_OPTIONS_ERROR_LOG, expect.any(Error));
+  });
 });

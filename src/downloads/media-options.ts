@@ -4,6 +4,7 @@ import type { HttpClient } from '../platform/http/types';
 import {
   baseAddress,
   firstQuotedAttribute,
+  requireWebAddress,
   resolveAddress,
   splitLines,
   trimLine,
@@ -91,13 +92,17 @@ export function parseMediaOptions(text: string, masterUrl: string): MediaOptions
   return { qualities, audios };
 }
 
-/** Fetches the master playlist and reads its options; logs and rethrows any failure. */
+/**
+ * Fetches the master playlist and reads its options; logs and rethrows any failure,
+ * a master address that is not an http(s) one included (then nothing is fetched).
+ */
 export async function loadMediaOptions(
   http: HttpClient,
   masterUrl: string,
   logger: PlaylistLogger = console,
 ): Promise<MediaOptions> {
   try {
+    requireWebAddress(masterUrl, 'The master playlist address');
     const response = await http(masterUrl);
     return parseMediaOptions(await response.text(), masterUrl);
   } catch (error) {

@@ -2,7 +2,10 @@ import {
   baseAddress,
   classifyAddress,
   firstQuotedAttribute,
+  hasUnsafeUri,
+  isWebAddress,
   splitLines,
+  uriValues,
   trimLine,
   type AddressKind,
 } from './hls-text';
@@ -69,5 +72,39 @@ describe('classifyAddress', () => {
     ['httpx://cdn.example.com/a.m3u8', 'unsafe'],
   ])('%s is %s', (address, kind) => {
     expect(classifyAddress(address)).toBe(kind);
+  });
+});
+
+describe('uriValues and hasUnsafeUri', () => {
+  it.each<[string, string[], boolean]>([
+    ['#EXT-X-SESSION-KEY:METHOD=AES-128,URI="k.bin"', ['k.bin'], false],
+    ['#EXT-X-SESSION-KEY:METHOD=AES-128,URI="file:///k.bin"', ['file:///k.bin'], true],
+    // a bare value runs to the next comma
+    ['#EXT-X-MEDIA:TYPE=SUBTITLES,URI=data:text/plain,NAME="x"', ['data:text/plain'], true],
+    ['#EXT-X-MEDIA:URI="a.m3u8",URI="content://1"', ['a.m3u8', 'content://1'], true],
+    ['#EXT-X-MEDIA:URI=" file:///a.m3u8"', [' file:///a.m3u8'], true],
+    [
+      '#EXT-X-MEDIA:URI="https://cdn.example.com/a.m3u8"',
+      ['https://cdn.example.com/a.m3u8'],
+      false,
+    ],
+    ['#EXT-X-MEDIA:URI=""', [''], false],
+    ['#EXT-X-VERSION:3', [], false],
+  ])('%s', (line, values, unsafe) => {
+    expect(uriValues(line)).toEqual(values);
+    expect(hasUnsafeUri(line)).toBe(unsafe);
+  });
+});
+
+describe('isWebAddress', () => {
+  it.each<[string, boolean]>([
+    ['https://cdn.example.com/m.m3u8', true],
+    ['HTTP://cdn.example.com/m.m3u8', true],
+    ['file:///m.m3u8', false],
+    ['m.m3u8', false],
+    ['//cdn.example.com/m.m3u8', false],
+    ['http-m.m3u8', false],
+  ])('%s', (address, web) => {
+    expect(isWebAddress(address)).toBe(web);
   });
 });

@@ -74,3 +74,36 @@ export function resolveAddress(base: string, address: string): string | undefine
   if (kind === 'unsafe') return undefined;
   return kind === 'absolute' ? address : base + address;
 }
+
+/**
+ * Every value given to a URI= in the line, quoted or bare (a bare one runs to the next
+ * comma). A player reads either form, so a check for unsafe addresses looks at all.
+ */
+export function uriValues(line: string): string[] {
+  const values: string[] = [];
+  for (const match of line.matchAll(/URI=("[^"]*"?|[^,]*)/g)) {
+    const raw = match[1];
+    values.push(raw.startsWith('"') ? raw.slice(1).replace(/"$/, '') : raw);
+  }
+  return values;
+}
+
+/** The line names a local or inline address in one of its URI attributes. */
+export function hasUnsafeUri(line: string): boolean {
+  return uriValues(line).some((value) => classifyAddress(trimLine(value)) === 'unsafe');
+}
+
+/** Scheme "http" or "https", in any case, followed by "//". */
+export function isWebAddress(address: string): boolean {
+  return /^https?:\/\//i.test(address);
+}
+
+/** Fails before anything is fetched for a playlist address that is not a web address. */
+export function requireWebAddress(address: string, what: string): void {
+  if (isWebAddress(address)) return;
+  const scheme = SCHEME.exec(address)?.[0];
+  // The address itself may be long (data:) or carry tokens; its scheme tells enough.
+  throw new Error(
+    `${what} must be an http(s) address, not ${scheme ? `a "${scheme}" one` : 'one without a scheme'}`,
+  );
+}
