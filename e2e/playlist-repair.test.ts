@@ -11,7 +11,7 @@ import { AUDIO_RENDITIONS, VIDEO_RENDITIONS } from '../demo/src/media';
 import { masterPath, STREAMS } from '../demo/src/playlists';
 import { startDemoServer, type DemoServer } from '../demo/src/server';
 import { loadMediaOptions, parseMediaOptions } from '../src/downloads/media-options';
-import { createFixedMasterPlaylist, repairMasterPlaylist } from '../src/playback';
+import { createFixedMasterPlaylistWith, repairMasterPlaylist } from '../src/playback/master-repair';
 import { createNodeFileSystem } from '../src/platform/file-system/node';
 import { fetchHttpClient } from '../src/platform/http/fetch-client';
 import { launchBrowser } from './support/browser';
@@ -50,7 +50,7 @@ describe.each(STREAMS.map((s) => s.id))('demo stream %s', (streamId) => {
     const fs = createNodeFileSystem(root);
     const lines: unknown[][] = [];
     const logger = { log: (...args: unknown[]) => lines.push(args), error: () => undefined };
-    const address = await createFixedMasterPlaylist(masterUrl(), {
+    const address = await createFixedMasterPlaylistWith(masterUrl(), {
       http: fetchHttpClient,
       fs,
       logger,

@@ -1,16 +1,26 @@
+// Node-side code (downloads, end-to-end tests) imports the inner files: this face binds
+// the platform adapters.
+export { createFixedMasterPlaylist } from './default-master-repair';
 export {
-  createFixedMasterPlaylist,
+  BROKEN_STREAM_LOG,
+  createFileStamper,
+  createFixedMasterPlaylistWith,
   findNextNonEmptyLineIndex,
   repairMasterPlaylist,
+  UNSAFE_ADDRESS_LOG,
 } from './master-repair';
-export type { MasterRepairPorts } from './master-repair';
+export type { FileStamper, MasterRepairPorts } from './master-repair';
 export {
   baseAddress,
   classifyAddress,
   firstQuotedAttribute,
+  hasUnsafeUri,
+  isWebAddress,
+  requireWebAddress,
   resolveAddress,
   splitLines,
   startsWithHttp,
   trimLine,
+  uriValues,
 } from './hls-text';
 export type { AddressKind, PlaylistLogger, QuotedAttribute } from './hls-text';

@@ -1,12 +1,15 @@
+import { buildLocalPlaylist, type LocalPlaylist } from '../downloads/local-playlist';
 import { parseMediaOptions, type MediaOptions } from '../downloads/media-options';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import {
   BROKEN_STREAM_LOG,
-  createFixedMasterPlaylist,
+  createFileStamper,
+  createFixedMasterPlaylistWith,
   findNextNonEmptyLineIndex,
   repairMasterPlaylist,
   UNSAFE_ADDRESS_LOG,
+  type MasterRepairPorts,
 } from './master-repair';
 
 function fakeLogger() {
@@ -29,6 +32,8 @@ type MasterRow = {
   text: string;
   repaired: string[];
   brokenTags: string[];
+  /** Arguments of each "Removing non-web address:" log after the text itself. */
+  unsafe?: string[][];
   options: MediaOptions;
 };
 
@@ -188,8 +193,68 @@ const masters: MasterRow[] = [
       `${EP5}360.m3u8`,
     ],
     brokenTags: [],
+    unsafe: [
+      [
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Local",URI="file:///data/user/0/com.tavisu/files/a.m3u8"',
+      ],
+      [
+        '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1920x1080,AUDIO="a"',
+        'content://com.android.providers.downloads/1',
+      ],
+      [
+        '#EXT-X-STREAM-INF:BANDWIDTH=2,RESOLUTION=1280x720,AUDIO="a",URI="data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ=="',
+      ],
+    ],
     options: {
       qualities: [{ height: 360, bitrate: 3, url: `${EP5}360.m3u8` }],
+      audios: [{ language: 'Unknown', name: 'Main', url: `${EP5}a/main.m3u8`, isDefault: false }],
+    },
+  },
+  {
+    label: 'local and inline addresses in other tags, an audio group left empty',
+    masterUrl: `${EP5}master.m3u8`,
+    text: [
+      '#EXTM3U',
+      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="file:///data/user/0/com.tavisu/files/key.bin"',
+      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="keys/k1.bin"',
+      '#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",URI="content://media/external/1"',
+      '#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",VALUE="Episode 5"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Local",URI=" file:///sdcard/en.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",URI="subs/en.m3u8"',
+      '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="CC",INSTREAM-ID="CC1",URI=data:text/plain,x',
+      // TYPE not first, so not an audio line to rewrite, and still refused
+      '#EXT-X-MEDIA:GROUP-ID="solo",TYPE=AUDIO,NAME="Local",URI="file:///x.m3u8"',
+      // a second URI= is checked as well, and the upper-case scheme is no web address
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="solo",NAME="Main",URI="a/main.m3u8",URI="FILE:///x.m3u8"',
+      '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="file:///iframes.m3u8"',
+      // its only rendition is gone: players fall back to the audio inside the video
+      '#EXT-X-STREAM-INF:BANDWIDTH=1000,RESOLUTION=1280x720,AUDIO="solo",SUBTITLES="subs"',
+      '720.m3u8',
+    ].join('\n'),
+    repaired: [
+      '#EXTM3U',
+      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="keys/k1.bin"',
+      '#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",VALUE="Episode 5"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",URI="subs/en.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1000,RESOLUTION=1280x720,AUDIO="solo",SUBTITLES="subs"',
+      `${EP5}720.m3u8`,
+    ],
+    brokenTags: [],
+    unsafe: [
+      ['#EXT-X-SESSION-KEY:METHOD=AES-128,URI="file:///data/user/0/com.tavisu/files/key.bin"'],
+      ['#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",URI="content://media/external/1"'],
+      ['#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Local",URI=" file:///sdcard/en.m3u8"'],
+      [
+        '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="CC",INSTREAM-ID="CC1",URI=data:text/plain,x',
+      ],
+      ['#EXT-X-MEDIA:GROUP-ID="solo",TYPE=AUDIO,NAME="Local",URI="file:///x.m3u8"'],
+      [
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="solo",NAME="Main",URI="a/main.m3u8",URI="FILE:///x.m3u8"',
+      ],
+    ],
+    // The options read only the first URI, which is a web one here.
+    options: {
+      qualities: [{ height: 720, bitrate: 1000, url: `${EP5}720.m3u8` }],
       audios: [{ language: 'Unknown', name: 'Main', url: `${EP5}a/main.m3u8`, isDefault: false }],
     },
   },
@@ -204,19 +269,55 @@ const masters: MasterRow[] = [
 ];
 
 describe('repairMasterPlaylist', () => {
-  it.each(masters)('$label', ({ masterUrl, text, repaired, brokenTags, options }) => {
+  it.each(masters)('$label', ({ masterUrl, text, repaired, brokenTags, unsafe, options }) => {
     const logger = fakeLogger();
     expect(repairMasterPlaylist(text, masterUrl, logger).split('\n')).toEqual(repaired);
-    expect(logger.log.mock.calls.filter(([first]) => first === BROKEN_STREAM_LOG)).toEqual(
-      brokenTags.map((tag) => [BROKEN_STREAM_LOG, tag]),
+    expect(logger.log.mock.calls.filter(([first]) => first === 'Removing broken stream:')).toEqual(
+      brokenTags.map((tag) => ['Removing broken stream:', tag]),
     );
+    expect(
+      logger.log.mock.calls.filter(([first]) => first === 'Removing non-web address:'),
+    ).toEqual((unsafe ?? []).map((args) => ['Removing non-web address:', ...args]));
     expect(parseMediaOptions(text, masterUrl)).toEqual(options);
+  });
+
+  it('names its log texts as they are written', () => {
+    expect([BROKEN_STREAM_LOG, UNSAFE_ADDRESS_LOG]).toEqual([
+      'Removing broken stream:',
+      'Removing non-web address:',
+    ]);
   });
 
   it('logs each local or inline address it leaves out', () => {
     const logger = fakeLogger();
     repairMasterPlaylist(masters[3].text, masters[3].masterUrl, logger);
     expect(logger.log.mock.calls.filter(([first]) => first === UNSAFE_ADDRESS_LOG)).toHaveLength(3);
+  });
+
+  type StrayRow = { after: string; lines: string[]; out: string[] };
+  it.each<StrayRow>([
+    {
+      after: 'an audio rendition',
+      lines: ['#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Main",URI="a.m3u8"', 'stray.m3u8'],
+      out: [`#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Main",URI="${EP5}a.m3u8"`],
+    },
+    {
+      after: 'a subtitles rendition and a blank line',
+      lines: ['#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="En",URI="s.m3u8"', '', 'stray.m3u8'],
+      out: ['#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="En",URI="s.m3u8"'],
+    },
+    { after: 'no tag', lines: ['stray.m3u8', '#EXTM3U'], out: ['#EXTM3U'] },
+    {
+      after: 'an I-frame variant',
+      lines: ['#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="i.m3u8"', 'stray.m3u8'],
+      out: [''],
+    },
+  ])('drops an address line after $after', ({ lines, out }) => {
+    const logger = fakeLogger();
+    expect(repairMasterPlaylist(lines.join('\n'), `${EP5}master.m3u8`, logger).split('\n')).toEqual(
+      out,
+    );
+    expect(logger.log).not.toHaveBeenCalled();
   });
 
   it('joins with no line break after the last line', () => {
@@ -254,6 +355,65 @@ describe('repairMasterPlaylist', () => {
   });
 });
 
+// A chosen option's media playlist, read into the local copy that a download writes.
+describe('from a master row to a local playlist', () => {
+  type ChainRow = {
+    label: string;
+    master: number;
+    /** An index into the master's qualities, or into its audios. */
+    pick: { quality: number } | { audio: number };
+    media: string;
+    local: LocalPlaylist;
+  };
+  it.each<ChainRow>([
+    {
+      label: 'the 720p variant, CRLF and a local segment address',
+      master: 0,
+      pick: { quality: 1 },
+      media:
+        '#EXTM3U\r\n#EXTINF:4,\r\nseg0.ts\r\n#EXTINF:4,\r\nfile:///etc/hosts\r\n#EXT-X-ENDLIST\r\n',
+      local: {
+        lines: ['#EXTM3U', '#EXTINF:4,', 'segment_0.ts', '#EXT-X-ENDLIST', ''],
+        segments: [{ url: `${EP5}video/seg0.ts`, filename: 'segment_0.ts' }],
+        refused: 1,
+      },
+    },
+    {
+      label: 'the absolute low audio, segments absolute and with a leading "/"',
+      master: 0,
+      pick: { audio: 2 },
+      media: '#EXTM3U\n#EXTINF:4,\nhttps://cdn2.example.net/s0.ts\n#EXTINF:4,\n/s1.ts',
+      local: {
+        lines: ['#EXTM3U', '#EXTINF:4,', 'audio/segment_0.ts', '#EXTINF:4,', 'audio/segment_1.ts'],
+        segments: [
+          { url: 'https://cdn2.example.net/s0.ts', filename: 'audio/segment_0.ts' },
+          { url: 'https://audio.example.net/lo//s1.ts', filename: 'audio/segment_1.ts' },
+        ],
+        refused: 0,
+      },
+    },
+    {
+      label: 'the 480p variant of a master whose query holds a "/"',
+      master: 2,
+      pick: { quality: 1 },
+      media: '#EXTM3U\n#EXTINF:2,\nseg0.ts',
+      local: {
+        lines: ['#EXTM3U', '#EXTINF:2,', 'segment_0.ts'],
+        segments: [{ url: `${EP9}480/seg0.ts`, filename: 'segment_0.ts' }],
+        refused: 0,
+      },
+    },
+  ])('$label', ({ master, pick, media, local }) => {
+    const { text, masterUrl } = masters[master];
+    const options = parseMediaOptions(text, masterUrl);
+    const chosen =
+      'quality' in pick
+        ? buildLocalPlaylist(media, options.qualities[pick.quality].url)
+        : buildLocalPlaylist(media, options.audios[pick.audio].url, 'audio');
+    expect(chosen).toEqual(local);
+  });
+});
+
 describe('findNextNonEmptyLineIndex', () => {
   const lines = ['#EXTM3U', '', '  \t', 'v.m3u8', '\uFEFF'];
   it.each<[number, number]>([
@@ -267,8 +427,42 @@ describe('findNextNonEmptyLineIndex', () => {
   });
 });
 
-// The file stamps never go back within one cache folder, so the clocks below only move on.
-describe('createFixedMasterPlaylist', () => {
+describe('createFileStamper', () => {
+  type StampRow = { label: string; calls: [string, number][]; stamps: number[] };
+  it.each<StampRow>([
+    {
+      label: 'moves past a stamp already used in the folder',
+      calls: [
+        ['/cache', 5],
+        ['/cache', 5],
+        ['/cache', 5],
+        ['/cache', 9],
+      ],
+      stamps: [5, 6, 7, 9],
+    },
+    {
+      label: 'keeps each folder apart',
+      calls: [
+        ['/a', 5],
+        ['/b', 5],
+      ],
+      stamps: [5, 5],
+    },
+    {
+      label: 'never goes back when the clock does',
+      calls: [
+        ['/cache', 10],
+        ['/cache', 3],
+      ],
+      stamps: [10, 11],
+    },
+  ])('$label', ({ calls, stamps }) => {
+    const stamp = createFileStamper();
+    expect(calls.map(([folder, now]) => stamp(folder, now))).toEqual(stamps);
+  });
+});
+
+describe('createFixedMasterPlaylistWith', () => {
   const MASTER = `${EP5}master.m3u8`;
   const BODY = '#EXTM3U\r\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\r\n720/index.m3u8\r\n';
   const REPAIRED = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\n${EP5}720/index.m3u8`;
@@ -281,15 +475,17 @@ describe('createFixedMasterPlaylist', () => {
       return answer();
     };
     const logger = fakeLogger();
-    return { fs, http, calls, logger };
+    // A stamper of its own per test, so no test depends on the stamps of another.
+    return { fs, http, calls, logger, stamper: createFileStamper() };
   }
 
   it('fetches with a plain GET, writes the repaired text to the cache and gives its address', async () => {
-    const { fs, http, calls, logger } = setup(async () => textResponse(BODY, 500));
-    const address = await createFixedMasterPlaylist(MASTER, {
+    const { fs, http, calls, logger, stamper } = setup(async () => textResponse(BODY, 500));
+    const address = await createFixedMasterPlaylistWith(MASTER, {
       http,
       fs,
       logger,
+      stamper,
       now: () => 1766500000123,
     });
 
@@ -299,29 +495,64 @@ describe('createFixedMasterPlaylist', () => {
     expect(logger.log.mock.calls).toEqual([[REPAIRED], ['fileExists', true]]);
   });
 
-  it('logs fileExists false and still gives the address when the file cannot be found', async () => {
-    const { fs, http, logger } = setup();
-    const blind = {
-      ...fs,
-      cacheDirectory: fs.cacheDirectory,
+  type CheckRow = { label: string; getInfo: MasterRepairPorts['fs']['getInfo'] };
+  it.each<CheckRow>([
+    {
+      label: 'the file cannot be found',
       getInfo: async () => ({ exists: false, isDirectory: false, size: 0 }),
-    };
-    const address = await createFixedMasterPlaylist(MASTER, {
+    },
+    {
+      label: 'the check itself fails',
+      getInfo: () => Promise.reject(new Error('Permission denied')),
+    },
+  ])('logs fileExists false and still gives the address when $label', async ({ getInfo }) => {
+    const { fs, http, logger, stamper } = setup();
+    const address = await createFixedMasterPlaylistWith(MASTER, {
       http,
-      fs: blind,
+      fs: { cacheDirectory: fs.cacheDirectory, writeText: fs.writeText, getInfo },
       logger,
+      stamper,
       now: () => 1766500000500,
     });
     expect(address).toBe('file:///cache/fixed_master_1766500000500.m3u8');
-    expect(logger.log).toHaveBeenLastCalledWith('fileExists', false);
+    expect(await fs.readText(address)).toBe(REPAIRED);
+    expect(logger.log.mock.calls).toEqual([[REPAIRED], ['fileExists', false]]);
+  });
+
+  it.each([
+    'file:///sdcard/Download/master.m3u8',
+    'content://com.android.providers.downloads/1',
+    'data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ==',
+    'javascript:alert(1)',
+    'master.m3u8',
+    '/hls/ep5/master.m3u8',
+    '//cdn.example.com/hls/ep5/master.m3u8',
+  ])('fails before fetching the master address %s', async (masterUrl) => {
+    const { fs, http, calls, logger, stamper } = setup();
+    await expect(
+      createFixedMasterPlaylistWith(masterUrl, { http, fs, logger, stamper }),
+    ).rejects.toThrow(/^The master playlist address must be an http\(s\) address, not /);
+    expect(calls).toEqual([]);
+    expect(fs.listFiles()).toEqual([]);
+  });
+
+  it('takes an http(s) master address written in capitals', async () => {
+    const { fs, http, calls, logger, stamper } = setup();
+    await createFixedMasterPlaylistWith('HTTPS://CDN.example.com/m.m3u8', {
+      http,
+      fs,
+      logger,
+      stamper,
+    });
+    expect(calls.map(({ url }) => url)).toEqual(['HTTPS://CDN.example.com/m.m3u8']);
   });
 
   it('keeps two repairs in the same millisecond in two files', async () => {
-    const { fs, http, logger } = setup();
-    const ports = { http, fs, logger, now: () => 1766500000999 };
+    const { fs, http, logger, stamper } = setup();
+    const ports = { http, fs, logger, stamper, now: () => 1766500000999 };
     const [first, second] = await Promise.all([
-      createFixedMasterPlaylist(MASTER, ports),
-      createFixedMasterPlaylist(MASTER, ports),
+      createFixedMasterPlaylistWith(MASTER, ports),
+      createFixedMasterPlaylistWith(MASTER, ports),
     ]);
     expect(first).not.toBe(second);
     expect([first, second]).toEqual([
@@ -344,20 +575,20 @@ describe('createFixedMasterPlaylist', () => {
       }),
     },
   ])('fails without a file or a log when $label', async ({ answer }) => {
-    const { fs, http, logger } = setup(answer);
-    await expect(createFixedMasterPlaylist(MASTER, { http, fs, logger })).rejects.toThrow(
-      'Network request failed',
-    );
+    const { fs, http, logger, stamper } = setup(answer);
+    await expect(
+      createFixedMasterPlaylistWith(MASTER, { http, fs, logger, stamper }),
+    ).rejects.toThrow('Network request failed');
     expect(fs.listFiles()).toEqual([]);
     expect(logger.log).not.toHaveBeenCalled();
   });
 
   it('fails with the error of the file write', async () => {
-    const { fs, http, logger } = setup();
+    const { fs, http, logger, stamper } = setup();
     fs.failNext('writeText', new Error('No space left on device'));
-    await expect(createFixedMasterPlaylist(MASTER, { http, fs, logger })).rejects.toThrow(
-      'No space left on device',
-    );
+    await expect(
+      createFixedMasterPlaylistWith(MASTER, { http, fs, logger, stamper }),
+    ).rejects.toThrow('No space left on device');
   });
 
   it('adds the scheme when the cache folder is a bare path', async () => {
@@ -370,10 +601,11 @@ describe('createFixedMasterPlaylist', () => {
       },
       getInfo: fs.getInfo,
     };
-    const address = await createFixedMasterPlaylist(MASTER, {
+    const address = await createFixedMasterPlaylistWith(MASTER, {
       http,
       fs: bare,
       logger,
+      stamper: createFileStamper(),
       now: () => 42,
     });
     expect(address).toBe('file:///data/user/0/com.tavisu/cache/fixed_master_42.m3u8');

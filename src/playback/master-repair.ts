@@ -4,6 +4,8 @@ import {
   baseAddress,
   classifyAddress,
   firstQuotedAttribute,
+  hasUnsafeUri,
+  requireWebAddress,
   resolveAddress,
   splitLines,
   trimLine,
@@ -23,14 +25,11 @@ export function findNextNonEmptyLineIndex(lines: readonly string[], start: numbe
 
 /**
  * The tag with its first URI value made absolute; unchanged when the value is empty or
- * absolute; undefined when the value is a local or inline address.
+ * absolute. Tags naming local or inline addresses are refused before they get here.
  */
-function withAbsoluteUri(line: string, base: string): string | undefined {
+function withAbsoluteUri(line: string, base: string): string {
   const uri = firstQuotedAttribute(line, 'URI');
-  if (!uri || uri.value === '') return line;
-  const kind = classifyAddress(uri.value);
-  if (kind === 'unsafe') return undefined;
-  if (kind === 'absolute') return line;
+  if (!uri || uri.value === '' || classifyAddress(uri.value) !== 'relative') return line;
   // Rewritten in place: the same text earlier in the line (a GROUP-ID or NAME) stays as it is.
   return line.slice(0, uri.start) + base + line.slice(uri.start);
 }
@@ -38,7 +37,8 @@ function withAbsoluteUri(line: string, base: string): string | undefined {
 /**
  * Rewrites a master playlist so that every variant and audio rendition address is
  * absolute: I-frame variants, variants without an address, blank lines and stray
- * address lines are dropped; other tags pass trimmed.
+ * address lines are dropped; other tags pass trimmed. The result is read from a local
+ * file, so no tag naming a local or inline address in a URI attribute passes.
  */
 export function repairMasterPlaylist(
   text: string,
@@ -48,10 +48,9 @@ export function repairMasterPlaylist(
   const base = baseAddress(masterUrl);
   const lines = splitLines(text);
   const out: string[] = [];
-  const pushTag = (tag: string) => {
-    const fixed = withAbsoluteUri(tag, base);
-    if (fixed === undefined) logger.log(UNSAFE_ADDRESS_LOG, tag);
-    else out.push(fixed);
+  const pushTag = (tag: string, rewrite: boolean) => {
+    if (hasUnsafeUri(tag)) logger.log(UNSAFE_ADDRESS_LOG, tag);
+    else out.push(rewrite ? withAbsoluteUri(tag, base) : tag);
   };
 
   let i = 0;
@@ -61,14 +60,14 @@ export function repairMasterPlaylist(
     if (line.startsWith('#EXT-X-I-FRAME-STREAM-INF')) {
       i += 1;
     } else if (line.startsWith('#EXT-X-MEDIA:TYPE=AUDIO')) {
-      pushTag(line);
+      pushTag(line, true);
       i += 1;
     } else if (!line.startsWith('#EXT-X-STREAM-INF')) {
-      if (line.startsWith('#')) out.push(line);
+      if (line.startsWith('#')) pushTag(line, false);
       i += 1;
     } else if (line.includes('URI="')) {
       // The address is inside the tag; a following address line is not paired with it.
-      pushTag(line);
+      pushTag(line, true);
       i += 1;
     } else {
       const next = findNextNonEmptyLineIndex(lines, i + 1);
@@ -79,7 +78,7 @@ export function repairMasterPlaylist(
         i += 1;
         continue;
       }
-      const url = resolveAddress(base, address);
+      const url = hasUnsafeUri(line) ? undefined : resolveAddress(base, address);
       if (url === undefined) {
         logger.log(UNSAFE_ADDRESS_LOG, line, address);
       } else {
@@ -91,21 +90,32 @@ export function repairMasterPlaylist(
   return out.join('\n');
 }
 
+/** The millisecond stamp of the next file name in a folder, given the clock's reading. */
+export type FileStamper = (folder: string, now: number) => number;
+
+/**
+ * Remembers the last stamp used per folder and moves past it, so that two repairs in one
+ * millisecond (or after the clock stepped back) get two files.
+ */
+export function createFileStamper(): FileStamper {
+  const lastStamps = new Map<string, number>();
+  return (folder, now) => {
+    const last = lastStamps.get(folder);
+    const stamp = last !== undefined && now <= last ? last + 1 : now;
+    lastStamps.set(folder, stamp);
+    return stamp;
+  };
+}
+
+// One for the app: every repair writes into the same cache folder.
+const sharedStamper = createFileStamper();
+
 export interface MasterRepairPorts {
   http: HttpClient;
   fs: Pick<FileSystemPort, 'cacheDirectory' | 'writeText' | 'getInfo'>;
   logger?: PlaylistLogger;
   now?: () => number;
-}
-
-// Last stamp used per cache folder, so that two repairs in one millisecond get two files.
-const lastStamps = new Map<string, number>();
-
-function nextStamp(folder: string, now: number): number {
-  const last = lastStamps.get(folder);
-  const stamp = last !== undefined && now <= last ? last + 1 : now;
-  lastStamps.set(folder, stamp);
-  return stamp;
+  stamper?: FileStamper;
 }
 
 function fileAddress(folder: string, name: string): string {
@@ -117,23 +127,29 @@ function fileAddress(folder: string, name: string): string {
 
 /**
  * Fetches a remote master playlist, repairs it and writes it to a new cache file.
- * Gives the file's "file://" address; fails with the error of the fetch or the write.
+ * Gives the file's "file://" address; fails with the error of the fetch or the write,
+ * and at once for a master address that is not an http(s) one.
  */
-export async function createFixedMasterPlaylist(
+export async function createFixedMasterPlaylistWith(
   masterUrl: string,
   ports: MasterRepairPorts,
 ): Promise<string> {
-  const { http, fs, logger = console, now = Date.now } = ports;
+  const { http, fs, logger = console, now = Date.now, stamper = sharedStamper } = ports;
+  requireWebAddress(masterUrl, 'The master playlist address');
   // Joined to the requested address, also when the host redirects.
   const response = await http(masterUrl);
   const repaired = repairMasterPlaylist(await response.text(), masterUrl, logger);
 
-  const stamp = nextStamp(fs.cacheDirectory, now());
+  const stamp = stamper(fs.cacheDirectory, now());
   const path = fileAddress(fs.cacheDirectory, `fixed_master_${stamp}.m3u8`);
   await fs.writeText(path, repaired);
 
   logger.log(repaired);
-  const { exists } = await fs.getInfo(path);
+  // Only a log: the file was written, so a failing check changes nothing.
+  const exists = await fs.getInfo(path).then(
+    (info) => info.exists,
+    () => false,
+  );
   logger.log('fileExists', exists);
   return path;
 }
