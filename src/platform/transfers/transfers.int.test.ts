@@ -69,18 +69,23 @@ function run(task: TransferTask): { result: Promise<Outcome>; begun: number[] } 
   return { result, begun };
 }
 
-const adapters: { name: string; make: () => { service: TransferService; close(): void } }[] = [
+type Made = { service: TransferService; close(): void };
+const adapters: { name: string; make: (options?: { timeoutMs?: number }) => Made }[] = [
   {
     name: 'node',
-    make: () => {
-      const service = createNodeTransfers();
+    make: (options) => {
+      const service = createNodeTransfers(options);
       return { service, close: () => service.close() };
     },
   },
   {
     name: 'fetch into a file-system port',
-    make: () => ({
-      service: createFetchTransfers(createNodeFileSystem(root), (url, init) => fetch(url, init)),
+    make: (options) => ({
+      service: createFetchTransfers(
+        createNodeFileSystem(root),
+        (url, init) => fetch(url, init),
+        options,
+      ),
       close: () => {},
     }),
   },
@@ -141,6 +146,25 @@ describe.each(adapters)('$name transfers', ({ make }) => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(calls).toEqual([]);
     expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('gives up a transfer whose server stalls, leaving no file', async () => {
+    const stalling = make({ timeoutMs: 200 });
+    try {
+      const { result } = run(
+        stalling.service.create({
+          id: 'a_b_3',
+          url: `${base}/slow.ts`,
+          destination: `${folderUri}/segment_3.ts`,
+          allowMetered: true,
+        }),
+      );
+      const outcome = await result;
+      expect(outcome.kind === 'error' && String(outcome.cause)).toMatch(/Timed out after 200 ms/);
+      expect(await readdir(folder)).toEqual([]);
+    } finally {
+      stalling.close();
+    }
   });
 
   it('has nothing to take back', async () => {
