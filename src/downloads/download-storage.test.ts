@@ -195,6 +195,16 @@ describe('DownloadStorageService records', () => {
     expect(log.error).not.toHaveBeenCalled();
   });
 
+  it('keeps a member named "__proto__" through save and update', async () => {
+    const { kv, storage } = setup();
+    const text = JSON.stringify(record('1', '1')).replace(/}$/, ',"__proto__":{"x":1}}');
+    await storage.saveDownload(JSON.parse(text));
+    await storage.updateDownload('1', '1', { progress: 50 });
+    expect(kv.entries.get(DOWNLOADS_KEY)).toBe(
+      `[${text.replace('"progress":0', '"progress":50')}]`,
+    );
+  });
+
   it('removeDownload drops every record of the pair and writes even when nothing matched', async () => {
     const { kv, storage, setItem } = setup([record('1', '1'), record('2', '1'), record('1', '1')]);
     await storage.removeDownload('1', '1');
@@ -240,6 +250,19 @@ describe('DownloadStorageService preferences', () => {
     spoil(kv);
     await expect(storage.getPreferences()).resolves.toEqual({ defaultDownloadQuality: '720p' });
     expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('keeps a preference named "__proto__" as a member', async () => {
+    const { kv, storage } = setup();
+    await storage.savePreference('__proto__', 'x');
+    await storage.savePreference('y', 2);
+    const prefs = await storage.getPreferences();
+    expect(Object.entries(prefs)).toEqual([
+      ['defaultDownloadQuality', '720p'],
+      ['__proto__', 'x'],
+      ['y', 2],
+    ]);
+    expect(kv.entries.get(PREFERENCES_KEY)).toContain('"__proto__":"x"');
   });
 
   it('backs up a malformed map before replacing it', async () => {

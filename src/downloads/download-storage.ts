@@ -41,7 +41,8 @@ const RECORD_FIELDS: readonly (keyof DownloadRecord)[] = [
 /** The record in creation order, absent optional members left out. */
 function inCreationOrder(record: DownloadRecord): DownloadRecord {
   const source = record as unknown as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
+  // No prototype, so that a member named like one ("__proto__") is kept as a member.
+  const out: Record<string, unknown> = Object.create(null);
   for (const field of RECORD_FIELDS) {
     if (source[field] !== undefined) out[field] = source[field];
   }
@@ -49,6 +50,14 @@ function inCreationOrder(record: DownloadRecord): DownloadRecord {
     if (!(name in out) && value !== undefined) out[name] = value;
   }
   return out as unknown as DownloadRecord;
+}
+
+/**
+ * A copy of the sources' own members. Unlike a spread (compiled to
+ * Object.assign onto {}), it keeps a member named "__proto__".
+ */
+function ownCopy<T>(...sources: object[]): T {
+  return Object.assign(Object.create(null) as object, ...sources) as T;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -95,7 +104,7 @@ export class DownloadStorageService implements DownloadRecordStore {
       const index = list.findIndex((item) => isEpisode(item, animeId, episodeId));
       if (index < 0) return null;
       const next = list.slice();
-      next[index] = { ...(list[index] as DownloadRecord), ...changes };
+      next[index] = ownCopy(list[index] as DownloadRecord, changes);
       return next;
     });
   }
@@ -140,7 +149,7 @@ export class DownloadStorageService implements DownloadRecordStore {
         if (entry.kind === 'malformed' || (entry.kind === 'parsed' && !stored)) {
           await this.kv.setItem(backupKeyOf(PREFERENCES_KEY), entry.text);
         }
-        await this.kv.setItem(PREFERENCES_KEY, JSON.stringify({ ...prefs, [name]: value }));
+        await this.kv.setItem(PREFERENCES_KEY, JSON.stringify(ownCopy(prefs, { [name]: value })));
       } catch (error) {
         this.log.error('Failed to save preference', error);
       }
