@@ -195,6 +195,43 @@ describe('DownloadStorageService records', () => {
     expect(log.error).not.toHaveBeenCalled();
   });
 
+  type LooseCase = {
+    name: string;
+    stored: unknown[];
+    ids: [string, string];
+    ofAnime: number;
+  };
+  it.each<LooseCase>([
+    {
+      name: 'a stored number is not its text',
+      stored: [{ ...record('1', '1'), animeId: 21 }],
+      ids: ['21', '1'],
+      ofAnime: 0,
+    },
+    {
+      name: 'a missing id is not "undefined"',
+      stored: [{ animeId: '21', status: 'PAUSED' }],
+      ids: ['21', 'undefined'],
+      ofAnime: 1,
+    },
+    {
+      name: 'a null id is not "null"',
+      stored: [{ ...record('21', '1'), episodeId: null }],
+      ids: ['21', 'null'],
+      ofAnime: 1,
+    },
+  ])('$name: no read, update or removal reaches the record', async ({ stored, ids, ofAnime }) => {
+    const { kv, storage } = setup(stored);
+    const before = kv.entries.get(DOWNLOADS_KEY);
+    await expect(storage.getDownload(...ids)).resolves.toBeUndefined();
+    await expect(storage.getDownloadsForAnime(ids[0])).resolves.toHaveLength(ofAnime);
+    await storage.updateDownload(...ids, { status: 'COMPLETED' });
+    await storage.removeDownload(...ids);
+    expect(kv.entries.get(DOWNLOADS_KEY)).toBe(before);
+    await storage.saveDownload(record(...ids));
+    expect(storedList(kv)).toEqual([...stored, record(...ids)]);
+  });
+
   it('keeps a member named "__proto__" through save and update', async () => {
     const { kv, storage } = setup();
     const text = JSON.stringify(record('1', '1')).replace(/}$/, ',"__proto__":{"x":1}}');

@@ -64,13 +64,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Ids are texts; a stray number in an old list still compares by its text.
+// Ids are exact texts: a stored number 21 is not "21", and a missing id matches nothing.
+function isText(value: unknown, id: unknown): boolean {
+  return typeof value === 'string' && typeof id === 'string' && value === id;
+}
+
 function isEpisode(item: unknown, animeId: string, episodeId: string): boolean {
-  return (
-    isObject(item) &&
-    String(item.animeId) === String(animeId) &&
-    String(item.episodeId) === String(episodeId)
-  );
+  return isObject(item) && isText(item.animeId, animeId) && isText(item.episodeId, episodeId);
 }
 
 type ListRead =
@@ -127,7 +127,7 @@ export class DownloadStorageService implements DownloadRecordStore {
 
   async getDownloadsForAnime(animeId: string): Promise<DownloadRecord[]> {
     const all = await this.getAllDownloads();
-    return all.filter((item) => isObject(item) && String(item.animeId) === String(animeId));
+    return all.filter((item) => isObject(item) && isText(item.animeId, animeId));
   }
 
   async getDownload(animeId: string, episodeId: string): Promise<DownloadRecord | undefined> {
