@@ -554,6 +554,18 @@ describe('pause, cancel and the shared slots', () => {
     expect(await t.records.getDownload('5', '1')).toMatchObject({ status: 'PAUSED', progress: 50 });
   });
 
+  it('logs a transfer that cannot be stopped as such, and still frees its slot', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    await t.manager.startDownload('1', '1', await t.episode('1', '1', 5));
+    t.transfers.created[0].stopFailure = new Error('no such task');
+    await t.manager.pauseDownload('1', '1');
+
+    expect(t.logs.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual([
+      '[DownloadManager] Failed to stop task: 1_1_0',
+    ]);
+    expect(t.manager.activeTasks.size).toBe(0);
+  });
+
   it('pauses an episode it holds no job for, stopping nothing', async () => {
     const t = await setup({ survivors: ['8_9_0'] });
     await t.records.saveDownload(record('8', '9', { progress: 40 }));
@@ -725,6 +737,25 @@ describe('after a restart', () => {
     await t.transfers.existing[2].complete();
     expect(t.transfers.running().filter((x) => x.id.startsWith('7_7_'))).toHaveLength(3);
     expect(t.events.filter((e) => e.animeId === '3')).toEqual([]);
+  });
+
+  it('logs a taken-back transfer it cannot stop as a failed stop', async () => {
+    const t = await setup();
+    const transfers = new FakeTransferService(t.fs);
+    transfers.survivor('bad').stopFailure = new Error('no such task');
+    const warnings: string[] = [];
+    new DownloadManagerService({
+      fileSystem: t.fs,
+      transfers,
+      http: t.http,
+      appState: createFakeAppState(),
+      records: t.records,
+      dispatch: t.store.dispatch,
+      timers: t.clock.timers,
+      logger: { log() {}, warn: (text: string) => warnings.push(text), error() {} },
+    });
+    await flush();
+    expect(warnings).toEqual(['[DownloadManager] Failed to stop task: bad']);
   });
 
   it('takes nothing back when the service cannot list its transfers', async () => {

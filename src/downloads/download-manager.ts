@@ -491,7 +491,7 @@ export class DownloadManagerService {
       try {
         entry.task.stop();
       } catch (error) {
-        this.logger.warn(`${LOG} Task failed: ${taskId}`, error);
+        this.logger.warn(`${LOG} Failed to stop task: ${taskId}`, error);
       }
     }
     const state = this.jobStates.get(key);
@@ -578,7 +578,7 @@ export class DownloadManagerService {
         try {
           task.stop();
         } catch (error) {
-          this.logger.warn(`${LOG} Task failed: ${task.id}`, error);
+          this.logger.warn(`${LOG} Failed to stop task: ${task.id}`, error);
         }
         continue;
       }

@@ -51,7 +51,11 @@ export class FakeTransfer implements TransferTask {
     if (outcome === 'fail') setTimeout(() => this.fail(), 0);
   }
 
+  /** Set to make `stop` throw. */
+  stopFailure: Error | undefined;
+
   stop(): void {
+    if (this.stopFailure) throw this.stopFailure;
     if (this.state === 'running' || this.state === 'created') this.state = 'stopped';
   }
 
