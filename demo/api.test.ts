@@ -48,6 +48,7 @@ const signedGet = (target: string): Promise<Answer> => get(target, signedHeaders
 
 type Json = Record<string, any>;
 
+/** A list, home or related record: the anime fields, never the episodes. */
 function expectAnimeShape(a: Json): void {
   expect(['number', 'string']).toContain(typeof a.id);
   expect(typeof a.name).toBe('string');
@@ -57,12 +58,39 @@ function expectAnimeShape(a: Json): void {
   if (a.score !== undefined) expect(typeof a.score).toBe('number');
   expect(Array.isArray(a.genres)).toBe(true);
   for (const g of a.genres) expect(typeof g.name).toBe('string');
+  expect(a).not.toHaveProperty('episode');
+}
+
+function expectEpisodeShape(e: Json): void {
+  expect(['number', 'string']).toContain(typeof e.id);
+  if (e.name !== undefined) expect(typeof e.name).toBe('string');
+  expect(typeof e.episode_number).toBe('number');
+  if (e.skip_info === undefined) return;
+  expect(Array.isArray(e.skip_info)).toBe(true);
+  for (const s of e.skip_info) {
+    expect(typeof s.start_time).toBe('number');
+    expect(typeof s.end_time).toBe('number');
+    expect(s.start_time).toBeLessThan(s.end_time);
+    expect(typeof s.skip_type).toBe('string');
+  }
+}
+
+/** The details answer: the anime with its episodes, and related anime without theirs. */
+function expectDetailsShape(body: Json): void {
+  const { episode, ...anime } = body.anime;
+  expectAnimeShape(anime);
+  expect(Array.isArray(episode)).toBe(true);
+  episode.forEach(expectEpisodeShape);
+  expect(Array.isArray(body.related)).toBe(true);
+  body.related.forEach(expectAnimeShape);
 }
 
 function expectPage(body: Json): void {
   expect(Array.isArray(body.data)).toBe(true);
   expect(Number.isInteger(body.pagination.current_page)).toBe(true);
   expect(Number.isInteger(body.pagination.last_page)).toBe(true);
+  expect(body.pagination.current_page).toBeGreaterThanOrEqual(1);
+  expect(body.pagination.last_page).toBeGreaterThanOrEqual(1);
   body.data.forEach(expectAnimeShape);
 }
 
@@ -71,7 +99,10 @@ describe('signed requests', () => {
     const { status, body } = (await signedGet('/api/home')) as { status: number; body: Json };
     expect(status).toBe(200);
     expect(body.slider.length).toBeGreaterThan(0);
-    for (const item of body.slider) expectAnimeShape(item.anime);
+    for (const item of body.slider) {
+      expect(typeof item.anime).toBe('object');
+      expectAnimeShape(item.anime);
+    }
     for (const row of ['trending', 'topAiring', 'new', 'completed']) {
       expect(body[row].length).toBeGreaterThan(0);
       body[row].forEach(expectAnimeShape);
@@ -90,19 +121,10 @@ describe('signed requests', () => {
       body: Json;
     };
     expect(status).toBe(200);
-    expectAnimeShape(body.anime);
+    expectDetailsShape(body);
     expect(body.anime.id).toBe(NOTABLE.animeOfEpisodeWithoutStream);
     expect(body.anime.episode.length).toBeGreaterThan(2);
-    for (const e of body.anime.episode) {
-      expect(typeof e.episode_number).toBe('number');
-      for (const s of e.skip_info ?? []) {
-        expect(s.start_time).toBeLessThan(s.end_time);
-        expect(typeof s.skip_type).toBe('string');
-      }
-    }
     expect(body.anime.episode.some((e: Json) => Array.isArray(e.skip_info))).toBe(true);
-    expect(Array.isArray(body.related)).toBe(true);
-    body.related.forEach(expectAnimeShape);
   });
 
   it.each<{ name: string; id: string | number; episodes: number }>([
@@ -114,6 +136,7 @@ describe('signed requests', () => {
       body: Json;
     };
     expect(status).toBe(200);
+    expectDetailsShape(body);
     expect(body.anime.episode).toHaveLength(episodes);
   });
 
@@ -140,6 +163,7 @@ describe('signed requests', () => {
       body: Json;
     };
     expect(status).toBe(200);
+    expect(typeof body.stream_link).toBe('string');
     const master = await fetch(body.stream_link);
     expect(master.status).toBe(200);
     expect(await master.text()).toMatch(/^#EXTM3U/);
