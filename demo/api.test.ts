@@ -127,17 +127,68 @@ describe('signed requests', () => {
     expect(body.anime.episode.some((e: Json) => Array.isArray(e.skip_info))).toBe(true);
   });
 
-  it.each<{ name: string; id: string | number; episodes: number }>([
-    { name: 'an anime without episodes', id: NOTABLE.noEpisodes, episodes: 0 },
-    { name: 'the anime with 1200 episodes', id: NOTABLE.manyEpisodes, episodes: 1200 },
-  ])('details of $name', async ({ id, episodes }) => {
-    const { status, body } = (await signedGet(`/api/anime/${id}`)) as {
+  const picture = (kind: 'banner' | 'cover', id: number) =>
+    expect.stringMatching(new RegExp(`^${BASE}/img/${kind}/${id}\\.png$`));
+
+  it.each<{
+    name: string;
+    id: string | number;
+    /** Fields with these values. */
+    has?: Json;
+    /** Fields left out of the record. */
+    lacks?: string[];
+    episodes?: number;
+    episodeIds?: 'number' | 'string';
+  }>([
+    {
+      name: 'an empty banner and a cover',
+      id: NOTABLE.coverOnly,
+      has: { banner: '', cover: picture('cover', NOTABLE.coverOnly) },
+    },
+    { name: 'neither banner nor cover', id: NOTABLE.noPictures, lacks: ['banner', 'cover'] },
+    { name: 'no episodes', id: NOTABLE.noEpisodes, episodes: 0 },
+    { name: '1200 episodes', id: NOTABLE.manyEpisodes, episodes: 1200, episodeIds: 'number' },
+    { name: 'no synopsis', id: NOTABLE.noSynopsis, lacks: ['synopsis'] },
+    { name: 'no rating', id: NOTABLE.noRating, lacks: ['rating'] },
+    { name: 'score 0', id: NOTABLE.zeroScore, has: { score: 0 } },
+    { name: 'no aired_from', id: NOTABLE.noAiredFrom, lacks: ['aired_from'] },
+    { name: 'aired_from "TBA"', id: 1012, has: { aired_from: 'TBA' } },
+    { name: 'no genres', id: 1013, has: { genres: [] } },
+    {
+      name: 'five genres',
+      id: 1014,
+      has: {
+        genres: ['Action', 'Adventure', 'Fantasy', 'Drama', 'Mystery'].map((name) => ({ name })),
+      },
+    },
+    { name: 'a text id', id: NOTABLE.textId, episodeIds: 'string' },
+  ])('details of the anime with $name', async ({ id, has, lacks, episodes, episodeIds }) => {
+    const { status, body } = (await signedGet(`/api/anime/${encodeURIComponent(id)}`)) as {
       status: number;
       body: Json;
     };
     expect(status).toBe(200);
     expectDetailsShape(body);
-    expect(body.anime.episode).toHaveLength(episodes);
+    expect(body.anime.id).toBe(id);
+    if (has) expect(body.anime).toMatchObject(has);
+    for (const field of lacks ?? []) expect(body.anime).not.toHaveProperty(field);
+    if (episodes !== undefined) expect(body.anime.episode).toHaveLength(episodes);
+    if (episodeIds) {
+      expect(body.anime.episode.length).toBeGreaterThan(0);
+      for (const e of body.anime.episode) expect(typeof e.id).toBe(episodeIds);
+    }
+  });
+
+  it('most episodes carry an opening and an ending to skip, and some have no name', async () => {
+    const { body } = (await signedGet(`/api/anime/${NOTABLE.manyEpisodes}`)) as { body: Json };
+    const episodes: Json[] = body.anime.episode;
+    const unnamed = episodes.filter((e) => e.name === undefined).length;
+    const withSkips = episodes.filter((e) => e.skip_info !== undefined);
+    expect(unnamed).toBeGreaterThan(0);
+    expect(unnamed).toBeLessThan(episodes.length / 2);
+    expect(withSkips.length).toBeGreaterThan(episodes.length * 0.75);
+    for (const e of withSkips)
+      expect(e.skip_info.map((s: Json) => s.skip_type)).toEqual(['opening', 'ending']);
   });
 
   it('a text id works for details and for its episodes', async () => {
