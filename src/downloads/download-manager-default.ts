@@ -5,7 +5,7 @@ import { transfers } from '../platform/transfers';
 // The store module itself, not the shell's face: the face reaches the screens, which reach back here.
 import { store } from '../shell/store';
 import { DownloadManagerService } from './download-manager';
-import { DownloadStorage } from './download-storage';
+import { DownloadStorage } from './default-download-storage';
 
 export const DownloadManager = new DownloadManagerService({
   fileSystem,

@@ -12,10 +12,6 @@ import { DownloadStorageService } from './download-storage';
 import { createNodeDownloadManager, quietLogger } from './testing/node-manager';
 import type { DownloadEvent, DownloadRecord } from './types';
 
-// The record store module also builds its app-wide default over the platform
-// store, which has no Node build; these tests give it their own store.
-jest.mock('../platform/key-value', () => ({ keyValueStore: {} }), { virtual: true });
-
 const run = promisify(execFile);
 const ffmpegPath: string = require('@ffmpeg-installer/ffmpeg').path;
 

@@ -4,7 +4,6 @@ import {
   readJsonEntry,
   type KeyedQueue,
 } from '../platform/key-value/keyed-queue';
-import { keyValueStore } from '../platform/key-value';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { DownloadRecord, DownloadRecordStore } from './types';
 
@@ -210,5 +209,3 @@ export class DownloadStorageService implements DownloadRecordStore {
     });
   }
 }
-
-export const DownloadStorage = new DownloadStorageService(keyValueStore);

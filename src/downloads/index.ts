@@ -17,7 +17,8 @@ export {
   type DownloadStatusSources,
   type DownloadStatusView,
 } from './use-download-status';
-export { DownloadStorage, DownloadStorageService } from './download-storage';
+export { DownloadStorage } from './default-download-storage';
+export { DownloadStorageService } from './download-storage';
 export {
   clearAllJobs,
   downloadReducer,

@@ -1,0 +1,4 @@
+import { keyValueStore } from '../platform/key-value';
+import { DownloadStorageService } from './download-storage';
+
+export const DownloadStorage = new DownloadStorageService(keyValueStore);
