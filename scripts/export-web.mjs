@@ -28,6 +28,7 @@ export function settingsFor(origin) {
  * Runs `expo export -p web` into `outDir` with the settings for `origin` and the key in
  * the child's environment only. Resolves with the output folder. Aborting `signal` stops
  * the export with everything it started (npx, expo, the bundler's workers).
+ * @param {{ origin: string, secret: string, outDir?: string, clear?: boolean, quiet?: boolean, signal?: AbortSignal }} options
  */
 export async function exportWeb({
   origin,
