@@ -70,11 +70,17 @@ describe('useDownloadStatus', () => {
     expect(result.current).toEqual({ status: 'COMPLETED', progress: 100 });
   });
 
-  it('gives IDLE for an episode without a record', async () => {
+  it('gives IDLE when it moves from an episode with a record to one without', async () => {
     const s = sources();
     const useStatus = createUseDownloadStatus(s);
-    const { result } = renderHook(() => useStatus('1', '2'));
-    await act(async () => s.reads[0].answer(undefined));
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useStatus('1', id), {
+      initialProps: { id: '2' },
+    });
+    await act(async () => s.reads[0].answer(stored('PAUSED', 40)));
+    expect(result.current).toEqual({ status: 'PAUSED', progress: 40 });
+
+    rerender({ id: '3' });
+    await act(async () => s.reads[1].answer(undefined));
     expect(result.current).toEqual({ status: 'IDLE', progress: 0 });
   });
 

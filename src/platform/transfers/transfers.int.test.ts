@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { createNodeFileSystem } from '../file-system/node';
@@ -12,8 +12,36 @@ import type { TransferService, TransferTask } from './types';
 
 const BODY = Buffer.alloc(64 * 1024, 7);
 
+// Answers under /held/ send their first bytes and wait for `release` to send the rest.
+const held = new Map<string, http.ServerResponse>();
+
+/** Sends the rest of a held answer; settles once the server is done with it. */
+function release(path: string): Promise<void> {
+  const res = held.get(path);
+  if (!res) throw new Error(`No held answer for ${path}`);
+  return new Promise((resolve) => {
+    res.once('close', () => resolve());
+    if (res.destroyed) resolve();
+    else res.end(BODY.subarray(10), () => resolve());
+  });
+}
+
+async function until(condition: () => boolean, what: string) {
+  for (let i = 0; i < 1000; i += 1) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
 // Routes of a small server that shows each way a transfer can end.
 function serve(req: http.IncomingMessage, res: http.ServerResponse) {
+  if (req.url?.startsWith('/held/')) {
+    res.writeHead(200, { 'content-length': BODY.length });
+    res.write(BODY.subarray(0, 10));
+    held.set(req.url, res);
+    return;
+  }
   switch (req.url) {
     case '/ok.ts':
       res.writeHead(200, { 'content-length': BODY.length }).end(BODY);
@@ -131,21 +159,37 @@ describe.each(adapters)('$name transfers', ({ make }) => {
     expect(await readdir(folder)).toEqual([]);
   });
 
-  it('stops without a callback and without a file', async () => {
-    const task = service.create({
+  it('stops without a callback and without a file, though the rest of the answer comes', async () => {
+    // Names of their own, as each adapter's run of this test uses the same server.
+    const stoppedPath = `/held/stopped-${basename(folder)}.ts`;
+    const controlPath = `/held/control-${basename(folder)}.ts`;
+    const stopped = service.create({
       id: 'a_b_2',
-      url: `${base}/slow.ts`,
+      url: base + stoppedPath,
       destination: `${folderUri}/segment_2.ts`,
       allowMetered: true,
     });
     const calls: string[] = [];
-    task.done(() => calls.push('done')).error(() => calls.push('error'));
-    task.start();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    task.stop();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    stopped.done(() => calls.push('done')).error(() => calls.push('error'));
+    stopped.start();
+    const control = run(
+      service.create({
+        id: 'a_b_4',
+        url: base + controlPath,
+        destination: `${folderUri}/segment_4.ts`,
+        allowMetered: true,
+      }),
+    );
+    await until(() => held.has(stoppedPath) && held.has(controlPath), 'both requests');
+    stopped.stop();
+    // The stopped answer goes out in full first; the one not stopped then shows how
+    // far a transfer gets with it.
+    await release(stoppedPath);
+    await release(controlPath);
+    expect(await control.result).toEqual({ kind: 'done' });
+
     expect(calls).toEqual([]);
-    expect(await readdir(folder)).toEqual([]);
+    expect(await readdir(folder)).toEqual(['segment_4.ts']);
   });
 
   it('gives up a transfer whose server stalls, leaving no file', async () => {
