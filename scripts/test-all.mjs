@@ -24,6 +24,7 @@ const failures = [];
 const checks = [
   ['typecheck (native)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
+  ['typecheck (web tests)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web-tests.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
 ];
 for (const [label, cmd, args] of checks) {
