@@ -554,6 +554,22 @@ describe('pause, cancel and the shared slots', () => {
     expect(await t.records.getDownload('5', '1')).toMatchObject({ status: 'PAUSED', progress: 50 });
   });
 
+  it('starts waiting requests of other jobs at once when a running job is started again', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    const sources = await t.episode('1', '1', 6);
+    await t.manager.startDownload('1', '1', sources);
+    await t.manager.startDownload('2', '2', await t.episode('2', '2', 6));
+    const again = t.manager.startDownload('1', '1', sources);
+    // Before the new start has even fetched its playlist.
+    expect(t.transfers.running().map((x) => x.id)).toEqual(['2_2_0', '2_2_1', '2_2_2', '2_2_3']);
+    await again;
+    expect(t.manager.downloadQueue.map((r) => `${r.animeId}_${r.segmentIndex}`)).toEqual([
+      '2_4',
+      '2_5',
+      ...[0, 1, 2, 3, 4, 5].map((i) => `1_${i}`),
+    ]);
+  });
+
   it('logs a transfer that cannot be stopped as such, and still frees its slot', async () => {
     const t = await setup({ decide: () => 'hold' });
     await t.manager.startDownload('1', '1', await t.episode('1', '1', 5));
@@ -580,6 +596,17 @@ describe('pause, cancel and the shared slots', () => {
     const t = await setup({ decide: () => 'hold' });
     await t.manager.startDownload('1', '2', await t.episode('1', '2', 3));
     await t.fs.writeText('file:///document/downloads/1/other.txt', 'other');
+    const order: string[] = [];
+    const { remove } = t.fs;
+    t.fs.remove = (uri) => (order.push(`remove ${uri}`), remove(uri));
+    const { removeDownload } = t.records;
+    t.records.removeDownload = (a, e) => (
+      order.push(`forget ${a}_${e}`),
+      removeDownload.call(t.records, a, e)
+    );
+    t.manager.addListener((event) =>
+      order.push(`${event.status} ${event.animeId}_${event.episodeId}`),
+    );
     const seenAtIdle: unknown[] = [];
     t.manager.addListener((event) => {
       if (event.status !== 'IDLE') return;
@@ -590,6 +617,7 @@ describe('pause, cancel and the shared slots', () => {
     await t.manager.cancelDownload('1', '2');
     await flush();
 
+    expect(order).toEqual(['remove file:///document/downloads/1/2', 'forget 1_2', 'IDLE 1_2']);
     expect(seenAtIdle).toEqual([false, 0]);
     expect(t.transfers.running()).toHaveLength(0);
     expect(t.eventsOf('1', '2').at(-1)).toEqual(['IDLE', 0]);
