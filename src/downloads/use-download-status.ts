@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { DownloadListener } from './download-manager';
 import { DownloadManager } from './download-manager-default';
-import { DownloadStorage } from './download-storage';
+import { DownloadStorage } from './default-download-storage';
 import type { DownloadRecordStore, DownloadStatus } from './types';
 
 export interface DownloadStatusView {
