@@ -90,12 +90,20 @@ interface SetupOptions {
   decide?: (request: TransferRequest) => FakeOutcome;
   http?: (url: string) => HttpResponse | Promise<HttpResponse>;
   survivors?: string[];
+  /** The service lists its surviving transfers only when the test calls `releaseRecovery`. */
+  lateRecovery?: boolean;
 }
 
 async function setup(options: SetupOptions = {}) {
   const fs: MemoryFileSystem = createMemoryFileSystem();
   const transfers = new FakeTransferService(fs, options.decide ?? (() => 'complete'));
   for (const id of options.survivors ?? []) transfers.survivor(id);
+  let releaseRecovery = () => {};
+  if (options.lateRecovery) {
+    const list = transfers.getExisting.bind(transfers);
+    const listed = new Promise<void>((resolve) => (releaseRecovery = resolve));
+    transfers.getExisting = () => listed.then(list);
+  }
   const playlists = new Map<string, string>();
   const http = createFakeHttpClient(
     options.http ??
@@ -189,6 +197,7 @@ async function setup(options: SetupOptions = {}) {
     putSegments,
     eventsOf,
     finished,
+    releaseRecovery,
   };
 }
 
@@ -805,6 +814,70 @@ describe('after a restart', () => {
     await flush();
     expect(manager.activeTasks.size).toBe(0);
   });
+
+  it('leaves a job alone at the foreground while its surviving transfers are not yet listed', async () => {
+    const t = await setup({ survivors: ['1_1_5', '1_1_6'], lateRecovery: true });
+    await t.records.saveDownload(record('1', '1', { progress: 40 }));
+    t.appState.emit('active');
+    await flush();
+    t.releaseRecovery();
+    await flush();
+
+    expect(t.events).toEqual([]);
+    expect(await t.records.getDownload('1', '1')).toMatchObject({ status: 'DOWNLOADING' });
+    expect(t.transfers.running().map((x) => x.id)).toEqual(['1_1_5', '1_1_6']);
+
+    // Once they have ended, the next return to the foreground pauses the record.
+    await t.fs.makeDirectory('file:///document/survivors');
+    for (const survivor of t.transfers.existing) await survivor.complete();
+    t.appState.emit('active');
+    await until(() => t.events.length > 0, 'the reconciliation');
+    expect(t.events).toEqual([{ animeId: '1', episodeId: '1', status: 'PAUSED', progress: 40 }]);
+  });
+
+  it('starts a job whose surviving transfers are not yet listed only after stopping them, keeping to four', async () => {
+    const t = await setup({ survivors: ['1_1_5', '1_1_6'], lateRecovery: true });
+    const start = t.manager.startDownload('1', '1', await t.episode('1', '1', 10));
+    await flush(3);
+    t.releaseRecovery();
+    await start;
+
+    expect(t.transfers.existing.map((x) => x.state)).toEqual(['stopped', 'stopped']);
+    expect(t.transfers.running().map((x) => x.id)).toEqual(['1_1_0', '1_1_1', '1_1_2', '1_1_3']);
+    expect([...t.manager.activeTasks.keys()]).toEqual(['1_1_0', '1_1_1', '1_1_2', '1_1_3']);
+    await until(() => t.finished('1', '1'), 'completion');
+    expect(t.transfers.maxRunning).toBe(4);
+    expect(t.transfers.created).toHaveLength(10);
+    expect(t.eventsOf('1', '1').at(-1)).toEqual(['COMPLETED', 100]);
+  });
+
+  it.each([
+    {
+      name: 'pause',
+      stop: (t: Awaited<ReturnType<typeof setup>>) => t.manager.pauseDownload('1', '1'),
+      last: 'PAUSED',
+    },
+    {
+      name: 'cancel',
+      stop: (t: Awaited<ReturnType<typeof setup>>) => t.manager.cancelDownload('1', '1'),
+      last: 'IDLE',
+    },
+  ])(
+    'a $name called after a start, both before the survivors are listed, wins over the start',
+    async ({ stop, last }) => {
+      const t = await setup({ survivors: ['1_1_5'], lateRecovery: true, decide: () => 'hold' });
+      const start = t.manager.startDownload('1', '1', await t.episode('1', '1', 3));
+      const stopped = stop(t);
+      t.releaseRecovery();
+      await Promise.all([start, stopped]);
+      await flush();
+
+      expect(t.transfers.running()).toEqual([]);
+      expect(t.manager.activeTasks.size).toBe(0);
+      expect(t.manager.downloadQueue).toEqual([]);
+      expect(t.eventsOf('1', '1').at(-1)?.[0]).toBe(last);
+    },
+  );
 
   it('pauses records left at DOWNLOADING that nothing serves when the app comes to the foreground', async () => {
     const t = await setup({ decide: () => 'hold', survivors: ['3_3_0'] });

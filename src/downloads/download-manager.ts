@@ -133,6 +133,11 @@ export class DownloadManagerService {
   private readonly logger: DownloadLogger;
   /** The start of each job that may still write files; a cancel or a newer start replaces it. */
   private readonly liveStarts = new Map<string, JobState>();
+  /** Settles once the transfers of an earlier run are taken back. */
+  private readonly recovery: Promise<void>;
+  private recovered = false;
+  /** Operations still waiting for the recovery; later ones queue behind them. */
+  private waitingForRecovery = 0;
 
   constructor(ports: DownloadManagerPorts) {
     this.fileSystem = ports.fileSystem;
@@ -142,10 +147,26 @@ export class DownloadManagerService {
     this.dispatch = ports.dispatch;
     this.timers = ports.timers;
     this.logger = ports.logger ?? console;
+    const settled = () => {
+      this.recovered = true;
+    };
+    this.recovery = this.recoverTasks().then(settled, settled);
     this.appStateSubscription = ports.appState.subscribe((state) => {
       if (state === 'active') void this.reconcileBackgroundState();
     });
-    void this.recoverTasks();
+  }
+
+  /**
+   * Runs an operation that depends on the set of running transfers once the ones of an
+   * earlier run are known, so that none of them runs unseen; calls keep their order.
+   */
+  private afterRecovery<T>(operation: () => Promise<T>): Promise<T> {
+    if (this.recovered && this.waitingForRecovery === 0) return operation();
+    this.waitingForRecovery += 1;
+    return this.recovery.then(() => {
+      this.waitingForRecovery -= 1;
+      return operation();
+    });
   }
 
   addListener(listener: DownloadListener): () => void {
@@ -175,7 +196,11 @@ export class DownloadManagerService {
     return `${this.fileSystem.documentDirectory}downloads/${animeId}/${episodeId}`;
   }
 
-  async startDownload(
+  startDownload(animeId: string, episodeId: string, sources: DownloadSources): Promise<string> {
+    return this.afterRecovery(() => this.start(animeId, episodeId, sources));
+  }
+
+  private async start(
     animeId: string,
     episodeId: string,
     sources: DownloadSources,
@@ -516,7 +541,11 @@ export class DownloadManagerService {
     }
   }
 
-  async pauseDownload(animeId: string, episodeId: string): Promise<void> {
+  pauseDownload(animeId: string, episodeId: string): Promise<void> {
+    return this.afterRecovery(async () => this.pause(animeId, episodeId));
+  }
+
+  private pause(animeId: string, episodeId: string): void {
     const state = this.jobStates.get(this.getJobId(animeId, episodeId));
     if (state) {
       state.abort = true;
@@ -527,7 +556,11 @@ export class DownloadManagerService {
     this.emit({ animeId, episodeId, status: 'PAUSED', progress: state ? state.lastProgress : 0 });
   }
 
-  async cancelDownload(animeId: string, episodeId: string): Promise<void> {
+  cancelDownload(animeId: string, episodeId: string): Promise<void> {
+    return this.afterRecovery(() => this.cancel(animeId, episodeId));
+  }
+
+  private async cancel(animeId: string, episodeId: string): Promise<void> {
     this.liveStarts.delete(this.getJobId(animeId, episodeId));
     this.stopJobAndRefill(animeId, episodeId);
     await this.deleteDownload(animeId, episodeId);
@@ -593,7 +626,11 @@ export class DownloadManagerService {
     }
   }
 
-  async reconcileBackgroundState(): Promise<void> {
+  reconcileBackgroundState(): Promise<void> {
+    return this.afterRecovery(() => this.reconcile());
+  }
+
+  private async reconcile(): Promise<void> {
     let records: DownloadRecord[];
     try {
       records = await this.records.getAllDownloads();
