@@ -900,3 +900,66 @@ describe('after a restart', () => {
     ]);
   });
 });
+
+describe('the foreground check', () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+
+  /** Holds the PAUSED write of anime 1 episode 1 until the returned function is called. */
+  function holdPauseWrite(t: Setup) {
+    const { updateDownload } = t.records;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    t.records.updateDownload = (a, e, changes) =>
+      a === '1' && changes.status === 'PAUSED'
+        ? held.then(() => updateDownload.call(t.records, a, e, changes))
+        : updateDownload.call(t.records, a, e, changes);
+    return () => release();
+  }
+
+  it.each([
+    {
+      name: 'completes',
+      end: (t: Setup) => t.transfers.find('2_2_0')?.complete(),
+      after: { status: 'COMPLETED', progress: 100 },
+      event: 'COMPLETED',
+    },
+    {
+      name: 'fails',
+      end: async (t: Setup) => {
+        for (let i = 0; i < 5; i += 1) {
+          t.transfers.find('2_2_0')?.fail();
+          await t.clock.advance(5000);
+        }
+      },
+      after: { status: 'ERROR', progress: 0 },
+      event: 'ERROR',
+    },
+    {
+      name: 'is cancelled',
+      end: (t: Setup) => t.manager.cancelDownload('2', '2'),
+      after: undefined,
+      event: 'IDLE',
+    },
+  ])(
+    'does not pause a job that $name while an earlier record is written',
+    async ({ end, after, event }) => {
+      const t = await setup({ decide: () => 'hold' });
+      await t.records.saveDownload(record('1', '1', { progress: 25 }));
+      await t.manager.startDownload('2', '2', await t.episode('2', '2', 1));
+      const release = holdPauseWrite(t);
+      t.appState.emit('active');
+      await until(() => t.recordWrites.some((w) => w.startsWith('1_1')), 'the first write');
+      await end(t);
+      await flush();
+      expect(t.eventsOf('2', '2').at(-1)?.[0]).toBe(event);
+
+      release();
+      await until(() => t.eventsOf('1', '1').length > 0, 'the first record paused');
+      await flush();
+      expect(t.eventsOf('2', '2').at(-1)?.[0]).toBe(event);
+      expect(await t.records.getDownload('2', '2')).toEqual(
+        after && expect.objectContaining(after),
+      );
+    },
+  );
+});

@@ -630,6 +630,17 @@ export class DownloadManagerService {
     return this.afterRecovery(() => this.reconcile());
   }
 
+  /** A job state, a transfer of its own or any waiting request keeps a record as it is. */
+  private isServed(animeId: string, episodeId: string): boolean {
+    return (
+      this.jobStates.has(this.getJobId(animeId, episodeId)) ||
+      [...this.activeTasks].some(([taskId, entry]) =>
+        this.belongsTo(taskId, entry, animeId, episodeId),
+      ) ||
+      this.downloadQueue.length > 0
+    );
+  }
+
   private async reconcile(): Promise<void> {
     let records: DownloadRecord[];
     try {
@@ -637,18 +648,23 @@ export class DownloadManagerService {
     } catch {
       return;
     }
-    for (const record of records) {
-      if (record.status !== 'DOWNLOADING') continue;
-      const key = this.getJobId(record.animeId, record.episodeId);
-      const busy =
-        this.jobStates.has(key) ||
-        [...this.activeTasks].some(([taskId, entry]) =>
-          this.belongsTo(taskId, entry, record.animeId, record.episodeId),
-        ) ||
-        this.downloadQueue.length > 0;
-      if (busy) continue;
+    for (const listed of records) {
+      if (listed.status !== 'DOWNLOADING') continue;
+      // Read again: while earlier records were written, this job may have completed,
+      // failed, or been started, cancelled or paused.
+      let record: DownloadRecord | null | undefined;
+      try {
+        record = await this.records.getDownload(listed.animeId, listed.episodeId);
+      } catch {
+        continue;
+      }
+      if (record?.status !== 'DOWNLOADING' || this.isServed(record.animeId, record.episodeId)) {
+        continue;
+      }
       this.logger.log(`${LOG} Reconciling stuck download: ${record.episodeTitle} `);
-      await this.records.updateDownload(record.animeId, record.episodeId, { status: 'PAUSED' });
+      await this.records
+        .updateDownload(record.animeId, record.episodeId, { status: 'PAUSED' })
+        .catch(() => {});
       this.emit({
         animeId: record.animeId,
         episodeId: record.episodeId,
