@@ -916,6 +916,38 @@ describe('the foreground check', () => {
     return () => release();
   }
 
+  it('emits PAUSED only after the record write it waits for', async () => {
+    const t = await setup();
+    await t.records.saveDownload(record('1', '1', { progress: 25 }));
+    const release = holdPauseWrite(t);
+    t.appState.emit('active');
+    await until(() => t.recordWrites.length === 1, 'the write');
+    await flush();
+    expect(t.events).toEqual([]);
+
+    release();
+    await until(() => t.events.length > 0, 'the event');
+    expect(t.events).toEqual([{ animeId: '1', episodeId: '1', status: 'PAUSED', progress: 25 }]);
+    expect(await t.records.getDownload('1', '1')).toMatchObject({ status: 'PAUSED' });
+  });
+
+  it('leaves a record alone while a request of another job waits, and pauses it once none does', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    await t.records.saveDownload(record('1', '1', { progress: 25 }));
+    await t.manager.startDownload('2', '2', await t.episode('2', '2', 5));
+    expect(t.manager.downloadQueue).toHaveLength(1);
+    t.appState.emit('active');
+    await flush();
+    expect(t.eventsOf('1', '1')).toEqual([]);
+
+    await t.transfers.find('2_2_0')?.complete();
+    expect(t.manager.downloadQueue).toHaveLength(0);
+    t.appState.emit('active');
+    await until(() => t.eventsOf('1', '1').length > 0, 'the reconciliation');
+    expect(t.eventsOf('1', '1')).toEqual([['PAUSED', 25]]);
+    expect(t.eventsOf('2', '2').at(-1)?.[0]).toBe('DOWNLOADING');
+  });
+
   it.each([
     {
       name: 'completes',
