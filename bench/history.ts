@@ -83,10 +83,19 @@ async function measure(entries: number) {
     saves.push(await saveRun());
   }
 
+  let writes = 0;
+  const setItem = kv.setItem.bind(kv);
+  kv.setItem = (key, value) => {
+    writes += 1;
+    return setItem(key, value);
+  };
+  // The last of the 200 saves to name an entry decides its position.
+  const expectedTime = new Map<string, number>();
   const overlapStart = performance.now();
   await Promise.all(
     Array.from({ length: 200 }, (_, i) => {
       const [animeId, episodeId] = ids[(i * 104729) % ids.length];
+      expectedTime.set(`${animeId}/${episodeId}`, i);
       return storage.saveProgress(animeId, episodeId, i, 1420.352, metadata);
     }),
   );
@@ -97,6 +106,11 @@ async function measure(entries: number) {
     Record<string, unknown>
   >;
   const storedEntries = Object.values(stored).reduce((sum, e) => sum + Object.keys(e).length, 0);
+  let landed = 0;
+  for (const [key, time] of expectedTime) {
+    const [animeId, episodeId] = key.split('/');
+    if ((stored[animeId]?.[episodeId] as { time?: number } | undefined)?.time === time) landed += 1;
+  }
   if (sink < 0) console.log(sink);
   return {
     entries,
@@ -104,6 +118,8 @@ async function measure(entries: number) {
     floorMs: median(floors),
     saveMs: median(saves),
     overlapMs,
+    writes,
+    landed: `${landed}/${expectedTime.size}`,
     storedEntries,
   };
 }
@@ -113,7 +129,7 @@ async function main() {
     `watch history: one save vs JSON.parse + JSON.stringify floor (median of ${ROUNDS} rounds)`,
   );
   console.log(
-    'entries | doc bytes | % of 2 MB | floor ms | save ms | ratio | 200 overlapping ms | entries kept',
+    'entries | doc bytes | % of 2 MB | floor ms | save ms | ratio | 200 overlapping ms | writes | saves landed | entries kept',
   );
   for (const size of SIZES) {
     const r = await measure(size);
@@ -126,6 +142,8 @@ async function main() {
         r.saveMs.toFixed(3).padStart(7),
         (r.saveMs / r.floorMs).toFixed(2).padStart(5),
         r.overlapMs.toFixed(1).padStart(18),
+        String(r.writes).padStart(6),
+        r.landed.padStart(12),
         String(r.storedEntries).padStart(12),
       ].join(' | '),
     );

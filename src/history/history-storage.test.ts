@@ -119,6 +119,111 @@ describe('HistoryStorage.saveProgress', () => {
   });
 });
 
+describe('HistoryStorage overlapping saves', () => {
+  let clock: number;
+  beforeEach(() => {
+    clock = NOW;
+    jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1));
+  });
+
+  it('fold into one write that holds every save in call order', async () => {
+    const { kv, storage, setItem, log } = setup({ '1': { '10': entry(5, { rating: 4 }) } });
+    const saves = [
+      storage.saveProgress('1', '10', 20, 100, meta),
+      storage.saveProgress('2', '20', 1, 50, {}),
+      ...Array.from({ length: 50 }, (_, i) => storage.saveProgress('3', String(i), i, 60, {})),
+      storage.saveProgress('1', '10', 30, 100, { ...meta, episodeNumber: undefined }),
+    ];
+    await expect(Promise.all(saves)).resolves.toEqual(saves.map(() => undefined));
+    expect(setItem).toHaveBeenCalledTimes(1);
+    const { episodeNumber: _, ...metaWithoutNumber } = meta;
+    expect(stored(kv)).toEqual({
+      '1': {
+        '10': { time: 30, duration: 100, lastWatched: NOW + 53, rating: 4, ...metaWithoutNumber },
+      },
+      '2': { '20': { time: 1, duration: 50, lastWatched: NOW + 2 } },
+      '3': Object.fromEntries(
+        Array.from({ length: 50 }, (_, i) => [
+          String(i),
+          { time: i, duration: 60, lastWatched: NOW + 3 + i },
+        ]),
+      ),
+    });
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  type Between = {
+    name: string;
+    between: (s: ReturnType<typeof createHistoryStorage>) => Promise<unknown>;
+    seen: unknown;
+    after: HistoryDocument;
+  };
+  it.each<Between>([
+    {
+      name: 'a clear',
+      between: (s) => s.clearHistory(),
+      seen: undefined,
+      after: { '2': { '20': { time: 2, duration: 9, lastWatched: NOW + 2 } } },
+    },
+    {
+      name: 'a read',
+      between: (s) => s.getAllHistory(),
+      seen: { '1': { '10': { time: 1, duration: 9, lastWatched: NOW + 1 } } },
+      after: {
+        '1': { '10': { time: 1, duration: 9, lastWatched: NOW + 1 } },
+        '2': { '20': { time: 2, duration: 9, lastWatched: NOW + 2 } },
+      },
+    },
+  ])('a save queued behind $name stays behind it', async ({ between, seen, after }) => {
+    const { kv, storage, setItem } = setup();
+    const first = storage.saveProgress('1', '10', 1, 9, {});
+    const middle = between(storage);
+    const last = storage.saveProgress('2', '20', 2, 9, {});
+    await Promise.all([first, last]);
+    await expect(middle).resolves.toEqual(seen);
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(stored(kv)).toEqual(after);
+  });
+
+  it.each<['getItem' | 'setItem']>([['getItem'], ['setItem']])(
+    'a failed %s logs once for each folded save, each resolves, and the next save writes',
+    async (operation) => {
+      const { kv, storage, log } = setup({ '1': { '10': entry(1) } });
+      const before = kv.entries.get(HISTORY_KEY);
+      const cause = new Error(`${operation} failed`);
+      kv.failNext(operation, cause);
+      const folded = [1, 2, 3].map((t) => storage.saveProgress('1', '10', t, 9, {}));
+      await expect(Promise.all(folded)).resolves.toEqual([undefined, undefined, undefined]);
+      expect(kv.entries.get(HISTORY_KEY)).toBe(before);
+      expect(log.error.mock.calls).toEqual(
+        folded.map(() => ['Failed to save watch history:', cause]),
+      );
+      await storage.saveProgress('1', '10', 4, 9, {});
+      expect(stored(kv)['1']['10'].time).toBe(4);
+    },
+  );
+
+  it('a save JSON cannot hold fails alone, the saves folded with it are written', async () => {
+    const { kv, storage, log, setItem } = setup();
+    const bad = { image: 1n } as unknown as HistoryMetadata;
+    await Promise.all([
+      storage.saveProgress('1', '10', 1, 9, {}),
+      storage.saveProgress('1', '10', 2, 9, bad),
+      storage.saveProgress('1', '11', 3, 9, {}),
+    ]);
+    expect(log.error.mock.calls).toEqual([
+      ['Failed to save watch history:', expect.any(TypeError)],
+    ]);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(stored(kv)).toEqual({
+      '1': {
+        '10': { time: 1, duration: 9, lastWatched: NOW + 1 },
+        '11': { time: 3, duration: 9, lastWatched: NOW + 3 },
+      },
+    });
+  });
+});
+
 describe('HistoryStorage readers', () => {
   const doc = {
     '1': { '10': entry(100), '11': entry(300), '12': entry(200) },

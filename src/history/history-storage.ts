@@ -42,13 +42,37 @@ type DocumentRead =
   | { ok: true; doc: HistoryDocument }
   | { ok: false; error: unknown; malformedText?: string };
 
+interface PendingSave {
+  animeId: string;
+  episodeId: string;
+  time: number;
+  duration: number;
+  metadata?: HistoryMetadata;
+}
+
 const LOAD_FAILED = 'Failed to load watch history:';
 const SAVE_FAILED = 'Failed to save watch history:';
+
+/** Puts one save's new entry into the document, or throws leaving it as it was. */
+function applySave(doc: HistoryDocument, save: PendingSave): void {
+  const { animeId, episodeId, time, duration, metadata } = save;
+  const storedEpisodes = ownMember(doc, animeId);
+  const episodes = isObject(storedEpisodes) ? storedEpisodes : {};
+  const storedEntry = ownMember(episodes, episodeId);
+  const old = isObject(storedEntry) ? storedEntry : {};
+  const entry = ownCopy(old, { time, duration, lastWatched: Date.now() });
+  applyMetadata(entry, metadata);
+  // A value JSON cannot hold must fail this save here, not the whole write.
+  JSON.stringify(entry);
+  setOwn(episodes, episodeId, entry);
+  setOwn(doc, animeId, episodes);
+}
 
 /**
  * The watch history as one JSON document in one key-value entry. Every
  * operation reads the entry afresh, behind the entry's queue, so overlapping
  * saves never undo one another and a read sees every save started before it.
+ * Saves waiting in the queue one after another share one read and one write.
  */
 export function createHistoryStorage(
   kv: KeyValueStore,
@@ -85,37 +109,55 @@ export function createHistoryStorage(
     });
   }
 
+  /**
+   * The saves waiting together behind the entry's queue: one read, each save
+   * applied in call order as it would be alone, one write. A failure is logged
+   * once for every save it loses.
+   */
+  async function saveAll(saves: readonly PendingSave[]): Promise<void> {
+    const failAll = (error: unknown) => {
+      for (let i = 0; i < saves.length; i += 1) log.error(SAVE_FAILED, error);
+    };
+    let doc: HistoryDocument;
+    try {
+      const read = await readDocument();
+      if (read.ok) {
+        doc = read.doc;
+      } else if (read.malformedText !== undefined) {
+        // Unparseable: start afresh, but keep the old text aside first.
+        log.error(LOAD_FAILED, read.error);
+        await kv.setItem(HISTORY_BACKUP_KEY, read.malformedText);
+        doc = {};
+      } else {
+        // Unreadable: writing now would replace the history with these entries.
+        failAll(read.error);
+        return;
+      }
+    } catch (error) {
+      failAll(error);
+      return;
+    }
+    let applied = 0;
+    for (const save of saves) {
+      try {
+        applySave(doc, save);
+        applied += 1;
+      } catch (error) {
+        // Only this save is lost, as it would be on its own.
+        log.error(SAVE_FAILED, error);
+      }
+    }
+    if (applied === 0) return;
+    try {
+      await kv.setItem(HISTORY_KEY, JSON.stringify(doc));
+    } catch (error) {
+      for (let i = 0; i < applied; i += 1) log.error(SAVE_FAILED, error);
+    }
+  }
+
   return {
     saveProgress(animeId, episodeId, time, duration, metadata) {
-      return queue.run(HISTORY_KEY, async () => {
-        try {
-          const read = await readDocument();
-          let doc: HistoryDocument;
-          if (read.ok) {
-            doc = read.doc;
-          } else if (read.malformedText !== undefined) {
-            // Unparseable: start afresh, but keep the old text aside first.
-            log.error(LOAD_FAILED, read.error);
-            await kv.setItem(HISTORY_BACKUP_KEY, read.malformedText);
-            doc = {};
-          } else {
-            // Unreadable: writing now would replace the history with this one entry.
-            log.error(SAVE_FAILED, read.error);
-            return;
-          }
-          const storedEpisodes = ownMember(doc, animeId);
-          const episodes = isObject(storedEpisodes) ? storedEpisodes : {};
-          const storedEntry = ownMember(episodes, episodeId);
-          const old = isObject(storedEntry) ? storedEntry : {};
-          const entry = ownCopy(old, { time, duration, lastWatched: Date.now() });
-          applyMetadata(entry, metadata);
-          setOwn(episodes, episodeId, entry);
-          setOwn(doc, animeId, episodes);
-          await kv.setItem(HISTORY_KEY, JSON.stringify(doc));
-        } catch (error) {
-          log.error(SAVE_FAILED, error);
-        }
-      });
+      return queue.batch(HISTORY_KEY, saveAll, { animeId, episodeId, time, duration, metadata });
     },
 
     async getProgress(animeId, episodeId) {

@@ -62,6 +62,74 @@ describe('createKeyedQueue', () => {
   });
 });
 
+describe('KeyedQueue.batch', () => {
+  it('folds waiting items into one call in order, and keeps other tasks in their place', async () => {
+    const queue = createKeyedQueue();
+    const log: string[] = [];
+    const runBatch = async (items: readonly string[]) => {
+      log.push(`batch ${items.join(',')}`);
+      await tick();
+      return items.length;
+    };
+    const other = async (items: readonly string[]) => {
+      log.push(`other ${items.join(',')}`);
+      return -1;
+    };
+    const task = (name: string) => async () => {
+      log.push(name);
+      await tick();
+    };
+    const calls = [
+      queue.run('k', task('first')),
+      queue.batch('k', runBatch, 'a'),
+      queue.batch('k', runBatch, 'b'),
+      queue.run('k', task('read')),
+      queue.batch('k', runBatch, 'c'),
+      queue.batch('k', other, 'x'),
+      queue.batch('k', runBatch, 'd'),
+      queue.batch('k', runBatch, 'e'),
+      queue.batch('j', runBatch, 'elsewhere'),
+    ];
+    const results = await Promise.all(calls);
+    expect(results).toEqual([undefined, 2, 2, undefined, 1, -1, 2, 2, 1]);
+    expect(log.filter((l) => !l.includes('elsewhere'))).toEqual([
+      'first',
+      'batch a,b',
+      'read',
+      'batch c',
+      'other x',
+      'batch d,e',
+    ]);
+  });
+
+  it('folds items given together with nothing ahead, and none into a batch that has started', async () => {
+    const queue = createKeyedQueue();
+    const seen: string[][] = [];
+    let late: Promise<void> | undefined;
+    const runBatch = async (items: readonly string[]) => {
+      seen.push([...items]);
+      if (!late) late = queue.batch('k', runBatch, 'late');
+      await tick();
+    };
+    await Promise.all([queue.batch('k', runBatch, 'a'), queue.batch('k', runBatch, 'b')]);
+    await late;
+    expect(seen).toEqual([['a', 'b'], ['late']]);
+  });
+
+  it('gives a failed batch to each of its callers and carries on', async () => {
+    const queue = createKeyedQueue();
+    const runBatch = async (items: readonly string[]) => {
+      if (items.includes('bad')) throw new Error('boom');
+      return items.join(',');
+    };
+    const folded = [queue.batch('k', runBatch, 'ok'), queue.batch('k', runBatch, 'bad')];
+    const after = queue.run('k', async () => 'after');
+    for (const call of folded) await expect(call).rejects.toThrow('boom');
+    await expect(after).resolves.toBe('after');
+    await expect(queue.batch('k', runBatch, 'next')).resolves.toBe('next');
+  });
+});
+
 describe('readJsonEntry', () => {
   const failure = new Error('read failed');
   it.each<[string, (kv: ReturnType<typeof createFakeKeyValueStore>) => void, JsonEntry['kind']]>([

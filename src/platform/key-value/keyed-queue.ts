@@ -6,22 +6,76 @@ import type { KeyValueStore } from './types';
  */
 export interface KeyedQueue {
   run<T>(key: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Queues `item` for `runBatch`. While the last task queued under `key` is a
+   * batch of the same `runBatch` that has not started, the item joins it;
+   * otherwise it opens a new batch at the end of the queue. A batch hands its
+   * items to one `runBatch` call, in the order they came, and every item's
+   * promise settles with that call.
+   */
+  batch<I, R>(key: string, runBatch: (items: readonly I[]) => Promise<R>, item: I): Promise<R>;
 }
 
 const noop = () => undefined;
 
+interface OpenBatch {
+  runBatch: unknown;
+  items: unknown[];
+  result: Promise<unknown>;
+}
+
+interface Chain {
+  /** Settles when everything queued so far has; never rejects. */
+  tail: Promise<void>;
+  /** The batch at the end of the chain while it is still waiting. */
+  open?: OpenBatch;
+}
+
 export function createKeyedQueue(): KeyedQueue {
-  // Tail of each key's chain; settled tails never reject.
-  const tails = new Map<string, Promise<void>>();
+  const chains = new Map<string, Chain>();
+
+  function enqueue<T>(key: string, task: () => Promise<T>, start: 'now' | 'later'): Promise<T> {
+    const chain = chains.get(key);
+    let result: Promise<T>;
+    if (chain) result = chain.tail.then(task);
+    // A batch waits one microtask, so calls made together fold into it.
+    else if (start === 'later') result = Promise.resolve().then(task);
+    else result = task();
+    const tail = result.then(noop, noop);
+    const next: Chain = { tail };
+    chains.set(key, next);
+    void tail.then(() => {
+      if (chains.get(key) === next) chains.delete(key);
+    });
+    return result;
+  }
+
   return {
-    run<T>(key: string, task: () => Promise<T>): Promise<T> {
-      const previous = tails.get(key);
-      const result = previous ? previous.then(task) : task();
-      const tail = result.then(noop, noop);
-      tails.set(key, tail);
-      void tail.then(() => {
-        if (tails.get(key) === tail) tails.delete(key);
-      });
+    run(key, task) {
+      return enqueue(key, task, 'now');
+    },
+
+    batch<I, R>(key: string, runBatch: (items: readonly I[]) => Promise<R>, item: I) {
+      const open = chains.get(key)?.open;
+      if (open && open.runBatch === runBatch) {
+        open.items.push(item);
+        return open.result as Promise<R>;
+      }
+      const items: I[] = [item];
+      const batch: OpenBatch = { runBatch, items, result: Promise.resolve() };
+      const result = enqueue(
+        key,
+        () => {
+          // From here on the items are fixed; later calls open the next batch.
+          const chain = chains.get(key);
+          if (chain?.open === batch) chain.open = undefined;
+          return runBatch(items);
+        },
+        'later',
+      );
+      batch.result = result;
+      const chain = chains.get(key);
+      if (chain) chain.open = batch;
       return result;
     },
   };
