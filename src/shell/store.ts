@@ -19,6 +19,11 @@ const rootReducer = combineReducers({
   download: downloadReducer,
 });
 
+// The development checks walk the whole state on every dispatch; the history map
+// holds thousands of plain entries that only its own reducers write (frozen by
+// immer), so walking it costs tens of ms per download progress event for nothing.
+const LARGE_STATE_PATHS = ['history.items'];
+
 /** What the asynchronous actions reach the platform through. */
 export type StoreServices = HistoryThunkExtra & SettingsThunkExtra;
 
@@ -41,7 +46,12 @@ export function makeStore(options: StoreOptions = {}) {
   return configureStore({
     reducer: rootReducer,
     preloadedState: options.preloadedState,
-    middleware: (getDefault) => getDefault({ thunk: { extraArgument } }),
+    middleware: (getDefault) =>
+      getDefault({
+        thunk: { extraArgument },
+        serializableCheck: { ignoredPaths: LARGE_STATE_PATHS },
+        immutableCheck: { ignoredPaths: LARGE_STATE_PATHS },
+      }),
   });
 }
 
