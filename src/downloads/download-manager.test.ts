@@ -695,6 +695,54 @@ describe('starts that overlap', () => {
   });
 
   it.each([
+    { name: 'creating the folder', held: 'makeDirectory', path: '' },
+    { name: 'creating the audio folder', held: 'makeDirectory', path: '/audio' },
+    { name: 'writing video.m3u8', held: 'writeText', path: '/video.m3u8' },
+    { name: 'writing master.m3u8', held: 'writeText', path: '/master.m3u8' },
+  ] as const)(
+    'a cancel while the start is $name removes the folder after that write has landed',
+    async ({ held, path }) => {
+      const t = await setup({ decide: () => 'hold' });
+      const folder = t.folder('1', '1');
+      const order: string[] = [];
+      let reached = false;
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const hold = async (uri: string, write: () => Promise<void>) => {
+        if (uri !== `${folder}${path}`) return write();
+        reached = true;
+        await gate;
+        try {
+          await write();
+        } finally {
+          order.push('held write settled');
+        }
+      };
+      const { makeDirectory, writeText, remove } = t.fs;
+      if (held === 'makeDirectory')
+        t.fs.makeDirectory = (uri) => hold(uri, () => makeDirectory(uri));
+      else t.fs.writeText = (uri, text) => hold(uri, () => writeText(uri, text));
+      t.fs.remove = (uri) => (order.push(`remove ${uri}`), remove(uri));
+
+      const start = t.manager.startDownload('1', '1', await t.episode('1', '1', 2, 1));
+      await until(() => reached, 'the held write');
+      const cancelled = t.manager.cancelDownload('1', '1');
+      await flush();
+      release();
+      await cancelled;
+      expect(await start).toBe('');
+      await flush();
+
+      expect(order).toEqual(['held write settled', `remove ${folder}`]);
+      expect(t.fs.listFiles()).toEqual([]);
+      expect((await t.fs.getInfo(folder)).exists).toBe(false);
+      expect(t.transfers.created).toHaveLength(0);
+      expect(await t.records.getDownload('1', '1')).toBeUndefined();
+      expect(t.eventsOf('1', '1').at(-1)).toEqual(['IDLE', 0]);
+    },
+  );
+
+  it.each([
     {
       name: 'a cancel',
       stop: (t: Awaited<ReturnType<typeof setup>>) => t.manager.cancelDownload('1', '1'),

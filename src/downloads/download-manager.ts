@@ -138,6 +138,8 @@ export class DownloadManagerService {
   private recovered = false;
   /** Operations still waiting for the recovery; later ones queue behind them. */
   private waitingForRecovery = 0;
+  /** Folder and playlist writes of starts, per job, that have not yet settled. */
+  private readonly startWrites = new Map<string, Set<Promise<void>>>();
 
   constructor(ports: DownloadManagerPorts) {
     this.fileSystem = ports.fileSystem;
@@ -224,7 +226,7 @@ export class DownloadManagerService {
       const folder = this.downloadFolder(animeId, episodeId);
       if (!(await this.fileSystem.getInfo(folder)).exists) {
         if (superseded()) return '';
-        await this.fileSystem.makeDirectory(folder);
+        await this.startWrite(key, this.fileSystem.makeDirectory(folder));
       }
       if (superseded()) return '';
       const video = await this.downloadPlaylist(sources.videoUrl);
@@ -234,7 +236,7 @@ export class DownloadManagerService {
         const audioFolder = `${folder}/audio`;
         if (!(await this.fileSystem.getInfo(audioFolder)).exists) {
           if (superseded()) return '';
-          await this.fileSystem.makeDirectory(audioFolder);
+          await this.startWrite(key, this.fileSystem.makeDirectory(audioFolder));
         }
         if (superseded()) return '';
         audio = await this.downloadPlaylist(sources.audioUrl, 'audio');
@@ -242,15 +244,18 @@ export class DownloadManagerService {
       }
 
       const videoText = video.lines.join('\n');
-      await this.fileSystem.writeText(`${folder}/video.m3u8`, videoText);
+      await this.startWrite(key, this.fileSystem.writeText(`${folder}/video.m3u8`, videoText));
       if (superseded()) return '';
       if (audio) {
-        await this.fileSystem.writeText(`${folder}/audio.m3u8`, audio.lines.join('\n'));
+        await this.startWrite(
+          key,
+          this.fileSystem.writeText(`${folder}/audio.m3u8`, audio.lines.join('\n')),
+        );
         if (superseded()) return '';
       }
-      await this.fileSystem.writeText(
-        `${folder}/master.m3u8`,
-        audio ? MASTER_WITH_AUDIO : videoText,
+      await this.startWrite(
+        key,
+        this.fileSystem.writeText(`${folder}/master.m3u8`, audio ? MASTER_WITH_AUDIO : videoText),
       );
       if (superseded()) return '';
 
@@ -307,6 +312,23 @@ export class DownloadManagerService {
       if (this.jobStates.get(key) === state) this.jobStates.delete(key);
       return '';
     }
+  }
+
+  /** Keeps a start's write known until it settles, so that a cancel can wait for it. */
+  private startWrite(key: string, write: Promise<void>): Promise<void> {
+    let writes = this.startWrites.get(key);
+    if (!writes) {
+      writes = new Set();
+      this.startWrites.set(key, writes);
+    }
+    const pending = writes;
+    pending.add(write);
+    const settle = () => {
+      pending.delete(write);
+      if (pending.size === 0 && this.startWrites.get(key) === pending) this.startWrites.delete(key);
+    };
+    write.then(settle, settle);
+    return write;
   }
 
   resumeDownload(animeId: string, episodeId: string, sources: DownloadSources): Promise<string> {
@@ -561,8 +583,13 @@ export class DownloadManagerService {
   }
 
   private async cancel(animeId: string, episodeId: string): Promise<void> {
-    this.liveStarts.delete(this.getJobId(animeId, episodeId));
+    const key = this.getJobId(animeId, episodeId);
+    this.liveStarts.delete(key);
     this.stopJobAndRefill(animeId, episodeId);
+    // A start stopped just now may be creating its folder or writing a playlist: the folder
+    // goes once that has landed, or it would come back after the removal.
+    const writes = this.startWrites.get(key);
+    if (writes) await Promise.allSettled([...writes]);
     await this.deleteDownload(animeId, episodeId);
     await this.records.removeDownload(animeId, episodeId);
     this.emit({ animeId, episodeId, status: 'IDLE', progress: 0 });
