@@ -370,6 +370,14 @@ describe('playlists and ids that must not be downloaded', () => {
       video: () => httpResponse(200, '#EXTM3U\n#EXTINF:2,\nfile:///etc/passwd\n#EXT-X-ENDLIST\n'),
     },
     {
+      name: 'a segment address with an http scheme but no host',
+      video: () =>
+        httpResponse(
+          200,
+          '#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\nhttp:seg1.ts\n#EXT-X-ENDLIST\n',
+        ),
+    },
+    {
       name: 'a playlist mixing http(s) and other segment addresses',
       video: () =>
         httpResponse(

@@ -273,11 +273,6 @@ export class DownloadManagerService {
           state.counted.add(segmentIndex);
           return;
         }
-        if (!isHttpUrl(segment.url)) {
-          this.logger.warn(`${LOG} Segment address refused: ${segment.url}`);
-          state.failedSegments += 1;
-          return;
-        }
         missing.push({
           url: segment.url,
           destination: destinations[segmentIndex],
@@ -297,7 +292,6 @@ export class DownloadManagerService {
         this.finalizeDownload(animeId, episodeId, state);
       } else if (!state.abort) {
         this.downloadQueue.push(...missing);
-        this.settleIfStuck(state, animeId, episodeId);
         this.processQueue();
       }
       return `${folder}/master.m3u8`;
@@ -345,9 +339,12 @@ export class DownloadManagerService {
     if (!text.startsWith('#EXTM3U')) throw new Error(`Not a playlist: ${url}`);
     const playlist = buildLocalPlaylist(text, url, prefix);
     if (playlist.segments.length === 0) throw new Error(`Playlist has no segments: ${url}`);
-    // A copy with holes would play with gaps and still count as complete.
-    if (playlist.refused > 0) {
-      throw new Error(`Playlist has ${playlist.refused} segment addresses refused: ${url}`);
+    // A copy with holes would play with gaps and still count as complete. An address
+    // such as "http:seg.ts" passes the reading but names no host, so it counts as refused.
+    const refused =
+      playlist.refused + playlist.segments.filter((segment) => !isHttpUrl(segment.url)).length;
+    if (refused > 0) {
+      throw new Error(`Playlist has ${refused} segment addresses refused: ${url}`);
     }
     return playlist;
   }
