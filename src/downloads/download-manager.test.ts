@@ -11,8 +11,7 @@ import { DownloadManagerService, type DownloadTimers } from './download-manager'
 import { downloadSlice } from './download-slice';
 import { DownloadStorageService } from './download-storage';
 import type { DownloadEvent, DownloadRecord } from './types';
-
-const MEDIA = 'https://media.test/hls';
+import { TEST_MEDIA as MEDIA, testRecord as record } from './testing/records';
 
 function mediaPlaylist(count: number, name = (i: number) => `seg${i}.ts`): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2'];
@@ -63,27 +62,6 @@ async function until(condition: () => boolean, what: string) {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   throw new Error(`Timed out waiting for ${what}`);
-}
-
-function record(
-  animeId: string,
-  episodeId: string,
-  changes: Partial<DownloadRecord> = {},
-): DownloadRecord {
-  return {
-    animeId,
-    episodeId,
-    animeTitle: `Anime ${animeId}`,
-    episodeTitle: `Episode ${episodeId}`,
-    image: '',
-    quality: '720p',
-    videoUrl: `${MEDIA}/${animeId}/${episodeId}/video.m3u8`,
-    downloadedAt: 1,
-    localPath: '',
-    status: 'DOWNLOADING',
-    progress: 0,
-    ...changes,
-  };
 }
 
 interface SetupOptions {

@@ -1,25 +1,9 @@
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/key-value/fake';
 import { DOWNLOADS_KEY, DownloadStorageService, PREFERENCES_KEY } from './download-storage';
+import { testRecord as record } from './testing/records';
 import type { DownloadRecord } from './types';
 
 const BACKUP_KEY = '@tavisu_downloads_backup';
-
-function record(animeId: string, episodeId: string, extra: Partial<DownloadRecord> = {}) {
-  return {
-    animeId,
-    episodeId,
-    animeTitle: `Anime ${animeId}`,
-    episodeTitle: `Episode ${episodeId}`,
-    image: '',
-    quality: '720p',
-    videoUrl: `https://media.test/${animeId}/${episodeId}/video.m3u8`,
-    downloadedAt: 1000,
-    localPath: '',
-    status: 'DOWNLOADING',
-    progress: 0,
-    ...extra,
-  } satisfies DownloadRecord as DownloadRecord;
-}
 
 function setup(stored?: unknown[]) {
   const kv = createFakeKeyValueStore(stored ? { [DOWNLOADS_KEY]: JSON.stringify(stored) } : {});
