@@ -72,6 +72,8 @@ const config: ExpoConfig = {
     '@react-native-firebase/crashlytics',
     ['@hot-updater/react-native', { channel: 'production' }],
     '@kesha-antonov/react-native-background-downloader',
+    'expo-sqlite',
+    'expo-image',
   ],
   experiments: { typedRoutes: false },
   extra: {
