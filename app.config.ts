@@ -7,9 +7,9 @@ import { require as tsxRequire } from 'tsx/cjs/api';
 // Expo evaluates this file on its own but not the TypeScript files it imports, so the
 // shared settings module is loaded through tsx.
 const { HMAC_SECRET_NAME, resolveSettings } = tsxRequire(
-  './src/shell/settings-defaults.ts',
+  './src/config/settings-defaults.ts',
   __filename,
-) as typeof import('./src/shell/settings-defaults');
+) as typeof import('./src/config/settings-defaults');
 
 const ANDROID_PACKAGE = 'com.tavisu.app';
 

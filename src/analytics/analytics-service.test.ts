@@ -1,7 +1,4 @@
-import {
-  createFakeAnalyticsBackend,
-  type FakeAnalyticsOptions,
-} from '../platform/analytics/fake-analytics-backend';
+import { createFakeAnalyticsBackend, type FakeAnalyticsOptions } from '../platform/analytics/fake';
 import { AnalyticsService, analyticsAppOptions, sanitizeEventName } from './analytics-service';
 
 const SETTINGS = {

@@ -4,6 +4,6 @@ export {
   sanitizeEventName,
   type AnalyticsLogger,
 } from './analytics-service';
-export { analyticsService } from './analytics-service-instance';
+export { analyticsService } from './instances';
 export { screenNameFor, trackScreenView, type RouteParams } from './screen-tracker';
 export { useAnalyticsTracker } from './use-analytics-tracker';

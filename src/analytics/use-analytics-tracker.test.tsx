@@ -10,7 +10,7 @@ jest.mock('expo-router', () => ({
   // A fresh object on every call, as the router gives.
   useGlobalSearchParams: () => ({ ...mockRoute.params }),
 }));
-jest.mock('./analytics-service-instance', () => ({ analyticsService: null }));
+jest.mock('./instances', () => ({ analyticsService: null }));
 
 describe('useAnalyticsTracker', () => {
   it('reports the first route and each change of path or parameters, once each', () => {

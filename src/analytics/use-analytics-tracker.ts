@@ -2,7 +2,7 @@ import { useGlobalSearchParams, usePathname } from 'expo-router';
 import { useEffect } from 'react';
 
 import type { AnalyticsService } from './analytics-service';
-import { analyticsService } from './analytics-service-instance';
+import { analyticsService } from './instances';
 import { trackScreenView, type RouteParams } from './screen-tracker';
 
 /** Reports the first route and every change of path or parameters while mounted. */

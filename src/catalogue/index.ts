@@ -9,7 +9,7 @@ export {
   useKumoraSearch,
   useKumoraViewMore,
   useSearchAnime,
-} from './default-catalogue';
+} from './instances';
 export {
   CATALOGUE_STALE_TIME_MS,
   SEARCH_STALE_TIME_MS,

@@ -1,6 +1,6 @@
 import type { HttpClient, HttpRequestInit } from '../platform/http/types';
 import type { SecureConfig } from '../platform/secure-config/types';
-import { HMAC_SECRET_NAME } from '../shell/settings-defaults';
+import { HMAC_SECRET_NAME } from '../config/settings-defaults';
 import { signText, stringToSign } from './signing';
 
 export interface CatalogueSettings {

@@ -1,5 +1,6 @@
 import { createSelector, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import { hasOwn } from '../lib/own-members';
 import { jobKey, type ActiveJob, type DownloadEvent } from './types';
 
 export interface DownloadState {
@@ -15,8 +16,7 @@ const emptyBoard = (): Record<string, ActiveJob> => Object.create(null);
 
 const initialState: DownloadState = { activeJobs: emptyBoard() };
 
-const hasJob = (jobs: Record<string, ActiveJob>, key: string) =>
-  Object.prototype.hasOwnProperty.call(jobs, key);
+const hasJob = (jobs: Record<string, ActiveJob>, key: string) => hasOwn(jobs, key);
 
 export const downloadSlice = createSlice({
   name: 'download',

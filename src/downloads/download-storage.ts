@@ -1,9 +1,5 @@
-import {
-  backupKeyOf,
-  queueFor,
-  readJsonEntry,
-  type KeyedQueue,
-} from '../platform/key-value/keyed-queue';
+import { backupKeyOf, queueFor, readJsonEntry, type KeyedQueue } from '../lib/keyed-queue';
+import { isObject, ownCopy } from '../lib/own-members';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { DownloadRecord, DownloadRecordStore } from './types';
 
@@ -49,18 +45,6 @@ function inCreationOrder(record: DownloadRecord): DownloadRecord {
     if (!(name in out) && value !== undefined) out[name] = value;
   }
   return out as unknown as DownloadRecord;
-}
-
-/**
- * A copy of the sources' own members. Unlike a spread (compiled to
- * Object.assign onto {}), it keeps a member named "__proto__".
- */
-function ownCopy<T>(...sources: object[]): T {
-  return Object.assign(Object.create(null) as object, ...sources) as T;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Ids are exact texts: a stored number 21 is not "21", and a missing id matches nothing.

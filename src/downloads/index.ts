@@ -10,14 +10,13 @@ export {
   type DownloadSources,
   type DownloadTimers,
 } from './download-manager';
-export { DownloadManager } from './download-manager-default';
+export { connectJobBoard, DownloadManager, DownloadStorage } from './instances';
 export {
   createUseDownloadStatus,
   useDownloadStatus,
   type DownloadStatusSources,
   type DownloadStatusView,
 } from './use-download-status';
-export { DownloadStorage } from './default-download-storage';
 export { DownloadStorageService } from './download-storage';
 export {
   clearAllJobs,

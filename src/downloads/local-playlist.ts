@@ -6,7 +6,7 @@ import {
   resolveAddress,
   splitLines,
   trimLine,
-} from '../playback/hls-text';
+} from '../lib/hls-text';
 
 export interface SegmentRef {
   /** Absolute address to fetch. */

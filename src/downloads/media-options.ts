@@ -9,7 +9,7 @@ import {
   splitLines,
   trimLine,
   type PlaylistLogger,
-} from '../playback/hls-text';
+} from '../lib/hls-text';
 
 export interface QualityOption {
   /** Picture height in pixels, above 0. */

@@ -1,4 +1,4 @@
-import type { SkipInterval } from '../catalogue/types';
+import type { SkipInterval } from '../catalogue';
 
 export type DownloadStatus = 'IDLE' | 'DOWNLOADING' | 'PAUSED' | 'COMPLETED' | 'ERROR';
 

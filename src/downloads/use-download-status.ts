@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { DownloadListener } from './download-manager';
-import { DownloadManager } from './download-manager-default';
-import { DownloadStorage } from './default-download-storage';
+import { DownloadManager, DownloadStorage } from './instances';
 import type { DownloadRecordStore, DownloadStatus } from './types';
 
 export interface DownloadStatusView {

@@ -1,5 +1,7 @@
 // Shapes and rules shared by the stored history and its slice.
 
+import { setOwn } from '../lib/own-members';
+
 export interface HistoryMetadata {
   animeTitle?: string;
   episodeTitle?: string;
@@ -67,29 +69,4 @@ export function latestPerAnime<T>(
     if (pick === undefined || stamp(item) > stamp(pick)) picks.set(anime, item);
   }
   return [...picks.values()].sort((a, b) => stamp(b) - stamp(a));
-}
-
-/**
- * The member a map holds itself under `key`. Ids come from the catalogue
- * service, so "__proto__" or "constructor" must not reach the prototype.
- */
-export function ownMember(map: Record<string, unknown> | null | undefined, key: string): unknown {
-  return map != null && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
-/** Stores `value` as the map's own member, also under "__proto__". */
-export function setOwn(map: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
-/**
- * A copy of the sources' own members. Unlike a spread (compiled to
- * Object.assign onto {}), it keeps a member named "__proto__".
- */
-export function ownCopy(...sources: object[]): Record<string, unknown> {
-  return Object.assign(Object.create(null) as Record<string, unknown>, ...sources);
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,12 +1,10 @@
 import { createAsyncThunk, createSelector, createSlice } from '@reduxjs/toolkit';
 
+import { isObject, ownCopy, ownMember } from '../lib/own-members';
 import {
   applyMetadata,
   historyKey,
-  isObject,
   latestPerAnime,
-  ownCopy,
-  ownMember,
   type HistoryEntry,
   type HistoryMetadata,
 } from './history-entry';

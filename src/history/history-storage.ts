@@ -1,12 +1,9 @@
-import { backupKeyOf, queueFor, readJsonEntry } from '../platform/key-value/keyed-queue';
+import { backupKeyOf, queueFor, readJsonEntry } from '../lib/keyed-queue';
+import { isObject, ownCopy, ownMember, setOwn } from '../lib/own-members';
 import type { KeyValueStore } from '../platform/key-value/types';
 import {
   applyMetadata,
-  isObject,
   latestPerAnime,
-  ownCopy,
-  ownMember,
-  setOwn,
   type HistoryDocument,
   type HistoryMetadata,
   type StoredHistoryEntry,

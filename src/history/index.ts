@@ -1,4 +1,4 @@
-export { HistoryStorage } from './default-history-storage';
+export { HistoryStorage } from './instances';
 export {
   createHistoryStorage,
   HISTORY_BACKUP_KEY,

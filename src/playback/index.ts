@@ -1,6 +1,6 @@
 // Node-side code (downloads, end-to-end tests) imports the inner files: this face binds
 // the platform adapters.
-export { createFixedMasterPlaylist } from './default-master-repair';
+export { createFixedMasterPlaylist } from './instances';
 export {
   BROKEN_STREAM_LOG,
   createFileStamper,
@@ -22,5 +22,5 @@ export {
   startsWithHttp,
   trimLine,
   uriValues,
-} from './hls-text';
-export type { AddressKind, PlaylistLogger, QuotedAttribute } from './hls-text';
+} from '../lib/hls-text';
+export type { AddressKind, PlaylistLogger, QuotedAttribute } from '../lib/hls-text';

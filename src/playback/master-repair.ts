@@ -10,7 +10,7 @@ import {
   splitLines,
   trimLine,
   type PlaylistLogger,
-} from './hls-text';
+} from '../lib/hls-text';
 
 export const BROKEN_STREAM_LOG = 'Removing broken stream:';
 export const UNSAFE_ADDRESS_LOG = 'Removing non-web address:';

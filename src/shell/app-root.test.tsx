@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createFakeUpdateGate } from '../platform/update-gate/fake-update-gate';
+import { createFakeUpdateGate } from '../platform/update-gate/fake';
 import { createAppRoot } from './app-root';
-import { renderWithProviders } from './test-utils';
+import { renderWithProviders } from '../testing/render-with-providers';
 
 function App() {
   return <Text>App content</Text>;

@@ -4,14 +4,14 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 
 import { RootLayout } from './root-layout';
-import { store } from './store';
+import { store } from './instances';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // The native analytics SDK needs its native half; the recording fake stands in.
 jest.mock('../platform/analytics', () => {
-  const fake = require('../platform/analytics/fake-analytics-backend').createFakeAnalyticsBackend();
+  const fake = require('../platform/analytics/fake').createFakeAnalyticsBackend();
   return { analyticsBackend: fake.backend, fakeCalls: fake.calls };
 });
 

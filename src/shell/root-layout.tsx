@@ -8,8 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAnalyticsTracker } from '../analytics';
 import { loadSettings } from '../history';
 import { AlertHost } from '../platform/alert';
-import { queryClient } from './query-client';
-import { store } from './store';
+import { queryClient, store } from './instances';
 
 // Opening an address such as "/modal" directly still puts the tab group beneath it.
 export const rootStackSettings = { initialRouteName: '(tabs)' };

@@ -1,7 +1,8 @@
 import { updateJobProgress, selectAllActiveDownloads } from '../downloads/download-slice';
 import { loadSettings, selectDownloadQuality, selectHistoryItem, updateProgress } from '../history';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
-import { makeStore, store } from './store';
+import { store } from './instances';
+import { makeStore } from './store';
 
 describe('store', () => {
   it('holds exactly the history, settings and download slices', () => {

@@ -1,7 +1,6 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 
-// The slice file itself, not the downloads face: the face's manager imports this store.
-import { downloadReducer } from '../downloads/download-slice';
+import { downloadReducer } from '../downloads';
 import {
   createHistoryStorage,
   historyReducer,
@@ -54,8 +53,6 @@ export function makeStore(options: StoreOptions = {}) {
       }),
   });
 }
-
-export const store = makeStore();
 
 export type RootState = ReturnType<typeof rootReducer>;
 export type AppStore = ReturnType<typeof makeStore>;

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabLayout } from './tab-layout';
-import { TEST_SAFE_AREA } from './test-utils';
+import { TEST_SAFE_AREA } from '../testing/render-with-providers';
 
 async function renderTabs(bottomInset: number) {
   const metrics = { ...TEST_SAFE_AREA, insets: { ...TEST_SAFE_AREA.insets, bottom: bottomInset } };

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithProviders } from './test-utils';
+import { renderWithProviders } from '../testing/render-with-providers';
 import { UpdateFallbackScreen } from './update-fallback-screen';
 
 type ProgressRow = { progress: number; shown: string | null };

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { UpdateFallbackProps } from '../platform/update-gate/types';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 export const UPDATING_STATUS = 'UPDATING';
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './types';
+import type { KeyValueStore } from '../platform/key-value/types';
 
 /**
  * Runs tasks one at a time per key, in the order they were queued. Tasks under

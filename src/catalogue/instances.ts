@@ -3,7 +3,7 @@
 // loading the app configuration.
 import { http } from '../platform/http';
 import { secureConfig } from '../platform/secure-config';
-import { settings } from '../shell/settings';
+import { settings } from '../config';
 import { createCatalogueQueries } from './catalogue-queries';
 import { createKumoraAnimeMapper } from './mappers';
 import { createSignedClient } from './signed-client';

@@ -1,4 +1,4 @@
-import { createFakeKeyValueStore } from './fake';
+import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import {
   backupKeyOf,
   createKeyedQueue,

@@ -1,5 +1,5 @@
 import { analyticsBackend } from '../platform/analytics';
-import { settings } from '../shell/settings';
+import { settings } from '../config';
 import { AnalyticsService, analyticsAppOptions } from './analytics-service';
 
 export const analyticsService = new AnalyticsService(

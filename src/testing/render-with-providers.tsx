@@ -4,7 +4,8 @@ import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { store as appStore } from './store';
+import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import { makeStore, type AppStore } from '../shell/store';
 
 /** A phone with a notch and a gesture bar. */
 export const TEST_SAFE_AREA: Metrics = {
@@ -13,7 +14,7 @@ export const TEST_SAFE_AREA: Metrics = {
 };
 
 export interface ProviderOptions extends Omit<RenderOptions, 'wrapper'> {
-  store?: typeof appStore;
+  store?: AppStore;
   queryClient?: QueryClient;
   safeArea?: Metrics;
 }
@@ -25,10 +26,18 @@ export function createTestQueryClient(): QueryClient {
   });
 }
 
-/** Renders inside the store, a query client and safe-area insets, as the app's root does. */
+/** A store of its own for one test, over an in-memory key-value store. */
+export function createTestStore(): AppStore {
+  return makeStore({ keyValue: createFakeKeyValueStore() });
+}
+
+/**
+ * Renders inside a store, a query client and safe-area insets, as the app's root does.
+ * Each call gets a fresh store unless one is given, so tests never share state.
+ */
 export function renderWithProviders(ui: ReactElement, options: ProviderOptions = {}) {
   const {
-    store = appStore,
+    store = createTestStore(),
     queryClient = createTestQueryClient(),
     safeArea = TEST_SAFE_AREA,
     ...renderOptions

@@ -24,5 +24,3 @@ export const settings: Settings = readSettings(
   (Constants.expoConfig?.extra?.settings ?? {}) as Partial<Settings>,
   typeof process !== 'undefined' && process.env ? process.env : {},
 );
-export type { Settings, SettingName } from './settings-defaults';
-export { HMAC_SECRET_NAME } from './settings-defaults';
