@@ -12,6 +12,14 @@ describe('createFakeKeyValueStore', () => {
     expect(await store.getItem('a')).toBeNull();
   });
 
+  it('refuses new keys once full, and still replaces the values it holds', async () => {
+    const store = createFakeKeyValueStore({ a: '1' });
+    store.refuseNewKeys();
+    await expect(store.setItem('b', '2')).rejects.toThrow('database or disk is full');
+    await store.setItem('a', '3');
+    expect([...store.entries]).toEqual([['a', '3']]);
+  });
+
   it('fails every call while a standing failure is set', async () => {
     const store = createFakeKeyValueStore();
     store.failAlways('getItem', new Error('unreadable'));

@@ -9,6 +9,8 @@ export interface FakeKeyValueStore extends KeyValueStore {
   failNext(operation: KeyValueOperation, error?: Error): void;
   /** Every call of `operation` rejects with `error` until cleared with `undefined`. */
   failAlways(operation: KeyValueOperation, error: Error | undefined): void;
+  /** From now on a write of a key the store does not hold rejects, as a full store's does. */
+  refuseNewKeys(): void;
 }
 
 /** In-memory store that answers asynchronously, like the real ones. */
@@ -16,6 +18,7 @@ export function createFakeKeyValueStore(initial: Record<string, string> = {}): F
   const entries = new Map(Object.entries(initial));
   const queued: Record<KeyValueOperation, Error[]> = { getItem: [], setItem: [], removeItem: [] };
   const always: Partial<Record<KeyValueOperation, Error>> = {};
+  let full = false;
 
   async function gate(operation: KeyValueOperation): Promise<void> {
     await Promise.resolve();
@@ -31,12 +34,16 @@ export function createFakeKeyValueStore(initial: Record<string, string> = {}): F
     failAlways(operation, error) {
       always[operation] = error;
     },
+    refuseNewKeys() {
+      full = true;
+    },
     async getItem(key) {
       await gate('getItem');
       return entries.get(key) ?? null;
     },
     async setItem(key, value) {
       await gate('setItem');
+      if (full && !entries.has(key)) throw new Error('database or disk is full');
       entries.set(key, value);
     },
     async removeItem(key) {
