@@ -1,16 +1,27 @@
+import { BACKUP_FAILED } from '../lib/keyed-queue';
+import { createFakeAppState } from '../platform/app-state/fake';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/file-system/fake';
+import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/key-value/fake';
+import { FakeTransferService } from '../platform/transfers/fake';
+import { DownloadManagerService } from './download-manager';
 import { DOWNLOADS_KEY, DownloadStorageService, PREFERENCES_KEY } from './download-storage';
 import { testRecord as record } from './testing/records';
-import type { DownloadRecord } from './types';
-
-const BACKUP_KEY = '@tavisu_downloads_backup';
+import type { DownloadEvent, DownloadRecord } from './types';
 
 function setup(stored?: unknown[]) {
   const kv = createFakeKeyValueStore(stored ? { [DOWNLOADS_KEY]: JSON.stringify(stored) } : {});
   const log = { error: jest.fn() };
-  const storage = new DownloadStorageService(kv, log);
+  const files = createMemoryFileSystem();
+  const storage = new DownloadStorageService(kv, log, files);
   const setItem = jest.spyOn(kv, 'setItem');
-  return { kv, log, storage, setItem };
+  return { kv, log, files, storage, setItem };
+}
+
+/** The backups written so far, oldest first. */
+function backups(files: MemoryFileSystem): Promise<string[]> {
+  const names = files.listFiles().filter((path) => path.startsWith('document/backups/'));
+  return Promise.all(names.map((path) => files.readText(`file:///${path}`)));
 }
 
 function storedList(kv: FakeKeyValueStore): DownloadRecord[] {
@@ -287,10 +298,11 @@ describe('DownloadStorageService preferences', () => {
   });
 
   it('backs up a malformed map before replacing it', async () => {
-    const { kv, storage } = setup();
+    const { kv, storage, files } = setup();
     kv.entries.set(PREFERENCES_KEY, '{oops');
     await storage.savePreference('x', 1);
-    expect(kv.entries.get('@tavisu_prefs_backup')).toBe('{oops');
+    await expect(backups(files)).resolves.toEqual(['{oops']);
+    expect([...kv.entries.keys()]).toEqual([PREFERENCES_KEY]);
     expect(JSON.parse(kv.entries.get(PREFERENCES_KEY) ?? '')).toEqual({
       defaultDownloadQuality: '720p',
       x: 1,
@@ -353,7 +365,7 @@ describe('DownloadStorageService failures', () => {
     ['malformed JSON', '[{"animeId":'],
     ['a non-list', '{"animeId":"1"}'],
   ])('a stored list that is %s reads as empty, then is backed up and replaced', async (_, bad) => {
-    const { kv, storage, log } = setup();
+    const { kv, storage, log, files } = setup();
     kv.entries.set(DOWNLOADS_KEY, bad);
     await expect(storage.getAllDownloads()).resolves.toEqual([]);
     await expect(storage.getDownload('1', '1')).resolves.toBeUndefined();
@@ -361,18 +373,37 @@ describe('DownloadStorageService failures', () => {
     expect(kv.entries.get(DOWNLOADS_KEY)).toBe(bad);
 
     await storage.saveDownload(record('2', '2'));
-    expect(kv.entries.get(BACKUP_KEY)).toBe(bad);
+    await expect(backups(files)).resolves.toEqual([bad]);
     expect(storedList(kv).map(pair)).toEqual(['2/2']);
   });
 
-  it('does not replace a malformed list when its backup cannot be written', async () => {
-    const { kv, storage, log } = setup();
+  type Full = {
+    name: string;
+    spoil: (kv: FakeKeyValueStore, files: MemoryFileSystem) => void;
+    kept: string[];
+  };
+  it.each<Full>([
+    {
+      name: 'the store has no room for a second copy',
+      spoil: (kv) => kv.refuseNewKeys(),
+      kept: ['[oops'],
+    },
+    {
+      name: 'even the backup file cannot be written',
+      spoil: (_, files) => files.failNext('writeText', new Error('No space left on device')),
+      kept: [],
+    },
+  ])('replaces a malformed list when $name', async ({ spoil, kept }) => {
+    const { kv, storage, log, files } = setup();
     kv.entries.set(DOWNLOADS_KEY, '[oops');
-    const cause = new Error('quota');
-    kv.failNext('setItem', cause);
-    await storage.removeDownload('1', '1');
-    expect(kv.entries.get(DOWNLOADS_KEY)).toBe('[oops');
-    expect(log.error).toHaveBeenCalledWith('Failed to delete download metadata', cause);
+    spoil(kv, files);
+    await storage.saveDownload(record('1', '1'));
+    expect(storedList(kv).map(pair)).toEqual(['1/1']);
+    await expect(backups(files)).resolves.toEqual(kept);
+    const backupLogs = log.error.mock.calls.filter(([text]) => text === BACKUP_FAILED);
+    expect(backupLogs).toHaveLength(kept.length === 0 ? 1 : 0);
+    await storage.saveDownload(record('1', '2'));
+    expect(storedList(kv).map(pair)).toEqual(['1/1', '1/2']);
   });
 
   it('an unreadable list reads as empty with a log', async () => {
@@ -430,5 +461,138 @@ describe('DownloadStorageService overlapping writes', () => {
       storage.saveDownload(record('1', '3')),
     ]);
     expect(storedList(kv).map(pair)).toEqual(['1/1', '1/2', '1/3']);
+  });
+});
+
+describe('DownloadStorageService overlapping writes of a long list', () => {
+  const many = () => Array.from({ length: 2000 }, (_, i) => record('a', `ep${i}`));
+
+  it('fold 200 waiting updates into one read and one write that holds each of them', async () => {
+    const { kv, storage, setItem, log } = setup(many());
+    const getItem = jest.spyOn(kv, 'getItem');
+    await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        storage.updateDownload('a', `ep${(i * 7) % 100}`, { progress: i }),
+      ),
+    );
+    expect(getItem).toHaveBeenCalledTimes(1);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    const list = storedList(kv);
+    expect(list).toHaveLength(2000);
+    // The last update naming an episode decides its progress, as if each ran alone.
+    expect(list[7]).toEqual(record('a', 'ep7', { progress: 101 }));
+    expect(list[0]).toEqual(record('a', 'ep0', { progress: 100 }));
+    expect(list[1999]).toEqual(record('a', 'ep1999'));
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  type Folded = {
+    name: string;
+    changes: (s: DownloadStorageService) => Promise<void>[];
+    writes: number;
+    logged: string[];
+  };
+  it.each<Folded>([
+    {
+      name: 'updates that match nothing write nothing, also together',
+      changes: (s) => [s.updateDownload('b', '1', { progress: 1 }), s.updateDownload('b', '2', {})],
+      writes: 0,
+      logged: [],
+    },
+    {
+      name: 'a removal writes also when it matched nothing',
+      changes: (s) => [s.updateDownload('b', '1', { progress: 1 }), s.removeDownload('b', '2')],
+      writes: 1,
+      logged: [],
+    },
+    {
+      name: 'a change JSON cannot hold fails alone',
+      changes: (s) => [
+        s.updateDownload('a', 'ep1', { progress: 10 }),
+        s.updateDownload('a', 'ep2', { progress: 1n as unknown as number }),
+        s.saveDownload(record('a', 'new')),
+      ],
+      writes: 1,
+      logged: ['Failed to update download metadata'],
+    },
+  ])('$name', async ({ changes, writes, logged }) => {
+    const { storage, setItem, log } = setup([record('a', 'ep1'), record('a', 'ep2')]);
+    await expect(Promise.all(changes(storage))).resolves.toBeDefined();
+    expect(setItem).toHaveBeenCalledTimes(writes);
+    expect(log.error.mock.calls.map(([text]) => text)).toEqual(logged);
+  });
+
+  it('a failed write is logged once for each folded change that would have written', async () => {
+    const { kv, storage, log } = setup([record('a', 'ep1')]);
+    const cause = new Error('quota');
+    kv.failNext('setItem', cause);
+    await Promise.all([
+      storage.updateDownload('a', 'ep1', { progress: 5 }),
+      storage.updateDownload('a', 'missing', { progress: 5 }),
+      storage.removeDownload('a', 'ep9'),
+    ]);
+    expect(log.error.mock.calls).toEqual([
+      ['Failed to update download metadata', cause],
+      ['Failed to delete download metadata', cause],
+    ]);
+    expect(storedList(kv)).toEqual([record('a', 'ep1')]);
+  });
+});
+
+describe('DownloadStorageService stored elements that are not records', () => {
+  const strays = [null, 7, 'x', [{ animeId: '9' }], true];
+  const mixed = () => [
+    null,
+    record('1', '1'),
+    7,
+    'x',
+    record('1', '2', { status: 'PAUSED' }),
+    [{ animeId: '9' }],
+    true,
+  ];
+  const records = [record('1', '1'), record('1', '2', { status: 'PAUSED' })];
+
+  it('are never handed on, and every read finds the records after them', async () => {
+    const { storage, log } = setup(mixed());
+    await expect(storage.getAllDownloads()).resolves.toEqual(records);
+    await expect(storage.getDownload('1', '2')).resolves.toEqual(records[1]);
+    await expect(storage.getDownloadsForAnime('1')).resolves.toEqual(records);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('are kept in a backup file by the next write, which stores only the records', async () => {
+    const { kv, storage, files } = setup(mixed());
+    await storage.updateDownload('1', '2', { progress: 50 });
+    expect(storedList(kv)).toEqual([records[0], { ...records[1], progress: 50 }]);
+    await expect(backups(files)).resolves.toEqual([JSON.stringify(strays)]);
+    await storage.updateDownload('1', '2', { progress: 60 });
+    await expect(backups(files)).resolves.toHaveLength(1);
+  });
+
+  it("leave the manager's foreground check to pause a stuck record that follows them", async () => {
+    const { storage } = setup([null, record('1', '1', { progress: 25 }), 'x']);
+    const fileSystem = createMemoryFileSystem();
+    const appState = createFakeAppState('background');
+    const manager = new DownloadManagerService({
+      fileSystem,
+      transfers: new FakeTransferService(fileSystem, () => 'complete'),
+      http: createFakeHttpClient(() => httpResponse(404, '')),
+      appState,
+      records: storage,
+      dispatch: () => undefined,
+      timers: {
+        setTimeout: (run, ms) => setTimeout(run, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+      logger: { log() {}, warn() {}, error() {} },
+    });
+    const events: DownloadEvent[] = [];
+    manager.addListener((event) => events.push(event));
+    appState.emit('active');
+    for (let i = 0; i < 50 && events.length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(events).toEqual([{ animeId: '1', episodeId: '1', status: 'PAUSED', progress: 25 }]);
+    await expect(storage.getDownload('1', '1')).resolves.toMatchObject({ status: 'PAUSED' });
   });
 });

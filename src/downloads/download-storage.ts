@@ -1,5 +1,6 @@
-import { backupKeyOf, queueFor, readJsonEntry, type KeyedQueue } from '../lib/keyed-queue';
+import { backUpStoredValue, queueFor, readJsonEntry, type KeyedQueue } from '../lib/keyed-queue';
 import { isObject, ownCopy } from '../lib/own-members';
+import type { FileSystemPort } from '../platform/file-system/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { DownloadRecord, DownloadRecordStore } from './types';
 
@@ -57,23 +58,46 @@ function isEpisode(item: unknown, animeId: string, episodeId: string): boolean {
 }
 
 type ListRead =
-  | { ok: true; list: unknown[]; malformed?: { text: string; error: unknown } }
+  | {
+      ok: true;
+      /** The stored elements that are records, in stored order. */
+      records: DownloadRecord[];
+      /** Stored elements that are not records: never handed on, kept aside at the next write. */
+      strays: unknown[];
+      malformed?: { text: string; error: unknown };
+    }
   | { ok: false; error: unknown };
+
+/** One waiting change of the list: gives the new list, or null to leave it as it is. */
+interface ListChange {
+  failureText: string;
+  change: (list: DownloadRecord[]) => DownloadRecord[] | null;
+}
+
+const LOAD_FAILED = 'Failed to load downloads';
 
 export class DownloadStorageService implements DownloadRecordStore {
   private readonly queue: KeyedQueue;
 
+  /**
+   * `files` keeps an unreadable list, or the stored elements that are not records, in a
+   * backup file before a write replaces them; without it they are logged and replaced.
+   */
   constructor(
     private readonly kv: KeyValueStore,
     private readonly log: ErrorLog = console,
+    private readonly files?: FileSystemPort,
   ) {
     this.queue = queueFor(kv);
   }
 
   saveDownload(record: DownloadRecord): Promise<void> {
     return this.changeList('Failed to save download metadata', (list) => {
+      const saved = inCreationOrder(record);
+      // A value JSON cannot hold must fail this save here, not the writes folded with it.
+      JSON.stringify(saved);
       const kept = list.filter((item) => !isEpisode(item, record.animeId, record.episodeId));
-      kept.push(inCreationOrder(record));
+      kept.push(saved);
       return kept;
     });
   }
@@ -86,9 +110,11 @@ export class DownloadStorageService implements DownloadRecordStore {
     return this.changeList('Failed to update download metadata', (list) => {
       const index = list.findIndex((item) => isEpisode(item, animeId, episodeId));
       if (index < 0) return null;
-      const next = list.slice();
-      next[index] = ownCopy(list[index] as DownloadRecord, changes);
-      return next;
+      const updated = ownCopy<DownloadRecord>(list[index], changes);
+      JSON.stringify(updated);
+      // The list is this write's own copy, fresh from the store.
+      list[index] = updated;
+      return list;
     });
   }
 
@@ -101,16 +127,18 @@ export class DownloadStorageService implements DownloadRecordStore {
   getAllDownloads(): Promise<DownloadRecord[]> {
     return this.queue.run(DOWNLOADS_KEY, async () => {
       const read = await this.readList();
-      if (!read.ok || read.malformed) {
-        this.log.error('Failed to load downloads', read.ok ? read.malformed?.error : read.error);
+      if (!read.ok) {
+        this.log.error(LOAD_FAILED, read.error);
+        return [];
       }
-      return read.ok ? (read.list as DownloadRecord[]) : [];
+      if (read.malformed) this.log.error(LOAD_FAILED, read.malformed.error);
+      return read.records;
     });
   }
 
   async getDownloadsForAnime(animeId: string): Promise<DownloadRecord[]> {
     const all = await this.getAllDownloads();
-    return all.filter((item) => isObject(item) && isText(item.animeId, animeId));
+    return all.filter((item) => isText(item.animeId, animeId));
   }
 
   async getDownload(animeId: string, episodeId: string): Promise<DownloadRecord | undefined> {
@@ -130,7 +158,7 @@ export class DownloadStorageService implements DownloadRecordStore {
         const stored = entry.kind === 'parsed' && isObject(entry.value);
         const prefs = stored ? (entry.value as Preferences) : defaultPreferences();
         if (entry.kind === 'malformed' || (entry.kind === 'parsed' && !stored)) {
-          await this.kv.setItem(backupKeyOf(PREFERENCES_KEY), entry.text);
+          await backUpStoredValue(this.files, PREFERENCES_KEY, entry.text, this.log);
         }
         await this.kv.setItem(PREFERENCES_KEY, JSON.stringify(ownCopy(prefs, { [name]: value })));
       } catch (error) {
@@ -153,43 +181,72 @@ export class DownloadStorageService implements DownloadRecordStore {
     const entry = await readJsonEntry(this.kv, DOWNLOADS_KEY);
     switch (entry.kind) {
       case 'missing':
-        return { ok: true, list: [] };
-      case 'parsed':
-        if (Array.isArray(entry.value)) return { ok: true, list: entry.value };
+        return { ok: true, records: [], strays: [] };
+      case 'parsed': {
+        if (!Array.isArray(entry.value)) {
+          const error = new Error('Stored downloads are not a list');
+          return { ok: true, records: [], strays: [], malformed: { text: entry.text, error } };
+        }
+        const records: DownloadRecord[] = [];
+        const strays: unknown[] = [];
+        for (const item of entry.value as unknown[]) {
+          if (isObject(item)) records.push(item as unknown as DownloadRecord);
+          else strays.push(item);
+        }
+        return { ok: true, records, strays };
+      }
+      case 'malformed':
         return {
           ok: true,
-          list: [],
-          malformed: { text: entry.text, error: new Error('Stored downloads are not a list') },
+          records: [],
+          strays: [],
+          malformed: { text: entry.text, error: entry.error },
         };
-      case 'malformed':
-        return { ok: true, list: [], malformed: { text: entry.text, error: entry.error } };
       case 'unreadable':
         return { ok: false, error: entry.error };
     }
   }
 
-  /**
-   * One queued read-modify-write of the list. `change` gives the new list, or
-   * null to leave the entry as it is.
-   */
-  private changeList(failureText: string, change: (list: unknown[]) => unknown[] | null) {
-    return this.queue.run(DOWNLOADS_KEY, async () => {
-      try {
-        const read = await this.readList();
-        if (!read.ok) {
-          // Never replace a list that could not be read with one built from nothing.
-          this.log.error(failureText, read.error);
-          return;
-        }
-        if (read.malformed) this.log.error('Failed to load downloads', read.malformed.error);
-        const next = change(read.list);
-        if (next === null) return;
-        // An unparseable list is kept aside before it is replaced.
-        if (read.malformed) await this.kv.setItem(backupKeyOf(DOWNLOADS_KEY), read.malformed.text);
-        await this.kv.setItem(DOWNLOADS_KEY, JSON.stringify(next));
-      } catch (error) {
-        this.log.error(failureText, error);
-      }
-    });
+  /** Queues one change of the list; changes waiting together share one read and one write. */
+  private changeList(failureText: string, change: ListChange['change']): Promise<void> {
+    return this.queue.batch(DOWNLOADS_KEY, this.applyChanges, { failureText, change });
   }
+
+  /**
+   * The waiting changes, each applied in call order as it would be alone, then one write
+   * when any of them changed the list. A failure is logged once for each change it loses.
+   */
+  private readonly applyChanges = async (changes: readonly ListChange[]): Promise<void> => {
+    const read = await this.readList();
+    if (!read.ok) {
+      // Never replace a list that could not be read with one built from nothing.
+      for (const { failureText } of changes) this.log.error(failureText, read.error);
+      return;
+    }
+    if (read.malformed) this.log.error(LOAD_FAILED, read.malformed.error);
+    let list = read.records;
+    const writers: ListChange[] = [];
+    for (const pending of changes) {
+      try {
+        const next = pending.change(list);
+        if (next === null) continue;
+        list = next;
+        writers.push(pending);
+      } catch (error) {
+        this.log.error(pending.failureText, error);
+      }
+    }
+    if (writers.length === 0) return;
+    // What the write drops is kept aside first; a failed backup does not stop the write.
+    if (read.malformed) {
+      await backUpStoredValue(this.files, DOWNLOADS_KEY, read.malformed.text, this.log);
+    } else if (read.strays.length > 0) {
+      await backUpStoredValue(this.files, DOWNLOADS_KEY, JSON.stringify(read.strays), this.log);
+    }
+    try {
+      await this.kv.setItem(DOWNLOADS_KEY, JSON.stringify(list));
+    } catch (error) {
+      for (const { failureText } of writers) this.log.error(failureText, error);
+    }
+  };
 }

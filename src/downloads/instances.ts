@@ -8,7 +8,7 @@ import { transfers } from '../platform/transfers';
 import { DownloadManagerService } from './download-manager';
 import { DownloadStorageService } from './download-storage';
 
-export const DownloadStorage = new DownloadStorageService(keyValueStore);
+export const DownloadStorage = new DownloadStorageService(keyValueStore, console, fileSystem);
 
 // The job board lives in the app's store, which the shell composes from this folder's
 // slice; the shell hands its dispatch over once the store exists. Anything reported

@@ -1,3 +1,5 @@
+import { BACKUP_FAILED } from '../lib/keyed-queue';
+import { createMemoryFileSystem } from '../platform/file-system/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/key-value/fake';
 import type { HistoryDocument, HistoryMetadata, StoredHistoryEntry } from './history-entry';
 import { createHistoryStorage, HISTORY_KEY } from './history-storage';
@@ -9,7 +11,15 @@ function setup(doc?: unknown) {
     doc === undefined ? {} : { [HISTORY_KEY]: JSON.stringify(doc) },
   );
   const log = { error: jest.fn() };
-  return { kv, log, storage: createHistoryStorage(kv, log), setItem: jest.spyOn(kv, 'setItem') };
+  const files = createMemoryFileSystem();
+  const storage = createHistoryStorage(kv, log, files);
+  return { kv, log, files, storage, setItem: jest.spyOn(kv, 'setItem') };
+}
+
+/** The backups written so far, by file name. */
+async function backups(files: ReturnType<typeof createMemoryFileSystem>) {
+  const names = files.listFiles().filter((path) => path.startsWith('document/backups/'));
+  return Promise.all(names.map((path) => files.readText(`file:///${path}`)));
 }
 
 const stored = (kv: FakeKeyValueStore): HistoryDocument =>
@@ -333,25 +343,50 @@ describe('HistoryStorage failures', () => {
     ['not JSON', '{"1":{"10":'],
     ['not a map', '[1,2]'],
   ])('a stored value that is %s reads as empty, then is backed up and replaced', async (_, bad) => {
-    const { kv, storage, log } = setup();
+    const { kv, storage, log, files } = setup();
     kv.entries.set(HISTORY_KEY, bad);
     await expect(storage.getAllHistory()).resolves.toEqual({});
     expect(log.error).toHaveBeenCalledWith('Failed to load watch history:', expect.any(Error));
     expect(kv.entries.get(HISTORY_KEY)).toBe(bad);
 
     await storage.saveProgress('5', '50', 1, 2, {});
-    expect(kv.entries.get('anime_watch_history_backup')).toBe(bad);
+    await expect(backups(files)).resolves.toEqual([bad]);
     expect(stored(kv)).toEqual({ '5': { '50': { time: 1, duration: 2, lastWatched: NOW } } });
+    expect([...kv.entries.keys()]).toEqual([HISTORY_KEY]);
   });
 
-  it('keeps an unparseable value when its backup cannot be written', async () => {
-    const { kv, storage, log } = setup();
+  type Full = {
+    name: string;
+    spoil: (kv: FakeKeyValueStore, files: ReturnType<typeof createMemoryFileSystem>) => void;
+    kept: string[];
+    logged: unknown[][];
+  };
+  it.each<Full>([
+    {
+      name: 'the store has no room for a second copy',
+      spoil: (kv) => kv.refuseNewKeys(),
+      kept: ['{oops'],
+      logged: [['Failed to load watch history:', expect.any(Error)]],
+    },
+    {
+      name: 'even the backup file cannot be written',
+      spoil: (_, files) => files.failNext('writeText', new Error('No space left on device')),
+      kept: [],
+      logged: [
+        ['Failed to load watch history:', expect.any(Error)],
+        [BACKUP_FAILED, HISTORY_KEY, expect.any(Error)],
+      ],
+    },
+  ])('replaces an unparseable value when $name', async ({ spoil, kept, logged }) => {
+    const { kv, storage, log, files } = setup();
     kv.entries.set(HISTORY_KEY, '{oops');
-    const quota = new Error('quota');
-    kv.failNext('setItem', quota);
+    spoil(kv, files);
     await storage.saveProgress('5', '50', 1, 2, {});
-    expect(kv.entries.get(HISTORY_KEY)).toBe('{oops');
-    expect(log.error).toHaveBeenCalledWith('Failed to save watch history:', quota);
+    expect(stored(kv)).toEqual({ '5': { '50': { time: 1, duration: 2, lastWatched: NOW } } });
+    await expect(backups(files)).resolves.toEqual(kept);
+    expect(log.error.mock.calls).toEqual(logged);
+    await storage.saveProgress('5', '51', 3, 4, {});
+    expect(Object.keys(stored(kv)['5'])).toEqual(['50', '51']);
   });
 
   it('a failed clear logs its text without an error', async () => {

@@ -1,5 +1,6 @@
-import { backupKeyOf, queueFor, readJsonEntry } from '../lib/keyed-queue';
+import { backUpStoredValue, queueFor, readJsonEntry } from '../lib/keyed-queue';
 import { isObject, ownCopy, ownMember, setOwn } from '../lib/own-members';
+import type { FileSystemPort } from '../platform/file-system/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import {
   applyMetadata,
@@ -10,7 +11,6 @@ import {
 } from './history-entry';
 
 export const HISTORY_KEY = 'anime_watch_history';
-export const HISTORY_BACKUP_KEY = backupKeyOf(HISTORY_KEY);
 
 export interface ContinueWatchingRecord {
   animeId: string;
@@ -69,11 +69,13 @@ function applySave(doc: HistoryDocument, save: PendingSave): void {
  * The watch history as one JSON document in one key-value entry. Every
  * operation reads the entry afresh, behind the entry's queue, so overlapping
  * saves never undo one another and a read sees every save started before it.
- * Saves waiting in the queue one after another share one read and one write.
+ * Saves waiting in the queue one after another share one read and one write. An
+ * unparseable document is kept in a backup file in `files` before a save replaces it.
  */
 export function createHistoryStorage(
   kv: KeyValueStore,
   log: ErrorLog = console,
+  files?: FileSystemPort,
 ): HistoryStorageApi {
   const queue = queueFor(kv);
 
@@ -121,9 +123,10 @@ export function createHistoryStorage(
       if (read.ok) {
         doc = read.doc;
       } else if (read.malformedText !== undefined) {
-        // Unparseable: start afresh, but keep the old text aside first.
+        // Unparseable: start afresh, but keep the old text aside first. Not in the store,
+        // which may be the full one that spoiled it.
         log.error(LOAD_FAILED, read.error);
-        await kv.setItem(HISTORY_BACKUP_KEY, read.malformedText);
+        await backUpStoredValue(files, HISTORY_KEY, read.malformedText, log);
         doc = {};
       } else {
         // Unreadable: writing now would replace the history with these entries.

@@ -1,7 +1,6 @@
 export { HistoryStorage } from './instances';
 export {
   createHistoryStorage,
-  HISTORY_BACKUP_KEY,
   HISTORY_KEY,
   type ContinueWatchingRecord,
   type HistoryStorageApi,

@@ -97,6 +97,28 @@ describe('saving preferences', () => {
     },
   );
 
+  it.each([
+    ['quality', saveQualityPreference, QUALITY, selectDownloadQuality],
+    ['audio', saveAudioPreference, AUDIO, selectDownloadAudio],
+  ] as const)(
+    '200 overlapping %s saves end on the last one, stored and mirrored',
+    async (_, save, key, select) => {
+      const { store, keyValue } = setup();
+      // A write takes longer the earlier it starts: writes that overlap land last first.
+      const write = keyValue.setItem.bind(keyValue);
+      let started = 0;
+      keyValue.setItem = async (k, v) => {
+        const waits = 200 - started;
+        started += 1;
+        for (let i = 0; i < waits; i += 1) await Promise.resolve();
+        return write(k, v);
+      };
+      await Promise.all(Array.from({ length: 200 }, (_, i) => store.dispatch(save(String(i)))));
+      expect(keyValue.entries.get(key)).toBe('199');
+      expect(select(store.getState())).toBe('199');
+    },
+  );
+
   it('a failed write changes neither the slice nor the stored value', async () => {
     const { store, keyValue } = setup({ [QUALITY]: '720' });
     store.dispatch(setQuality('720'));

@@ -1,5 +1,6 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import { queueFor } from '../lib/keyed-queue';
 import type { KeyValueStore } from '../platform/key-value/types';
 
 export const QUALITY_PREFERENCE_KEY = 'pref_download_quality';
@@ -22,6 +23,13 @@ interface WithSettings {
 
 type ThunkConfig = { extra: SettingsThunkExtra; state: WithSettings };
 
+// Through the store's queue like every other entry: a save lands after the ones before
+// it, and a read sees every save started before it.
+const readPreference = (kv: KeyValueStore, key: string) =>
+  queueFor(kv).run(key, () => kv.getItem(key));
+const writePreference = (kv: KeyValueStore, key: string, value: string) =>
+  queueFor(kv).run(key, () => kv.setItem(key, value));
+
 const initialState: SettingsState = { downloadQuality: null, downloadAudio: null, status: 'idle' };
 
 export const loadSettings = createAsyncThunk<
@@ -31,8 +39,8 @@ export const loadSettings = createAsyncThunk<
 >(
   'settings/loadSettings',
   async (_, { extra }) => {
-    const quality = await extra.keyValue.getItem(QUALITY_PREFERENCE_KEY);
-    const audio = await extra.keyValue.getItem(AUDIO_PREFERENCE_KEY);
+    const quality = await readPreference(extra.keyValue, QUALITY_PREFERENCE_KEY);
+    const audio = await readPreference(extra.keyValue, AUDIO_PREFERENCE_KEY);
     return { quality: quality ?? null, audio: audio ?? null };
   },
   // One load per start, also when the root mounts twice (development's strict mode).
@@ -42,7 +50,7 @@ export const loadSettings = createAsyncThunk<
 export const saveQualityPreference = createAsyncThunk<string, string, ThunkConfig>(
   'settings/saveQuality',
   async (quality, { extra }) => {
-    await extra.keyValue.setItem(QUALITY_PREFERENCE_KEY, quality);
+    await writePreference(extra.keyValue, QUALITY_PREFERENCE_KEY, quality);
     return quality;
   },
 );
@@ -50,7 +58,7 @@ export const saveQualityPreference = createAsyncThunk<string, string, ThunkConfi
 export const saveAudioPreference = createAsyncThunk<string, string, ThunkConfig>(
   'settings/saveAudio',
   async (audio, { extra }) => {
-    await extra.keyValue.setItem(AUDIO_PREFERENCE_KEY, audio);
+    await writePreference(extra.keyValue, AUDIO_PREFERENCE_KEY, audio);
     return audio;
   },
 );

@@ -1,6 +1,9 @@
+import { createMemoryFileSystem } from '../platform/file-system/fake';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import type { KeyValueStore } from '../platform/key-value/types';
 import {
-  backupKeyOf,
+  BACKUP_FAILED,
+  backUpStoredValue,
   createKeyedQueue,
   queueFor,
   readJsonEntry,
@@ -146,8 +149,80 @@ describe('readJsonEntry', () => {
     if (entry.kind === 'malformed') expect(entry.text).toBe('{a');
     if (entry.kind === 'unreadable') expect(entry.error).toBe(failure);
   });
+});
 
-  it('names the backup beside its entry', () => {
-    expect(backupKeyOf('anime_watch_history')).toBe('anime_watch_history_backup');
+describe('queueFor over a store shared with other tabs', () => {
+  /** A store whose lock is held elsewhere until `release` is called. */
+  function sharedStore() {
+    const kv = createFakeKeyValueStore();
+    const locked: string[] = [];
+    let release = () => {};
+    const elsewhere = new Promise<void>((resolve) => (release = resolve));
+    const store: KeyValueStore = {
+      getItem: (key) => kv.getItem(key),
+      setItem: (key, value) => kv.setItem(key, value),
+      removeItem: (key) => kv.removeItem(key),
+      async exclusive(key, task) {
+        await elsewhere;
+        locked.push(key);
+        return task();
+      },
+    };
+    return { store, locked, release: () => release() };
+  }
+
+  it('runs every task inside the key lock, and folds the items that came while it was awaited', async () => {
+    const { store, locked, release } = sharedStore();
+    const queue = queueFor(store);
+    const seen: string[][] = [];
+    const runBatch = async (items: readonly string[]) => {
+      seen.push([...items]);
+    };
+    const first = queue.batch('k', runBatch, 'a');
+    await tick();
+    // The batch is waiting for the lock, not yet running: these join it.
+    const more = [queue.batch('k', runBatch, 'b'), queue.batch('k', runBatch, 'c')];
+    const read = queue.run('j', async () => 'read');
+    release();
+    await Promise.all([first, ...more]);
+    await expect(read).resolves.toBe('read');
+    expect(seen).toEqual([['a', 'b', 'c']]);
+    expect(locked.sort()).toEqual(['j', 'k']);
+  });
+});
+
+describe('backUpStoredValue', () => {
+  const NOW = Date.UTC(2026, 11, 23, 20, 53, 1, 123);
+  beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(NOW));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps each backup in a new dated file under the document folder, never over another', async () => {
+    const files = createMemoryFileSystem();
+    const log = { error: jest.fn() };
+    const first = await backUpStoredValue(files, '@tavisu_downloads', '[oops', log);
+    const second = await backUpStoredValue(files, '@tavisu_downloads', '{"a":', log);
+    expect(first).toBe('file:///document/backups/_tavisu_downloads-2026-12-23T20-53-01.123Z.txt');
+    expect(second).toBe(
+      'file:///document/backups/_tavisu_downloads-2026-12-23T20-53-01.123Z-2.txt',
+    );
+    await expect(files.readText(first ?? '')).resolves.toBe('[oops');
+    await expect(files.readText(second ?? '')).resolves.toBe('{"a":');
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => ReturnType<typeof createMemoryFileSystem> | undefined]>([
+    [
+      'a file that cannot be written',
+      () => {
+        const files = createMemoryFileSystem();
+        files.failNext('writeText', new Error('No space left on device'));
+        return files;
+      },
+    ],
+    ['no file system', () => undefined],
+  ])('logs and gives null with %s', async (_, makeFiles) => {
+    const log = { error: jest.fn() };
+    await expect(backUpStoredValue(makeFiles(), 'k', 'text', log)).resolves.toBeNull();
+    expect(log.error).toHaveBeenCalledWith(BACKUP_FAILED, 'k', expect.any(Error));
   });
 });

@@ -1,3 +1,4 @@
+import type { FileSystemPort } from '../platform/file-system/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 
 /**
@@ -31,7 +32,13 @@ interface Chain {
   open?: OpenBatch;
 }
 
-export function createKeyedQueue(): KeyedQueue {
+/** Holds a key's lock around a task; see `KeyValueStore.exclusive`. */
+export type KeyLock = <T>(key: string, task: () => Promise<T>) => Promise<T>;
+
+const unlocked: KeyLock = (_key, task) => task();
+
+/** A queue whose tasks each also run inside `lock` of their key. */
+export function createKeyedQueue(lock: KeyLock = unlocked): KeyedQueue {
   const chains = new Map<string, Chain>();
 
   function enqueue<T>(key: string, task: () => Promise<T>, start: 'now' | 'later'): Promise<T> {
@@ -52,7 +59,7 @@ export function createKeyedQueue(): KeyedQueue {
 
   return {
     run(key, task) {
-      return enqueue(key, task, 'now');
+      return enqueue(key, () => lock(key, task), 'now');
     },
 
     batch<I, R>(key: string, runBatch: (items: readonly I[]) => Promise<R>, item: I) {
@@ -65,12 +72,14 @@ export function createKeyedQueue(): KeyedQueue {
       const batch: OpenBatch = { runBatch, items, result: Promise.resolve() };
       const result = enqueue(
         key,
-        () => {
-          // From here on the items are fixed; later calls open the next batch.
-          const chain = chains.get(key);
-          if (chain?.open === batch) chain.open = undefined;
-          return runBatch(items);
-        },
+        () =>
+          lock(key, () => {
+            // From here on the items are fixed; later calls open the next batch. Items
+            // that came while the lock was awaited are still part of this one.
+            const chain = chains.get(key);
+            if (chain?.open === batch) chain.open = undefined;
+            return runBatch(items);
+          }),
         'later',
       );
       batch.result = result;
@@ -83,19 +92,17 @@ export function createKeyedQueue(): KeyedQueue {
 
 const queues = new WeakMap<KeyValueStore, KeyedQueue>();
 
-/** The one queue of a key-value store, shared by every service writing into it. */
+/**
+ * The one queue of a key-value store, shared by every service writing into it. Where
+ * other tabs share the store, each task also holds the key's lock there.
+ */
 export function queueFor(store: KeyValueStore): KeyedQueue {
   let queue = queues.get(store);
   if (!queue) {
-    queue = createKeyedQueue();
+    queue = createKeyedQueue(store.exclusive?.bind(store));
     queues.set(store, queue);
   }
   return queue;
-}
-
-/** Where an unparseable value is kept before it is replaced. */
-export function backupKeyOf(key: string): string {
-  return `${key}_backup`;
 }
 
 export type JsonEntry =
@@ -117,5 +124,48 @@ export async function readJsonEntry(store: KeyValueStore, key: string): Promise<
     return { kind: 'parsed', value: JSON.parse(text) as unknown, text };
   } catch (error) {
     return { kind: 'malformed', text, error };
+  }
+}
+
+export const BACKUP_FAILED = 'Failed to back up an unreadable stored value:';
+
+/** The folder, under the document folder, that keeps unreadable stored values. */
+export const BACKUP_FOLDER = 'backups/';
+
+const MAX_SAME_NAME = 100;
+
+/** "anime_watch_history-2026-12-23T20-53-01.123Z": file-name safe, sorting by date. */
+function backupName(key: string, now: number): string {
+  const safeKey = key.replace(/[^A-Za-z0-9._-]/g, '_');
+  return `${safeKey}-${new Date(now).toISOString().replace(/:/g, '-')}`;
+}
+
+/**
+ * Keeps a stored value that is about to be replaced in a new dated file under the
+ * document folder, never over an earlier backup. It never fails: when the file cannot
+ * be written it logs and the caller goes on, since the app cannot read the value anyway.
+ * Gives the file's address, or null.
+ */
+export async function backUpStoredValue(
+  files: FileSystemPort | undefined,
+  key: string,
+  text: string,
+  log: Pick<Console, 'error'>,
+): Promise<string | null> {
+  try {
+    if (!files) throw new Error('No file system to keep the backup in');
+    const folder = `${files.documentDirectory}${BACKUP_FOLDER}`;
+    await files.makeDirectory(folder);
+    const base = backupName(key, Date.now());
+    for (let n = 1; n <= MAX_SAME_NAME; n += 1) {
+      const path = `${folder}${base}${n === 1 ? '' : `-${n}`}.txt`;
+      if ((await files.getInfo(path)).exists) continue;
+      await files.writeText(path, text);
+      return path;
+    }
+    throw new Error(`Too many backups of ${key} at once`);
+  } catch (error) {
+    log.error(BACKUP_FAILED, key, error);
+    return null;
   }
 }
