@@ -5,11 +5,12 @@ import { performance } from 'node:perf_hooks';
 
 import { createHistoryStorage, HISTORY_KEY } from '../src/history/history-storage';
 import { createFakeKeyValueStore } from '../src/platform/key-value/fake';
+import { countWrites, jsonFloor, medians, perCall, spread, stride } from './support/measure';
 
 const SIZES = [100, 1000, 5000];
 const EPISODES_PER_ANIME = 12;
 const ROUNDS = 7;
-const ANDROID_ENTRY_LIMIT = 2 * 1024 * 1024;
+const MB = 1024 * 1024;
 
 function makeDocument(entries: number) {
   const doc: Record<string, Record<string, unknown>> = {};
@@ -31,11 +32,6 @@ function makeDocument(entries: number) {
   return doc;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function iterationsFor(entries: number): number {
   return Math.max(20, Math.round(40000 / entries));
 }
@@ -55,46 +51,22 @@ async function measure(entries: number) {
     image: 'https://cdn.kumora.example/images/anime/10000/cover-large.jpg',
   };
 
-  let sink = 0;
-  const floorRun = () => {
-    const start = performance.now();
-    for (let i = 0; i < n; i += 1) {
-      const parsed = JSON.parse(kv.entries.get(HISTORY_KEY) ?? '{}') as object;
-      sink += JSON.stringify(parsed).length;
-    }
-    return (performance.now() - start) / n;
-  };
-  const saveRun = async () => {
-    const start = performance.now();
-    for (let i = 0; i < n; i += 1) {
-      const [animeId, episodeId] = ids[(i * 7919) % ids.length];
-      await storage.saveProgress(animeId, episodeId, i, 1420.352, metadata);
-    }
-    return (performance.now() - start) / n;
-  };
+  const floorRun = () => jsonFloor(n, () => kv.entries.get(HISTORY_KEY) ?? '{}');
+  const saveRun = () =>
+    perCall(n, (i) => {
+      const [animeId, episodeId] = stride(ids, i);
+      return storage.saveProgress(animeId, episodeId, i, 1420.352, metadata);
+    });
 
-  // Warm up both paths before timing.
-  floorRun();
-  await saveRun();
-  const floors: number[] = [];
-  const saves: number[] = [];
-  for (let r = 0; r < ROUNDS; r += 1) {
-    floors.push(floorRun());
-    saves.push(await saveRun());
-  }
+  const timed = await medians(ROUNDS, { floor: floorRun, save: saveRun });
 
-  let writes = 0;
-  const setItem = kv.setItem.bind(kv);
-  kv.setItem = (key, value) => {
-    writes += 1;
-    return setItem(key, value);
-  };
+  const writes = countWrites(kv);
   // The last of the 200 saves to name an entry decides its position.
   const expectedTime = new Map<string, number>();
   const overlapStart = performance.now();
   await Promise.all(
     Array.from({ length: 200 }, (_, i) => {
-      const [animeId, episodeId] = ids[(i * 104729) % ids.length];
+      const [animeId, episodeId] = spread(ids, i);
       expectedTime.set(`${animeId}/${episodeId}`, i);
       return storage.saveProgress(animeId, episodeId, i, 1420.352, metadata);
     }),
@@ -111,14 +83,13 @@ async function measure(entries: number) {
     const [animeId, episodeId] = key.split('/');
     if ((stored[animeId]?.[episodeId] as { time?: number } | undefined)?.time === time) landed += 1;
   }
-  if (sink < 0) console.log(sink);
   return {
     entries,
     bytes: Buffer.byteLength(text, 'utf8'),
-    floorMs: median(floors),
-    saveMs: median(saves),
+    floorMs: timed.floor,
+    saveMs: timed.save,
     overlapMs,
-    writes,
+    writes: writes(),
     landed: `${landed}/${expectedTime.size}`,
     storedEntries,
   };
@@ -129,7 +100,7 @@ async function main() {
     `watch history: one save vs JSON.parse + JSON.stringify floor (median of ${ROUNDS} rounds)`,
   );
   console.log(
-    'entries | doc bytes | % of 2 MB | floor ms | save ms | ratio | 200 overlapping ms | writes | saves landed | entries kept',
+    'entries | doc bytes | doc MB | floor ms | save ms | ratio | 200 overlapping ms | writes | saves landed | entries kept',
   );
   for (const size of SIZES) {
     const r = await measure(size);
@@ -137,7 +108,7 @@ async function main() {
       [
         String(r.entries).padStart(7),
         String(r.bytes).padStart(9),
-        ((100 * r.bytes) / ANDROID_ENTRY_LIMIT).toFixed(1).padStart(9),
+        (r.bytes / MB).toFixed(2).padStart(6),
         r.floorMs.toFixed(3).padStart(8),
         r.saveMs.toFixed(3).padStart(7),
         (r.saveMs / r.floorMs).toFixed(2).padStart(5),
