@@ -1,3 +1,4 @@
+import { runBounded } from '../lib/testing/bounded';
 import { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 
 const VIDEO_URL = 'https://cdn.example.com/hls/ep5/720/index.m3u8';
@@ -177,6 +178,20 @@ describe('buildLocalPlaylist', () => {
       refused: 1,
     },
     {
+      name: 'its gap mark and date go too, the next segment keeps its own',
+      source: [
+        '#EXT-X-PROGRAM-DATE-TIME:2026-01-01T00:00:00.000Z',
+        '#EXT-X-GAP',
+        '#EXTINF:2,',
+        'content://media/1',
+        '#EXT-X-PROGRAM-DATE-TIME:2026-01-01T00:00:02.000Z',
+        '#EXTINF:2,',
+        'seg1.ts',
+      ],
+      lines: ['#EXT-X-PROGRAM-DATE-TIME:2026-01-01T00:00:02.000Z', '#EXTINF:2,', 'segment_0.ts'],
+      refused: 1,
+    },
+    {
       name: 'two in a row, one at the very start',
       source: [
         '#EXTM3U',
@@ -195,6 +210,59 @@ describe('buildLocalPlaylist', () => {
     expect(local.segments.every(({ url }) => url.startsWith('https://cdn.example.com/'))).toBe(
       true,
     );
+  });
+
+  it('leaves many refused segments out in one pass over the playlist', () => {
+    // Each refusal used to move every line kept since the last segment: with a blank
+    // line per refused segment this input took minutes.
+    const count = 50_000;
+    const source = ['#EXTM3U'];
+    for (let i = 0; i < count; i++) source.push('#EXTINF:2,', `file:///x/${i}.ts`, '');
+    source.push('#EXTINF:2,', 'seg.ts');
+    const local = runBounded(() => buildLocalPlaylist(source.join('\n'), VIDEO_URL));
+    expect(local.refused).toBe(count);
+    expect(local.lines).toEqual([
+      '#EXTM3U',
+      ...Array<string>(count).fill(''),
+      '#EXTINF:2,',
+      'segment_0.ts',
+    ]);
+    expect(local.segments).toEqual([
+      { url: 'https://cdn.example.com/hls/ep5/720/seg.ts', filename: 'segment_0.ts' },
+    ]);
+  });
+
+  type UnsafeTagRow = { tag: string };
+  it.each<UnsafeTagRow>([
+    { tag: '#EXT-X-KEY:METHOD=AES-128,URI="file:///data/user/0/app/files/key.bin"' },
+    { tag: '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA",IV=0x01' },
+    { tag: '#EXT-X-MAP:URI="content://media/external/init.mp4"' },
+    // a bare value and a second URI= are read as a player would read them
+    { tag: '#EXT-X-MAP:URI=file:///init.mp4' },
+    { tag: '#EXT-X-MAP:URI="init.mp4",URI="FILE:///init.mp4"' },
+  ])('leaves out and logs $tag, keeping the segments', ({ tag }) => {
+    const logger = { log: jest.fn(), error: jest.fn() };
+    const local = buildLocalPlaylist(
+      ['#EXTM3U', tag, '#EXTINF:2,', 'seg0.ts'].join('\n'),
+      VIDEO_URL,
+      undefined,
+      logger,
+    );
+    expect(local.lines).toEqual(['#EXTM3U', '#EXTINF:2,', 'segment_0.ts']);
+    expect(local.segments).toHaveLength(1);
+    expect(logger.log.mock.calls).toEqual([['Removing non-web address:', tag]]);
+  });
+
+  it('keeps keys and maps with web or relative addresses as they stand', () => {
+    const logger = { log: jest.fn(), error: jest.fn() };
+    const tags = [
+      '#EXT-X-KEY:METHOD=AES-128,URI="https://keys.example.net/k1"',
+      '#EXT-X-MAP:URI="init.mp4"',
+      '#EXT-X-KEY:METHOD=NONE',
+    ];
+    const local = buildLocalPlaylist([...tags, 'seg0.ts'].join('\n'), VIDEO_URL, 'audio', logger);
+    expect(local.lines).toEqual([...tags, 'audio/segment_0.ts']);
+    expect(logger.log).not.toHaveBeenCalled();
   });
 
   it.each([

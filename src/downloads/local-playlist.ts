@@ -2,10 +2,13 @@
 // reads playlists does not load the player.
 import {
   baseAddress,
+  hasUnsafeUri,
   requireWebAddress,
   resolveAddress,
   splitLines,
   trimLine,
+  UNSAFE_ADDRESS_LOG,
+  type PlaylistLogger,
 } from '../lib/hls-text';
 
 export interface SegmentRef {
@@ -23,10 +26,16 @@ export interface LocalPlaylist {
 }
 
 // Tags that describe only the one segment after them; a refused segment takes them along.
-const OWN_SEGMENT_TAGS = ['#EXTINF:', '#EXT-X-BYTERANGE:'];
+const OWN_SEGMENT_TAGS = new Set([
+  '#EXTINF',
+  '#EXT-X-BYTERANGE',
+  '#EXT-X-GAP',
+  '#EXT-X-PROGRAM-DATE-TIME',
+]);
 
 function isOwnSegmentTag(line: string): boolean {
-  return OWN_SEGMENT_TAGS.some((tag) => line.startsWith(tag));
+  const colon = line.indexOf(':');
+  return OWN_SEGMENT_TAGS.has(colon < 0 ? line : line.slice(0, colon));
 }
 
 /**
@@ -34,9 +43,12 @@ function isOwnSegmentTag(line: string): boolean {
  * line is replaced by its local file name. Joined with "\n" the lines keep the source's
  * line structure, a final line break included.
  * A segment address with a scheme other than http(s) is never fetched: its line goes,
- * with the #EXTINF and #EXT-X-BYTERANGE tags between it and the segment before, it
- * takes no segment number and counts in `refused`. Tags that hold onward (keys, maps,
- * discontinuities) stay, as the next kept segment still needs them.
+ * with the tags of that segment alone between it and the segment before (#EXTINF,
+ * #EXT-X-BYTERANGE, #EXT-X-GAP, #EXT-X-PROGRAM-DATE-TIME); it takes no segment number
+ * and counts in `refused`. Tags that hold onward (keys, maps, discontinuities) stay, as
+ * the next kept segment still needs them, unless they name a local or inline address:
+ * the copy is played from a local file, so such a tag is left out and logged, as the
+ * master repair does.
  * Throws for a playlist address that is not an http(s) one: its segments would be read
  * from wherever the address points.
  */
@@ -44,32 +56,43 @@ export function buildLocalPlaylist(
   text: string,
   playlistUrl: string,
   prefix?: string,
+  logger: PlaylistLogger = console,
 ): LocalPlaylist {
   requireWebAddress(playlistUrl, 'The media playlist address');
   const base = baseAddress(playlistUrl);
-  const lines: string[] = [];
+  // A slot is emptied when its tag goes with a refused segment; the gaps close at the end.
+  const slots: (string | undefined)[] = [];
   const segments: SegmentRef[] = [];
   let refused = 0;
-  // Index in `lines` just after the latest kept segment line.
-  let afterSegment = 0;
+  // Slots of the own tags seen since the latest segment line, kept or refused.
+  let ownTags: number[] = [];
   for (const raw of splitLines(text)) {
     const line = trimLine(raw);
-    if (line === '' || line.startsWith('#')) {
-      lines.push(line);
+    if (line.startsWith('#')) {
+      if (hasUnsafeUri(line)) {
+        logger.log(UNSAFE_ADDRESS_LOG, line);
+        continue;
+      }
+      if (isOwnSegmentTag(line)) ownTags.push(slots.length);
+      slots.push(line);
+      continue;
+    }
+    if (line === '') {
+      slots.push(line);
       continue;
     }
     const url = resolveAddress(base, line);
     if (url === undefined) {
       refused += 1;
-      const own = lines.splice(afterSegment).filter((tagOrBlank) => !isOwnSegmentTag(tagOrBlank));
-      lines.push(...own);
-      continue;
+      for (const slot of ownTags) slots[slot] = undefined;
+    } else {
+      const k = segments.length;
+      const filename = prefix ? `${prefix}/segment_${k}.ts` : `segment_${k}.ts`;
+      segments.push({ url, filename });
+      slots.push(filename);
     }
-    const k = segments.length;
-    const filename = prefix ? `${prefix}/segment_${k}.ts` : `segment_${k}.ts`;
-    segments.push({ url, filename });
-    lines.push(filename);
-    afterSegment = lines.length;
+    ownTags = [];
   }
+  const lines = slots.filter((line): line is string => line !== undefined);
   return { lines, segments, refused };
 }

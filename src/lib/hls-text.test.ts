@@ -16,6 +16,9 @@ describe('splitLines', () => {
     ['a\r\nb\r\n', ['a', 'b', '']],
     // a lone carriage return ends no line; only the one before "\n" is dropped
     ['a\rb\r\r\nc', ['a\rb\r', 'c']],
+    // a "\r" at the very end has no "\n" after it
+    ['a\r', ['a\r']],
+    ['a\r\n\r', ['a', '\r']],
     ['', ['']],
   ])('%j', (text, lines) => {
     expect(splitLines(text)).toEqual(lines);

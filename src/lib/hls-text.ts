@@ -4,15 +4,24 @@
 /** Diagnostic log sink; `console` fits. */
 export type PlaylistLogger = Pick<Console, 'log' | 'error'>;
 
+/** Logged with each tag left out for naming a local or inline address. */
+export const UNSAFE_ADDRESS_LOG = 'Removing non-web address:';
+
 /** Lines split at "\n"; a "\r" right before it belongs to the break, a lone "\r" stays. */
 export function splitLines(text: string): string[] {
-  return text.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  const lines = text.split('\n');
+  // The last piece has no "\n" after it, so its "\r" is a lone one.
+  for (let i = 0; i < lines.length - 1; i++) {
+    if (lines[i].endsWith('\r')) lines[i] = lines[i].slice(0, -1);
+  }
+  return lines;
 }
 
 /** White space removed from both ends, a byte-order mark included. */
 export function trimLine(line: string): string {
-  // String.prototype.trim already treats U+FEFF as white space; stated here so it stays so.
-  return line.replace(/^[\s\uFEFF]+|[\s\uFEFF]+$/g, '');
+  // The language's trim counts U+FEFF as white space and runs in linear time; a regex
+  // anchored at the end would retry at every blank of a long run inside the line.
+  return line.trim();
 }
 
 /** The address up to and including its last "/" (even one inside the query); "" without one. */

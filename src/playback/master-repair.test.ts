@@ -1,5 +1,6 @@
 import { buildLocalPlaylist, type LocalPlaylist } from '../downloads/local-playlist';
 import { parseMediaOptions, type MediaOptions } from '../downloads/media-options';
+import { runBounded } from '../lib/testing/bounded';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import {
@@ -72,9 +73,9 @@ const masters: MasterRow[] = [
       `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac-hi",LANGUAGE="ja",NAME="Japanese",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="${EP5}audio/hi/ja.m3u8"`,
       `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac-hi",LANGUAGE="en",NAME="English",AUTOSELECT=YES,DEFAULT=NO,CHANNELS="2",URI="${EP5}audio/hi/en.m3u8"`,
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac-lo",LANGUAGE="ja",NAME="Japanese",AUTOSELECT=YES,DEFAULT=YES,URI="https://audio.example.net/lo/ja.m3u8"',
-      // TYPE is not the first attribute: passes as it stands
-      '#EXT-X-MEDIA:GROUP-ID="aac-lo",TYPE=AUDIO,LANGUAGE="en",NAME="English",URI="audio/lo/en.m3u8"',
-      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="en",NAME="English",AUTOSELECT=YES,FORCED=NO,URI="subs/en.m3u8"',
+      // TYPE is not the first attribute: a rendition all the same
+      `#EXT-X-MEDIA:GROUP-ID="aac-lo",TYPE=AUDIO,LANGUAGE="en",NAME="English",URI="${EP5}audio/lo/en.m3u8"`,
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="en",NAME="English",AUTOSELECT=YES,FORCED=NO,URI="${EP5}subs/en.m3u8"`,
       '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",LANGUAGE="en",NAME="English CC",INSTREAM-ID="CC1"',
       '#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=5800000,BANDWIDTH=6500000,CODECS="avc1.640028,mp4a.40.2",RESOLUTION=1920x1080,FRAME-RATE=23.976,AUDIO="aac-hi",SUBTITLES="subs",CLOSED-CAPTIONS="cc"',
       `${EP5}video/1080p.m3u8`,
@@ -235,7 +236,7 @@ const masters: MasterRow[] = [
       '#EXTM3U',
       '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="keys/k1.bin"',
       '#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",VALUE="Episode 5"',
-      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",URI="subs/en.m3u8"',
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",URI="${EP5}subs/en.m3u8"`,
       '#EXT-X-STREAM-INF:BANDWIDTH=1000,RESOLUTION=1280x720,AUDIO="solo",SUBTITLES="subs"',
       `${EP5}720.m3u8`,
     ],
@@ -304,7 +305,7 @@ describe('repairMasterPlaylist', () => {
     {
       after: 'a subtitles rendition and a blank line',
       lines: ['#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="En",URI="s.m3u8"', '', 'stray.m3u8'],
-      out: ['#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="En",URI="s.m3u8"'],
+      out: [`#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="En",URI="${EP5}s.m3u8"`],
     },
     { after: 'no tag', lines: ['stray.m3u8', '#EXTM3U'], out: ['#EXTM3U'] },
     {
@@ -318,6 +319,26 @@ describe('repairMasterPlaylist', () => {
       out,
     );
     expect(logger.log).not.toHaveBeenCalled();
+  });
+
+  type RenditionRow = { type: string; uri: string; out: string };
+  it.each<RenditionRow>([
+    { type: 'TYPE=SUBTITLES', uri: 'subs/en.m3u8', out: `${EP5}subs/en.m3u8` },
+    { type: 'TYPE=CLOSED-CAPTIONS', uri: 'cc/en.m3u8', out: `${EP5}cc/en.m3u8` },
+    { type: 'TYPE=VIDEO', uri: 'angle2/index.m3u8', out: `${EP5}angle2/index.m3u8` },
+    { type: 'GROUP-ID="g",TYPE=AUDIO', uri: 'a.m3u8', out: `${EP5}a.m3u8` },
+    {
+      type: 'TYPE=SUBTITLES',
+      uri: 'https://subs.example.net/en.m3u8',
+      out: 'https://subs.example.net/en.m3u8',
+    },
+    { type: 'TYPE=SUBTITLES', uri: '', out: '' },
+  ])('gives the $type rendition $uri the address $out', ({ type, uri, out }) => {
+    // Played from a cache file, a relative address would name a file beside it.
+    const line = `#EXT-X-MEDIA:${type},NAME="x",URI="${uri}"`;
+    expect(repairMasterPlaylist(line, `${EP5}master.m3u8`)).toBe(
+      `#EXT-X-MEDIA:${type},NAME="x",URI="${out}"`,
+    );
   });
 
   it('joins with no line break after the last line', () => {
@@ -352,6 +373,34 @@ describe('repairMasterPlaylist', () => {
     expect(repairMasterPlaylist('#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8', 'master.m3u8')).toBe(
       '#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8',
     );
+  });
+});
+
+// A run of blanks inside a line used to cost time growing with the square of its length.
+describe('a line with a long run of blanks inside', () => {
+  const address = `a${' '.repeat(100_000)}b.m3u8`;
+  const master = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\n  ${address}\t\n`;
+
+  it('is repaired with its ends trimmed and its inside kept', () => {
+    expect(runBounded(() => repairMasterPlaylist(master, `${EP5}master.m3u8`)).split('\n')).toEqual(
+      ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720', `${EP5}${address}`],
+    );
+  });
+
+  it('is read into a quality', () => {
+    expect(runBounded(() => parseMediaOptions(master, `${EP5}master.m3u8`)).qualities).toEqual([
+      { height: 720, bitrate: 1, url: `${EP5}${address}` },
+    ]);
+  });
+
+  it('is read into a segment', () => {
+    expect(
+      runBounded(() => buildLocalPlaylist(`#EXTINF:2,\n ${address} `, `${EP5}720.m3u8`)),
+    ).toEqual<LocalPlaylist>({
+      lines: ['#EXTINF:2,', 'segment_0.ts'],
+      segments: [{ url: `${EP5}${address}`, filename: 'segment_0.ts' }],
+      refused: 0,
+    });
   });
 });
 

@@ -9,11 +9,12 @@ import {
   resolveAddress,
   splitLines,
   trimLine,
+  UNSAFE_ADDRESS_LOG,
   type PlaylistLogger,
 } from '../lib/hls-text';
 
+export { UNSAFE_ADDRESS_LOG };
 export const BROKEN_STREAM_LOG = 'Removing broken stream:';
-export const UNSAFE_ADDRESS_LOG = 'Removing non-web address:';
 
 /** Index of the first line at or after `start` that is not blank once trimmed; -1 when none. */
 export function findNextNonEmptyLineIndex(lines: readonly string[], start: number): number {
@@ -35,10 +36,11 @@ function withAbsoluteUri(line: string, base: string): string {
 }
 
 /**
- * Rewrites a master playlist so that every variant and audio rendition address is
- * absolute: I-frame variants, variants without an address, blank lines and stray
- * address lines are dropped; other tags pass trimmed. The result is read from a local
- * file, so no tag naming a local or inline address in a URI attribute passes.
+ * Rewrites a master playlist so that every variant and rendition address is absolute:
+ * I-frame variants, variants without an address, blank lines and stray address lines
+ * are dropped; other tags pass trimmed. The result is read from a local file, so no tag
+ * naming a local or inline address in a URI attribute passes, and a relative rendition
+ * address (subtitles and captions as much as audio) would otherwise name a local file.
  */
 export function repairMasterPlaylist(
   text: string,
@@ -59,7 +61,7 @@ export function repairMasterPlaylist(
 
     if (line.startsWith('#EXT-X-I-FRAME-STREAM-INF')) {
       i += 1;
-    } else if (line.startsWith('#EXT-X-MEDIA:TYPE=AUDIO')) {
+    } else if (line.startsWith('#EXT-X-MEDIA:')) {
       pushTag(line, true);
       i += 1;
     } else if (!line.startsWith('#EXT-X-STREAM-INF')) {
