@@ -26,16 +26,12 @@ export interface LocalPlaylist {
 }
 
 // Tags that describe only the one segment after them; a refused segment takes them along.
-const OWN_SEGMENT_TAGS = new Set([
-  '#EXTINF',
-  '#EXT-X-BYTERANGE',
-  '#EXT-X-GAP',
-  '#EXT-X-PROGRAM-DATE-TIME',
-]);
+const OWN_SEGMENT_TAGS = ['#EXTINF', '#EXT-X-BYTERANGE', '#EXT-X-GAP', '#EXT-X-PROGRAM-DATE-TIME'];
 
 function isOwnSegmentTag(line: string): boolean {
-  const colon = line.indexOf(':');
-  return OWN_SEGMENT_TAGS.has(colon < 0 ? line : line.slice(0, colon));
+  return OWN_SEGMENT_TAGS.some(
+    (tag) => line.startsWith(tag) && (line.length === tag.length || line[tag.length] === ':'),
+  );
 }
 
 /**

@@ -99,6 +99,8 @@ export function uriValues(line: string): string[] {
 
 /** The line names a local or inline address in one of its URI attributes. */
 export function hasUnsafeUri(line: string): boolean {
+  // Most tags name no address; this spares them the match.
+  if (!line.includes('URI=')) return false;
   return uriValues(line).some((value) => classifyAddress(trimLine(value)) === 'unsafe');
 }
 
