@@ -23,7 +23,7 @@ const page = (
   pagination: { current_page, last_page },
 });
 
-function setup(answer: FakeHttpHandler = () => httpResponse(200, {})) {
+function setup(answer: FakeHttpHandler = () => httpResponse(200, {}), timeoutMs?: number) {
   const http = createFakeHttpClient(answer);
   const { requests } = http;
   const client = createSignedClient({
@@ -31,6 +31,7 @@ function setup(answer: FakeHttpHandler = () => httpResponse(200, {})) {
     secureConfig: { get: () => 'key' },
     settings,
     logger: { warn() {}, error() {} },
+    timeoutMs,
   });
   const queries = createCatalogueQueries({ client, settings });
   const queryClient = new QueryClient({
@@ -179,13 +180,30 @@ describe('single queries', () => {
     expect(byUrl['https://jikan.test/v4/anime?q=naruto+uzumaki']).toEqual({});
   });
 
-  it('gives a failed request no answer and the status error', async () => {
-    const { queries, wrapper } = setup(() => httpResponse(503));
-    const { result } = renderHook(() => queries.useKumoraHome(), { wrapper });
-    await waitFor(() => expect(result.current.isError).toBe(true));
-    expect(result.current.data).toBeUndefined();
-    expect(result.current.error?.message).toBe('Network response was not ok: 503');
-  });
+  type FailureRow = { label: string; answer: FakeHttpHandler; message: string };
+  it.each<FailureRow>([
+    {
+      label: 'a status outside 200 to 299',
+      answer: () => httpResponse(503),
+      message: 'Network response was not ok: 503',
+    },
+    // The client's time-out, made short here, ends a request that never answers.
+    {
+      label: 'a service that never answers',
+      answer: () => new Promise(() => {}),
+      message: 'Request timed out',
+    },
+  ])(
+    'leaves a request failed by $label without an answer, holding its error',
+    async ({ answer, message }) => {
+      const { queries, wrapper } = setup(answer, 50);
+      const { result } = renderHook(() => queries.useKumoraHome(), { wrapper });
+      await waitFor(() => expect(result.current.isError).toBe(true));
+      expect(result.current.isLoading).toBe(false);
+      expect(result.current.data).toBeUndefined();
+      expect(result.current.error?.message).toBe(message);
+    },
+  );
 });
 
 describe('caching', () => {

@@ -1,6 +1,7 @@
 import { createHmac } from 'crypto';
 
 import { createFakeHttpClient, httpResponse, type FakeHttpHandler } from '../platform/http/fake';
+import type { HttpResponse } from '../platform/http/types';
 import { API_ENDPOINTS } from './endpoints';
 import { createSignedClient, type CatalogueSettings, type QueryParams } from './signed-client';
 import { signText } from './signing';
@@ -171,7 +172,10 @@ describe('secureApiFetch signing', () => {
     async (_label, address) => {
       const { client, requests, lines } = setup();
       await expect(client.secureApiFetch(address)).resolves.toEqual({});
-      expect(requests).toEqual([{ url: address, init: { headers: {} } }]);
+      // No redirect mode either: an unsigned request may follow redirects.
+      expect(requests).toEqual([
+        { url: address, init: { headers: {}, signal: expect.any(AbortSignal) } },
+      ]);
       expect(lines).toHaveLength(1);
       expect(lines[0].level).toBe('error');
       expect(lines[0].args[0]).toBe('Failed to sign API request:');
@@ -308,5 +312,119 @@ describe('api', () => {
     const { client, requests } = setup();
     await expect(client.api('not an address', { q: 'x' }, true)).rejects.toThrow();
     expect(requests).toHaveLength(0);
+  });
+});
+
+describe('redirects of signed requests', () => {
+  const SERVICE = 'http://127.0.0.1:8787';
+  const redirect = (status: number, location?: string): HttpResponse => ({
+    ...httpResponse(status),
+    headers: { get: (name) => (name.toLowerCase() === 'location' ? (location ?? null) : null) },
+  });
+  const browserHidden: HttpResponse = { ...httpResponse(0), type: 'opaqueredirect' };
+
+  function answering(...answers: HttpResponse[]): FakeHttpHandler {
+    let next = 0;
+    return () => answers[Math.min(next++, answers.length - 1)];
+  }
+
+  type RefusedRow = { label: string; answer: HttpResponse; error: string };
+  it.each<RefusedRow>([
+    {
+      label: 'another host',
+      answer: redirect(302, 'https://evil.test/api/home'),
+      error: 'Signed request redirected to another origin (https://evil.test); not followed',
+    },
+    {
+      label: 'another port of the same host',
+      answer: redirect(301, 'http://127.0.0.1:9999/api/home'),
+      error: 'Signed request redirected to another origin (http://127.0.0.1:9999); not followed',
+    },
+    {
+      label: 'another scheme',
+      answer: redirect(308, 'https://127.0.0.1:8787/api/home'),
+      error: 'Signed request redirected to another origin (https://127.0.0.1:8787); not followed',
+    },
+    {
+      label: 'an address a browser does not show',
+      answer: browserHidden,
+      error: 'Signed request redirected to an address the platform does not show; not followed',
+    },
+    {
+      label: 'no address at all',
+      answer: redirect(303),
+      error: 'Signed request redirected to an address the platform does not show; not followed',
+    },
+  ])('fails without following a redirect to $label', async ({ answer, error }) => {
+    const { client, requests } = setup({ answer: answering(answer) });
+    await expect(client.secureApiFetch(`${SERVICE}/api/home`)).rejects.toThrow(new Error(error));
+    expect(requests.map((r) => [r.url, r.init?.redirect])).toEqual([
+      [`${SERVICE}/api/home`, 'manual'],
+    ]);
+  });
+
+  it('follows a redirect on its own origin, signed for the new path', async () => {
+    const { client, requests } = setup({
+      answer: answering(redirect(307, '/api/home/'), httpResponse(200, { ok: 1 })),
+    });
+    await expect(client.secureApiFetch(`${SERVICE}/api/home`)).resolves.toEqual({ ok: 1 });
+    expect(
+      requests.map((r) => [r.url, r.init?.redirect, r.init?.headers?.['X-Signature']]),
+    ).toEqual([
+      [`${SERVICE}/api/home`, 'manual', reference(KEY, `GET:/api/home:${NOW}`)],
+      [`${SERVICE}/api/home/`, 'manual', reference(KEY, `GET:/api/home/:${NOW}`)],
+    ]);
+  });
+
+  it('gives up on a chain of redirects after twenty', async () => {
+    const { client, requests } = setup({ answer: answering(redirect(302, '/api/loop')) });
+    await expect(client.secureApiFetch(`${SERVICE}/api/home`)).rejects.toThrow(
+      'Signed request redirected too many times',
+    );
+    expect(requests).toHaveLength(21);
+  });
+
+  it('leaves an unsigned request to follow redirects as the platform does', async () => {
+    const { client, requests } = setup();
+    await client.secureApiFetch('https://jikan.test/v4/anime');
+    expect(requests[0].init).not.toHaveProperty('redirect');
+  });
+});
+
+describe('time-out', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<never>(() => {});
+  type Row = { label: string; answer: FakeHttpHandler };
+  it.each<Row>([
+    { label: 'no answer comes', answer: never },
+    { label: 'the body never ends', answer: () => ({ ...httpResponse(200), json: never }) },
+  ])('gives up after 20 s when $label, stopping the request', async ({ answer }) => {
+    const { client, requests } = setup({ answer });
+    const outcome = client.secureApiFetch('http://127.0.0.1:8787/api/home').then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(requests[0].init?.signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBe('Request timed out');
+    expect(requests[0].init?.signal?.aborted).toBe(true);
+  });
+
+  it('leaves no timer behind once an answer has come', async () => {
+    const { client } = setup();
+    await client.secureApiFetch('https://jikan.test/v4/anime');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("stops the request when the caller's own signal aborts", async () => {
+    const { client, requests } = setup({ answer: never });
+    const caller = new AbortController();
+    void client.secureApiFetch('https://jikan.test/v4/anime', { signal: caller.signal });
+    await jest.advanceTimersByTimeAsync(0);
+    caller.abort();
+    expect(requests[0].init?.signal?.aborted).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequestInit } from '../platform/http/types';
+import type { HttpClient, HttpRequestInit, HttpResponse } from '../platform/http/types';
 import type { SecureConfig } from '../platform/secure-config/types';
 import { HMAC_SECRET_NAME } from '../config/settings-defaults';
 import { signText, stringToSign } from './signing';
@@ -21,6 +21,8 @@ export interface SignedClientPorts {
   /** Milliseconds since the epoch. */
   now?: () => number;
   logger?: CatalogueLogger;
+  /** How long a request may take, answer read included; REQUEST_TIMEOUT_MS by default. */
+  timeoutMs?: number;
 }
 
 /**
@@ -47,6 +49,33 @@ export interface SignedClient {
 
 export const MISSING_KEY_WARNING = 'HMAC_API_SECRET is missing. Request might fail.';
 export const SIGNING_FAILED_ERROR = 'Failed to sign API request:';
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMED_OUT_ERROR = 'Request timed out';
+// The limit browsers and Node put on a chain of redirects.
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function isRedirect(response: HttpResponse): boolean {
+  return response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status);
+}
+
+/**
+ * Where a redirect of a signed request may be followed: only on its own origin, and
+ * only when the platform shows where it points (a browser does not).
+ */
+function sameOriginTarget(address: string, response: HttpResponse): string {
+  const location = response.headers?.get('location');
+  if (!location) {
+    throw new Error(
+      'Signed request redirected to an address the platform does not show; not followed',
+    );
+  }
+  const target = new URL(location, address);
+  if (target.origin !== new URL(address).origin) {
+    throw new Error(`Signed request redirected to another origin (${target.origin}); not followed`);
+  }
+  return target.href;
+}
 
 /** HTML form encoding: everything but A-Z a-z 0-9 * - . _ percent-encoded, a blank as "+". */
 export function formEncode(text: string): string {
@@ -72,6 +101,7 @@ export function createSignedClient(ports: SignedClientPorts): SignedClient {
   const { http, secureConfig, settings } = ports;
   const now = ports.now ?? Date.now;
   const logger = ports.logger ?? console;
+  const timeoutMs = ports.timeoutMs ?? REQUEST_TIMEOUT_MS;
 
   function signatureHeaders(address: string, method: string): Record<string, string> {
     try {
@@ -91,17 +121,59 @@ export function createSignedClient(ports: SignedClientPorts): SignedClient {
     }
   }
 
-  async function secureApiFetch<T = unknown>(
+  // The signature is made for each address anew; a signed request never lets the
+  // platform follow a redirect, so its headers reach no address it was not made for.
+  async function send<T>(
     address: string,
-    options?: HttpRequestInit,
+    options: HttpRequestInit | undefined,
+    signal: AbortSignal,
+    redirects: number,
   ): Promise<T> {
     const method = (options?.method ?? 'GET').toUpperCase();
-    const headers = { ...options?.headers, ...signatureHeaders(address, method) };
-    const response = await http(address, { ...options, headers });
+    const signature = signatureHeaders(address, method);
+    const headers = { ...options?.headers, ...signature };
+    const signed = 'X-Signature' in signature;
+    const init: HttpRequestInit = { ...options, headers, signal };
+    if (signed) init.redirect = 'manual';
+    const response = await http(address, init);
+    if (signed && isRedirect(response)) {
+      const target = sameOriginTarget(address, response);
+      if (redirects >= MAX_REDIRECTS) throw new Error('Signed request redirected too many times');
+      return send<T>(target, options, signal, redirects + 1);
+    }
     if (response.status < 200 || response.status > 299) {
       throw new Error(`Network response was not ok: ${response.status}`);
     }
     return (await response.json()) as T;
+  }
+
+  /** Gives up after the time-out, stopping the request; a caller's own signal still stops it. */
+  async function withTimeout<T>(
+    work: (signal: AbortSignal) => Promise<T>,
+    callerSignal?: AbortSignal,
+  ): Promise<T> {
+    const controller = new AbortController();
+    const forward = () => controller.abort(callerSignal?.reason);
+    if (callerSignal?.aborted) forward();
+    else callerSignal?.addEventListener('abort', forward);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        // Rejected first, so the time-out and not the abort it causes is the failure.
+        reject(new Error(REQUEST_TIMED_OUT_ERROR));
+        controller.abort();
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([work(controller.signal), timedOut]);
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', forward);
+    }
+  }
+
+  function secureApiFetch<T = unknown>(address: string, options?: HttpRequestInit): Promise<T> {
+    return withTimeout((signal) => send<T>(address, options, signal, 0), options?.signal);
   }
 
   async function api<T = unknown>(

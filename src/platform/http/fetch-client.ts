@@ -1,4 +1,4 @@
 import type { HttpClient } from './types';
 
-// Global fetch exists natively, in browsers and in Node, so one adapter serves all three.
+// Browsers and Node both honour the redirect mode of the standard fetch.
 export const fetchHttpClient: HttpClient = (url, init) => fetch(url, init);
