@@ -3,12 +3,33 @@
 // Usage: node scripts/export-web.mjs --origin http://127.0.0.1:8787 [--out dist/web]
 //        (the key comes from HMAC_API_SECRET in the environment, or from .demo-secret)
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_WEB_DIR = resolve(ROOT, 'dist', 'web');
+export const SECRET_FILE = resolve(ROOT, '.demo-secret');
+
+/**
+ * The signing key: HMAC_API_SECRET when it is set, else the local key in `secretFile`,
+ * which `create` makes on first use (git-ignored, readable by the owner only). Gives
+ * the key and where it came from, or undefined when there is none.
+ * @param {{ env?: Record<string, string | undefined>, secretFile?: string, create?: boolean }} [options]
+ * @returns {{ secret: string, source: 'HMAC_API_SECRET' | 'file' | 'new file' } | undefined}
+ */
+export function signingKey({ env = process.env, secretFile = SECRET_FILE, create = false } = {}) {
+  if (env.HMAC_API_SECRET) return { secret: env.HMAC_API_SECRET, source: 'HMAC_API_SECRET' };
+  if (existsSync(secretFile)) {
+    const existing = readFileSync(secretFile, 'utf8').trim();
+    if (existing) return { secret: existing, source: 'file' };
+  }
+  if (!create) return undefined;
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(secretFile, `${secret}\n`, { mode: 0o600 });
+  return { secret, source: 'new file' };
+}
 
 /** The build settings that point the app at `origin`. */
 export function settingsFor(origin) {
@@ -129,10 +150,7 @@ function argValue(name) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const origin = argValue('--origin') ?? process.env.KUMORA_BASE_URL ?? 'http://127.0.0.1:8787';
   const outDir = argValue('--out') ?? DEFAULT_WEB_DIR;
-  const secretFile = resolve(ROOT, '.demo-secret');
-  const secret =
-    process.env.HMAC_API_SECRET ||
-    (existsSync(secretFile) ? readFileSync(secretFile, 'utf8').trim() : '');
+  const secret = signingKey()?.secret;
   if (!secret) {
     console.error('Set HMAC_API_SECRET or run `npm run demo` once to create .demo-secret.');
     process.exit(1);

@@ -1,16 +1,14 @@
 #!/usr/bin/env node
-// `npm run demo`: installs what is missing, makes the signing key on first use, exports
-// the web build against the service's address and key, and runs the service with it.
-// Ctrl-C stops everything it started.
+// `npm run demo`: installs what is missing, takes the signing key from HMAC_API_SECRET
+// (or makes a local one on first use), exports the web build against the service's
+// address and key, and runs the service with it. Ctrl-C stops everything it started.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SECRET_FILE = join(ROOT, '.demo-secret');
-const WEB_DIR = join(ROOT, 'dist', 'web');
+import { DEFAULT_WEB_DIR, exportWeb, ROOT, signingKey } from './export-web.mjs';
+
+const WEB_DIR = process.env.DEMO_WEB_ROOT || DEFAULT_WEB_DIR;
 const args = new Set(process.argv.slice(2));
 
 function ensureInstalled() {
@@ -23,15 +21,11 @@ function ensureInstalled() {
   }
 }
 
-/** The local key: made once, kept in a git-ignored file readable by the owner only. */
+/** The key for the service and the web build alike; never printed. */
 function loadSecret() {
-  if (existsSync(SECRET_FILE)) {
-    const existing = readFileSync(SECRET_FILE, 'utf8').trim();
-    if (existing) return existing;
-  }
-  const secret = randomBytes(32).toString('hex');
-  writeFileSync(SECRET_FILE, `${secret}\n`, { mode: 0o600 });
-  console.log('[demo] created a new signing key in .demo-secret');
+  const { secret, source } = signingKey({ create: true });
+  if (source === 'HMAC_API_SECRET') console.log('[demo] signing with HMAC_API_SECRET');
+  if (source === 'new file') console.log('[demo] created a new signing key in .demo-secret');
   return secret;
 }
 
@@ -66,7 +60,6 @@ async function main() {
     console.log(`[demo] reusing the web build in ${WEB_DIR}`);
   } else {
     console.log(`[demo] exporting the web build for ${origin} ...`);
-    const { exportWeb } = await import('./export-web.mjs');
     exporting = exportWeb({
       origin,
       secret,
