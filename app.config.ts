@@ -51,13 +51,15 @@ const config: ExpoConfig = {
   version: '1.0.0',
   scheme: 'tavisu',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#121212',
   android: {
     package: ANDROID_PACKAGE,
     googleServicesFile: googleServicesFile(),
   },
-  web: { bundler: 'metro', output: 'single' },
+  // The export makes favicon.ico from the app's icon and links it from the page.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   // One entry for every installed native library that ships a config plugin.
   plugins: [
     'expo-router',

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { appUrl } from './support/app-url';
@@ -113,5 +113,41 @@ describe('modal page', () => {
     expect(homes).toEqual(['beneath-modal']);
     await expect(page.getByTestId('home-screen').isVisible()).resolves.toBe(true);
     expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+  });
+});
+
+describe('the web build', () => {
+  it('serves the app icon as /favicon.ico and names it in the page', async () => {
+    await page.goto(appUrl('/'));
+    await page.getByTestId('home-screen').waitFor();
+    const link = `document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? null`;
+    expect(await page.evaluate(link)).toBe('/favicon.ico');
+
+    const icon = await context.request.get(appUrl('/favicon.ico'));
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toBe('image/x-icon');
+    // An icon directory: reserved 0, type 1 (icon), then at least one image.
+    const bytes = await icon.body();
+    expect([...bytes.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    expect(bytes.readUInt16LE(4)).toBeGreaterThan(0);
+  });
+
+  it('logs the unconfigured analytics service in one line per failure', async () => {
+    const lines: ConsoleMessage[] = [];
+    const firstTwo = new Promise<void>((resolve) => {
+      page.on('console', (message) => {
+        if (!message.text().includes('[Analytics]')) return;
+        lines.push(message);
+        if (lines.length === 2) resolve();
+      });
+    });
+    await page.goto(appUrl('/'));
+    await firstTwo;
+    const reason = 'Analytics is not configured in the web build';
+    expect(lines.slice(0, 2).map((line) => [line.type(), line.text()])).toEqual([
+      ['error', `[Analytics] Manual initialisation of the analytics service failed: ${reason}`],
+      ['error', `[Analytics] Screen view error: ${reason}`],
+    ]);
+    expect(lines.filter((line) => line.text().includes('\n'))).toEqual([]);
   });
 });

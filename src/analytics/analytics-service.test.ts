@@ -1,5 +1,11 @@
 import { createFakeAnalyticsBackend, type FakeAnalyticsOptions } from '../platform/analytics/fake';
-import { AnalyticsService, analyticsAppOptions, sanitizeEventName } from './analytics-service';
+import { analyticsBackend as webBackend } from '../platform/analytics/index.web';
+import {
+  AnalyticsService,
+  analyticsAppOptions,
+  oneLineError,
+  sanitizeEventName,
+} from './analytics-service';
 
 const SETTINGS = {
   ANALYTICS_APP_ID: '1:123:android:abc',
@@ -65,7 +71,7 @@ describe('set-up', () => {
       ['error', '[Analytics] Event error (play-video):'],
       ['error', '[FakeCrash] Log error failed:'],
     ]);
-    expect(logger.lines[0].args[1]).toBe(failure);
+    expect(logger.lines[0].args[1]).toBe('bad project');
   });
 
   it('looks the analytics handle up anew on every use', async () => {
@@ -102,7 +108,7 @@ describe('logScreenView', () => {
     const { service, logger } = setUp({ failReports: failure });
     await expect(service.logScreenView('Home')).resolves.toBeUndefined();
     expect(logger.lines).toEqual([
-      { level: 'error', args: ['[Analytics] Screen view error:', failure] },
+      { level: 'error', args: ['[Analytics] Screen view error:', 'offline'] },
     ]);
   });
 });
@@ -133,7 +139,7 @@ describe('logEvent', () => {
       service.logEvent('download-video x', { quality: '720p' }),
     ).resolves.toBeUndefined();
     expect(logger.lines).toEqual([
-      { level: 'error', args: ['[Analytics] Event error (download-video x):', failure] },
+      { level: 'error', args: ['[Analytics] Event error (download-video x):', 'quota'] },
     ]);
   });
 });
@@ -151,5 +157,34 @@ describe('logCrash', () => {
       level: 'log',
       args: ['[FakeCrash] Recorded error: player stalled'],
     });
+  });
+});
+
+describe('error lines', () => {
+  it('the web build logs its failed set-up and each screen view as one line with the message', async () => {
+    const logger = recordingLogger();
+    const service = new AnalyticsService(webBackend, analyticsAppOptions(SETTINGS), logger);
+    await service.logScreenView('Home');
+    const message = 'Analytics is not configured in the web build';
+    expect(logger.lines).toEqual([
+      {
+        level: 'error',
+        args: ['[Analytics] Manual initialisation of the analytics service failed:', message],
+      },
+      { level: 'error', args: ['[Analytics] Screen view error:', message] },
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('quota exceeded'), 'quota exceeded'],
+    [
+      'an error over lines',
+      new Error('bad project\n   at the console\n'),
+      'bad project at the console',
+    ],
+    ['a text', 'offline', 'offline'],
+    ['a number', 503, '503'],
+  ])('gives %s as one line', (_label, error, line) => {
+    expect(oneLineError(error)).toBe(line);
   });
 });

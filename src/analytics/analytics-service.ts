@@ -33,6 +33,15 @@ export function sanitizeEventName(name: string): string {
   return name.replace(/[^A-Za-z0-9_]/g, '_');
 }
 
+/**
+ * The failure as one line: an error's message (a stack would fill a browser console
+ * with every page, the web build's analytics failing by design), other values as text.
+ */
+export function oneLineError(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/\s*\n\s*/g, ' ').trim();
+}
+
 /** Reports screen views, events and errors; never fails towards its caller. */
 export class AnalyticsService {
   private readonly ready: Promise<void>;
@@ -59,7 +68,7 @@ export class AnalyticsService {
       });
       this.logger.log(`[Analytics] Screen View: ${screenName}`);
     } catch (error) {
-      this.logger.error('[Analytics] Screen view error:', error);
+      this.logger.error('[Analytics] Screen view error:', oneLineError(error));
     }
   }
 
@@ -70,7 +79,7 @@ export class AnalyticsService {
       await this.analyticsInstance.logEvent(sanitized, params);
       this.logger.log(`[Analytics] Event: ${sanitized}`, params);
     } catch (error) {
-      this.logger.error(`[Analytics] Event error (${name}):`, error);
+      this.logger.error(`[Analytics] Event error (${name}):`, oneLineError(error));
     }
   }
 
@@ -83,7 +92,7 @@ export class AnalyticsService {
       crash.recordError(new Error(message));
       this.logger.log(`${tag} Recorded error: ${message}`);
     } catch (error) {
-      this.logger.error(`${tag} Log error failed:`, error);
+      this.logger.error(`${tag} Log error failed:`, oneLineError(error));
     }
   }
 
@@ -95,7 +104,7 @@ export class AnalyticsService {
     } catch (error) {
       this.logger.error(
         '[Analytics] Manual initialisation of the analytics service failed:',
-        error,
+        oneLineError(error),
       );
     }
   }
