@@ -1,0 +1,17 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { createNetworkState } from './network-state';
+import type { NetworkPort } from './types';
+
+export type { NetworkPort } from './types';
+
+// Offline only when the platform says there is no connection. Reachability is left
+// out: its probe of a fixed address can fail on networks that work, and a transfer
+// that cannot get through fails and is tried again all the same.
+export const network = createNetworkState({
+  // Unknown until the first report, which follows the subscription at once.
+  initial: () => true,
+  watch(report) {
+    NetInfo.addEventListener((state) => report(state.isConnected !== false));
+  },
+}) satisfies NetworkPort;

@@ -1,0 +1,8 @@
+// Whether the device has a network at all. Downloads wait while it has none instead
+// of failing, as Android's own download manager does with its network requirement.
+export interface NetworkPort {
+  /** The last known state; true while nothing is known yet. */
+  isOnline(): boolean;
+  /** Called on every change, with the new state; gives a function that ends the subscription. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
