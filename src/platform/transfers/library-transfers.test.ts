@@ -167,6 +167,33 @@ describe('background downloader transfers', () => {
     expect(s.fs.listFiles()).toEqual([]);
   });
 
+  it.each([
+    { name: 'an address that is not http(s)', url: 'file:///etc/hostname', throws: false },
+    { name: 'a library that refuses the task', url: 'https://m.test/s1.ts', throws: true },
+  ])('fails a transfer through its error callback on $name', async ({ url, throws }) => {
+    const t = await setup();
+    if (throws) {
+      t.lib.library.createDownloadTask = () => {
+        throw new Error('Can only download HTTP/HTTPS URIs');
+      };
+    }
+    const calls: string[] = [];
+    const task = t.service.create({
+      id: '1_2_1',
+      url,
+      destination: 'file:///document/downloads/1/2/segment_1.ts',
+      allowMetered: true,
+    });
+    task.done(() => calls.push('done')).error(() => calls.push('error'));
+    expect(calls).toEqual([]);
+    task.start();
+    await flush();
+    expect(calls).toEqual(['error']);
+    expect(t.lib.tasks).toHaveLength(1);
+    task.stop();
+    expect(calls).toEqual(['error']);
+  });
+
   it('takes back transfers of an earlier run and finishes them into their destination', async () => {
     const t = await setup();
     const nativeFifth = t.lib.survivor('1_2_5', '/document/downloads/1/2/segment_5.ts.part', {});

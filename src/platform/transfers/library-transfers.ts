@@ -44,6 +44,19 @@ function finalDestinationOf(task: LibraryTask): string | undefined {
   return undefined;
 }
 
+const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
+
+/** A transfer that never reached the library: it fails once started, like any other. */
+function refused(id: string, cause: unknown): TransferTask {
+  const events = createTaskEvents(id, {
+    start() {
+      void Promise.resolve().then(() => events.error(cause));
+    },
+    stop() {},
+  });
+  return events.task;
+}
+
 export function createLibraryTransfers(
   library: LibraryFunctions,
   fileSystem: FileSystemPort,
@@ -148,13 +161,24 @@ export function createLibraryTransfers(
 
   return {
     create(request: TransferRequest) {
-      const task = library.createDownloadTask({
-        id: request.id,
-        url: request.url,
-        destination: temporaryPathFor(request.destination),
-        isAllowedOverMetered: request.allowMetered,
-        metadata: { destination: request.destination },
-      });
+      let task: LibraryTask;
+      try {
+        if (!isWebAddress(request.url)) {
+          throw new Error(`Not an http(s) address: ${request.url}`);
+        }
+        // No maxRedirects: the library's own redirect probe keeps whatever scheme a
+        // Location names. Left to the platform, a redirect away from http(s) ends the
+        // transfer with an error.
+        task = library.createDownloadTask({
+          id: request.id,
+          url: request.url,
+          destination: temporaryPathFor(request.destination),
+          isAllowedOverMetered: request.allowMetered,
+          metadata: { destination: request.destination },
+        });
+      } catch (cause) {
+        return refused(request.id, cause);
+      }
       const wrapped = wrap(task, request.destination, false);
       live.set(request.id, wrapped);
       return wrapped;

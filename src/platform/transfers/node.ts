@@ -25,6 +25,24 @@ function toPath(destination: string): string {
   return destination.startsWith('file://') ? fileURLToPath(destination) : destination;
 }
 
+/** The address as a URL when it is an http(s) one. */
+function webAddress(address: string): URL | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function resolveLocation(location: string, base: URL): string | undefined {
+  try {
+    return new URL(location, base).toString();
+  } catch {
+    return undefined;
+  }
+}
+
 export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTransferService {
   const timeoutMs = options.timeoutMs ?? 30_000;
   const httpAgent = new http.Agent({ keepAlive: true });
@@ -70,9 +88,16 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
       events.done();
     };
 
-    const get = (url: string, redirectsLeft: number) => {
-      const secure = url.startsWith('https:');
-      const req = (secure ? https : http).get(url, { agent: secure ? httpsAgent : httpAgent });
+    const get = (address: string, redirectsLeft: number) => {
+      const url = webAddress(address);
+      if (!url) {
+        fail(new Error(`Not an http(s) address: ${address}`));
+        return;
+      }
+      const secure = url.protocol === 'https:';
+      const req = (secure ? https : http).get(url.href, {
+        agent: secure ? httpsAgent : httpAgent,
+      });
       current = req;
       req.setTimeout(timeoutMs, () => req.destroy(new Error(`Timed out after ${timeoutMs} ms`)));
       req.on('error', fail);
@@ -81,7 +106,9 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
         const location = res.headers.location;
         if (status >= 300 && status < 400 && location && redirectsLeft > 0) {
           res.resume();
-          get(new URL(location, url).toString(), redirectsLeft - 1);
+          // Resolved here, as a Location may be relative; one that leaves http(s) or
+          // cannot be read fails in `get`.
+          get(resolveLocation(location, url) ?? location, redirectsLeft - 1);
           return;
         }
         if (status < 200 || status >= 300) {

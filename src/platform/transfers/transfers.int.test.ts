@@ -49,6 +49,15 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse) {
     case '/moved.ts':
       res.writeHead(302, { location: '/ok.ts' }).end();
       return;
+    case '/to-file.ts':
+      res.writeHead(302, { location: 'file:///etc/hostname' }).end();
+      return;
+    case '/to-ftp.ts':
+      res.writeHead(301, { location: 'ftp://127.0.0.1/ok.ts' }).end();
+      return;
+    case '/to-nowhere.ts':
+      res.writeHead(307, { location: 'http://[nowhere/ok.ts' }).end();
+      return;
     case '/missing.ts':
       res.writeHead(500, { 'content-type': 'text/html' }).end('<html>error</html>');
       return;
@@ -146,18 +155,21 @@ describe.each(adapters)('$name transfers', ({ make }) => {
     expect((await readFile(join(folder, 'segment_0.ts'))).equals(BODY)).toBe(true);
   });
 
-  it.each(['/missing.ts', '/cut.ts'])('reports %s as an error and leaves no file', async (path) => {
-    const { result } = run(
-      service.create({
-        id: 'a_b_1',
-        url: base + path,
-        destination: `${folderUri}/segment_1.ts`,
-        allowMetered: true,
-      }),
-    );
-    expect((await result).kind).toBe('error');
-    expect(await readdir(folder)).toEqual([]);
-  });
+  it.each(['/missing.ts', '/cut.ts', '/to-file.ts', '/to-ftp.ts', '/to-nowhere.ts'])(
+    'reports %s as an error and leaves no file',
+    async (path) => {
+      const { result } = run(
+        service.create({
+          id: 'a_b_1',
+          url: base + path,
+          destination: `${folderUri}/segment_1.ts`,
+          allowMetered: true,
+        }),
+      );
+      expect((await result).kind).toBe('error');
+      expect(await readdir(folder)).toEqual([]);
+    },
+  );
 
   it('stops without a callback and without a file, though the rest of the answer comes', async () => {
     // Names of their own, as each adapter's run of this test uses the same server.
