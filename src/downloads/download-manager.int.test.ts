@@ -195,6 +195,7 @@ describe('downloading with faults injected', () => {
     expect(await t.records.getDownload('3', '9')).toMatchObject({
       status: 'ERROR',
       progress: failure.progress,
+      errorReason: 'Segment 4 failed 5 times: Request failed with status 500',
     });
     expect(await readdir(t.folderPath('3', '9'))).not.toContain('segment_4.ts');
 

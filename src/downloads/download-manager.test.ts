@@ -5,6 +5,7 @@ import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/file-
 import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
 import type { HttpResponse } from '../platform/http/types';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import { createFakeNetwork } from '../platform/network/fake';
 import { FakeTransferService, type FakeOutcome } from '../platform/transfers/fake';
 import type { TransferRequest } from '../platform/transfers/types';
 import { DownloadManagerService, type DownloadTimers } from './download-manager';
@@ -70,6 +71,7 @@ interface SetupOptions {
   survivors?: string[];
   /** The service lists its surviving transfers only when the test calls `releaseRecovery`. */
   lateRecovery?: boolean;
+  online?: boolean;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -107,6 +109,7 @@ async function setup(options: SetupOptions = {}) {
   };
   const store = configureStore({ reducer: { download: downloadSlice.reducer } });
   const appState = createFakeAppState('active');
+  const network = createFakeNetwork(options.online ?? true);
   const clock = manualTimers();
   const logs: { level: 'log' | 'warn' | 'error'; text: string }[] = [];
   const logger = {
@@ -119,6 +122,7 @@ async function setup(options: SetupOptions = {}) {
     transfers,
     http,
     appState,
+    network,
     records: countingRecords,
     dispatch: store.dispatch,
     timers: clock.timers,
@@ -166,6 +170,7 @@ async function setup(options: SetupOptions = {}) {
     recordWrites,
     store,
     appState,
+    network,
     clock,
     logs,
     manager,
@@ -363,6 +368,27 @@ describe('playlists and ids that must not be downloaded', () => {
           '#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\nfile:///etc/passwd\n#EXTINF:2,\nseg2.ts\n#EXT-X-ENDLIST\n',
         ),
     },
+    {
+      name: 'a master playlist given as the media playlist',
+      video: () =>
+        httpResponse(
+          200,
+          '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360\n360/index.m3u8\n' +
+            '#EXT-X-STREAM-INF:BANDWIDTH=2800000,RESOLUTION=1280x720\n720/index.m3u8\n',
+        ),
+    },
+    {
+      name: 'a playlist of more than 100,000 segments',
+      video: () => httpResponse(200, mediaPlaylist(100_001)),
+    },
+    {
+      name: 'a playlist of more than 16 MB of text',
+      video: () =>
+        httpResponse(
+          200,
+          `#EXTM3U\n#${'x'.repeat(16 * 1024 * 1024)}\n#EXTINF:2,\nseg0.ts\n#EXT-X-ENDLIST\n`,
+        ),
+    },
   ])('fails the start with ERROR on $name', async ({ video, audio }) => {
     const t = await setup({ http: (url) => (url.includes('audio') && audio ? audio() : video()) });
     await t.records.saveDownload(record('2', '3', { progress: 30, status: 'PAUSED' }));
@@ -381,7 +407,11 @@ describe('playlists and ids that must not be downloaded', () => {
     expect(t.logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
       'Start Download Failed',
     ]);
-    expect(await t.records.getDownload('2', '3')).toMatchObject({ status: 'ERROR', progress: 30 });
+    expect(await t.records.getDownload('2', '3')).toMatchObject({
+      status: 'ERROR',
+      progress: 30,
+      errorReason: expect.stringMatching(/^Start failed: .+/),
+    });
     expect(t.store.getState().download.activeJobs['2_3']).toMatchObject({ status: 'ERROR' });
   });
 
@@ -422,13 +452,13 @@ describe('playlists and ids that must not be downloaded', () => {
 });
 
 describe('failed segments', () => {
-  it('tries a failed segment again after 1, 2, 3 and 4 s, then ends in ERROR at 90, and a resume completes it', async () => {
+  it('tries a failed segment again at once, then after 1, 2 and 3 s, then ends in ERROR at 90, and a resume completes it', async () => {
     let broken = true;
     const t = await setup({ decide: (r) => (broken && r.id === '4_4_3' ? 'fail' : 'complete') });
     const sources = await t.episode('4', '4', 10);
     await t.manager.startDownload('4', '4', sources);
     await until(() => t.events.some((e) => e.downloadedSegments === 9), 'nine segments');
-    for (const wait of [1000, 2000, 3000, 4000]) {
+    for (const wait of [0, 1000, 2000, 3000]) {
       expect(t.eventsOf('4', '4').at(-1)?.[0]).toBe('DOWNLOADING');
       await t.clock.advance(wait);
       await flush();
@@ -436,10 +466,15 @@ describe('failed segments', () => {
     await until(() => t.finished('4', '4'), 'the failure');
 
     expect(t.transfers.created.filter((x) => x.id === '4_4_3')).toHaveLength(5);
-    expect(t.clock.delays).toEqual([1000, 2000, 3000, 4000]);
+    // The 10 s bound on listing the transfers of an earlier run is set at construction.
+    expect(t.clock.delays.filter((ms) => ms < 10_000)).toEqual([0, 1000, 2000, 3000]);
     expect(t.eventsOf('4', '4').at(-1)).toEqual(['ERROR', 90]);
     await flush();
-    expect(await t.records.getDownload('4', '4')).toMatchObject({ status: 'ERROR', progress: 90 });
+    expect(await t.records.getDownload('4', '4')).toMatchObject({
+      status: 'ERROR',
+      progress: 90,
+      errorReason: 'Segment 3 failed 5 times: fake failure of 4_4_3',
+    });
     expect(t.store.getState().download.activeJobs['4_4']).toMatchObject({
       status: 'ERROR',
       progress: 90,
@@ -453,6 +488,8 @@ describe('failed segments', () => {
     await t.manager.resumeDownload('4', '4', sources);
     await until(() => t.eventsOf('4', '4').at(-1)?.[0] === 'COMPLETED', 'completion');
     expect(t.transfers.created.slice(before).map((x) => x.id)).toEqual(['4_4_3']);
+    await flush();
+    expect(await t.records.getDownload('4', '4')).not.toHaveProperty('errorReason');
   });
 
   it('completes a job whose segment fails twice and then succeeds', async () => {
@@ -477,6 +514,153 @@ describe('failed segments', () => {
     expect(t.clock.pendingCount()).toBe(0);
     await t.clock.advance(10_000);
     expect(t.transfers.created).toHaveLength(2);
+  });
+});
+
+describe('network loss', () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  const board = (t: Setup, key: string) => t.store.getState().download.activeJobs[key];
+  const runningIds = (t: Setup) => t.transfers.running().map((x) => x.id);
+
+  it('waits out 30 s offline in the middle of a job, counting no failure and fetching no segment twice', async () => {
+    let networkBack = false;
+    let failuresOfTwo = 0;
+    const t = await setup({
+      // Once the network is back, segment 2 fails four times more: a fifth failure
+      // would give it up, so the outage must not have counted.
+      decide: (r) => {
+        if (!networkBack) return 'hold';
+        if (r.id === '1_1_2' && failuresOfTwo < 4) return ((failuresOfTwo += 1), 'fail');
+        return 'complete';
+      },
+    });
+    await t.manager.startDownload('1', '1', await t.episode('1', '1', 10));
+    expect(runningIds(t)).toEqual(['1_1_0', '1_1_1', '1_1_2', '1_1_3']);
+    await t.transfers.find('1_1_0')?.complete();
+    await t.transfers.find('1_1_1')?.complete();
+
+    const atTwenty = {
+      animeId: '1',
+      episodeId: '1',
+      status: 'DOWNLOADING',
+      progress: 20,
+      downloadedSegments: 2,
+      totalSegments: 10,
+    };
+    t.network.set(false);
+    expect(t.events.at(-1)).toEqual({ ...atTwenty, waitingForNetwork: true });
+    expect(board(t, '1_1')).toMatchObject({ status: 'DOWNLOADING', waitingForNetwork: true });
+    expect(t.manager.waitingForNetwork('1', '1')).toBe(true);
+    // The transfers under way fail as the network goes; nothing new starts.
+    for (const transfer of t.transfers.running()) transfer.fail(new Error('Network lost'));
+    await t.clock.advance(30_000);
+    await flush();
+    expect(runningIds(t)).toEqual([]);
+    expect(t.transfers.created).toHaveLength(6);
+    expect(t.eventsOf('1', '1').at(-1)).toEqual(['DOWNLOADING', 20]);
+    expect(t.manager.downloadQueue.slice(0, 4).map((r) => r.segmentIndex)).toEqual([2, 3, 4, 5]);
+
+    networkBack = true;
+    const before = t.events.length;
+    t.network.set(true);
+    expect(board(t, '1_1')).not.toHaveProperty('waitingForNetwork');
+    expect(t.events[before]).toEqual(atTwenty);
+    for (const wait of [0, 1000, 2000, 3000]) {
+      await flush();
+      await t.clock.advance(wait);
+    }
+    await until(() => t.finished('1', '1'), 'completion');
+    expect(failuresOfTwo).toBe(4);
+    expect(board(t, '1_1')).toBeUndefined();
+
+    expect(t.eventsOf('1', '1').at(-1)).toEqual(['COMPLETED', 100]);
+    const done = t.transfers.created.filter((x) => x.state === 'done').map((x) => x.id);
+    expect(done.sort()).toEqual(Array.from({ length: 10 }, (_, i) => `1_1_${i}`).sort());
+    expect(t.fs.listFiles().filter((f) => f.endsWith('.ts'))).toHaveLength(10);
+  });
+
+  it('counts a transfer that still finishes offline, and starts nothing until the network is back', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    await t.manager.startDownload('1', '1', await t.episode('1', '1', 5));
+    t.network.set(false);
+    await t.transfers.find('1_1_0')?.complete();
+    expect(t.events.at(-1)).toMatchObject({
+      progress: 20,
+      downloadedSegments: 1,
+      waitingForNetwork: true,
+    });
+    expect(runningIds(t)).toEqual(['1_1_1', '1_1_2', '1_1_3']);
+    t.network.set(true);
+    expect(runningIds(t)).toEqual(['1_1_1', '1_1_2', '1_1_3', '1_1_4']);
+  });
+
+  it('lets a start made offline wait for the network before it fetches its playlist', async () => {
+    const t = await setup({ online: false });
+    const sources = await t.episode('1', '1', 2);
+    const start = t.manager.startDownload('1', '1', sources);
+    await flush();
+    expect(t.http.requests).toHaveLength(0);
+    expect(t.events).toEqual([
+      { animeId: '1', episodeId: '1', status: 'DOWNLOADING', progress: 0 },
+      { animeId: '1', episodeId: '1', status: 'DOWNLOADING', progress: 0, waitingForNetwork: true },
+    ]);
+    t.network.set(true);
+    expect(await start).toMatch(/master\.m3u8$/);
+    await until(() => t.finished('1', '1'), 'completion');
+    expect(t.eventsOf('1', '1').at(-1)).toEqual(['COMPLETED', 100]);
+  });
+
+  it.each([
+    { name: 'a pause', stop: (t: Setup) => t.manager.pauseDownload('1', '1'), last: 'PAUSED' },
+    { name: 'a cancel', stop: (t: Setup) => t.manager.cancelDownload('1', '1'), last: 'IDLE' },
+  ])('ends a start that waits for the network on $name', async ({ stop, last }) => {
+    const t = await setup({ online: false });
+    const start = t.manager.startDownload('1', '1', await t.episode('1', '1', 2));
+    await flush();
+    await stop(t);
+    expect(await start).toBe('');
+    t.network.set(true);
+    await flush();
+    expect(t.http.requests).toHaveLength(0);
+    expect(t.eventsOf('1', '1').at(-1)?.[0]).toBe(last);
+  });
+
+  it('fetches a playlist again once the network is back when the fetch failed offline', async () => {
+    let cut = true;
+    const t = await setup({
+      http: async (url) => {
+        if (cut) {
+          cut = false;
+          t.network.set(false);
+          throw new TypeError('Failed to fetch');
+        }
+        return httpResponse(200, mediaPlaylist(1));
+      },
+    });
+    const start = t.manager.startDownload('1', '1', { videoUrl: `${MEDIA}/v.m3u8` });
+    await flush();
+    expect(t.eventsOf('1', '1').map(([status]) => status)).not.toContain('ERROR');
+    t.network.set(true);
+    expect(await start).toMatch(/master\.m3u8$/);
+    expect(t.http.requests).toHaveLength(2);
+    expect(t.logs.map((l) => l.text)).not.toContain('Start Download Failed');
+  });
+
+  it('leaves a job that ended in ERROR there when the network comes back', async () => {
+    const t = await setup({ decide: (r) => (r.id === '2_2_0' ? 'fail' : 'hold') });
+    await t.manager.startDownload('2', '2', await t.episode('2', '2', 1));
+    for (const wait of [0, 1000, 2000, 3000]) {
+      await flush();
+      await t.clock.advance(wait);
+    }
+    await until(() => t.finished('2', '2'), 'the failure');
+    const created = t.transfers.created.length;
+    t.network.set(false);
+    t.network.set(true);
+    await t.clock.advance(10_000);
+    expect(t.transfers.created).toHaveLength(created);
+    expect(board(t, '2_2')).toMatchObject({ status: 'ERROR' });
+    expect(t.eventsOf('2', '2').at(-1)).toEqual(['ERROR', 0]);
   });
 });
 
@@ -780,7 +964,66 @@ describe('starts that overlap', () => {
   });
 });
 
+describe('ids that hold "_"', () => {
+  it('keeps anime "x_y" episode "0" and anime "x" episode "y_0" apart, on the board too', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    await t.manager.startDownload('x_y', '0', await t.episode('x_y', '0', 2));
+    await t.manager.startDownload('x', 'y_0', await t.episode('x', 'y_0', 2));
+    expect(new Set(t.transfers.running().map((x) => x.id)).size).toBe(4);
+    await t.manager.pauseDownload('x', 'y_0');
+    expect(
+      Object.values(t.store.getState().download.activeJobs)
+        .map((job) => `${job.animeId}/${job.episodeId} ${job.status}`)
+        .sort(),
+    ).toEqual(['x/y_0 PAUSED', 'x_y/0 DOWNLOADING']);
+
+    for (const transfer of t.transfers.running()) await transfer.complete();
+    expect(t.eventsOf('x_y', '0').at(-1)).toEqual(['COMPLETED', 100]);
+    expect(t.eventsOf('x', 'y_0').at(-1)).toEqual(['PAUSED', 0]);
+    expect(t.fs.listFiles().filter((f) => f.endsWith('.ts'))).toEqual([
+      'document/downloads/x_y/0/segment_0.ts',
+      'document/downloads/x_y/0/segment_1.ts',
+    ]);
+  });
+
+  it('gives task ids that lead back to their own job after a restart', async () => {
+    const before = await setup({ decide: () => 'hold' });
+    await before.manager.startDownload('x_y', '0', await before.episode('x_y', '0', 1));
+    await before.manager.startDownload('x', 'y_0', await before.episode('x', 'y_0', 1));
+    const ids = before.transfers.created.map((x) => x.id);
+
+    const t = await setup({ survivors: ids });
+    expect([...t.manager.activeTasks.keys()]).toEqual(ids);
+    await t.manager.cancelDownload('x', 'y_0');
+    expect(t.transfers.existing.map((x) => x.state)).toEqual(['running', 'stopped']);
+  });
+});
+
 describe('after a restart', () => {
+  it('goes on without the transfers of an earlier run when they are not listed within 10 s', async () => {
+    const t = await setup({ survivors: ['1_1_5'], lateRecovery: true, decide: () => 'hold' });
+    let settled = false;
+    const start = t.manager
+      .startDownload('2', '2', await t.episode('2', '2', 3))
+      .finally(() => (settled = true));
+    await flush();
+    await t.clock.advance(9_999);
+    expect(settled).toBe(false);
+    await t.clock.advance(1);
+    expect(await start).toMatch(/master\.m3u8$/);
+    expect([...t.manager.activeTasks.keys()]).toEqual(['2_2_0', '2_2_1', '2_2_2']);
+    expect(t.logs).toContainEqual({
+      level: 'warn',
+      text: '[DownloadManager] Transfers of an earlier run not listed within 10 s; going on without them',
+    });
+
+    // A list that comes after all names transfers nothing here knows of: they are stopped.
+    t.releaseRecovery();
+    await flush();
+    expect(t.transfers.existing[0].state).toBe('stopped');
+    expect([...t.manager.activeTasks.keys()]).toEqual(['2_2_0', '2_2_1', '2_2_2']);
+  });
+
   it('stops taken-back transfers with fewer than three id pieces and counts the rest against the limit', async () => {
     const t = await setup({ survivors: ['bad', '1_2', '3_4_0', '3_4_1'], decide: () => 'hold' });
     expect(t.transfers.existing.map((x) => x.state)).toEqual([

@@ -63,6 +63,16 @@ describe('job board', () => {
       expected: undefined,
     },
     {
+      name: 'a report that the job waits for the network marks the entry',
+      events: [event('DOWNLOADING', { waitingForNetwork: true })],
+      expected: job({ waitingForNetwork: true }),
+    },
+    {
+      name: 'the next report without the wait clears the mark',
+      events: [event('DOWNLOADING', { waitingForNetwork: true }), event('DOWNLOADING')],
+      expected: job({}),
+    },
+    {
       name: 'ERROR keeps an entry with that status',
       events: [event('DOWNLOADING', { progress: 33 }), event('ERROR', { progress: 0 })],
       expected: job({ status: 'ERROR', progress: 0 }),
@@ -97,7 +107,16 @@ describe('job board', () => {
     expect(statuses.sort()).toEqual(['01:ERROR', '2:PAUSED']);
   });
 
-  // "_" + "proto__" and "" + "_proto__" both make the key "__proto__".
+  it('keeps anime "x_y" episode "0" and anime "x" episode "y_0" apart', () => {
+    const store = makeStore();
+    store.dispatch(updateJobProgress(event('DOWNLOADING', { animeId: 'x_y', episodeId: '0' })));
+    store.dispatch(updateJobProgress(event('PAUSED', { animeId: 'x', episodeId: 'y_0' })));
+    expect(selectActiveDownloadJob('x_y', '0')(store.getState())?.status).toBe('DOWNLOADING');
+    store.dispatch(removeJob({ animeId: 'x', episodeId: 'y_0' }));
+    expect(selectAllActiveDownloads(store.getState()).map((j) => j.animeId)).toEqual(['x_y']);
+  });
+
+  // Ids named like prototype members, alone or once joined into a key.
   it.each<[string, string]>([
     ['__proto__', '1'],
     ['1', '__proto__'],

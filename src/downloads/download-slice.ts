@@ -41,6 +41,7 @@ export const downloadSlice = createSlice({
         progress: event.progress,
         downloadedSegments: event.downloadedSegments ?? 0,
         totalSegments: event.totalSegments ?? 0,
+        ...(event.waitingForNetwork ? { waitingForNetwork: true } : {}),
       };
     },
     removeJob(state, action: PayloadAction<{ animeId: string; episodeId: string }>) {

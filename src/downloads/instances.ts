@@ -4,6 +4,7 @@ import { appState } from '../platform/app-state';
 import { fileSystem } from '../platform/file-system';
 import { http } from '../platform/http';
 import { keyValueStore } from '../platform/key-value';
+import { network } from '../platform/network';
 import { transfers } from '../platform/transfers';
 import { DownloadManagerService } from './download-manager';
 import { DownloadStorageService } from './download-storage';
@@ -26,6 +27,7 @@ export const DownloadManager = new DownloadManagerService({
   transfers,
   http,
   appState,
+  network,
   records: DownloadStorage,
   dispatch: (action) => (boardDispatch ? boardDispatch(action) : heldActions.push(action)),
   timers: {

@@ -18,6 +18,8 @@ export interface DownloadRecord {
   progress: number;
   episodeNumber?: number;
   skipInfo?: SkipInterval[];
+  /** Why the download last ended in "ERROR": which segment, how often, the last cause. A new start drops it. */
+  errorReason?: string;
 }
 
 export interface DownloadEvent {
@@ -27,6 +29,8 @@ export interface DownloadEvent {
   progress: number;
   downloadedSegments?: number;
   totalSegments?: number;
+  /** Present and true while a running job waits for the network to come back. */
+  waitingForNetwork?: boolean;
 }
 
 export interface ActiveJob {
@@ -36,12 +40,11 @@ export interface ActiveJob {
   progress: number;
   downloadedSegments: number;
   totalSegments: number;
+  /** Present and true while the job waits for the network to come back. */
+  waitingForNetwork?: boolean;
 }
 
-/** "{animeId}_{episodeId}", the same form as the history key. */
-export function jobKey(animeId: string, episodeId: string): string {
-  return `${animeId}_${episodeId}`;
-}
+export { jobKey } from './download-ids';
 
 /** What the download manager needs of the record store. */
 export interface DownloadRecordStore {

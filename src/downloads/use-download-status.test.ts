@@ -4,7 +4,7 @@ import type { DownloadListener } from './download-manager';
 import type { DownloadEvent, DownloadRecord } from './types';
 import { createUseDownloadStatus } from './use-download-status';
 
-function sources() {
+function sources(waiting = false) {
   const listeners = new Set<DownloadListener>();
   const reads: {
     animeId: string;
@@ -22,6 +22,7 @@ function sources() {
           listeners.delete(listener);
         };
       },
+      waitingForNetwork: () => waiting,
     },
     records: {
       getDownload: (animeId: string, episodeId: string) =>
@@ -104,4 +105,32 @@ describe('useDownloadStatus', () => {
     unmount();
     expect(s.listeners.size).toBe(0);
   });
+
+  it('says when the download waits for the network, and stops saying so with the next event', async () => {
+    const s = sources();
+    const useStatus = createUseDownloadStatus(s);
+    const { result } = renderHook(() => useStatus('1', '2'));
+    act(() => s.emit({ ...event('2', 'DOWNLOADING', 30), waitingForNetwork: true }));
+    expect(result.current).toEqual({
+      status: 'DOWNLOADING',
+      progress: 30,
+      waitingForNetwork: true,
+    });
+    act(() => s.emit(event('2', 'DOWNLOADING', 31)));
+    expect(result.current).toEqual({ status: 'DOWNLOADING', progress: 31 });
+  });
+
+  it.each([
+    { status: 'DOWNLOADING' as const, expected: { waitingForNetwork: true } },
+    { status: 'PAUSED' as const, expected: {} },
+  ])(
+    'shown while the job waits for the network, takes the wait along with a $status record',
+    async ({ status, expected }) => {
+      const s = sources(true);
+      const useStatus = createUseDownloadStatus(s);
+      const { result } = renderHook(() => useStatus('1', '2'));
+      await act(async () => s.reads[0].answer(stored(status, 40)));
+      expect(result.current).toEqual({ status, progress: 40, ...expected });
+    },
+  );
 });

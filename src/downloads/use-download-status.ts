@@ -7,14 +7,24 @@ import type { DownloadRecordStore, DownloadStatus } from './types';
 export interface DownloadStatusView {
   status: DownloadStatus;
   progress: number;
+  /** Present and true while the running download waits for the network. */
+  waitingForNetwork?: boolean;
 }
 
 export interface DownloadStatusSources {
-  manager: { addListener(listener: DownloadListener): () => void };
+  manager: {
+    addListener(listener: DownloadListener): () => void;
+    /** Whether the job waits for the network right now, for a screen shown mid-outage. */
+    waitingForNetwork?(animeId: string, episodeId: string): boolean;
+  };
   records: Pick<DownloadRecordStore, 'getDownload'>;
 }
 
 const INITIAL: DownloadStatusView = { status: 'IDLE', progress: 0 };
+
+function viewOf(status: DownloadStatus, progress: number, waiting: boolean): DownloadStatusView {
+  return waiting ? { status, progress, waitingForNetwork: true } : { status, progress };
+}
 
 /** The status hook over given sources; `useDownloadStatus` uses the app's single objects. */
 export function createUseDownloadStatus(sources: DownloadStatusSources) {
@@ -28,12 +38,19 @@ export function createUseDownloadStatus(sources: DownloadStatusSources) {
       const removeListener = sources.manager.addListener((event) => {
         if (event.animeId !== animeId || event.episodeId !== episodeId) return;
         eventSeen = true;
-        setView({ status: event.status, progress: event.progress });
+        setView(viewOf(event.status, event.progress, event.waitingForNetwork === true));
       });
       sources.records.getDownload(animeId, episodeId).then(
         (record) => {
           if (!active || eventSeen) return;
-          setView(record ? { status: record.status, progress: record.progress } : INITIAL);
+          if (!record) {
+            setView(INITIAL);
+            return;
+          }
+          const waiting =
+            record.status === 'DOWNLOADING' &&
+            (sources.manager.waitingForNetwork?.(animeId, episodeId) ?? false);
+          setView(viewOf(record.status, record.progress, waiting));
         },
         () => {},
       );

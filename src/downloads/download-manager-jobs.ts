@@ -1,0 +1,135 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import { updateJobProgress } from './download-slice';
+import type { DownloadListener, DownloadLogger, JobState } from './download-manager-types';
+import { jobKey } from './download-ids';
+import type { DownloadEvent, DownloadRecord, DownloadRecordStore } from './types';
+
+export const LOG = '[DownloadManager]';
+
+const MAX_REASON_LENGTH = 200;
+
+/** A cause as a short line of text, for logs and the record's reason. */
+export function describeCause(cause: unknown): string {
+  const text = cause instanceof Error ? cause.message : String(cause);
+  return text.length > MAX_REASON_LENGTH ? `${text.slice(0, MAX_REASON_LENGTH - 1)}…` : text;
+}
+
+/**
+ * The jobs of this run and what goes out about them: the listeners and the job
+ * board hear every event, and the record follows through one write helper.
+ */
+export class DownloadJobs {
+  readonly states = new Map<string, JobState>();
+  readonly listeners = new Set<DownloadListener>();
+
+  constructor(
+    private readonly records: DownloadRecordStore,
+    private readonly dispatch: (action: UnknownAction) => unknown,
+    readonly logger: DownloadLogger,
+  ) {}
+
+  /** A fresh state for a start; the caller enters it under the job key. */
+  newJob(animeId: string, episodeId: string): JobState {
+    return {
+      animeId,
+      episodeId,
+      status: 'DOWNLOADING',
+      abort: false,
+      totalSegments: 0,
+      downloadedSegments: 0,
+      lastProgress: 0,
+      failedSegments: 0,
+      counted: new Uint8Array(0),
+      retryTimers: new Set(),
+      waitingForNetwork: false,
+    };
+  }
+
+  /** Whether the state is still the one its job key holds. */
+  isCurrent(state: JobState): boolean {
+    return this.states.get(jobKey(state.animeId, state.episodeId)) === state;
+  }
+
+  /** Takes the job out, unless a newer start holds the key by now. */
+  forget(state: JobState): void {
+    if (this.isCurrent(state)) this.states.delete(jobKey(state.animeId, state.episodeId));
+  }
+
+  emit(event: DownloadEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.logger.error(`${LOG} Listener failed`, error);
+      }
+    }
+    this.dispatch(updateJobProgress(event));
+  }
+
+  /** The one way the manager writes a record: never rejects, and a failure is logged. */
+  writeRecord(animeId: string, episodeId: string, changes: Partial<DownloadRecord>): Promise<void> {
+    let write: Promise<void>;
+    try {
+      write = Promise.resolve(this.records.updateDownload(animeId, episodeId, changes));
+    } catch (error) {
+      write = Promise.reject(error);
+    }
+    return write.catch((error: unknown) => {
+      this.logger.warn(`${LOG} Record write failed: ${jobKey(animeId, episodeId)}`, error);
+    });
+  }
+
+  /** A "DOWNLOADING" report of the job as it stands. */
+  progressEvent(state: JobState): DownloadEvent {
+    return {
+      animeId: state.animeId,
+      episodeId: state.episodeId,
+      status: 'DOWNLOADING',
+      progress: state.lastProgress,
+      ...(state.totalSegments > 0
+        ? { downloadedSegments: state.downloadedSegments, totalSegments: state.totalSegments }
+        : {}),
+      ...(state.waitingForNetwork ? { waitingForNetwork: true } : {}),
+    };
+  }
+
+  /** Tells the listeners and the board that the job now waits, or no longer waits, for the network. */
+  setWaiting(state: JobState, waiting: boolean): void {
+    if (state.waitingForNetwork === waiting) return;
+    state.waitingForNetwork = waiting;
+    this.emit(this.progressEvent(state));
+  }
+
+  waitingForNetwork(animeId: string, episodeId: string): boolean {
+    return this.states.get(jobKey(animeId, episodeId))?.waitingForNetwork ?? false;
+  }
+
+  finalize(animeId: string, episodeId: string, state?: JobState): void {
+    const target = state ?? this.states.get(jobKey(animeId, episodeId));
+    if (target) target.status = 'COMPLETED';
+    void this.writeRecord(animeId, episodeId, { status: 'COMPLETED', progress: 100 });
+    this.emit({ animeId, episodeId, status: 'COMPLETED', progress: 100 });
+    if (target) this.forget(target);
+    else this.states.delete(jobKey(animeId, episodeId));
+  }
+
+  /**
+   * Ends the job in "ERROR" with a short reason on its record. `progress` is what the
+   * event and the record say; a start that fails leaves the record's progress alone.
+   */
+  fail(state: JobState, reason: string, progress?: number): void {
+    const { animeId, episodeId } = state;
+    state.status = 'ERROR';
+    this.forget(state);
+    const errorReason = describeCause(reason);
+    void this.writeRecord(
+      animeId,
+      episodeId,
+      progress === undefined
+        ? { status: 'ERROR', errorReason }
+        : { status: 'ERROR', progress, errorReason },
+    );
+    this.emit({ animeId, episodeId, status: 'ERROR', progress: progress ?? 0 });
+  }
+}

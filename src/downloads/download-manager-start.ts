@@ -1,0 +1,211 @@
+// Starting a job: the record, the folder, the playlists and their local copies,
+// what is already on disk, and the requests for the rest.
+import type { FileSystemPort } from '../platform/file-system/types';
+import type { HttpClient } from '../platform/http/types';
+import { downloadFolderOf, jobKey } from './download-ids';
+import { describeCause, type DownloadJobs } from './download-manager-jobs';
+import { fetchMediaPlaylist } from './download-manager-playlist';
+import type { SegmentQueue } from './download-manager-queue';
+import {
+  SegmentRequest,
+  type DownloadSources,
+  type JobPlan,
+  type JobState,
+} from './download-manager-types';
+import type { LocalPlaylist } from './local-playlist';
+
+const MASTER_WITH_AUDIO = [
+  '#EXTM3U',
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Offline Audio",DEFAULT=YES,URI="audio.m3u8"',
+  '#EXT-X-STREAM-INF:BANDWIDTH=1000000,AUDIO="audio"',
+  'video.m3u8',
+].join('\n');
+
+/** Segment files looked up at once when a start checks what is on disk. */
+const EXISTENCE_CHECKS = 32;
+
+/** Thrown to leave a start that a cancel, a newer start or a pause has ended. */
+const SUPERSEDED = Symbol('superseded start');
+
+type Step = <T>(work: Promise<T>) => Promise<T>;
+
+export interface JobStarterPorts {
+  fileSystem: FileSystemPort;
+  http: HttpClient;
+}
+
+export class JobStarter {
+  /** The start of each job that may still write files; a cancel or a newer start replaces it. */
+  private readonly liveStarts = new Map<string, JobState>();
+  /** Folder and playlist writes of starts, per job, that have not yet settled. */
+  private readonly startWrites = new Map<string, Set<Promise<void>>>();
+
+  constructor(
+    private readonly jobs: DownloadJobs,
+    private readonly queue: SegmentQueue,
+    private readonly ports: JobStarterPorts,
+  ) {}
+
+  async start(animeId: string, episodeId: string, sources: DownloadSources): Promise<string> {
+    const key = jobKey(animeId, episodeId);
+    const { fileSystem } = this.ports;
+    this.queue.stopJobAndRefill(animeId, episodeId);
+    const state = this.jobs.newJob(animeId, episodeId);
+    this.jobs.states.set(key, state);
+    this.liveStarts.set(key, state);
+    // The one guard: after every wait, a start that is no longer the job's live one
+    // leaves without a word.
+    const step: Step = async (work) => {
+      const value = await work;
+      if (this.liveStarts.get(key) !== state) throw SUPERSEDED;
+      return value;
+    };
+    const write = (work: Promise<void>) => step(this.track(key, work));
+
+    try {
+      await step(
+        this.jobs.writeRecord(animeId, episodeId, {
+          status: 'DOWNLOADING',
+          errorReason: undefined,
+        }),
+      );
+      if (!state.abort) this.jobs.emit({ animeId, episodeId, status: 'DOWNLOADING', progress: 0 });
+
+      const folder = downloadFolderOf(fileSystem.documentDirectory, animeId, episodeId);
+      if (!(await step(fileSystem.getInfo(folder))).exists) {
+        await write(fileSystem.makeDirectory(folder));
+      }
+      const video = await this.playlist(state, step, sources.videoUrl);
+      let audio: LocalPlaylist | undefined;
+      if (sources.audioUrl) {
+        const audioFolder = `${folder}/audio`;
+        if (!(await step(fileSystem.getInfo(audioFolder))).exists) {
+          await write(fileSystem.makeDirectory(audioFolder));
+        }
+        audio = await this.playlist(state, step, sources.audioUrl, 'audio');
+      }
+
+      const videoText = video.lines.join('\n');
+      await write(fileSystem.writeText(`${folder}/video.m3u8`, videoText));
+      if (audio) await write(fileSystem.writeText(`${folder}/audio.m3u8`, audio.lines.join('\n')));
+      await write(
+        fileSystem.writeText(`${folder}/master.m3u8`, audio ? MASTER_WITH_AUDIO : videoText),
+      );
+
+      const plan = planOf(state, folder, video, audio);
+      const present = await step(this.onDisk(plan));
+      state.totalSegments = plan.urls.length;
+      state.counted = present;
+      state.downloadedSegments = present.reduce((sum, flag) => sum + flag, 0);
+      // Progress already on disk is the starting point of the next report.
+      state.lastProgress = (state.downloadedSegments / state.totalSegments) * 100;
+      this.liveStarts.delete(key);
+
+      if (state.downloadedSegments === state.totalSegments) {
+        this.jobs.finalize(animeId, episodeId, state);
+      } else if (!state.abort) {
+        const missing: SegmentRequest[] = [];
+        present.forEach((flag, index) => {
+          if (!flag) missing.push(new SegmentRequest(plan, index));
+        });
+        this.queue.enqueue(missing);
+        this.queue.processQueue();
+      }
+      return `${folder}/master.m3u8`;
+    } catch (error) {
+      if (error !== SUPERSEDED) this.jobs.logger.error('Start Download Failed', error);
+      if (this.liveStarts.get(key) !== state) return '';
+      this.liveStarts.delete(key);
+      if (error !== SUPERSEDED && !state.abort) {
+        this.jobs.fail(state, `Start failed: ${describeCause(error)}`);
+      }
+      this.jobs.forget(state);
+      return '';
+    }
+  }
+
+  /** A cancel: whatever the job's start still does is ended at its next wait. */
+  forget(animeId: string, episodeId: string): void {
+    this.liveStarts.delete(jobKey(animeId, episodeId));
+  }
+
+  /** Settles once the folder and playlist writes the job's starts have in flight have landed. */
+  async writesSettled(animeId: string, episodeId: string): Promise<void> {
+    const writes = this.startWrites.get(jobKey(animeId, episodeId));
+    if (writes) await Promise.allSettled([...writes]);
+  }
+
+  /**
+   * The local copy of a media playlist. Offline, it waits for the network first; a
+   * fetch cut off by a lost network waits and goes again instead of failing the start.
+   */
+  private async playlist(
+    state: JobState,
+    step: Step,
+    url: string,
+    prefix?: string,
+  ): Promise<LocalPlaylist> {
+    for (;;) {
+      if (!this.queue.isOnline()) {
+        this.jobs.setWaiting(state, true);
+        await step(this.queue.whenOnline(state));
+        if (state.abort) throw SUPERSEDED;
+        continue;
+      }
+      try {
+        return await step(fetchMediaPlaylist(this.ports.http, url, prefix));
+      } catch (error) {
+        if (error === SUPERSEDED || this.queue.isOnline()) throw error;
+      }
+    }
+  }
+
+  /** One flag per segment of the plan: 1 where its file is on disk. */
+  private async onDisk(plan: JobPlan): Promise<Uint8Array> {
+    const present = new Uint8Array(plan.urls.length);
+    let next = 0;
+    const lane = async () => {
+      while (next < present.length) {
+        const index = next;
+        next += 1;
+        const path = `${plan.folder}/${plan.filenames[index]}`;
+        if ((await this.ports.fileSystem.getInfo(path)).exists) present[index] = 1;
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(EXISTENCE_CHECKS, present.length) }, lane));
+    return present;
+  }
+
+  /** Keeps a start's write known until it settles, so that a cancel can wait for it. */
+  private track(key: string, write: Promise<void>): Promise<void> {
+    let writes = this.startWrites.get(key);
+    if (!writes) {
+      writes = new Set();
+      this.startWrites.set(key, writes);
+    }
+    const pending = writes;
+    pending.add(write);
+    const settle = () => {
+      pending.delete(write);
+      if (pending.size === 0 && this.startWrites.get(key) === pending) this.startWrites.delete(key);
+    };
+    write.then(settle, settle);
+    return write;
+  }
+}
+
+/** The combined list, video then audio, kept as two flat lists for the requests to share. */
+function planOf(
+  state: JobState,
+  folder: string,
+  video: LocalPlaylist,
+  audio: LocalPlaylist | undefined,
+): JobPlan {
+  const segments = audio ? video.segments.concat(audio.segments) : video.segments;
+  return {
+    state,
+    folder,
+    urls: segments.map((segment) => segment.url),
+    filenames: segments.map((segment) => segment.filename),
+  };
+}

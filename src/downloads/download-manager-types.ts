@@ -1,0 +1,121 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import type { AppStatePort } from '../platform/app-state/types';
+import type { FileSystemPort } from '../platform/file-system/types';
+import type { HttpClient } from '../platform/http/types';
+import type { NetworkPort } from '../platform/network/types';
+import type { TransferService, TransferTask } from '../platform/transfers/types';
+import type { DownloadEvent, DownloadRecordStore, DownloadStatus } from './types';
+
+export type DownloadLogger = Pick<Console, 'log' | 'warn' | 'error'>;
+
+export interface DownloadTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface DownloadManagerPorts {
+  fileSystem: FileSystemPort;
+  transfers: TransferService;
+  http: HttpClient;
+  appState: AppStatePort;
+  /** Always online when left out. */
+  network?: NetworkPort;
+  records: DownloadRecordStore;
+  dispatch: (action: UnknownAction) => unknown;
+  timers: DownloadTimers;
+  logger?: DownloadLogger;
+}
+
+export interface DownloadSources {
+  videoUrl: string;
+  audioUrl?: string;
+}
+
+export type DownloadListener = (event: DownloadEvent) => void;
+
+/** The last segment given up, for the record's reason. */
+export interface SegmentFailure {
+  segmentIndex: number;
+  failures: number;
+  cause: string;
+}
+
+export interface JobState {
+  readonly animeId: string;
+  readonly episodeId: string;
+  status: DownloadStatus;
+  /** Set by a pause; a start that fails after it was set reports no failure. */
+  abort: boolean;
+  totalSegments: number;
+  downloadedSegments: number;
+  lastProgress: number;
+  /** Segments given up after their retries; the job cannot complete while any are. */
+  failedSegments: number;
+  lastFailure?: SegmentFailure;
+  /** One flag per segment counted as downloaded, so that none counts twice. */
+  counted: Uint8Array;
+  readonly retryTimers: Set<unknown>;
+  /** The job's last event said that it waits for the network. */
+  waitingForNetwork: boolean;
+}
+
+export interface FailureCount {
+  count: number;
+  cause: string;
+  /** Counted between the same two returns of the network. */
+  epoch: number;
+}
+
+/** What a start found to fetch, shared by all of its requests. */
+export interface JobPlan {
+  readonly state: JobState;
+  readonly folder: string;
+  /** Addresses and local names of the combined list: video segments, then audio. */
+  readonly urls: readonly string[];
+  readonly filenames: readonly string[];
+}
+
+/**
+ * A waiting transfer, stamped with the start that queued it. Up to 100,000 of them
+ * wait for one job, so each holds only its plan, its index and its failures; the
+ * rest is read from the plan.
+ */
+export class SegmentRequest {
+  /** Failures in a row while online; absent until the first one. */
+  failure: FailureCount | undefined = undefined;
+
+  constructor(
+    readonly plan: JobPlan,
+    readonly segmentIndex: number,
+  ) {}
+
+  get job(): JobState {
+    return this.plan.state;
+  }
+
+  get animeId(): string {
+    return this.plan.state.animeId;
+  }
+
+  get episodeId(): string {
+    return this.plan.state.episodeId;
+  }
+
+  get url(): string {
+    return this.plan.urls[this.segmentIndex];
+  }
+
+  get destination(): string {
+    return `${this.plan.folder}/${this.plan.filenames[this.segmentIndex]}`;
+  }
+}
+
+/** A created transfer; `request` is absent for one taken back from an earlier run. */
+export interface ActiveTransfer {
+  task: TransferTask;
+  animeId: string;
+  episodeId: string;
+  request?: SegmentRequest;
+  stopped: boolean;
+}
