@@ -1,17 +1,16 @@
 // Downloads the demo's 500-segment benchmark stream with the download manager over
 // the Node adapters, and the same segments with a plain loop of four concurrent
-// requests to files (the floor), at 0 ms and 20 ms of added latency per request.
-// Prints figures only.
-import { randomBytes } from 'node:crypto';
+// keep-alive requests to files (the floor), at 0 ms and 20 ms of added latency per
+// request. The demo service runs in a process of its own. Prints figures only.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startDemoServer } from '../demo/src/server';
 import { createNodeDownloadManager } from '../src/downloads/testing/node-manager';
 import type { DownloadEvent, DownloadRecord, DownloadRecordStore } from '../src/downloads/types';
 import { createNodeTransfers } from '../src/platform/transfers/node';
+import { startDemoProcess } from './support/demo-process';
 
 const SEGMENTS = 500;
 const LATENCIES = [0, 20];
@@ -22,9 +21,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function plainLoop(playlistUrl: string, folder: string): Promise<number> {
+/** Every segment of the playlist into `folder`, four requests at a time over keep-alive connections. */
+async function plainLoop(playlistUrl: string, folder: string): Promise<void> {
   const agent = new http.Agent({ keepAlive: true });
-  const started = performance.now();
   const text = await (await fetch(playlistUrl)).text();
   const base = playlistUrl.slice(0, playlistUrl.lastIndexOf('/') + 1);
   const urls = text
@@ -51,9 +50,7 @@ async function plainLoop(playlistUrl: string, folder: string): Promise<number> {
     }
   };
   await Promise.all([worker(), worker(), worker(), worker()]);
-  const seconds = (performance.now() - started) / 1000;
   agent.destroy();
-  return seconds;
 }
 
 async function managerRun(playlistUrl: string, root: string, id: string) {
@@ -99,56 +96,74 @@ async function managerRun(playlistUrl: string, root: string, id: string) {
       if (event.status === 'COMPLETED' || event.status === 'ERROR') resolve(event);
     });
   });
-  const started = performance.now();
   await manager.startDownload('bench', id, { videoUrl: playlistUrl });
   const last = await ended;
-  const seconds = (performance.now() - started) / 1000;
   transfers.close();
   if (last.status !== 'COMPLETED') throw new Error(`benchmark download ended in ${last.status}`);
-  return { seconds, recordWrites, events: events.length };
+  return { recordWrites, events: events.length };
+}
+
+/** Wall-clock seconds and this process's CPU milliseconds of one run. */
+async function timed<T>(
+  run: () => Promise<T>,
+): Promise<{ seconds: number; cpuMs: number; value: T }> {
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  const value = await run();
+  const seconds = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
+  return { seconds, cpuMs: (used.user + used.system) / 1000, value };
 }
 
 async function main() {
-  const demo = await startDemoServer({ port: 0, secret: randomBytes(16).toString('hex') });
+  const demo = await startDemoProcess();
   const root = await mkdtemp(join(tmpdir(), 'bench-download-'));
   const playlistUrl = `${demo.url}/media/bench/${SEGMENTS}/index.m3u8`;
   try {
-    // Warm the service's file cache so the first measured run is not the slow one.
-    const warm = await mkdtemp(join(root, 'warm-'));
-    await plainLoop(playlistUrl, warm);
+    // Warm the service's file cache and this process's HTTP clients, so that the first
+    // measured run is not the slow one.
+    await plainLoop(playlistUrl, await mkdtemp(join(root, 'warm-')));
+    await managerRun(playlistUrl, join(root, 'warm-manager'), 'warm');
 
-    console.log(`${SEGMENTS} segments, 4 at a time, median of ${RUNS} runs`);
     console.log(
-      'latency | plain loop seg/s | manager seg/s | ratio | record writes/job | events/job',
+      `${SEGMENTS} segments, 4 at a time, median of ${RUNS} runs; demo in its own process`,
+    );
+    console.log(
+      'latency | plain loop seg/s | manager seg/s | ratio | loop CPU ms | manager CPU ms | record writes/job | events/job',
     );
     for (const latencyMs of LATENCIES) {
-      demo.setFaults({ latencyMs });
-      const loopTimes: number[] = [];
-      const managerTimes: number[] = [];
+      await demo.setFaults(`latencyMs=${latencyMs}`);
+      const loop: { seconds: number; cpuMs: number }[] = [];
+      const managed: { seconds: number; cpuMs: number }[] = [];
       let writes = 0;
       let events = 0;
       for (let run = 0; run < RUNS; run += 1) {
-        loopTimes.push(await plainLoop(playlistUrl, await mkdtemp(join(root, 'loop-'))));
-        const result = await managerRun(
-          playlistUrl,
-          join(root, `manager-${latencyMs}-${run}`),
-          `${latencyMs}-${run}`,
+        const folder = await mkdtemp(join(root, 'loop-'));
+        loop.push(await timed(() => plainLoop(playlistUrl, folder)));
+        const result = await timed(() =>
+          managerRun(playlistUrl, join(root, `manager-${latencyMs}-${run}`), `${latencyMs}-${run}`),
         );
-        managerTimes.push(result.seconds);
-        writes = Math.max(writes, result.recordWrites);
-        events = Math.max(events, result.events);
+        managed.push(result);
+        writes = Math.max(writes, result.value.recordWrites);
+        events = Math.max(events, result.value.events);
       }
-      const loopRate = SEGMENTS / median(loopTimes);
-      const managerRate = SEGMENTS / median(managerTimes);
-      console.log(
-        `${String(latencyMs).padStart(4)} ms | ${loopRate.toFixed(0).padStart(16)} | ${managerRate
+      const loopRate = SEGMENTS / median(loop.map((r) => r.seconds));
+      const managerRate = SEGMENTS / median(managed.map((r) => r.seconds));
+      const cells = [
+        `${latencyMs} ms`.padStart(7),
+        loopRate.toFixed(0).padStart(16),
+        managerRate.toFixed(0).padStart(13),
+        (managerRate / loopRate).toFixed(2).padStart(5),
+        median(loop.map((r) => r.cpuMs))
           .toFixed(0)
-          .padStart(
-            13,
-          )} | ${(managerRate / loopRate).toFixed(2).padStart(5)} | ${String(writes).padStart(17)} | ${String(
-          events,
-        ).padStart(10)}`,
-      );
+          .padStart(11),
+        median(managed.map((r) => r.cpuMs))
+          .toFixed(0)
+          .padStart(14),
+        String(writes).padStart(17),
+        String(events).padStart(10),
+      ];
+      console.log(cells.join(' | '));
     }
   } finally {
     await demo.close();

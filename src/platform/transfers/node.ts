@@ -2,7 +2,8 @@
 // real files. Nothing survives the process, so there is nothing to take back.
 import http from 'node:http';
 import https from 'node:https';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { renameSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 import { createTaskEvents } from './task-events';
@@ -73,14 +74,13 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
       });
     };
 
-    const finish = async (body: Buffer) => {
+    // One synchronous write and rename: for a segment-sized file the copy into the page
+    // cache costs less than the thread-pool round trips of the asynchronous calls, and
+    // nothing can stop the transfer in between.
+    const finish = (body: Buffer) => {
       try {
-        await writeFile(tempPath, body);
-        if (events.settled) {
-          await rm(tempPath, { force: true });
-          return;
-        }
-        await rename(tempPath, finalPath);
+        writeFileSync(tempPath, body);
+        renameSync(tempPath, finalPath);
       } catch (cause) {
         fail(cause);
         return;
@@ -135,7 +135,7 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
           } else if (expected > 0 && received !== expected) {
             fail(new Error(`Expected ${expected} bytes, got ${received}`));
           } else {
-            void finish(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received));
+            finish(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received));
           }
         });
       });
