@@ -8,29 +8,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createNodeDownloadManager } from '../src/downloads/testing/node-manager';
+import { segmentAddresses } from '../src/downloads/testing/segment-addresses';
 import type { DownloadEvent, DownloadRecord, DownloadRecordStore } from '../src/downloads/types';
 import { createNodeTransfers } from '../src/platform/transfers/node';
 import { startDemoProcess } from './support/demo-process';
+import { compare, median } from './support/figures';
 
 const SEGMENTS = 500;
 const LATENCIES = [0, 20];
 const RUNS = 3;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** Every segment of the playlist into `folder`, four requests at a time over keep-alive connections. */
 async function plainLoop(playlistUrl: string, folder: string): Promise<void> {
   const agent = new http.Agent({ keepAlive: true });
-  const text = await (await fetch(playlistUrl)).text();
-  const base = playlistUrl.slice(0, playlistUrl.lastIndexOf('/') + 1);
-  const urls = text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('#'))
-    .map((line) => (line.startsWith('http') ? line : base + line));
+  const urls = segmentAddresses(await (await fetch(playlistUrl)).text(), playlistUrl);
   let next = 0;
   const get = (url: string) =>
     new Promise<Buffer>((resolve, reject) => {
@@ -125,46 +116,29 @@ async function main() {
     await plainLoop(playlistUrl, await mkdtemp(join(root, 'warm-')));
     await managerRun(playlistUrl, join(root, 'warm-manager'), 'warm');
 
-    console.log(
-      `${SEGMENTS} segments, 4 at a time, median of ${RUNS} runs; demo in its own process`,
-    );
-    console.log(
-      'latency | plain loop seg/s | manager seg/s | ratio | loop CPU ms | manager CPU ms | record writes/job | events/job',
-    );
-    for (const latencyMs of LATENCIES) {
-      await demo.setFaults(`latencyMs=${latencyMs}`);
-      const loop: { seconds: number; cpuMs: number }[] = [];
-      const managed: { seconds: number; cpuMs: number }[] = [];
-      let writes = 0;
-      let events = 0;
-      for (let run = 0; run < RUNS; run += 1) {
+    await compare({
+      segments: SEGMENTS,
+      latencies: LATENCIES,
+      runs: RUNS,
+      title: `${SEGMENTS} segments, 4 at a time, median of ${RUNS} runs; demo in its own process`,
+      columns: ['loop CPU ms', 'manager CPU ms', 'record writes/job', 'events/job'],
+      setLatency: (ms) => demo.setFaults(`latencyMs=${ms}`),
+      loop: async () => {
         const folder = await mkdtemp(join(root, 'loop-'));
-        loop.push(await timed(() => plainLoop(playlistUrl, folder)));
-        const result = await timed(() =>
-          managerRun(playlistUrl, join(root, `manager-${latencyMs}-${run}`), `${latencyMs}-${run}`),
-        );
-        managed.push(result);
-        writes = Math.max(writes, result.value.recordWrites);
-        events = Math.max(events, result.value.events);
-      }
-      const loopRate = SEGMENTS / median(loop.map((r) => r.seconds));
-      const managerRate = SEGMENTS / median(managed.map((r) => r.seconds));
-      const cells = [
-        `${latencyMs} ms`.padStart(7),
-        loopRate.toFixed(0).padStart(16),
-        managerRate.toFixed(0).padStart(13),
-        (managerRate / loopRate).toFixed(2).padStart(5),
+        return timed(() => plainLoop(playlistUrl, folder));
+      },
+      manager: (tag) => timed(() => managerRun(playlistUrl, join(root, `manager-${tag}`), tag)),
+      cells: (loop, managed) => [
         median(loop.map((r) => r.cpuMs))
           .toFixed(0)
           .padStart(11),
         median(managed.map((r) => r.cpuMs))
           .toFixed(0)
           .padStart(14),
-        String(writes).padStart(17),
-        String(events).padStart(10),
-      ];
-      console.log(cells.join(' | '));
-    }
+        String(Math.max(...managed.map((r) => r.value.recordWrites))).padStart(17),
+        String(Math.max(...managed.map((r) => r.value.events))).padStart(10),
+      ],
+    });
   } finally {
     await demo.close();
     await rm(root, { recursive: true, force: true });
