@@ -1,5 +1,6 @@
 // The manager's playlist step: fetch a media playlist, refuse what is not one or
 // is beyond any real episode, and only then build its local copy.
+import type { PlaylistLogger } from '../lib/hls-text';
 import type { HttpClient } from '../platform/http/types';
 import { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 
@@ -65,7 +66,8 @@ export function checkMediaPlaylist(text: string, url: string): void {
 export async function fetchMediaPlaylist(
   http: HttpClient,
   url: string,
-  prefix?: string,
+  prefix: string | undefined,
+  logger: PlaylistLogger,
 ): Promise<LocalPlaylist> {
   if (!isHttpUrl(url)) throw new Error(`Not an http(s) playlist address: ${url}`);
   const response = await http(url);
@@ -74,7 +76,7 @@ export async function fetchMediaPlaylist(
   }
   const text = (await response.text()).replace(/^\uFEFF/, '');
   checkMediaPlaylist(text, url);
-  const playlist = buildLocalPlaylist(text, url, prefix);
+  const playlist = buildLocalPlaylist(text, url, prefix, logger);
   if (playlist.segments.length === 0) throw new Error(`Playlist has no segments: ${url}`);
   // A copy with holes would play with gaps and still count as complete. An address
   // such as "http:seg.ts" passes the reading but names no host, so it counts as refused.

@@ -153,7 +153,7 @@ export class JobStarter {
         continue;
       }
       try {
-        return await step(fetchMediaPlaylist(this.ports.http, url, prefix));
+        return await step(fetchMediaPlaylist(this.ports.http, url, prefix, this.jobs.logger));
       } catch (error) {
         if (error === SUPERSEDED || this.queue.isOnline()) throw error;
       }

@@ -124,7 +124,7 @@ export class DownloadManagerService {
 
   /** Fetches a media playlist and turns it into its local copy. */
   downloadPlaylist(url: string, prefix?: string): Promise<LocalPlaylist> {
-    return fetchMediaPlaylist(this.http, url, prefix);
+    return fetchMediaPlaylist(this.http, url, prefix, this.jobs.logger);
   }
 
   pauseDownload(animeId: string, episodeId: string): Promise<void> {
