@@ -10,7 +10,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.int\\.test\\.tsx?$', '/node_modules/'],
       // The native key-value store runs over SQLite in these tests (see jest-setup.ts).
-      setupFiles: ['<rootDir>/src/platform/key-value/testing/jest-setup.ts'],
+      setupFiles: [
+        '<rootDir>/src/platform/key-value/testing/jest-setup.ts',
+        '<rootDir>/src/testing/jest-setup.ts',
+      ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@kesha-antonov|@hot-updater|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@sentry/react-native|native-base|react-native-svg|@noble|@reduxjs|immer|redux|react-redux|hls\\.js))',
         // SQLite's WebAssembly loader: plain CommonJS already, and slow to transform.

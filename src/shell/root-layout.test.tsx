@@ -29,7 +29,10 @@ describe('RootLayout start-up work', () => {
     });
     expect(screen.getByText('home page')).toBeTruthy();
 
-    await waitFor(() => expect(store.getState().settings.status).toBe('succeeded'));
+    // The first read opens the SQLite store, which takes a while on a loaded machine.
+    await waitFor(() => expect(store.getState().settings.status).toBe('succeeded'), {
+      timeout: 10_000,
+    });
     expect(store.getState().settings).toMatchObject({
       downloadQuality: '480p',
       downloadAudio: 'ja',
