@@ -70,7 +70,7 @@ module.exports = defineConfig([
   },
   {
     // jest.mock factories must load modules with require().
-    files: ['**/*.test.ts', '**/*.test.tsx'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/jest-setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
