@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { createFakeHttpClient, httpResponse, type FakeHttpHandler } from '../platform/http/fake';
-import { createCatalogueQueries, nextPageParam } from './catalogue-queries';
+import { createCatalogueQueries, nextPageParam, retryCatalogueRequest } from './catalogue-queries';
 import { createSignedClient } from './signed-client';
 import type { AnimeListPage } from './types';
 
@@ -277,5 +277,17 @@ describe('getEpisodeProvider', () => {
     await expect(queries.getEpisodeProvider('12')).rejects.toThrow(
       'Network response was not ok: 404',
     );
+  });
+});
+
+describe('retryCatalogueRequest', () => {
+  it.each<[error: unknown, failures: number, retried: boolean]>([
+    [new Error('Request timed out'), 0, false],
+    [new Error('Network response was not ok: 500'), 0, true],
+    [new Error('Network response was not ok: 500'), 2, true],
+    [new Error('Network response was not ok: 500'), 3, false],
+    ['not an error object', 1, true],
+  ])('%p after %i failures: retried %p', (error, failures, retried) => {
+    expect(retryCatalogueRequest(failures, error)).toBe(retried);
   });
 });

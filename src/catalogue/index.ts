@@ -16,6 +16,7 @@ export {
   catalogueKeys,
   createCatalogueQueries,
   nextPageParam,
+  retryCatalogueRequest,
   type CatalogueQueries,
 } from './catalogue-queries';
 export {

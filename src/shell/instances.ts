@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
+import { retryCatalogueRequest } from '../catalogue';
 import { connectJobBoard } from '../downloads';
 import { makeStore } from './store';
 
@@ -7,5 +8,8 @@ export const store = makeStore();
 // The download manager reports into this store's job board from outside any screen.
 connectJobBoard(store.dispatch);
 
-// The app's one query cache, with the library's default settings.
-export const queryClient = new QueryClient();
+// The app's one query cache: the library's defaults, but a request that timed out is
+// not retried.
+export const queryClient = new QueryClient({
+  defaultOptions: { queries: { retry: retryCatalogueRequest } },
+});
