@@ -1,11 +1,13 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
-import { Platform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
+import { createKeepAwakeSwitch } from './keep-awake-switch';
 import type { SystemUiPort } from './types';
 
-export type { SystemUiPort } from './types';
+export type { PlayerKey, SystemUiPort } from './types';
 
 // Only Android has a navigation bar; elsewhere the call just warns.
 const setNavigationBarHidden = (hidden: boolean) => {
@@ -23,4 +25,19 @@ export const systemUi = {
     setStatusBarHidden(false, 'fade');
     setNavigationBarHidden(false);
   },
+  addBackListener(listener) {
+    // The latest subscription is asked first; answering true keeps the press from the
+    // listeners below and from the system.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      listener();
+      return true;
+    });
+    return () => subscription.remove();
+  },
+  // A phone has no keyboard to speak of; its player is driven by touch.
+  addPlayerKeyListener: () => () => undefined,
+  setKeepAwake: createKeepAwakeSwitch({
+    activate: activateKeepAwakeAsync,
+    deactivate: deactivateKeepAwake,
+  }),
 } satisfies SystemUiPort;

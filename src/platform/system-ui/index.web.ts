@@ -1,6 +1,13 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+
+import { createBrowserKeys, type BrowserKeys } from './browser-keys';
+import { createKeepAwakeSwitch } from './keep-awake-switch';
 import type { SystemUiPort } from './types';
 
-export type { SystemUiPort } from './types';
+export type { PlayerKey, SystemUiPort } from './types';
+
+let keys: BrowserKeys | undefined;
+const browserKeys = () => (keys ??= createBrowserKeys(window));
 
 // A browser tab has no orientation lock outside its own fullscreen and no system bars.
 export const systemUi = {
@@ -8,4 +15,11 @@ export const systemUi = {
   lockPortraitUp: async () => undefined,
   hideSystemBars: () => undefined,
   showSystemBars: () => undefined,
+  addBackListener: (listener) => browserKeys().addBackListener(listener),
+  addPlayerKeyListener: (listener) => browserKeys().addPlayerKeyListener(listener),
+  // The screen wake lock, where the browser grants it.
+  setKeepAwake: createKeepAwakeSwitch({
+    activate: activateKeepAwakeAsync,
+    deactivate: deactivateKeepAwake,
+  }),
 } satisfies SystemUiPort;

@@ -1,0 +1,175 @@
+import HlsJs, { ErrorTypes, Events, type ErrorData } from 'hls.js';
+
+import { createFileLoader, type LoaderClass, type LocalFiles } from './file-loader';
+import { levelForHeight } from './track-choice';
+import type { VideoLoadReport, VideoViewProps } from './types';
+
+// One address played in a <video> element: hls.js where the browser has Media Source
+// Extensions, the browser's own HLS (remote addresses only) where it plays HLS itself.
+
+export type SessionReports = Pick<
+  VideoViewProps,
+  'onLoad' | 'onProgress' | 'onBuffering' | 'onEnd' | 'onError' | 'progressIntervalMs'
+>;
+
+export interface SessionOptions {
+  files: LocalFiles;
+  /** The latest report callbacks; read at each report. */
+  reports: () => SessionReports;
+  audioTrack: string | null;
+  videoHeight: number | null;
+}
+
+export interface HlsSession {
+  setAudioTrack(title: string | null): void;
+  setVideoHeight(height: number | null): void;
+  destroy(): void;
+}
+
+// The typings give the check only as a static member.
+// eslint-disable-next-line import/no-named-as-default-member
+const hasMediaSource = () => HlsJs.isSupported();
+
+const playsHlsItself = (video: HTMLVideoElement) =>
+  video.canPlayType('application/vnd.apple.mpegurl') !== '';
+
+export function startSession(
+  video: HTMLVideoElement,
+  source: string,
+  options: SessionOptions,
+): HlsSession {
+  const { reports } = options;
+  let audioTrack = options.audioTrack;
+  let videoHeight = options.videoHeight;
+  let loaded = false;
+  let lastBuffering: boolean | null = null;
+  let audioChosen = false;
+  let recoveredOnce = false;
+  let hls: HlsJs | null = null;
+
+  const buffering = (flag: boolean) => {
+    if (lastBuffering === flag) return;
+    lastBuffering = flag;
+    reports().onBuffering(flag);
+  };
+
+  function loadReport(): VideoLoadReport {
+    return {
+      source,
+      duration: Number.isFinite(video.duration) ? video.duration : 0,
+      audioTracks: (hls?.audioTracks ?? []).map((track, index) => ({
+        index,
+        title: track.name || undefined,
+        language: track.lang || undefined,
+      })),
+      videoTracks: (hls?.levels ?? []).map((level) => ({ height: level.height || undefined })),
+    };
+  }
+
+  function applyAudioTrack() {
+    if (!hls || hls.audioTracks.length === 0) return;
+    if (audioTrack === null) {
+      // Back to the stream's own default once a choice had moved away from it.
+      if (!audioChosen) return;
+      const fallback = Math.max(
+        0,
+        hls.audioTracks.findIndex((track) => track.default),
+      );
+      if (hls.audioTrack !== fallback) hls.audioTrack = fallback;
+      return;
+    }
+    const index = hls.audioTracks.findIndex((track) => track.name === audioTrack);
+    if (index >= 0 && hls.audioTrack !== index) {
+      audioChosen = true;
+      hls.audioTrack = index;
+    }
+  }
+
+  function applyVideoHeight() {
+    if (!hls || hls.levels.length === 0) return;
+    if (videoHeight === null) {
+      if (!hls.autoLevelEnabled) hls.currentLevel = -1;
+      return;
+    }
+    const index = levelForHeight(hls.levels, videoHeight);
+    if (index >= 0) hls.currentLevel = index;
+  }
+
+  const listeners: [keyof HTMLMediaElementEventMap, () => void][] = [
+    [
+      'loadedmetadata',
+      () => {
+        if (loaded) return;
+        loaded = true;
+        reports().onLoad(loadReport());
+      },
+    ],
+    ['waiting', () => buffering(true)],
+    ['playing', () => buffering(false)],
+    ['canplay', () => buffering(false)],
+    ['ended', () => reports().onEnd()],
+  ];
+  if (!hasMediaSource()) {
+    listeners.push([
+      'error',
+      () => reports().onError({ message: video.error?.message || 'The video could not be played' }),
+    ]);
+  }
+  for (const [name, listener] of listeners) video.addEventListener(name, listener);
+
+  const timer = setInterval(() => {
+    if (loaded && !video.paused) reports().onProgress(video.currentTime);
+  }, reports().progressIntervalMs);
+
+  if (hasMediaSource()) {
+    const NetworkLoader = HlsJs.DefaultConfig.loader as unknown as LoaderClass;
+    hls = new HlsJs({ loader: createFileLoader(options.files, NetworkLoader, source) });
+    hls.on(Events.MANIFEST_PARSED, applyVideoHeight);
+    hls.on(Events.AUDIO_TRACKS_UPDATED, applyAudioTrack);
+    hls.on(Events.ERROR, (_event, data: ErrorData) => {
+      if (!data.fatal) return;
+      // A decoder hiccup is worth one fresh start of the media before giving up.
+      if (data.type === ErrorTypes.MEDIA_ERROR && !recoveredOnce) {
+        recoveredOnce = true;
+        hls?.recoverMediaError();
+        return;
+      }
+      reports().onError({
+        message: data.error?.message || data.details,
+        details: { type: data.type, details: data.details },
+      });
+    });
+    hls.loadSource(source);
+    hls.attachMedia(video);
+  } else if (playsHlsItself(video) && /^https?:\/\//i.test(source)) {
+    video.src = source;
+  } else {
+    void Promise.resolve().then(() =>
+      reports().onError({ message: 'This browser cannot play HLS streams' }),
+    );
+  }
+
+  return {
+    setAudioTrack(title) {
+      if (title === audioTrack) return;
+      audioTrack = title;
+      applyAudioTrack();
+    },
+    setVideoHeight(height) {
+      if (height === videoHeight) return;
+      videoHeight = height;
+      applyVideoHeight();
+    },
+    destroy() {
+      clearInterval(timer);
+      for (const [name, listener] of listeners) video.removeEventListener(name, listener);
+      if (hls) {
+        hls.destroy();
+        hls = null;
+      } else {
+        video.removeAttribute('src');
+        video.load();
+      }
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import {
+  SelectedTrackType,
+  SelectedVideoTrackType,
+  type OnLoadData,
+  type OnVideoErrorData,
+  type ReactVideoProps,
+} from 'react-native-video';
+
+import type { VideoErrorReport, VideoLoadReport, VideoViewProps } from './types';
+
+type Inputs = Omit<VideoViewProps, 'ref'>;
+
+export function toLoadReport(source: string, data: OnLoadData): VideoLoadReport {
+  return {
+    source,
+    duration: data.duration,
+    audioTracks: (data.audioTracks ?? []).map(({ index, title, language }) => ({
+      index,
+      title,
+      language,
+    })),
+    videoTracks: (data.videoTracks ?? []).map(({ height }) => ({ height })),
+  };
+}
+
+export function toErrorReport(data: OnVideoErrorData): VideoErrorReport {
+  const { error } = data;
+  const message =
+    error.errorString ?? error.localizedDescription ?? error.error ?? 'Video playback failed';
+  return { message, details: data };
+}
+
+/** The react-native-video props for one address, fitted on black. */
+export function buildNativeVideoProps({
+  source,
+  paused,
+  rate,
+  audioTrack,
+  videoHeight,
+  progressIntervalMs,
+  style,
+  onLoad,
+  onProgress,
+  onBuffering,
+  onEnd,
+  onError,
+}: Inputs): ReactVideoProps {
+  return {
+    // Every address the app plays is an HLS playlist; local files have no server to say so.
+    source: { uri: source, type: 'm3u8' },
+    paused,
+    rate,
+    resizeMode: 'contain',
+    shutterColor: 'black',
+    style: [{ backgroundColor: 'black' }, style],
+    selectedAudioTrack:
+      audioTrack === null
+        ? { type: SelectedTrackType.SYSTEM }
+        : { type: SelectedTrackType.TITLE, value: audioTrack },
+    selectedVideoTrack:
+      videoHeight === null
+        ? { type: SelectedVideoTrackType.AUTO }
+        : { type: SelectedVideoTrackType.RESOLUTION, value: videoHeight },
+    progressUpdateInterval: progressIntervalMs,
+    onLoad: (data) => onLoad(toLoadReport(source, data)),
+    onProgress: (data) => onProgress(data.currentTime),
+    onBuffer: (data) => onBuffering(data.isBuffering),
+    onEnd,
+    onError: (data) => onError(toErrorReport(data)),
+  };
+}

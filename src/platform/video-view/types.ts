@@ -1,0 +1,59 @@
+import type { ComponentType, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// A view that plays one HLS address (a remote master, a repaired master in the cache
+// folder, or a downloaded episode's local playlist), fitted inside its area on black.
+
+export interface VideoAudioTrack {
+  index: number;
+  title?: string;
+  language?: string;
+}
+
+export interface VideoTrack {
+  /** Picture height in pixels; absent when the stream does not say. */
+  height?: number;
+}
+
+export interface VideoLoadReport {
+  /** The address this load belongs to. */
+  source: string;
+  /** Seconds. */
+  duration: number;
+  audioTracks: VideoAudioTrack[];
+  videoTracks: VideoTrack[];
+}
+
+export interface VideoErrorReport {
+  message: string;
+  /** The platform's own error details, as given. */
+  details?: unknown;
+}
+
+export interface VideoViewHandle {
+  /** Moves the position to `seconds`. */
+  seek(seconds: number): void;
+}
+
+export interface VideoViewProps {
+  source: string;
+  paused: boolean;
+  rate: number;
+  /** Title of the audio track to play; null leaves the choice to the view. */
+  audioTrack: string | null;
+  /** Height of the rendition to play; null lets the view choose by bandwidth. */
+  videoHeight: number | null;
+  /** How often progress is reported while a load stands. */
+  progressIntervalMs: number;
+  style?: StyleProp<ViewStyle>;
+  onLoad(report: VideoLoadReport): void;
+  /** Position in seconds. */
+  onProgress(position: number): void;
+  onBuffering(isBuffering: boolean): void;
+  onEnd(): void;
+  onError(report: VideoErrorReport): void;
+  ref?: Ref<VideoViewHandle>;
+}
+
+/** What each platform's video view component must be. */
+export type VideoViewPort = ComponentType<VideoViewProps>;
