@@ -1,6 +1,12 @@
 // Node-side code (downloads, end-to-end tests) imports the inner files: this face binds
 // the platform adapters.
-export { createFixedMasterPlaylist } from './instances';
+export { createFixedMasterPlaylist, PlayerOverlay, VideoPlayer } from './instances';
+export { createVideoPlayer, type PlayerLogger, type VideoPlayerPorts } from './video-player';
+export { createPlayerOverlay, type PlayerOverlayProps } from './player-overlay';
+export type { EpisodeIdentity, PlayerId, VideoPlayerProps } from './player-types';
+export { PlayerControls, type PlayerControlsProps, type PlayerMenu } from './player-controls';
+export { SelectionPopup, type SelectionPopupProps } from './selection-popup';
+export { formatTime } from './format-time';
 export {
   BROKEN_STREAM_LOG,
   createFileStamper,

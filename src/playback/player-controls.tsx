@@ -1,0 +1,318 @@
+import { Feather, MaterialIcons } from '@expo/vector-icons';
+import Slider from '@react-native-community/slider';
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+import { formatTime } from './format-time';
+import { cutTitle, jumpBack, jumpForward, parseSpeed, speedLabel, SPEEDS } from './player-rules';
+import { SelectionPopup } from './selection-popup';
+
+export type PlayerMenu = 'NONE' | 'SPEED' | 'AUDIO' | 'QUALITY';
+
+export interface PlayerControlsProps {
+  isPlaying: boolean;
+  onPlayPause: () => void;
+  duration: number;
+  currentTime: number;
+  onSeek: (time: number) => void;
+  onSeekStart: () => void;
+  onSeekEnd: (time: number) => void;
+  onBackPress: () => void;
+  onToggleFullscreen?: () => void;
+  isFullscreen?: boolean;
+  isLoading: boolean;
+  title?: string;
+  qualities: readonly string[];
+  currentQuality: string;
+  onQualityChange: (label: string) => void;
+  audioTracks: readonly string[];
+  currentAudioTrack: string;
+  onAudioTrackChange: (label: string) => void;
+  rate: number;
+  onRateChange: (rate: number) => void;
+  hasNextEpisode: boolean;
+  onPlayNext?: () => void;
+}
+
+const BOTTOM_SPACE_WITHOUT_INSET = 20;
+const SPEED_LABELS = SPEEDS.map(speedLabel);
+// Free parts of the bars keep their taps; the middle lets them through to the video.
+const keepTouch = () => true;
+
+interface MenuButtonProps {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+  children: (color: string) => ReactNode;
+}
+
+function MenuButton({ label, active, onPress, children }: MenuButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ expanded: active }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.menuButton,
+        active && styles.menuActive,
+        pressed && styles.pressed,
+      ]}
+    >
+      {children(active ? colors.accent : colors.white)}
+    </Pressable>
+  );
+}
+
+/** The overlay over the video: back and title, the jumps and play/pause, the seek bar and menus. */
+export function PlayerControls(props: PlayerControlsProps) {
+  const {
+    isPlaying,
+    onPlayPause,
+    duration,
+    currentTime,
+    onSeek,
+    onSeekStart,
+    onSeekEnd,
+    onBackPress,
+    onToggleFullscreen,
+    isFullscreen = false,
+    isLoading,
+    title,
+    qualities,
+    currentQuality,
+    onQualityChange,
+    audioTracks,
+    currentAudioTrack,
+    onAudioTrackChange,
+    rate,
+    onRateChange,
+    hasNextEpisode,
+    onPlayNext,
+  } = props;
+  const insets = useSafeAreaInsets();
+  const [menu, setMenu] = useState<PlayerMenu>('NONE');
+  const dragging = useRef(false);
+  const toggle = (pressed: PlayerMenu) => setMenu((open) => (open === pressed ? 'NONE' : pressed));
+  const closeMenu = () => setMenu('NONE');
+  const bottomSpace = insets.bottom > 0 ? insets.bottom : BOTTOM_SPACE_WITHOUT_INSET;
+
+  const popup =
+    menu === 'QUALITY'
+      ? { title: 'Quality', items: qualities, current: currentQuality, onSelect: onQualityChange }
+      : menu === 'AUDIO'
+        ? {
+            title: 'Audio',
+            items: audioTracks,
+            current: currentAudioTrack,
+            onSelect: onAudioTrackChange,
+          }
+        : menu === 'SPEED'
+          ? {
+              title: 'Speed',
+              items: SPEED_LABELS,
+              current: speedLabel(rate),
+              onSelect: (label: string) => onRateChange(parseSpeed(label)),
+            }
+          : null;
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="player-controls">
+      <View style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" />
+
+      <View
+        style={[styles.topBar, { paddingTop: insets.top + 8 }]}
+        onStartShouldSetResponder={keepTouch}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBackPress}
+          hitSlop={8}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+        >
+          <Feather name="chevron-left" size={28} color={colors.white} />
+        </Pressable>
+        {title ? (
+          <Text style={styles.title} numberOfLines={1}>
+            {cutTitle(title)}
+          </Text>
+        ) : null}
+      </View>
+
+      <View style={styles.middle} pointerEvents="box-none">
+        {isLoading ? null : (
+          <View style={styles.centerRow} pointerEvents="box-none">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="-10s"
+              onPress={() => onSeek(jumpBack(currentTime))}
+              style={({ pressed }) => [styles.jump, pressed && styles.pressed]}
+            >
+              <Feather name="skip-back" size={28} color={colors.white} />
+              <Text style={styles.jumpLabel}>-10s</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
+              onPress={onPlayPause}
+              style={({ pressed }) => [styles.playButton, pressed && styles.pressed]}
+            >
+              <Feather name={isPlaying ? 'pause' : 'play'} size={34} color={colors.white} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="+10s"
+              onPress={() => onSeek(jumpForward(currentTime, duration))}
+              style={({ pressed }) => [styles.jump, pressed && styles.pressed]}
+            >
+              <Feather name="skip-forward" size={28} color={colors.white} />
+              <Text style={styles.jumpLabel}>+10s</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+
+      <View style={styles.bottom} onStartShouldSetResponder={keepTouch}>
+        <View style={styles.timeRow}>
+          <Text style={[styles.time, styles.elapsed]}>{formatTime(currentTime)}</Text>
+          <Slider
+            testID="seek-bar"
+            accessibilityLabel="Seek"
+            style={styles.slider}
+            minimumValue={0}
+            maximumValue={duration}
+            value={currentTime}
+            minimumTrackTintColor={colors.accent}
+            maximumTrackTintColor={colors.textSecondary}
+            thumbTintColor={colors.accent}
+            onSlidingStart={() => {
+              dragging.current = true;
+              onSeekStart();
+            }}
+            onValueChange={(value) => {
+              if (dragging.current) onSeek(value);
+            }}
+            onSlidingComplete={(value) => {
+              dragging.current = false;
+              onSeekEnd(value);
+            }}
+          />
+          <Text style={styles.time}>{formatTime(duration)}</Text>
+        </View>
+
+        <View style={styles.buttonRow}>
+          <Pressable
+            onPress={() => undefined}
+            style={({ pressed }) => [styles.info, pressed && styles.pressed]}
+          >
+            <Feather name="info" size={16} color={colors.white} />
+            <Text style={styles.buttonText}>Episode 1</Text>
+          </Pressable>
+          <View style={styles.rightButtons}>
+            {hasNextEpisode && onPlayNext ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={onPlayNext}
+                style={({ pressed }) => [styles.nextButton, pressed && styles.pressed]}
+              >
+                <Text style={styles.buttonText}>Next Episode</Text>
+                <Feather name="skip-forward" size={16} color={colors.white} />
+              </Pressable>
+            ) : null}
+            <MenuButton label="Speed" active={menu === 'SPEED'} onPress={() => toggle('SPEED')}>
+              {(color) => <Text style={[styles.buttonText, { color }]}>{speedLabel(rate)}</Text>}
+            </MenuButton>
+            {audioTracks.length > 0 ? (
+              <MenuButton label="Audio" active={menu === 'AUDIO'} onPress={() => toggle('AUDIO')}>
+                {(color) => <MaterialIcons name="translate" size={20} color={color} />}
+              </MenuButton>
+            ) : null}
+            {qualities.length > 0 ? (
+              <MenuButton
+                label="Quality"
+                active={menu === 'QUALITY'}
+                onPress={() => toggle('QUALITY')}
+              >
+                {(color) => <MaterialIcons name="ondemand-video" size={20} color={color} />}
+              </MenuButton>
+            ) : null}
+            {onToggleFullscreen ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Fullscreen"
+                onPress={onToggleFullscreen}
+                style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
+              >
+                <Feather
+                  name={isFullscreen ? 'minimize' : 'maximize'}
+                  size={20}
+                  color={colors.white}
+                />
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+        <View testID="controls-bottom-space" style={{ height: bottomSpace }} />
+      </View>
+
+      {popup ? (
+        <View style={[styles.popupAnchor, { bottom: bottomSpace + 84 }]}>
+          <SelectionPopup {...popup} onClose={closeMenu} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
+  iconButton: { padding: 4 },
+  title: { flex: 1, color: colors.white, fontSize: 17, fontWeight: 'bold', marginLeft: 8 },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centerRow: { flexDirection: 'row', alignItems: 'center', gap: 48 },
+  jump: { alignItems: 'center', padding: 8 },
+  jumpLabel: { color: colors.white, fontSize: 12, marginTop: 2 },
+  playButton: {
+    width: 68,
+    height: 68,
+    borderRadius: 34,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bottom: { paddingHorizontal: 16 },
+  timeRow: { flexDirection: 'row', alignItems: 'center' },
+  time: { color: colors.white, fontSize: 13, minWidth: 48, fontVariant: ['tabular-nums'] },
+  elapsed: { textAlign: 'right' },
+  slider: { flex: 1, height: 36, marginHorizontal: 8 },
+  buttonRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 4,
+  },
+  info: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 6 },
+  rightButtons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  nextButton: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 8 },
+  buttonText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  menuButton: {
+    minWidth: 40,
+    height: 40,
+    borderRadius: 20,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuActive: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  pressed: { opacity: 0.6 },
+  popupAnchor: { position: 'absolute', right: 16 },
+});

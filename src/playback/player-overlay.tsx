@@ -1,0 +1,49 @@
+import type { ReactElement } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import type { VideoPlayerProps } from './player-types';
+
+export interface PlayerOverlayProps extends Omit<VideoPlayerProps, 'onBack'> {
+  visible: boolean;
+  /** The viewer leaves the player; the caller sets `visible` to false. */
+  onClose: () => void;
+}
+
+const ORIENTATIONS = [
+  'portrait',
+  'portrait-upside-down',
+  'landscape',
+  'landscape-left',
+  'landscape-right',
+] as const;
+
+/**
+ * The full-screen overlay that screens open the player in: it slides in over the
+ * screen, turns with the device, and the system back action closes it. The player
+ * lives only while the overlay is shown.
+ */
+export function createPlayerOverlay(
+  VideoPlayer: (props: VideoPlayerProps) => ReactElement,
+): (props: PlayerOverlayProps) => ReactElement {
+  return function PlayerOverlay({ visible, onClose, ...player }: PlayerOverlayProps) {
+    return (
+      <Modal
+        visible={visible}
+        animationType="slide"
+        supportedOrientations={[...ORIENTATIONS]}
+        onRequestClose={onClose}
+        statusBarTranslucent
+        navigationBarTranslucent
+        hardwareAccelerated
+      >
+        <View style={styles.fill}>
+          {visible ? <VideoPlayer {...player} onBack={onClose} /> : null}
+        </View>
+      </Modal>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'black' },
+});

@@ -1,0 +1,77 @@
+// The player's rules that need no view: labels, choices, intervals and bounds.
+import type { SkipInterval } from '../catalogue';
+
+export const AUTO_QUALITY = 'Auto';
+export const DEFAULT_AUDIO = 'Default';
+export const DEFAULT_QUALITIES: readonly string[] = [AUTO_QUALITY, '1080p', '720p', '480p'];
+export const SPEEDS: readonly number[] = [0.5, 1, 1.25, 1.5, 2];
+
+export const HIDE_CONTROLS_MS = 3000;
+export const SAVE_SPACING_MS = 5000;
+export const PROGRESS_INTERVAL_MS = 1000;
+export const JUMP_SECONDS = 10;
+export const TITLE_MAX_LENGTH = 50;
+
+/** A history entry worth resuming: more than 5 s in and less than 95 % through. */
+export function shouldResume(entry: { time: number; duration: number }): boolean {
+  return entry.time > 5 && entry.time / entry.duration < 0.95;
+}
+
+export interface TrackForLabel {
+  index: number;
+  title?: string;
+  language?: string;
+}
+
+/** "Default" and each track's label once, in order; null when the report names no track. */
+export function audioTrackLabels(tracks: readonly TrackForLabel[]): string[] | null {
+  if (tracks.length === 0) return null;
+  const labels = tracks.map(({ index, title, language }) => title || language || `Track ${index} `);
+  return [DEFAULT_AUDIO, ...new Set(labels)];
+}
+
+/** "Auto" and each positive height once, tallest first; null when none is positive. */
+export function qualityLabels(tracks: readonly { height?: number }[]): string[] | null {
+  const heights = tracks
+    .map(({ height }) => height)
+    .filter((height): height is number => typeof height === 'number' && height > 0);
+  if (heights.length === 0) return null;
+  const distinct = [...new Set(heights)].sort((a, b) => b - a);
+  return [AUTO_QUALITY, ...distinct.map((height) => `${height}p`)];
+}
+
+/** The rendition height a quality label asks for; null for the view's own choice. */
+export function qualityHeight(label: string): number | null {
+  if (label === AUTO_QUALITY) return null;
+  const height = Number.parseInt(label.replace(/p$/, ''), 10);
+  return Number.isFinite(height) ? height : null;
+}
+
+export interface ActiveSkip {
+  start: number;
+  end: number;
+}
+
+/** The first interval holding `position` (start included, end excluded). */
+export function findSkipInterval(
+  intervals: readonly SkipInterval[],
+  position: number,
+): ActiveSkip | null {
+  const found = intervals.find(
+    (interval) => interval.start_time <= position && interval.end_time > position,
+  );
+  return found ? { start: found.start_time, end: found.end_time } : null;
+}
+
+export function cutTitle(title: string): string {
+  return title.length > TITLE_MAX_LENGTH ? `${title.slice(0, TITLE_MAX_LENGTH)}...` : title;
+}
+
+export const jumpBack = (currentTime: number) => Math.max(0, currentTime - JUMP_SECONDS);
+
+export const jumpForward = (currentTime: number, duration: number) =>
+  Math.min(duration, currentTime + JUMP_SECONDS);
+
+export const speedLabel = (rate: number) => `${rate}x`;
+
+export const parseSpeed = (label: string) => Number(label.replace(/x$/, ''));

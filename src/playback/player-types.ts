@@ -1,0 +1,59 @@
+import type { SkipInterval } from '../catalogue';
+
+/** An anime or episode id as the catalogue gives it; the history keeps it as text. */
+export type PlayerId = string | number;
+
+export interface EpisodeIdentity {
+  animeId: PlayerId;
+  episodeId: PlayerId;
+}
+
+/**
+ * What opens the player, from the details screen (remote streams) and the Downloads
+ * screen (downloaded episodes).
+ *
+ * `animeId` and `episodeId` name the episode the viewer is on: its history entry is
+ * read for the resume and written with the progress. `source` and `sourceEpisode` are
+ * one pair, set together from the same answer: the stream address and the episode it
+ * plays. While they name another episode than `animeId` and `episodeId` (the screen
+ * moved to an episode whose stream is still being fetched), nothing of that episode is
+ * playing yet: the player neither saves progress nor resumes from its entry until a
+ * `source` with a matching `sourceEpisode` arrives. A change of either member of the
+ * pair is a new stream, also when the address text stays the same.
+ *
+ * ```tsx
+ * <PlayerOverlay
+ *   visible={open}
+ *   onClose={() => setOpen(false)}
+ *   source={provider?.stream_link ?? ''}
+ *   sourceEpisode={provider ? { animeId, episodeId: providerEpisodeId } : null}
+ *   animeId={animeId}
+ *   episodeId={episode.id}
+ *   ...
+ * />
+ * ```
+ */
+export interface VideoPlayerProps {
+  /** A remote HLS master, or the local address of a downloaded episode; "" while none. */
+  source: string;
+  /** The episode `source` plays; null when it plays none with a history entry. */
+  sourceEpisode: EpisodeIdentity | null;
+  /** The viewer leaves (back control, back button, Escape): the caller hides the player. */
+  onBack: () => void;
+  initialTitle?: string;
+  /** Play `source` as it is, without repairing its master playlist (downloads). */
+  byPassMasterCleanPlaylist?: boolean;
+  /** With `episodeId`, names the history entry; without either, no history is used. */
+  animeId?: PlayerId | null;
+  episodeId?: PlayerId | null;
+  skipInfo?: readonly SkipInterval[] | null;
+  /** Saved with the progress. */
+  animeTitle?: string;
+  episodeTitle?: string;
+  episodeNumber?: number;
+  /** Saved with the progress as `image`. */
+  animeImage?: string;
+  hasNextEpisode?: boolean;
+  /** Starts the next episode: the caller changes the inputs in answer. */
+  onPlayNext?: () => void;
+}
