@@ -37,6 +37,8 @@ export interface PlayerControlsProps {
 }
 
 const BOTTOM_SPACE_WITHOUT_INSET = 20;
+// Over the bottom bar and the player's skip button.
+const POPUP_LIFT = 150;
 const SPEED_LABELS = SPEEDS.map(speedLabel);
 // Free parts of the bars keep their taps; the middle lets them through to the video.
 const keepTouch = () => true;
@@ -183,7 +185,8 @@ export function PlayerControls(props: PlayerControlsProps) {
             accessibilityLabel="Seek"
             style={styles.slider}
             minimumValue={0}
-            maximumValue={duration}
+            // An empty range is refused; before the load the bar stands at 0 of 1.
+            maximumValue={duration > 0 ? duration : 1}
             value={currentTime}
             minimumTrackTintColor={colors.accent}
             maximumTrackTintColor={colors.textSecondary}
@@ -259,7 +262,7 @@ export function PlayerControls(props: PlayerControlsProps) {
       </View>
 
       {popup ? (
-        <View style={[styles.popupAnchor, { bottom: bottomSpace + 84 }]}>
+        <View style={[styles.popupAnchor, { bottom: bottomSpace + POPUP_LIFT }]}>
           <SelectionPopup {...popup} onClose={closeMenu} />
         </View>
       ) : null}

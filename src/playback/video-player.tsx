@@ -563,7 +563,8 @@ const styles = StyleSheet.create({
   skip: {
     position: 'absolute',
     right: 24,
-    bottom: 110,
+    // Above the controls' bottom bar; their menus open above it in turn.
+    bottom: 120,
     paddingHorizontal: 18,
     paddingVertical: 10,
     borderRadius: 4,

@@ -54,10 +54,8 @@ function freshStats(): LoaderStats {
 }
 
 function toArrayBuffer(bytes: Uint8Array, context: LoaderContext): ArrayBuffer {
-  // hls.js gives byte ranges with an exclusive end.
-  const start = context.rangeStart ?? 0;
-  const end = context.rangeEnd ?? bytes.byteLength;
-  const part = bytes.subarray(start, end);
+  // As for its own loaders: an end of 0 or none asks for the whole file; an end is exclusive.
+  const part = context.rangeEnd ? bytes.subarray(context.rangeStart ?? 0, context.rangeEnd) : bytes;
   return part.buffer.slice(part.byteOffset, part.byteOffset + part.byteLength) as ArrayBuffer;
 }
 

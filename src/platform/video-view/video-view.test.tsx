@@ -195,11 +195,14 @@ describe('the web file loader', () => {
   it('reads playlists as text and segments as bytes, within a byte range', async () => {
     const source = `${LOCAL}master.m3u8`;
     const playlist = await load(fs, source, context('level', `${LOCAL}video.m3u8`));
+    // hls.js asks for a whole segment with a range of 0 to 0.
     const whole = await load(
       fs,
       source,
       context('media-fragment', `${LOCAL}segment_0.ts`, {
         frag: { baseurl: `${LOCAL}video.m3u8` },
+        rangeStart: 0,
+        rangeEnd: 0,
       }),
     );
     const part = await load(

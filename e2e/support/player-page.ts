@@ -1,0 +1,122 @@
+// Serves a page with the app's web video view and player (src/playback/testing/player-page.web.tsx)
+// bundled by esbuild, on a loopback origin of its own: the media come from the demo service
+// on another origin, as they come from media hosts in the app.
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
+
+const ROOT = join(__dirname, '..', '..');
+const ENTRY = join(ROOT, 'src', 'playback', 'testing', 'player-page.web.tsx');
+
+export const PLAYER_PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html, body, #root { height: 100%; margin: 0; background: #121212; }
+#root { display: flex; }</style></head>
+<body><div id="root"></div><script src="/page.js"></script></body></html>`;
+
+// Packages written for Metro ship JSX and Flow in plain .js files.
+const jsxInJs: Plugin = {
+  name: 'jsx-in-js',
+  setup(plugin) {
+    plugin.onLoad({ filter: /node_modules[\\/].*\.js$/ }, async (args) => {
+      const text = await readFile(args.path, 'utf8');
+      return { contents: text, loader: /<[A-Za-z]/.test(text) ? 'jsx' : 'js' };
+    });
+  },
+};
+
+// Server-only halves of some packages import Node modules the browser never runs.
+const noNodeModules: Plugin = {
+  name: 'no-node-modules',
+  setup(plugin) {
+    plugin.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'no-node' }));
+    plugin.onLoad({ filter: /.*/, namespace: 'no-node' }, () => ({
+      contents: 'module.exports = {};',
+      loader: 'js',
+    }));
+  },
+};
+
+export interface BuiltPage {
+  script: string;
+  /** Bundled assets (fonts) by path. */
+  assets: Map<string, Uint8Array>;
+}
+
+let built: Promise<BuiltPage> | undefined;
+
+/** The page's script, built once per process, minified as a release build is. */
+export function buildPlayerPage(): Promise<BuiltPage> {
+  built ??= build({
+    entryPoints: [ENTRY],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: process.env.PLAYER_PAGE_DEBUG !== '1',
+    write: false,
+    outdir: '/',
+    publicPath: '/',
+    jsx: 'automatic',
+    resolveExtensions: [
+      '.web.tsx',
+      '.web.ts',
+      '.web.js',
+      '.tsx',
+      '.ts',
+      '.js',
+      '.jsx',
+      '.mjs',
+      '.json',
+    ],
+    mainFields: ['browser', 'module', 'main'],
+    alias: { 'react-native': 'react-native-web' },
+    loader: { '.ttf': 'file', '.png': 'file', '.otf': 'file' },
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      __DEV__: 'false',
+      global: 'globalThis',
+    },
+    plugins: [noNodeModules, jsxInJs],
+    logLevel: 'silent',
+  }).then((result) => {
+    const assets = new Map<string, Uint8Array>();
+    let script = '';
+    for (const file of result.outputFiles) {
+      if (file.path.endsWith('.js')) script = file.text;
+      else assets.set(file.path, file.contents);
+    }
+    return { script, assets };
+  });
+  return built;
+}
+
+export interface PlayerPageServer {
+  /** The page's origin, without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startPlayerPage(): Promise<PlayerPageServer> {
+  const { script, assets } = await buildPlayerPage();
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const asset = assets.get(path);
+    if (path === '/page.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+    } else if (asset) {
+      response.writeHead(200, { 'Content-Type': 'font/ttf' }).end(asset);
+    } else {
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end(PLAYER_PAGE_HTML);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,52 @@
+// What the end-to-end player page (player-page.web.tsx) offers a test, as `window.playerPage`.
+import type { FileSystemPort } from '../../platform/file-system/types';
+import type {
+  VideoErrorReport,
+  VideoLoadReport,
+  VideoViewProps,
+} from '../../platform/video-view/types';
+import type { PlayerOverlayProps } from '../player-overlay';
+
+export type ViewInputs = Pick<
+  VideoViewProps,
+  'source' | 'paused' | 'rate' | 'audioTrack' | 'videoHeight'
+>;
+
+export interface ViewReports {
+  loads: VideoLoadReport[];
+  /** Positions reported, in order. */
+  progress: number[];
+  buffering: boolean[];
+  ends: number;
+  errors: VideoErrorReport[];
+}
+
+export type PlayerInputs = Omit<PlayerOverlayProps, 'visible' | 'onClose'>;
+
+export interface PlayerPage {
+  fileSystem: FileSystemPort;
+  reports: ViewReports;
+  /** Draws the web video view alone, 640 by 360. */
+  showView(inputs: Partial<ViewInputs> & { source: string }): void;
+  changeView(changes: Partial<ViewInputs>): void;
+  seekView(seconds: number): void;
+  /** Opens the app's player in its overlay; `closes` counts its close requests. */
+  openPlayer(inputs: PlayerInputs): void;
+  closes: number;
+  /** The app's repair of a remote master into the cache folder. */
+  repair(masterUrl: string): Promise<string>;
+  /** Downloads an episode with the app's download manager; gives its local master. */
+  download(
+    animeId: string,
+    episodeId: string,
+    sources: { videoUrl: string; audioUrl?: string },
+  ): Promise<string>;
+  /** The watch history the app's store holds for one episode. */
+  historyEntry(animeId: string, episodeId: string): { time: number; duration: number } | null;
+}
+
+declare global {
+  interface Window {
+    playerPage: PlayerPage;
+  }
+}

@@ -1,0 +1,121 @@
+// A browser page for the end-to-end checks and the benchmark: it draws the web video view
+// alone, or the app's own player in its overlay over a fresh store, and keeps what they
+// report where the test can read it.
+import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { AppRegistry, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { DownloadManager } from '../../downloads';
+import { historyKey } from '../../history';
+import { fileSystem } from '../../platform/file-system';
+import { VideoView } from '../../platform/video-view';
+import type { VideoViewHandle } from '../../platform/video-view/types';
+import { makeStore } from '../../shell/store';
+import { createFixedMasterPlaylist, PlayerOverlay } from '../instances';
+import type { PlayerInputs, PlayerPage, ViewInputs, ViewReports } from './player-page-api';
+
+const reports: ViewReports = { loads: [], progress: [], buffering: [], ends: 0, errors: [] };
+let setView: Dispatch<SetStateAction<ViewInputs | null>> = () => undefined;
+let setPlayer: Dispatch<SetStateAction<PlayerState>> = () => undefined;
+let viewHandle: VideoViewHandle | null = null;
+const store = makeStore();
+
+interface PlayerState {
+  inputs: PlayerInputs | null;
+  visible: boolean;
+}
+
+function ViewOnly() {
+  const [inputs, set] = useState<ViewInputs | null>(null);
+  useEffect(() => {
+    setView = set;
+  }, []);
+  const handle = useRef<VideoViewHandle>(null);
+  useEffect(() => {
+    viewHandle = handle.current;
+  });
+  if (!inputs) return null;
+  return (
+    <VideoView
+      ref={handle}
+      {...inputs}
+      progressIntervalMs={1000}
+      style={{ width: 640, height: 360 }}
+      onLoad={(report) => reports.loads.push(report)}
+      onProgress={(position) => reports.progress.push(position)}
+      onBuffering={(flag) => reports.buffering.push(flag)}
+      onEnd={() => (reports.ends += 1)}
+      onError={(report) => reports.errors.push(report)}
+    />
+  );
+}
+
+function Screen() {
+  const [player, set] = useState<PlayerState>({ inputs: null, visible: false });
+  useEffect(() => {
+    setPlayer = set;
+  }, []);
+  return (
+    <View style={{ flex: 1, backgroundColor: '#121212' }}>
+      <ViewOnly />
+      {player.inputs ? (
+        <PlayerOverlay
+          {...player.inputs}
+          visible={player.visible}
+          onClose={() => {
+            api.closes += 1;
+            set((state) => ({ ...state, visible: false }));
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const api: PlayerPage = {
+  fileSystem,
+  reports,
+  showView: (inputs) =>
+    setView({ paused: false, rate: 1, audioTrack: null, videoHeight: null, ...inputs }),
+  changeView: (changes) => setView((current) => (current ? { ...current, ...changes } : null)),
+  seekView: (seconds) => viewHandle?.seek(seconds),
+  openPlayer: (inputs) => setPlayer(() => ({ inputs, visible: true })),
+  closes: 0,
+  repair: createFixedMasterPlaylist,
+  async download(animeId, episodeId, sources) {
+    const done = new Promise<void>((resolve, reject) => {
+      const stop = DownloadManager.addListener((event) => {
+        if (event.animeId !== animeId || event.episodeId !== episodeId) return;
+        if (event.status === 'COMPLETED') resolve();
+        else if (event.status === 'ERROR') reject(new Error('The download failed'));
+        else return;
+        stop();
+      });
+    });
+    const master = await DownloadManager.startDownload(animeId, episodeId, sources);
+    await done;
+    return master;
+  },
+  historyEntry(animeId, episodeId) {
+    const item = store.getState().history.items[historyKey(animeId, episodeId)];
+    return item ? { time: item.time, duration: item.duration } : null;
+  },
+};
+
+function Page() {
+  // Offered once the screen below has mounted and can take the calls.
+  useEffect(() => {
+    window.playerPage = api;
+  }, []);
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <Screen />
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+AppRegistry.registerComponent('player-page', () => Page);
+AppRegistry.runApplication('player-page', { rootTag: document.getElementById('root') });
