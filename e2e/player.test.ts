@@ -96,7 +96,7 @@ const EPISODE: PlayerInputs = {
 };
 
 describe('the web video view', () => {
-  it('plays a demo master repaired into the cache folder', async () => {
+  it('plays a demo master repaired into the cache folder, then another address', async () => {
     const tab = await openTab();
     const file = await tab.evaluate((url) => window.playerPage.repair(url), master('repair'));
     expect(file).toMatch(/^file:\/\/\/cache\/fixed_master_\d+\.m3u8$/);
@@ -110,6 +110,26 @@ describe('the web video view', () => {
     expect(reports.loads).toHaveLength(1);
     expect(reports.loads[0]).toMatchObject({ source: file });
     expect(reports.loads[0].duration).toBeGreaterThan(150);
+
+    // The next address plays from its start in the same view.
+    const next = master('s3');
+    await tab.evaluate((source) => window.playerPage.changeView({ source }), next);
+    await tab.waitForFunction(() => window.playerPage.reports.loads.length === 2, null, {
+      timeout: 40_000,
+    });
+    const count = await tab.evaluate(() => window.playerPage.reports.progress.length);
+    await tab.waitForFunction(
+      (after) => {
+        const { progress } = window.playerPage.reports;
+        return progress.length > after + 1 && progress[progress.length - 1] > 1;
+      },
+      count,
+      { timeout: 40_000 },
+    );
+    const moved = await tab.evaluate(() => window.playerPage.reports);
+    expect(moved.loads[1].source).toBe(next);
+    expect(moved.progress.at(-1)).toBeLessThan(20);
+    expect(moved.errors).toEqual([]);
   });
 
   it('plays a downloaded episode from file:// addresses with the media host cut off', async () => {

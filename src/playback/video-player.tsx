@@ -80,8 +80,10 @@ interface Address {
   uri: string;
   /** History key of the episode the address plays; null for none. */
   owner: string | null;
-  /** Grows with every address set and every reload: a new epoch is a new view. */
+  /** Grows with every address set and every reload; a load report names the one it ends. */
   epoch: number;
+  /** Grows when the same address must load again: the view is then drawn afresh. */
+  mount: number;
 }
 
 /** The stream of the latest source change. */
@@ -136,6 +138,7 @@ export function createVideoPlayer(
       uri: source,
       owner: ownerKey(sourceEpisode),
       epoch: 0,
+      mount: 0,
     }));
     const [rate, setRate] = useState(1);
     const [activeSkip, setActiveSkip] = useState<ActiveSkip | null>(null);
@@ -177,7 +180,10 @@ export function createVideoPlayer(
     }, [cancelHideTimer]);
 
     const setAddress = useCallback((uri: string, owner: string | null) => {
-      const next = { uri, owner, epoch: live.current.address.epoch + 1 };
+      const { address: playing } = live.current;
+      // A new address is a change of the view's source; the same one needs a new view.
+      const mount = uri === playing.uri ? playing.mount + 1 : playing.mount;
+      const next = { uri, owner, epoch: playing.epoch + 1, mount };
       live.current.address = next;
       setAddressState(next);
     }, []);
@@ -473,7 +479,7 @@ export function createVideoPlayer(
       <View style={styles.player}>
         {address.uri !== '' ? (
           <VideoView
-            key={address.epoch}
+            key={address.mount}
             ref={view}
             source={address.uri}
             paused={paused || failure !== null}

@@ -59,11 +59,11 @@ function toArrayBuffer(bytes: Uint8Array, context: LoaderContext): ArrayBuffer {
   return part.buffer.slice(part.byteOffset, part.byteOffset + part.byteLength) as ArrayBuffer;
 }
 
-/** The loader class for one stream `source`, over `files` and the given network loader. */
+/** The loader class for the stream `source` names, over `files` and the given network loader. */
 export function createFileLoader(
   files: LocalFiles,
   NetworkLoader: LoaderClass,
-  source: string,
+  source: () => string,
   clock: () => number = () => performance.now(),
 ): LoaderClass {
   return class FileOrNetworkLoader implements Loader<LoaderContext> {
@@ -92,7 +92,7 @@ export function createFileLoader(
       this.callbacks = callbacks;
       const stats = this.ownStats;
       stats.loading.start = clock();
-      if (!mayReadLocal(context, source)) {
+      if (!mayReadLocal(context, source())) {
         void Promise.resolve().then(() =>
           this.fail(403, `A remote playlist names a local file: ${context.url}`),
         );

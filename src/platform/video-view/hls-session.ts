@@ -4,7 +4,7 @@ import { createFileLoader, type LoaderClass, type LocalFiles } from './file-load
 import { levelForHeight } from './track-choice';
 import type { VideoLoadReport, VideoViewProps } from './types';
 
-// One address played in a <video> element: hls.js where the browser has Media Source
+// The addresses one video element plays: hls.js where the browser has Media Source
 // Extensions, the browser's own HLS (remote addresses only) where it plays HLS itself.
 
 export type SessionReports = Pick<
@@ -21,6 +21,8 @@ export interface SessionOptions {
 }
 
 export interface HlsSession {
+  /** Plays `source` from its start; "" stops. */
+  load(source: string): void;
   setAudioTrack(title: string | null): void;
   setVideoHeight(height: number | null): void;
   destroy(): void;
@@ -33,14 +35,12 @@ const hasMediaSource = () => HlsJs.isSupported();
 const playsHlsItself = (video: HTMLVideoElement) =>
   video.canPlayType('application/vnd.apple.mpegurl') !== '';
 
-export function startSession(
-  video: HTMLVideoElement,
-  source: string,
-  options: SessionOptions,
-): HlsSession {
+export function startSession(video: HTMLVideoElement, options: SessionOptions): HlsSession {
   const { reports } = options;
+  let source = '';
   let audioTrack = options.audioTrack;
   let videoHeight = options.videoHeight;
+  // Per address: the load reported, the last buffering flag, a choice of audio made.
   let loaded = false;
   let lastBuffering: boolean | null = null;
   let audioChosen = false;
@@ -99,7 +99,7 @@ export function startSession(
     [
       'loadedmetadata',
       () => {
-        if (loaded) return;
+        if (loaded || source === '') return;
         loaded = true;
         reports().onLoad(loadReport());
       },
@@ -121,17 +121,19 @@ export function startSession(
     if (loaded && !video.paused) reports().onProgress(video.currentTime);
   }, reports().progressIntervalMs);
 
-  if (hasMediaSource()) {
+  function startHls(): HlsJs {
     const NetworkLoader = HlsJs.DefaultConfig.loader as unknown as LoaderClass;
-    hls = new HlsJs({ loader: createFileLoader(options.files, NetworkLoader, source) });
-    hls.on(Events.MANIFEST_PARSED, applyVideoHeight);
-    hls.on(Events.AUDIO_TRACKS_UPDATED, applyAudioTrack);
-    hls.on(Events.ERROR, (_event, data: ErrorData) => {
+    const created = new HlsJs({
+      loader: createFileLoader(options.files, NetworkLoader, () => source),
+    });
+    created.on(Events.MANIFEST_PARSED, applyVideoHeight);
+    created.on(Events.AUDIO_TRACKS_UPDATED, applyAudioTrack);
+    created.on(Events.ERROR, (_event, data: ErrorData) => {
       if (!data.fatal) return;
       // A decoder hiccup is worth one fresh start of the media before giving up.
       if (data.type === ErrorTypes.MEDIA_ERROR && !recoveredOnce) {
         recoveredOnce = true;
-        hls?.recoverMediaError();
+        created.recoverMediaError();
         return;
       }
       reports().onError({
@@ -139,17 +141,33 @@ export function startSession(
         details: { type: data.type, details: data.details },
       });
     });
-    hls.loadSource(source);
-    hls.attachMedia(video);
-  } else if (playsHlsItself(video) && /^https?:\/\//i.test(source)) {
-    video.src = source;
-  } else {
-    void Promise.resolve().then(() =>
-      reports().onError({ message: 'This browser cannot play HLS streams' }),
-    );
+    created.attachMedia(video);
+    return created;
   }
 
   return {
+    load(next) {
+      source = next;
+      loaded = false;
+      lastBuffering = null;
+      audioChosen = false;
+      recoveredOnce = false;
+      if (next === '') {
+        hls?.stopLoad();
+        return;
+      }
+      if (hasMediaSource()) {
+        // One hls.js for every address: its worker and bandwidth estimate carry over.
+        hls ??= startHls();
+        hls.loadSource(next);
+      } else if (playsHlsItself(video) && /^https?:\/\//i.test(next)) {
+        video.src = next;
+      } else {
+        void Promise.resolve().then(() =>
+          reports().onError({ message: 'This browser cannot play HLS streams' }),
+        );
+      }
+    },
     setAudioTrack(title) {
       if (title === audioTrack) return;
       audioTrack = title;

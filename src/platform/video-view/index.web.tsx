@@ -26,8 +26,8 @@ export const VideoView = function VideoView(props: VideoViewProps) {
 
   useEffect(() => {
     const element = video.current;
-    if (!element || source === '') return;
-    const started = startSession(element, source, {
+    if (!element) return;
+    const started = startSession(element, {
       files: fileSystem,
       reports: () => latest.current,
       audioTrack: latest.current.audioTrack,
@@ -38,8 +38,9 @@ export const VideoView = function VideoView(props: VideoViewProps) {
       session.current = null;
       started.destroy();
     };
-  }, [source]);
+  }, []);
 
+  useEffect(() => session.current?.load(source), [source]);
   useEffect(() => session.current?.setAudioTrack(audioTrack), [audioTrack]);
   useEffect(() => session.current?.setVideoHeight(videoHeight), [videoHeight]);
 

@@ -127,7 +127,7 @@ async function load(fs: MemoryFileSystem, source: string, request: Context): Pro
   const Loader = createFileLoader(
     fs,
     RecordingNetworkLoader as unknown as LoaderClass,
-    source,
+    () => source,
     () => 7,
   );
   const loader = new Loader({} as HlsConfig);
