@@ -540,6 +540,18 @@ describe('the source and its repair', () => {
     expect(player.view.current).toMatchObject({ source: FILE, videoHeight: 360, rate: 2 });
   });
 
+  it('shows the loading layer while the view reports buffering', async () => {
+    const player = openPlayer();
+    await player.report((view) => view.load({ duration: 100 }));
+    expect(screen.queryByTestId('player-loading')).toBeNull();
+    await player.report((view) => view.buffering(true));
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    expect(screen.queryByLabelText('Pause')).toBeNull();
+    await player.report((view) => view.buffering(false));
+    expect(screen.queryByTestId('player-loading')).toBeNull();
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+  });
+
   it('plays the same address again when it comes for another episode', async () => {
     const player = openPlayer();
     await player.report((view) => view.load({ duration: 100 }));
@@ -564,10 +576,7 @@ describe('the episode and its stream stay paired', () => {
     await player.unmount();
 
     expect(player.saves).toEqual([]);
-    expect(player.view.seeks).toEqual([
-      { source: MASTER, seconds: 416 },
-      { source: MASTER, seconds: 0 },
-    ]);
+    expect(player.view.seeks).toEqual([{ source: MASTER, seconds: 416 }]);
   });
 
   it('resumes the new episode and saves under it once its own stream has loaded', async () => {
@@ -586,6 +595,21 @@ describe('the episode and its stream stay paired', () => {
       { animeId: '1', episodeId: '11', time: 400, duration: 1000 },
       { animeId: '1', episodeId: '12', time: 201, duration: 900 },
     ]);
+  });
+
+  it('the end of the previous stream does not move on past the episode now chosen', async () => {
+    const onPlayNext = jest.fn();
+    const player = openPlayer({ hasNextEpisode: true, onPlayNext });
+    await playTo(player, 990);
+    await player.update({ episodeId: 12 });
+    await player.report((view) => view.end());
+
+    expect(onPlayNext).not.toHaveBeenCalled();
+    expect(player.view.current.paused).toBe(false);
+    await player.update({ source: NEXT_MASTER, sourceEpisode: EP_12 });
+    await player.report((view) => view.load({ duration: 1000 }));
+    await player.report((view) => view.end());
+    expect(onPlayNext).toHaveBeenCalledTimes(1);
   });
 
   it('saves nothing under the new ids while the new stream is being repaired', async () => {

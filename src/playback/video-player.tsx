@@ -91,7 +91,6 @@ interface Stream {
   generation: number;
   source: string;
   owner: string | null;
-  bypass: boolean;
   /** The address this stream ends up on: known once the repair is over. */
   resolved: string | null;
 }
@@ -283,7 +282,6 @@ export function createVideoPlayer(
         generation: generations.current,
         source,
         owner,
-        bypass: byPassMasterCleanPlaylist,
         resolved: byPassMasterCleanPlaylist ? source : null,
       };
       stream.current = current;
@@ -294,14 +292,13 @@ export function createVideoPlayer(
       setCurrentTime(0);
       setFailure(null);
       const playing = live.current.address;
-      const opening = current.generation === 1 && playing.epoch === 0;
-      if (opening && playing.uri === source) {
-        // The view starts on the address as given; only its owner may still be unknown.
-        if (playing.owner !== owner) setAddress(source, owner);
-      } else if (byPassMasterCleanPlaylist) {
-        setAddress(source, owner);
+      // At opening the view is on the address as given already.
+      const opening = current.generation === 1 && playing.epoch === 0 && playing.uri === source;
+      if (byPassMasterCleanPlaylist) {
+        if (!opening) setAddress(source, owner);
+      } else {
+        runRepair(current);
       }
-      if (!byPassMasterCleanPlaylist) runRepair(current);
     }, [streamKey]); // eslint-disable-line react-hooks/exhaustive-deps -- the key names the pair
 
     // Resume check: at opening, on each change of the entry, and for each new stream.
@@ -423,6 +420,9 @@ export function createVideoPlayer(
     };
 
     const onEnd = () => {
+      const { ids: current, address: playing } = live.current;
+      // The end of the previous episode's stream is not the end of the one now chosen.
+      if (current && playing.owner !== current.key) return;
       saveReached(live.current.duration);
       ended.current = true;
       const inputs = live.current.props;
