@@ -14,6 +14,7 @@ export const WebView = function WebView({
   url,
   style,
   onLoadEnd,
+  title,
   scrollEnabled = false,
 }: WebViewProps) {
   return (
@@ -21,6 +22,7 @@ export const WebView = function WebView({
       {isAllowedWebViewUrl(url) ? (
         <iframe
           src={url}
+          title={title}
           sandbox={IFRAME_SANDBOX}
           referrerPolicy="no-referrer"
           scrolling={scrollEnabled ? 'yes' : 'no'}

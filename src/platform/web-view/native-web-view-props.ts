@@ -10,11 +10,13 @@ export function buildNativeWebViewProps({
   url,
   style,
   onLoadEnd,
+  title,
   scrollEnabled = false,
 }: WebViewProps): NativeProps {
   return {
     source: { uri: url },
     style: [{ backgroundColor: 'transparent' }, style],
+    accessibilityLabel: title,
     javaScriptEnabled: true,
     // The library opens addresses outside its origin list with the system's
     // handlers; letting every address through to our one check keeps them inside.

@@ -9,6 +9,8 @@ export interface WebViewProps {
   style?: StyleProp<ViewStyle>;
   /** Called when a load ends, whether it succeeded or failed. */
   onLoadEnd?: () => void;
+  /** What a screen reader calls the page's frame. */
+  title?: string;
   /** Scrolling and scroll indicators; off unless asked for. */
   scrollEnabled?: boolean;
 }

@@ -110,9 +110,10 @@ describe('web WebView', () => {
 
   it('shows the page in an iframe sandboxed to scripts and pop-ups and reports its load', () => {
     const onLoadEnd = jest.fn();
-    render(<WebFrame url="https://ads.example.com/" onLoadEnd={onLoadEnd} />);
+    render(<WebFrame url="https://ads.example.com/" onLoadEnd={onLoadEnd} title="Advertisement" />);
     const [iframe] = frame();
     expect(iframe.props.src).toBe('https://ads.example.com/');
+    expect(iframe.props.title).toBe('Advertisement');
     expect(iframe.props.sandbox).toBe('allow-scripts allow-popups');
     iframe.props.onLoad();
     expect(onLoadEnd).toHaveBeenCalledTimes(1);

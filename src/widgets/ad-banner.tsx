@@ -1,0 +1,49 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { WebViewPort } from '../platform/web-view/types';
+import { colors } from '../theme';
+
+export interface AdBannerProps {
+  /** The caller's margins and width. */
+  style?: StyleProp<ViewStyle>;
+}
+
+export const AD_BANNER_HEIGHT = 60;
+
+/**
+ * A banner over the given web view and ad page. Each banner is its own view with its
+ * own request; it asks for the page once, when it is created, and never reloads it.
+ */
+export function createAdBanner(WebView: WebViewPort, pageUrl: string) {
+  return function AdBanner({ style }: AdBannerProps) {
+    // Set once, by the end of the first load, whether it succeeded or failed.
+    const [loaded, setLoaded] = useState(false);
+    const onLoadEnd = useCallback(() => setLoaded(true), []);
+    return (
+      <View
+        style={[styles.banner, style, loaded ? styles.shown : styles.hidden]}
+        testID="ad-banner"
+      >
+        <WebView
+          url={pageUrl}
+          title="Advertisement"
+          style={styles.page}
+          onLoadEnd={onLoadEnd}
+          scrollEnabled={false}
+        />
+      </View>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    height: AD_BANNER_HEIGHT,
+    backgroundColor: colors.panel,
+    overflow: 'hidden',
+  },
+  page: { flex: 1, backgroundColor: 'transparent' },
+  hidden: { opacity: 0 },
+  shown: { opacity: 1 },
+});

@@ -1,0 +1,78 @@
+import { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import type { UniversalAnime } from '../catalogue';
+import { colors } from '../theme';
+import { AnimeCard } from './anime-card';
+
+export interface HorizontalListProps {
+  title?: string;
+  data?: UniversalAnime[];
+  onSeeAll?: () => void;
+}
+
+// Cards are built lazily: none in the first pass, then at most five a batch.
+export const ROW_INITIAL_CARDS = 0;
+export const ROW_CARDS_PER_BATCH = 5;
+
+const keyOf = (anime: UniversalAnime) => String(anime.id);
+
+export function HorizontalList({ title, data, onSeeAll }: HorizontalListProps) {
+  const renderCard = useCallback<ListRenderItem<UniversalAnime>>(
+    ({ item }) => (
+      <View style={styles.cell}>
+        <AnimeCard anime={item} />
+      </View>
+    ),
+    [],
+  );
+  if (!data || data.length === 0) return null;
+  return (
+    <View style={styles.row}>
+      <View style={styles.header}>
+        <Text style={styles.title} role="heading">
+          {title}
+        </Text>
+        {onSeeAll && (
+          <Pressable
+            onPress={onSeeAll}
+            accessibilityRole="button"
+            accessibilityLabel={`See all ${title ?? ''}`.trim()}
+            hitSlop={8}
+          >
+            <Text style={styles.seeAll}>See all</Text>
+          </Pressable>
+        )}
+      </View>
+      <FlatList
+        horizontal
+        data={data}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
+        initialNumToRender={ROW_INITIAL_CARDS}
+        maxToRenderPerBatch={ROW_CARDS_PER_BATCH}
+        removeClippedSubviews
+        showsHorizontalScrollIndicator={false}
+        // The padding gives the list a length before its first card exists, which is
+        // what lets it measure itself and start building cards at all.
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { marginTop: 24 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    marginBottom: 12,
+  },
+  title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  // Large bold text, so that the accent colour keeps its contrast on the dark page.
+  seeAll: { color: colors.accent, fontSize: 19, fontWeight: 'bold' },
+  content: { paddingHorizontal: 16 },
+  cell: { marginRight: 12 },
+});

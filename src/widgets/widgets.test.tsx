@@ -1,0 +1,176 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { UniversalAnime } from '../catalogue';
+import { createFakeWebView } from '../platform/web-view/fake';
+import { renderWithProviders } from '../testing/render-with-providers';
+import { colors } from '../theme';
+import { createAdBanner } from './ad-banner';
+import { Badge, type BadgeVariant } from './badge';
+import { Button, DISABLED_OPACITY, PRESSED_OPACITY } from './button';
+import { HorizontalList } from './horizontal-list';
+import { renderRoutes } from './testing/render-routes';
+
+const styleOf = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+
+describe('Badge', () => {
+  it.each<[variant: BadgeVariant | undefined, fill: string, text: string]>([
+    [undefined, colors.white, '#000000'],
+    ['default', colors.white, '#000000'],
+    ['danger', colors.danger, colors.white],
+    ['filled', colors.accent, colors.white],
+    ['outline', 'transparent', colors.white],
+  ])('variant %s fills %s with %s text', (variant, fill, text) => {
+    renderWithProviders(<Badge label="PG-13" variant={variant} style={{ opacity: 0.8 }} />);
+    const label = screen.getByText('PG-13');
+    expect(styleOf(label).color).toBe(text);
+    let node = label.parent;
+    while (node && styleOf(node).borderRadius === undefined) node = node.parent;
+    const box = styleOf(node!);
+    expect({ fill: box.backgroundColor, radius: box.borderRadius, opacity: box.opacity }).toEqual({
+      fill,
+      radius: 4,
+      opacity: 0.8,
+    });
+  });
+});
+
+describe('Button', () => {
+  it('runs onPress when pressed', () => {
+    const onPress = jest.fn();
+    renderWithProviders(<Button title="Play" onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('disabled: ignores presses and is drawn at half opacity', () => {
+    const onPress = jest.fn();
+    renderWithProviders(<Button title="Play" onPress={onPress} disabled />);
+    const button = screen.getByRole('button', { name: 'Play' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    expect(styleOf(button).opacity).toBe(DISABLED_OPACITY);
+  });
+
+  it('without onPress it dims while pressed and does nothing else', () => {
+    jest.useFakeTimers();
+    renderWithProviders(<Button title="My List" variant="secondary" icon={<Text>+</Text>} />);
+    const button = screen.getByRole('button', { name: 'My List' });
+    expect(styleOf(button).opacity).toBeUndefined();
+    // The touch reaches the pressable through the responder system, as on a device.
+    const touch = {
+      nativeEvent: { touches: [], changedTouches: [], pageX: 0, pageY: 0, timestamp: 0 },
+      currentTarget: 1,
+      persist() {},
+    };
+    fireEvent(button, 'responderGrant', touch);
+    expect(styleOf(button).opacity).toBe(PRESSED_OPACITY);
+    fireEvent(button, 'responderRelease', touch);
+    // A press shows for its minimum duration before the button lights up again.
+    act(() => jest.advanceTimersByTime(500));
+    expect(styleOf(button).opacity).toBeUndefined();
+    expect(styleOf(button).backgroundColor).toBe(colors.panel);
+    expect(screen.getByText('+')).toBeTruthy();
+  });
+});
+
+const row: UniversalAnime[] = Array.from({ length: 12 }, (_, i) => ({
+  id: String(100 + i),
+  title: `Show ${i}`,
+  image: `https://img.test/${i}.png`,
+  genres: [],
+}));
+
+describe('HorizontalList', () => {
+  it.each<[what: string, data: UniversalAnime[] | undefined]>([
+    ['empty data', []],
+    ['no data', undefined],
+  ])('with %s draws nothing, not even its title', (_what, data) => {
+    renderWithProviders(
+      <>
+        <Text>above</Text>
+        <HorizontalList title="Trending Now" data={data} onSeeAll={() => {}} />
+      </>,
+    );
+    expect(screen.getByText('above')).toBeTruthy();
+    expect(screen.queryByText('Trending Now')).toBeNull();
+    expect(screen.queryByText('See all')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
+  });
+
+  it('shows "See all" only with onSeeAll, and the link runs it', () => {
+    const onSeeAll = jest.fn();
+    renderRoutes({
+      index: () => (
+        <>
+          <HorizontalList title="Trending Now" data={row} onSeeAll={onSeeAll} />
+          <HorizontalList title="Top Airing" data={row} />
+        </>
+      ),
+    });
+    expect(screen.getByText('Top Airing')).toBeTruthy();
+    expect(screen.getAllByText('See all')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'See all Trending Now' }));
+    expect(onSeeAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('builds no card in its first pass and at most five in each later batch', () => {
+    renderRoutes({ index: () => <HorizontalList title="Trending Now" data={row} /> });
+    const cards = () => screen.queryAllByTestId('anime-card').length;
+    expect(cards()).toBe(0);
+
+    const list = screen.UNSAFE_getByType(ScrollView);
+    act(() => {
+      list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 200 } } });
+      list.props.onContentSizeChange(32, 200);
+    });
+    const seen: number[] = [cards()];
+    for (let i = 0; i < 4; i += 1) {
+      act(() => jest.advanceTimersByTime(60));
+      seen.push(cards());
+    }
+    // Measured, the list still waits for its first batch, then grows five at a time.
+    expect(seen.slice(0, 3)).toEqual([0, 5, 10]);
+    expect(seen.at(-1)).toBe(12);
+    expect(screen.getAllByTestId('anime-card').map((c) => c.props.accessibilityLabel)).toEqual(
+      row.map((a) => a.title),
+    );
+  });
+});
+
+describe('AdBanner', () => {
+  const AD = 'https://ads.test/ad.html';
+
+  it('is 60 high and transparent until its page ends loading, then opaque', () => {
+    const web = createFakeWebView();
+    const AdBanner = createAdBanner(web.WebView, AD);
+    renderWithProviders(<AdBanner style={{ marginVertical: 8 }} />);
+    const banner = () => styleOf(screen.getByTestId('ad-banner'));
+
+    expect(banner()).toMatchObject({ height: 60, opacity: 0, marginVertical: 8 });
+    expect(banner().backgroundColor).toBe(colors.panel);
+    expect(banner().overflow).toBe('hidden');
+    expect(web.rendered.at(-1)).toMatchObject({ url: AD, scrollEnabled: false });
+
+    act(() => web.finishLoad());
+    expect(banner()).toMatchObject({ height: 60, opacity: 1 });
+  });
+
+  it('keeps a flag per banner: one page ending its load leaves the other blank', () => {
+    const web = createFakeWebView();
+    const AdBanner = createAdBanner(web.WebView, AD);
+    renderWithProviders(
+      <>
+        <AdBanner />
+        <AdBanner />
+      </>,
+    );
+    const firstDrawn = web.rendered[0];
+    act(() => firstDrawn.onLoadEnd?.());
+    const opacities = screen.getAllByTestId('ad-banner').map((b) => styleOf(b).opacity);
+    expect(opacities).toEqual([1, 0]);
+    expect(new Set(web.rendered.map((p) => p.url))).toEqual(new Set([AD]));
+  });
+});
