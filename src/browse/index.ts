@@ -1,4 +1,6 @@
 export { AnimeDetailsScreen } from './anime-details-screen';
-export { HomeScreen } from './home-screen';
-export { SearchScreen } from './search-screen';
-export { ViewMoreScreen } from './view-more-screen';
+export type { BrowsePorts } from './browse-ports';
+export { createHomeScreen } from './home-screen';
+export { HomeScreen, SearchScreen, ViewMoreScreen } from './instances';
+export { createSearchScreen } from './search-screen';
+export { createViewMoreScreen } from './view-more-screen';

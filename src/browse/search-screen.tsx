@@ -1,5 +1,111 @@
-import { PlaceholderPage } from './placeholder-page';
+import { Ionicons } from '@expo/vector-icons';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function SearchScreen() {
-  return <PlaceholderPage title="Search" testID="search-screen" />;
+import { colors } from '../theme';
+import { AnimeGrid } from './anime-grid';
+import type { BrowsePorts } from './browse-ports';
+import { pageItems } from './browse-data';
+import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
+import { useDebouncedValue } from './use-debounced-value';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+// The service is asked only for a term longer than this; blanks count.
+const MIN_TERM_LENGTH = 2;
+
+export function createSearchScreen({ queries, mapAnime, AdBanner }: BrowsePorts) {
+  return function SearchScreen() {
+    const [typed, setTyped] = useState('');
+    // Used as typed: not trimmed.
+    const term = useDebouncedValue(typed, SEARCH_DEBOUNCE_MS);
+    const searchable = term.length > MIN_TERM_LENGTH;
+    // The cache keys each term's pages by the term, so a page that arrives for an
+    // earlier term lands under that term and never in this grid.
+    const search = queries.useKumoraSearch(term);
+    const pages = search.data?.pages;
+    const results = useMemo(() => pageItems(pages, mapAnime), [pages]);
+
+    let body;
+    if (search.isLoading && searchable) {
+      body = <CentredSpinner testID="search-loading" />;
+    } else if (results.length > 0) {
+      body = (
+        <AnimeGrid
+          testID="search-results"
+          items={results}
+          paging={search}
+          footer={search.hasNextPage ? <FooterSpinner /> : null}
+        />
+      );
+    } else if (searchable) {
+      body = (
+        <View style={[gridPageStyles.centre, styles.dimmed]}>
+          <Text style={styles.noResults}>{`No results found for "${term}"`}</Text>
+        </View>
+      );
+    } else {
+      body = (
+        <View style={gridPageStyles.centre} testID="search-idle">
+          <View style={[styles.idle, styles.dimmed]}>
+            <Ionicons name="search" size={64} color={colors.textSecondary} />
+            <Text style={styles.idleText}>Search for your favorite anime</Text>
+          </View>
+          <AdBanner style={styles.banner} />
+        </View>
+      );
+    }
+
+    return (
+      <GridPage
+        testID="search-screen"
+        top={
+          <View style={styles.field}>
+            <Ionicons name="search" size={18} color={colors.textSecondary} />
+            <TextInput
+              value={typed}
+              onChangeText={setTyped}
+              placeholder="Search anime..."
+              placeholderTextColor={colors.textSecondary}
+              accessibilityLabel="Search anime"
+              autoFocus
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="search"
+              style={styles.input}
+            />
+            {typed !== '' && (
+              <Pressable
+                onPress={() => setTyped('')}
+                accessibilityRole="button"
+                accessibilityLabel="Clear search"
+                hitSlop={8}
+              >
+                <Ionicons name="close" size={18} color={colors.textSecondary} />
+              </Pressable>
+            )}
+          </View>
+        }
+      >
+        {body}
+      </GridPage>
+    );
+  };
 }
+
+const styles = StyleSheet.create({
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.panel,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    gap: 8,
+  },
+  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10 },
+  dimmed: { opacity: 0.7 },
+  noResults: { color: colors.white, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
+  idle: { alignItems: 'center' },
+  idleText: { color: colors.textSecondary, fontSize: 16, marginTop: 12 },
+  banner: { alignSelf: 'stretch', marginTop: 24 },
+});

@@ -1,13 +1,54 @@
-import { Text } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
+import { useMemo } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-import { PlaceholderPage, placeholderStyles } from './placeholder-page';
+import { colors } from '../theme';
+import { AnimeGrid } from './anime-grid';
+import type { BrowsePorts } from './browse-ports';
+import { pageItems } from './browse-data';
+import { CentredSpinner, FooterSpinner, GridPage } from './grid-page';
 
-export function ViewMoreScreen() {
-  const { type, title } = useLocalSearchParams<{ type: string; title?: string }>();
-  return (
-    <PlaceholderPage title={title || 'View More'} testID="view-more-screen">
-      <Text style={placeholderStyles.detail}>{`List: ${type}`}</Text>
-    </PlaceholderPage>
-  );
+export const DEFAULT_LIST_TYPE = 'trending';
+export const DEFAULT_LIST_TITLE = 'Anime List';
+
+/** A route parameter as one text: the first of a repeated one, "" when absent. */
+function paramText(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
 }
+
+export function createViewMoreScreen({ queries, mapAnime, AdBanner }: BrowsePorts) {
+  return function ViewMoreScreen() {
+    const params = useLocalSearchParams<{ type?: string | string[]; title?: string | string[] }>();
+    const type = paramText(params.type) || DEFAULT_LIST_TYPE;
+    const title = paramText(params.title) || DEFAULT_LIST_TITLE;
+    const list = queries.useKumoraViewMore(type);
+    const pages = list.data?.pages;
+    const items = useMemo(() => pageItems(pages, mapAnime), [pages]);
+
+    return (
+      <GridPage
+        testID="view-more-screen"
+        top={
+          <Text style={styles.title} role="heading" numberOfLines={1}>
+            {title}
+          </Text>
+        }
+      >
+        {list.isLoading ? (
+          <CentredSpinner testID="list-loading" />
+        ) : (
+          <AnimeGrid
+            testID="list-grid"
+            items={items}
+            paging={list}
+            footer={list.hasNextPage ? <FooterSpinner /> : <AdBanner />}
+          />
+        )}
+      </GridPage>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  title: { flex: 1, color: colors.white, fontSize: 22, fontWeight: 'bold' },
+});

@@ -1,0 +1,100 @@
+// What the browse screens show, worked out from the service's answers and the history.
+import type { AnimeListPage, HomeResponse, KumoraAnime, UniversalAnime } from '../catalogue';
+
+type MapAnime = (anime: KumoraAnime) => UniversalAnime;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A list's records mapped in order; a missing list, or an element that is no record, gives none. */
+export function mapAnimeList(list: unknown, mapAnime: MapAnime): UniversalAnime[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((anime) => mapAnime(anime as KumoraAnime));
+}
+
+/** Each slider entry's anime, in order; an entry without one is left out. */
+export function sliderAnimes(home: HomeResponse | undefined, mapAnime: MapAnime): UniversalAnime[] {
+  const slider: unknown = home?.slider;
+  if (!Array.isArray(slider)) return [];
+  return mapAnimeList(
+    slider.map((entry: unknown) => (isRecord(entry) ? entry.anime : undefined)),
+    mapAnime,
+  );
+}
+
+export interface HomeRow {
+  heading: string;
+  list: 'trending' | 'topAiring' | 'new' | 'completed';
+  type: string;
+  /** The title the list page is opened with; two differ from the heading. */
+  title: string;
+}
+
+export const HOME_ROWS: readonly HomeRow[] = [
+  { heading: 'Trending Now', list: 'trending', type: 'trending', title: 'Trending Now' },
+  { heading: 'Top Airing', list: 'topAiring', type: 'top-airing', title: 'Top Airing' },
+  { heading: 'New', list: 'new', type: 'new', title: 'New Anime' },
+  { heading: 'Completed', list: 'completed', type: 'completed', title: 'Completed Anime' },
+];
+
+/** The grid's items: every loaded page's `data`, one page after the other. */
+export function pageItems(
+  pages: readonly (AnimeListPage | undefined)[] | undefined,
+  mapAnime: MapAnime,
+): UniversalAnime[] {
+  if (!Array.isArray(pages)) return [];
+  return pages.flatMap((page) => mapAnimeList(isRecord(page) ? page.data : undefined, mapAnime));
+}
+
+export const CONTINUE_WATCHING_LIMIT = 10;
+
+export interface ContinueTile {
+  key: string;
+  /** As stored; the tile links to its details page only when it can name one. */
+  animeId: unknown;
+  image: string;
+  title: string;
+  episode: string;
+  /** Share watched, 0 to 100. */
+  progress: number;
+}
+
+interface ContinueEntry {
+  animeId: unknown;
+  episodeId: unknown;
+  time?: unknown;
+  duration?: unknown;
+  image?: unknown;
+  animeTitle?: unknown;
+  episodeNumber?: unknown;
+}
+
+/** time / duration as a percentage, 0 to 100; 0 when either is unusable. */
+export function watchedPercent(time: unknown, duration: unknown): number {
+  if (typeof time !== 'number' || typeof duration !== 'number') return 0;
+  if (!Number.isFinite(time) || !Number.isFinite(duration) || duration <= 0 || time <= 0) return 0;
+  return Math.min(100, (time / duration) * 100);
+}
+
+/**
+ * The tiles of the first ten entries. An entry without a picture gets no tile but
+ * still counts towards the ten.
+ */
+export function continueTiles(entries: readonly ContinueEntry[]): ContinueTile[] {
+  return entries.slice(0, CONTINUE_WATCHING_LIMIT).flatMap((entry) => {
+    if (typeof entry.image !== 'string' || entry.image === '') return [];
+    const number = entry.episodeNumber;
+    const known = typeof number === 'number' && Number.isFinite(number) && number !== 0;
+    const title = entry.animeTitle;
+    return [
+      {
+        key: `${String(entry.animeId)}-${String(entry.episodeId)}`,
+        animeId: entry.animeId,
+        image: entry.image,
+        title: typeof title === 'string' && title !== '' ? title : 'Anime',
+        episode: `Ep ${known ? number : '?'}`,
+        progress: watchedPercent(entry.time, entry.duration),
+      },
+    ];
+  });
+}

@@ -1,0 +1,132 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Link } from 'expo-router';
+import { useEffect, useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { loadHistory, selectContinueWatchingList } from '../history';
+import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
+import { colors } from '../theme';
+import { detailsHref, PosterImage } from '../widgets';
+import { continueTiles, type ContinueTile } from './browse-data';
+
+export function ContinueWatching() {
+  const dispatch = useAppDispatch();
+  // Once per creation; from then on the row follows the history slice.
+  useEffect(() => {
+    void dispatch(loadHistory());
+  }, [dispatch]);
+  const entries = useAppSelector(selectContinueWatchingList);
+  const tiles = useMemo(() => continueTiles(entries), [entries]);
+
+  if (tiles.length === 0) return null;
+  return (
+    <View style={styles.section} testID="continue-watching">
+      <Text style={styles.heading} role="heading">
+        Continue Watching
+      </Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      >
+        {tiles.map((tile) => (
+          <ContinueTileView key={tile.key} tile={tile} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function ContinueTileView({ tile }: { tile: ContinueTile }) {
+  const href = detailsHref(tile.animeId);
+  const content = (
+    <>
+      <View style={styles.imageArea}>
+        <PosterImage uri={tile.image} />
+        <View style={styles.veil}>
+          <View style={styles.playCircle}>
+            <Ionicons name="play" size={22} color={colors.white} />
+          </View>
+        </View>
+        <View style={styles.track} testID="continue-progress">
+          <View
+            style={[styles.fill, { width: `${tile.progress}%` }]}
+            testID="continue-progress-fill"
+          />
+        </View>
+      </View>
+      <Text style={styles.title} numberOfLines={1}>
+        {tile.title}
+      </Text>
+      <Text style={styles.episode} numberOfLines={1}>
+        {tile.episode}
+      </Text>
+    </>
+  );
+  if (!href) {
+    return (
+      <View style={styles.tile} testID="continue-tile">
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Link href={href} push asChild>
+      <Pressable
+        style={styles.tile}
+        accessibilityLabel={`${tile.title}, ${tile.episode}`}
+        testID="continue-tile"
+      >
+        {content}
+      </Pressable>
+    </Link>
+  );
+}
+
+const TILE_WIDTH = 160;
+
+const styles = StyleSheet.create({
+  section: { marginTop: 24 },
+  heading: {
+    color: colors.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+    paddingHorizontal: 16,
+    marginBottom: 12,
+  },
+  row: { paddingHorizontal: 16, gap: 12 },
+  tile: { width: TILE_WIDTH },
+  imageArea: {
+    width: TILE_WIDTH,
+    height: 90,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: colors.panel,
+  },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  track: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 3,
+    backgroundColor: colors.track,
+  },
+  fill: { height: 3, backgroundColor: colors.accent },
+  title: { color: colors.white, fontSize: 14, fontWeight: 'bold', marginTop: 6 },
+  // Large bold text, so that the accent colour keeps its contrast on the dark page.
+  episode: { color: colors.accent, fontSize: 19, fontWeight: 'bold', marginTop: 2 },
+});

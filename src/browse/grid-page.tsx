@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+import { BackButton } from './back-button';
+
+/** A page without a title bar: a row with the back arrow and `top`, then the body. */
+export function GridPage({
+  testID,
+  top,
+  children,
+}: {
+  testID: string;
+  top: ReactNode;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID={testID}>
+      <View style={styles.top}>
+        <BackButton />
+        {top}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+export function CentredSpinner({ testID }: { testID: string }) {
+  return (
+    <View style={gridPageStyles.centre}>
+      <ActivityIndicator size="large" color={colors.accent} testID={testID} />
+    </View>
+  );
+}
+
+export function FooterSpinner() {
+  return <ActivityIndicator size="small" color={colors.accent} testID="grid-footer-spinner" />;
+}
+
+export const gridPageStyles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 10,
+  },
+});

@@ -1,0 +1,209 @@
+import { useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
+
+import type { HomeResponse } from '../catalogue';
+import { updateProgress } from '../history';
+import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import { makeStore } from '../shell/store';
+import { DetailsProbe, renderRoutes } from '../widgets/testing/render-routes';
+import { createHomeScreen } from './home-screen';
+import {
+  createFakeCatalogue,
+  deferred,
+  kumoraAnime,
+  type CatalogueAnswer,
+} from './testing/fake-catalogue';
+
+function ListProbe() {
+  const { type, title } = useLocalSearchParams<{ type: string; title: string }>();
+  return <Text>{`list:${type}:${title}`}</Text>;
+}
+
+const HOME: HomeResponse = {
+  slider: [{ anime: kumoraAnime(1, 'Slide One') }, { anime: kumoraAnime(2, 'Slide Two') }],
+  trending: [kumoraAnime(11, 'Trend A')],
+  topAiring: [kumoraAnime(12, 'Airing A')],
+  new: [kumoraAnime(13, 'New A')],
+  completed: [kumoraAnime(14, 'Done A')],
+};
+
+function renderHome(
+  answer: CatalogueAnswer,
+  store = makeStore({ keyValue: createFakeKeyValueStore() }),
+) {
+  const catalogue = createFakeCatalogue(answer);
+  const HomeScreen = createHomeScreen(catalogue.ports);
+  const view = renderRoutes(
+    {
+      index: HomeScreen,
+      search: () => <Text>search page</Text>,
+      'view-more/[type]': ListProbe,
+      'details/[id]': DetailsProbe,
+    },
+    { store },
+  );
+  return { ...view, catalogue };
+}
+
+const HEADINGS = ['Trending Now', 'Top Airing', 'New', 'Completed'];
+
+describe('HomeScreen', () => {
+  it('shows the pulsing placeholder while loading, then the slider, the banner and the four rows', async () => {
+    const home = deferred<HomeResponse>();
+    const { catalogue } = renderHome(() => home.promise);
+    expect(screen.getByTestId('hero-placeholder')).toHaveStyle({ height: 500 });
+    expect(screen.getByTestId('ad-banner')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+
+    home.resolve(HOME);
+    await waitFor(() => expect(screen.getByText('Slide One')).toBeTruthy());
+    expect(screen.queryByTestId('hero-placeholder')).toBeNull();
+    expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual(HEADINGS);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(catalogue.calls.map((c) => c.path)).toEqual(['/api/home']);
+  });
+
+  it('with an empty slider shows neither slider nor placeholder once loaded, and hides empty rows', async () => {
+    renderHome(() => ({ ...HOME, slider: [], topAiring: [], completed: undefined }));
+    await waitFor(() => expect(screen.getByText('Trending Now')).toBeTruthy());
+    expect(screen.queryByTestId('hero-placeholder')).toBeNull();
+    expect(screen.queryByTestId('hero-slider')).toBeNull();
+    expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual([
+      'Trending Now',
+      'New',
+    ]);
+  });
+
+  it('after a failed home query keeps the top bar and banner, and pulling asks again', async () => {
+    let fail = true;
+    const { catalogue } = renderHome(() => {
+      if (fail) throw new Error('Network response was not ok: 503');
+      return HOME;
+    });
+    await waitFor(() => expect(screen.queryByTestId('hero-placeholder')).toBeNull());
+    expect(catalogue.calls).toHaveLength(1);
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
+    expect(screen.getByTestId('ad-banner')).toBeTruthy();
+
+    fail = false;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.getByText('Slide One')).toBeTruthy());
+    expect(catalogue.calls).toHaveLength(2);
+  });
+
+  it.each<[heading: string, type: string, title: string]>([
+    ['Trending Now', 'trending', 'Trending Now'],
+    ['Top Airing', 'top-airing', 'Top Airing'],
+    ['New', 'new', 'New Anime'],
+    ['Completed', 'completed', 'Completed Anime'],
+  ])('"See all" of %s opens the %s list titled "%s"', async (heading, type, title) => {
+    const view = renderHome(() => HOME);
+    await waitFor(() => expect(screen.getByText(heading)).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: `See all ${heading}` }));
+    expect(screen.getByText(`list:${type}:${title}`)).toBeTruthy();
+    expect(view.getPathname()).toBe(`/view-more/${type}`);
+    expect(view.getSearchParams()).toEqual({ type, title });
+  });
+
+  it('the search button opens Search', async () => {
+    renderHome(() => HOME);
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(await screen.findByText('search page')).toBeTruthy();
+  });
+});
+
+// Twelve anime watched one after the other, the latest first in the list.
+function historyDocument() {
+  const doc: Record<string, Record<string, Record<string, unknown>>> = {};
+  for (let i = 0; i < 12; i += 1) {
+    const entry: Record<string, unknown> = {
+      time: 30 * i,
+      duration: 600,
+      lastWatched: 1_000_000 - i * 1000,
+      animeTitle: `Show ${i}`,
+      episodeNumber: i + 1,
+      image: `https://img.test/${i}.png`,
+    };
+    if (i === 0) delete entry.episodeNumber;
+    if (i === 1) entry.animeTitle = '';
+    if (i === 2) delete entry.image;
+    if (i === 3) entry.time = 900;
+    doc[`a${i}`] = { [`e${i}`]: entry };
+  }
+  return doc;
+}
+
+function storeWithHistory() {
+  const keyValue = createFakeKeyValueStore({
+    anime_watch_history: JSON.stringify(historyDocument()),
+  });
+  return { keyValue, store: makeStore({ keyValue }) };
+}
+
+describe('Continue Watching', () => {
+  it('gives nine tiles from the first ten entries when the third has no picture', async () => {
+    const { store } = storeWithHistory();
+    renderHome(() => HOME, store);
+    await waitFor(() => expect(screen.getByText('Continue Watching')).toBeTruthy());
+    const tiles = screen.getAllByTestId('continue-tile');
+    expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual([
+      'Show 0, Ep ?',
+      'Anime, Ep 2',
+      'Show 3, Ep 4',
+      'Show 4, Ep 5',
+      'Show 5, Ep 6',
+      'Show 6, Ep 7',
+      'Show 7, Ep 8',
+      'Show 8, Ep 9',
+      'Show 9, Ep 10',
+    ]);
+    expect(screen.getByText('Ep ?')).toBeTruthy();
+    expect(screen.getByText('Anime')).toBeTruthy();
+    const fills = screen
+      .getAllByTestId('continue-progress-fill')
+      .map((fill) => StyleSheet.flatten(fill.props.style).width);
+    // 0 of 600 still draws the bar; 900 of 600 stops at the full width.
+    expect(fills.slice(0, 4)).toEqual(['0%', '5%', '100%', '20%']);
+  });
+
+  it('loads the history once and then follows the store', async () => {
+    const { store } = storeWithHistory();
+    const loads: boolean[] = [];
+    store.subscribe(() => loads.push(store.getState().history.loading));
+    renderHome(() => HOME, store);
+    await waitFor(() => expect(screen.getAllByTestId('continue-tile')).toHaveLength(9));
+    expect(loads.filter(Boolean)).toHaveLength(1);
+
+    await act(async () => {
+      await store.dispatch(
+        updateProgress({
+          animeId: 'fresh',
+          episodeId: 'f1',
+          time: 60,
+          duration: 120,
+          metadata: { animeTitle: 'Fresh Show', episodeNumber: 3, image: 'https://img.test/f.png' },
+        }),
+      );
+    });
+    expect(screen.getAllByTestId('continue-tile')[0].props.accessibilityLabel).toBe(
+      'Fresh Show, Ep 3',
+    );
+    expect(loads.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('a tile opens the details page of its anime', async () => {
+    const { store } = storeWithHistory();
+    const view = renderHome(() => HOME, store);
+    await waitFor(() => expect(screen.getByText('Continue Watching')).toBeTruthy());
+    fireEvent.press(screen.getByRole('link', { name: 'Show 3, Ep 4' }));
+    expect(view.getSearchParams()).toEqual({ id: 'a3' });
+  });
+
+  it('shows nothing without history', async () => {
+    renderHome(() => HOME);
+    await waitFor(() => expect(screen.getByText('Trending Now')).toBeTruthy());
+    expect(screen.queryByText('Continue Watching')).toBeNull();
+  });
+});

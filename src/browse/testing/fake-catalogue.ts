@@ -1,0 +1,89 @@
+import {
+  createCatalogueQueries,
+  createKumoraAnimeMapper,
+  type AnimeListPage,
+  type KumoraAnime,
+  type QueryParams,
+} from '../../catalogue';
+import { createFakeWebView, type FakeWebView } from '../../platform/web-view/fake';
+import { createAdBanner } from '../../widgets';
+import type { BrowsePorts } from '../browse-ports';
+
+export const BASE = 'https://kumora.test';
+export const PLACEHOLDER = 'https://kumora.test/img/placeholder.png';
+export const AD_PAGE = 'https://kumora.test/ad.html';
+
+export interface CatalogueCall {
+  /** The address's path, such as "/api/anime-view/new". */
+  path: string;
+  params: Record<string, string>;
+}
+
+/** Answers one call; a thrown error or a rejected promise fails it. */
+export type CatalogueAnswer = (call: CatalogueCall) => unknown;
+
+export interface FakeCatalogue {
+  ports: BrowsePorts;
+  calls: CatalogueCall[];
+  web: FakeWebView;
+}
+
+function paramRecord(params: QueryParams | undefined): Record<string, string> {
+  if (params === undefined) return {};
+  if (params instanceof Map || Array.isArray(params)) return Object.fromEntries(params);
+  return { ...(params as Record<string, string>) };
+}
+
+/**
+ * The screens' ports over the real catalogue queries, whose requests are answered
+ * here instead of by the service, and a web view that loads nothing.
+ */
+export function createFakeCatalogue(answer: CatalogueAnswer): FakeCatalogue {
+  const calls: CatalogueCall[] = [];
+  const client = {
+    async api<T>(address: string, params?: QueryParams): Promise<T> {
+      const call = { path: new URL(address).pathname, params: paramRecord(params) };
+      calls.push(call);
+      return (await answer(call)) as T;
+    },
+  };
+  const queries = createCatalogueQueries({ client, settings: { KUMORA_BASE_URL: BASE } });
+  const web = createFakeWebView();
+  return {
+    calls,
+    web,
+    ports: {
+      queries,
+      mapAnime: createKumoraAnimeMapper(PLACEHOLDER),
+      AdBanner: createAdBanner(web.WebView, AD_PAGE),
+    },
+  };
+}
+
+export function kumoraAnime(id: number | string, name = `Anime ${id}`): KumoraAnime {
+  return { id, name, cover: `${BASE}/img/cover/${id}.png`, genres: [] };
+}
+
+/** Page `current` of `last`, holding `count` anime whose ids start at `firstId`. */
+export function listPage(current: number, last: number, count = 20, firstId = 1): AnimeListPage {
+  return {
+    data: Array.from({ length: count }, (_, i) => kumoraAnime(firstId + i)),
+    pagination: { current_page: current, last_page: last },
+  };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
