@@ -43,7 +43,7 @@ function ContinueTileView({ tile }: { tile: ContinueTile }) {
     <>
       <View style={styles.imageArea}>
         <PosterImage uri={tile.image} />
-        <View style={styles.veil}>
+        <View style={styles.veil} aria-hidden>
           <View style={styles.playCircle}>
             <Ionicons name="play" size={22} color={colors.white} />
           </View>
@@ -72,11 +72,7 @@ function ContinueTileView({ tile }: { tile: ContinueTile }) {
   }
   return (
     <Link href={href} push asChild>
-      <Pressable
-        style={styles.tile}
-        accessibilityLabel={`${tile.title}, ${tile.episode}`}
-        testID="continue-tile"
-      >
+      <Pressable style={styles.tile} testID="continue-tile">
         {content}
       </Pressable>
     </Link>

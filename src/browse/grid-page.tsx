@@ -5,6 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme';
 import { BackButton } from './back-button';
 
+// What a screen reader says of a spinner.
+const LOADING = 'Loading';
+
 /** A page without a title bar: a row with the back arrow and `top`, then the body. */
 export function GridPage({
   testID,
@@ -30,13 +33,25 @@ export function GridPage({
 export function CentredSpinner({ testID }: { testID: string }) {
   return (
     <View style={gridPageStyles.centre}>
-      <ActivityIndicator size="large" color={colors.accent} testID={testID} />
+      <ActivityIndicator
+        size="large"
+        color={colors.accent}
+        testID={testID}
+        accessibilityLabel={LOADING}
+      />
     </View>
   );
 }
 
 export function FooterSpinner() {
-  return <ActivityIndicator size="small" color={colors.accent} testID="grid-footer-spinner" />;
+  return (
+    <ActivityIndicator
+      size="small"
+      color={colors.accent}
+      testID="grid-footer-spinner"
+      accessibilityLabel={LOADING}
+    />
+  );
 }
 
 export const gridPageStyles = StyleSheet.create({

@@ -122,11 +122,7 @@ export function HeroSlider({ animes }: HeroSliderProps) {
         scrollEventThrottle={32}
         style={{ width: size.width, height: size.height }}
       />
-      <View
-        style={styles.dots}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
+      <View style={styles.dots} aria-hidden>
         {animes.map((anime, i) => (
           <View
             key={`${anime.id}-${i}`}

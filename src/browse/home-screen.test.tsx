@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import type { HomeResponse } from '../catalogue';
@@ -135,6 +135,15 @@ function historyDocument() {
   return doc;
 }
 
+/** Each tile's title and episode line, in order. */
+const tileTexts = () =>
+  screen.getAllByTestId('continue-tile').map((tile) =>
+    within(tile)
+      .getAllByText(/\S/)
+      .map((t) => t.props.children)
+      .join(' '),
+  );
+
 function storeWithHistory() {
   const keyValue = createFakeKeyValueStore({
     anime_watch_history: JSON.stringify(historyDocument()),
@@ -147,20 +156,17 @@ describe('Continue Watching', () => {
     const { store } = storeWithHistory();
     renderHome(() => HOME, store);
     await waitFor(() => expect(screen.getByText('Continue Watching')).toBeTruthy());
-    const tiles = screen.getAllByTestId('continue-tile');
-    expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual([
-      'Show 0, Ep ?',
-      'Anime, Ep 2',
-      'Show 3, Ep 4',
-      'Show 4, Ep 5',
-      'Show 5, Ep 6',
-      'Show 6, Ep 7',
-      'Show 7, Ep 8',
-      'Show 8, Ep 9',
-      'Show 9, Ep 10',
+    expect(tileTexts()).toEqual([
+      'Show 0 Ep ?',
+      'Anime Ep 2',
+      'Show 3 Ep 4',
+      'Show 4 Ep 5',
+      'Show 5 Ep 6',
+      'Show 6 Ep 7',
+      'Show 7 Ep 8',
+      'Show 8 Ep 9',
+      'Show 9 Ep 10',
     ]);
-    expect(screen.getByText('Ep ?')).toBeTruthy();
-    expect(screen.getByText('Anime')).toBeTruthy();
     const fills = screen
       .getAllByTestId('continue-progress-fill')
       .map((fill) => StyleSheet.flatten(fill.props.style).width);
@@ -187,9 +193,7 @@ describe('Continue Watching', () => {
         }),
       );
     });
-    expect(screen.getAllByTestId('continue-tile')[0].props.accessibilityLabel).toBe(
-      'Fresh Show, Ep 3',
-    );
+    expect(tileTexts()[0]).toBe('Fresh Show Ep 3');
     expect(loads.filter(Boolean)).toHaveLength(1);
   });
 
@@ -197,7 +201,9 @@ describe('Continue Watching', () => {
     const { store } = storeWithHistory();
     const view = renderHome(() => HOME, store);
     await waitFor(() => expect(screen.getByText('Continue Watching')).toBeTruthy());
-    fireEvent.press(screen.getByRole('link', { name: 'Show 3, Ep 4' }));
+    const tile = screen.getAllByTestId('continue-tile')[2];
+    expect(tile).toHaveProp('role', 'link');
+    fireEvent.press(tile);
     expect(view.getSearchParams()).toEqual({ id: 'a3' });
   });
 

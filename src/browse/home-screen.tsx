@@ -28,6 +28,18 @@ export function createHomeScreen({ queries, mapAnime, AdBanner }: BrowsePorts) {
 
     return (
       <View style={styles.screen} testID="home-screen">
+        {/* First, so that the keyboard reaches it first; it floats over the page. */}
+        <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
+          <Pressable
+            onPress={() => router.push('/search')}
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            hitSlop={8}
+            style={styles.searchButton}
+          >
+            <Ionicons name="search" size={26} color={colors.white} />
+          </Pressable>
+        </View>
         <ScrollView
           contentContainerStyle={styles.page}
           refreshControl={
@@ -56,17 +68,6 @@ export function createHomeScreen({ queries, mapAnime, AdBanner }: BrowsePorts) {
             />
           ))}
         </ScrollView>
-        <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
-          <Pressable
-            onPress={() => router.push('/search')}
-            accessibilityRole="button"
-            accessibilityLabel="Search"
-            hitSlop={8}
-            style={styles.searchButton}
-          >
-            <Ionicons name="search" size={26} color={colors.white} />
-          </Pressable>
-        </View>
       </View>
     );
   };
@@ -97,6 +98,7 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
+    zIndex: 1,
     flexDirection: 'row',
     paddingHorizontal: 16,
   },

@@ -169,7 +169,7 @@ describe('SearchScreen', () => {
     const view = renderSearch(() => found('Naruto'));
     type('naruto');
     wait(SEARCH_DEBOUNCE_MS);
-    fireEvent.press(await screen.findByRole('link', { name: 'Naruto' }));
+    fireEvent.press(await screen.findByRole('link', { name: /^Naruto/ }));
     expect(view.getSearchParams()).toEqual({ id: 'Naruto-0' });
   });
 });

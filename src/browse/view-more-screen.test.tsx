@@ -91,7 +91,7 @@ describe('ViewMoreScreen', () => {
 describe('details placeholder back control', () => {
   it('returns from a card to the grid it was opened from', async () => {
     const view = renderList(() => listPage(1, 1, 3), '/view-more/trending?title=Trending%20Now');
-    fireEvent.press(await screen.findByRole('link', { name: 'Anime 2' }));
+    fireEvent.press(await screen.findByRole('link', { name: /^Anime 2\b/ }));
     expect(view.getPathname()).toBe('/details/2');
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(view.getPathname()).toBe('/view-more/trending');

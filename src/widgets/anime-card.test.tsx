@@ -1,4 +1,4 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import type { UniversalAnime } from '../catalogue';
@@ -87,10 +87,21 @@ describe('AnimeCard link', () => {
     ['a/b?c'],
   ])('a card of anime %s opens its details page', (id) => {
     const router = renderCard({ anime: anime({ id }) });
-    fireEvent.press(screen.getByRole('link', { name: 'Frieren' }));
+    fireEvent.press(screen.getByRole('link', { name: /^Frieren/ }));
     expect(router.getSegments()).toEqual(['details', '[id]']);
     expect(router.getSearchParams()).toEqual({ id });
     expect(screen.getByText(`details:${id}`)).toBeTruthy();
+  });
+
+  it('is named by its texts, the title first', () => {
+    renderCard({ anime: anime({ year: 2023, type: 'TV', rating: 'PG-13 - Teens' }) });
+    const link = screen.getByRole('link');
+    expect(link.props.accessibilityLabel).toBeUndefined();
+    expect(
+      within(link)
+        .getAllByText(/./)
+        .map((text) => text.props.children),
+    ).toEqual(['Frieren', '2023 • TV', 'PG-13']);
   });
 
   it.each<[what: string, id: unknown]>([

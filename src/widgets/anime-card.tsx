@@ -24,8 +24,16 @@ function AnimeCardView({ anime, showRank }: AnimeCardProps) {
   const href = detailsHref(anime.id);
   const title = typeof anime.title === 'string' ? anime.title : '';
 
+  // The card is named by the texts it shows, so the text lines come first and are read
+  // first; the image area is laid over the top of the card.
   const content: ReactNode = (
     <>
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </Text>
+      <Text style={styles.detail} numberOfLines={1}>
+        {detail}
+      </Text>
       <View style={styles.imageArea}>
         <PosterImage uri={anime.image} recyclingKey={String(anime.id)} />
         {badge && <Badge label={badge.label} variant={badge.variant} style={styles.ratingBadge} />}
@@ -35,15 +43,8 @@ function AnimeCardView({ anime, showRank }: AnimeCardProps) {
           </View>
         )}
       </View>
-      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-        {title}
-      </Text>
-      <Text style={styles.detail} numberOfLines={1}>
-        {detail}
-      </Text>
     </>
   );
-
   if (!href) {
     return (
       <View style={styles.card} testID="anime-card">
@@ -53,7 +54,7 @@ function AnimeCardView({ anime, showRank }: AnimeCardProps) {
   }
   return (
     <Link href={href} asChild>
-      <Pressable style={styles.card} accessibilityLabel={title || detail} testID="anime-card">
+      <Pressable style={styles.card} testID="anime-card">
         {content}
       </Pressable>
     </Link>
@@ -63,8 +64,11 @@ function AnimeCardView({ anime, showRank }: AnimeCardProps) {
 export const AnimeCard = memo(AnimeCardView);
 
 const styles = StyleSheet.create({
-  card: { width: CARD_WIDTH },
+  card: { width: CARD_WIDTH, paddingTop: CARD_IMAGE_HEIGHT },
   imageArea: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
     width: CARD_WIDTH,
     height: CARD_IMAGE_HEIGHT,
     borderRadius: 8,

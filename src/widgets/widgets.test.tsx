@@ -134,7 +134,7 @@ describe('HorizontalList', () => {
     // Measured, the list still waits for its first batch, then grows five at a time.
     expect(seen.slice(0, 3)).toEqual([0, 5, 10]);
     expect(seen.at(-1)).toBe(12);
-    expect(screen.getAllByTestId('anime-card').map((c) => c.props.accessibilityLabel)).toEqual(
+    expect(screen.getAllByText(/^Show /).map((title) => title.props.children)).toEqual(
       row.map((a) => a.title),
     );
   });

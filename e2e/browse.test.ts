@@ -1,0 +1,306 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+
+import { appUrl } from './support/app-url';
+import { writeAppValue } from './support/app-storage';
+import { seriousViolations } from './support/axe';
+import { launchBrowser, newPhoneContext } from './support/browser';
+
+// Screens a person can look at after the run (git-ignored).
+const ARTIFACTS = join(__dirname, 'artifacts');
+
+jest.setTimeout(60_000);
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let apiRequests: URL[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  apiRequests = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) apiRequests.push(url);
+  });
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+interface DemoAnime {
+  id: number | string;
+  name: string;
+  banner?: string;
+  cover?: string;
+}
+interface DemoHome {
+  slider: { anime: DemoAnime }[];
+  trending: DemoAnime[];
+  topAiring: DemoAnime[];
+  new: DemoAnime[];
+  completed: DemoAnime[];
+}
+
+/** Opens Home and gives the home answer the app received. */
+async function openHome(): Promise<DemoHome> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/home');
+  await page.goto(appUrl('/'));
+  const home = (await (await answer).json()) as DemoHome;
+  await page.getByTestId('hero-slider').waitFor();
+  return home;
+}
+
+const currentDot = () =>
+  page
+    .locator('[data-testid^="slider-dot"]')
+    .evaluateAll((dots) =>
+      dots.findIndex((d) => d.getAttribute('data-testid') === 'slider-dot-current'),
+    );
+
+const listPages = (type: string) =>
+  apiRequests
+    .filter((u) => u.pathname === `/api/anime-view/${type}`)
+    .map((u) => u.searchParams.get('current_page'));
+
+async function expectNoSeriousViolations() {
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+/**
+ * Scrolls the grid down a screen at a time until `done` holds, or until it has stayed at
+ * its end for a second without growing.
+ */
+async function scrollGridUntil(done: () => boolean) {
+  const grid = page.getByTestId('list-grid');
+  let stillAtEnd = 0;
+  for (let i = 0; i < 60 && !done() && stillAtEnd < 7; i += 1) {
+    const atEnd = await grid.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy(0, el.clientHeight);
+      return el.scrollTop === before;
+    });
+    stillAtEnd = atEnd ? stillAtEnd + 1 : 0;
+    await page.waitForTimeout(150);
+  }
+}
+
+describe('Home', () => {
+  it('shows the slider with its dots advancing, the four rows and the ad banner', async () => {
+    const home = await openHome();
+
+    expect(await page.locator('[data-testid^="slider-dot"]').count()).toBe(home.slider.length);
+    expect(await currentDot()).toBe(0);
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid^="slider-dot"]')).findIndex(
+          (d) => d.getAttribute('data-testid') === 'slider-dot-current',
+        ) === 1,
+      undefined,
+      { timeout: 8000 },
+    );
+    // The list itself has come to rest on the second page.
+    await page.getByTestId('hero-slider').evaluate(
+      (slider) =>
+        new Promise<void>((resolve) => {
+          const pages = slider.querySelector('div')!;
+          const check = () =>
+            pages.scrollLeft === pages.clientWidth ? resolve() : setTimeout(check, 50);
+          check();
+        }),
+    );
+    await page.getByRole('link', { name: `Play ${home.slider[1].anime.name}` }).waitFor();
+
+    const ad = page.locator('iframe[title="Advertisement"]');
+    expect(await ad.getAttribute('src')).toBe(appUrl('/ad.html'));
+    await page
+      .frameLocator('iframe[title="Advertisement"]')
+      .getByText('stream responsibly')
+      .waitFor();
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="ad-banner"]')!).opacity === '1',
+    );
+
+    await page.getByRole('link', { name: home.trending[0].name }).first().waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'home.png') });
+
+    for (const [heading, list] of [
+      ['Trending Now', home.trending],
+      ['Top Airing', home.topAiring],
+      ['New', home.new],
+      ['Completed', home.completed],
+    ] as const) {
+      const row = page.getByRole('heading', { name: heading, exact: true });
+      await row.scrollIntoViewIfNeeded();
+      await page.getByRole('button', { name: `See all ${heading}` }).waitFor();
+      await page.getByRole('link', { name: list[0].name }).first().waitFor();
+    }
+
+    await page.screenshot({ path: join(ARTIFACTS, 'home-rows.png') });
+    await expectNoSeriousViolations();
+  });
+
+  it('shows a stored history entry under Continue Watching with its progress bar', async () => {
+    const home = await openHome();
+    const anime = home.trending.find((a) => typeof a.id === 'number')!;
+    const image = anime.banner || anime.cover!;
+    const episodeId = String(Number(anime.id) * 10000 + 3);
+    const stored = {
+      [String(anime.id)]: {
+        [episodeId]: {
+          time: 240,
+          duration: 600,
+          lastWatched: Date.now(),
+          animeTitle: anime.name,
+          episodeTitle: 'Episode 3',
+          episodeNumber: 3,
+          image,
+        },
+      },
+    };
+    await writeAppValue(page, 'anime_watch_history', JSON.stringify(stored));
+    await page.reload();
+
+    const tile = page.getByTestId('continue-tile');
+    await tile.waitFor();
+    expect(await tile.getAttribute('href')).toBe(`/details/${anime.id}`);
+    await tile.getByText(anime.name, { exact: true }).waitFor();
+    await tile.getByText('Ep 3', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Continue Watching' }).waitFor();
+    const fill = tile.getByTestId('continue-progress-fill');
+    const [fillWidth, barWidth] = await Promise.all([
+      fill.evaluate((el) => el.getBoundingClientRect().width),
+      tile.getByTestId('continue-progress').evaluate((el) => el.getBoundingClientRect().width),
+    ]);
+    expect(fillWidth / barWidth).toBeCloseTo(0.4, 2);
+    await expectNoSeriousViolations();
+
+    await tile.click();
+    await page.waitForURL((url) => url.pathname === `/details/${anime.id}`);
+  });
+
+  it('reaches the controls with the keyboard and opens a list with Enter', async () => {
+    await openHome();
+    const names: string[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      await page.keyboard.press('Tab');
+      names.push(
+        await page.evaluate(
+          () =>
+            document.activeElement?.getAttribute('aria-label') ??
+            document.activeElement?.textContent ??
+            '',
+        ),
+      );
+      if (names.at(-1) === 'See all Trending Now') break;
+    }
+    expect(names[0]).toBe('Search');
+    expect(names).toEqual(expect.arrayContaining([expect.stringMatching(/^Play /), 'My List']));
+    expect(names.at(-1)).toBe('See all Trending Now');
+
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/view-more/trending');
+    await page.getByRole('heading', { name: 'Trending Now' }).waitFor();
+  });
+});
+
+describe('list grid', () => {
+  it('"See all" of New opens "New Anime", loads page 2 on scrolling and then shows the banner', async () => {
+    await openHome();
+    const see = page.getByRole('button', { name: 'See all New' });
+    await see.scrollIntoViewIfNeeded();
+    await see.click();
+    await page.waitForURL((url) => url.pathname === '/view-more/new');
+    await page.getByRole('heading', { name: 'New Anime' }).waitFor();
+    await page.getByTestId('list-grid').getByRole('link').first().waitFor();
+    expect(listPages('new')).toEqual(['1']);
+
+    // The demo's New list holds 25 anime: two pages of 20.
+    await scrollGridUntil(() => listPages('new').length === 2);
+    await page.getByTestId('list-grid').getByTestId('ad-banner').waitFor();
+    await scrollGridUntil(() => false);
+    expect(listPages('new')).toEqual(['1', '2']);
+    expect(await page.getByTestId('list-grid').getByRole('link').count()).toBe(25);
+  });
+
+  it('scrolling the trending grid loads page 2 and then page 3, each once', async () => {
+    await page.goto(appUrl('/view-more/trending?title=Trending%20Now'));
+    await page.getByTestId('list-grid').getByRole('link').first().waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'grid.png') });
+    await expectNoSeriousViolations();
+
+    await scrollGridUntil(() => listPages('trending').length === 2);
+    expect(listPages('trending')).toEqual(['1', '2']);
+    await scrollGridUntil(() => listPages('trending').length === 3);
+    await page.getByTestId('list-grid').getByTestId('ad-banner').waitFor();
+    await scrollGridUntil(() => false);
+    expect(listPages('trending')).toEqual(['1', '2', '3']);
+    const lists = apiRequests.filter((u) => u.pathname.startsWith('/api/anime-view/'));
+    expect(lists.map((u) => `${u.pathname}?${u.searchParams}`)).toEqual([
+      '/api/anime-view/trending?per_page=20&current_page=1',
+      '/api/anime-view/trending?per_page=20&current_page=2',
+      '/api/anime-view/trending?per_page=20&current_page=3',
+    ]);
+  });
+
+  it('a card opens /details/{id}, and the back control returns to the grid', async () => {
+    await page.goto(appUrl('/'));
+    await page.getByTestId('home-screen').waitFor();
+    await page.goto(appUrl('/view-more/completed?title=Completed%20Anime'));
+    const card = page.getByTestId('list-grid').getByRole('link').nth(4);
+    await card.waitFor();
+    const href = await card.getAttribute('href');
+    expect(href).toMatch(/^\/details\/[^/]+$/);
+    await card.click();
+    await page.waitForURL((url) => url.pathname === href);
+    await page.getByTestId('details-screen').waitFor();
+
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL((url) => url.pathname === '/view-more/completed');
+    await page.getByRole('heading', { name: 'Completed Anime' }).waitFor();
+    await expect(page.getByTestId('list-grid').isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('Search', () => {
+  const keywords = () =>
+    apiRequests
+      .filter((u) => u.pathname === '/api/anime-search')
+      .map((u) => u.searchParams.get('keyword'));
+
+  it('finds a demo anime after three characters, and says so when nothing matches', async () => {
+    await page.goto(appUrl('/'));
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.waitForURL((url) => url.pathname === '/search');
+    const field = page.getByRole('textbox', { name: 'Search anime' });
+    await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await page.getByText('Search for your favorite anime').waitFor();
+    await expectNoSeriousViolations();
+
+    await field.pressSequentially('sta', { delay: 80 });
+    await page.getByRole('link', { name: 'Starlit Signal' }).waitFor();
+    expect(keywords()).toEqual(['sta']);
+    await page.screenshot({ path: join(ARTIFACTS, 'search.png') });
+    await expectNoSeriousViolations();
+
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await field.pressSequentially('qqxz', { delay: 80 });
+    await page.getByText('No results found for "qqxz"').waitFor();
+    expect(keywords()).toEqual(['sta', 'qqxz']);
+  });
+});
