@@ -1,15 +1,18 @@
-import { useCallback, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import type { UniversalAnime } from '../catalogue';
+import type { AnimeListPage, KumoraAnime, UniversalAnime } from '../catalogue';
 import { AnimeCard } from '../widgets';
+import { pageItems } from './browse-data';
 
 export const GRID_COLUMNS = 3;
 // Fetch the next page once the end is within half a visible length.
 export const GRID_END_THRESHOLD = 0.5;
-// Four rows first, then three rows a batch, with about two screens kept either side.
-export const GRID_INITIAL_CARDS = 12;
-export const GRID_CARDS_PER_BATCH = 9;
+// With columns the list counts rows, not cards: four rows (a screen) first, then one
+// row a batch, so that no batch holds the main thread for long; about two screens are
+// kept either side of the visible one.
+export const GRID_INITIAL_ROWS = 4;
+export const GRID_ROWS_PER_BATCH = 1;
 export const GRID_WINDOW_SIZE = 5;
 
 export interface PagedList {
@@ -25,13 +28,28 @@ export interface AnimeGridProps {
   testID?: string;
 }
 
+/** The loaded pages' records, each page mapped once for as long as the screen lives. */
+export function usePageItems(
+  pages: readonly (AnimeListPage | undefined)[] | undefined,
+  mapAnime: (anime: KumoraAnime) => UniversalAnime,
+): UniversalAnime[] {
+  const [mapped] = useState(() => new WeakMap<object, UniversalAnime[]>());
+  return useMemo(() => pageItems(pages, mapAnime, mapped), [pages, mapAnime, mapped]);
+}
+
 const keyOf = (anime: UniversalAnime, index: number) => `${anime.id}-${index}`;
 
-const renderCell: ListRenderItem<UniversalAnime> = ({ item }) => (
-  <View style={styles.cell}>
-    <AnimeCard anime={item} />
-  </View>
-);
+// The list redraws every cell in its window for each batch and each new page; a cell
+// whose anime is the same skips that.
+const GridCell = memo(function GridCell({ anime }: { anime: UniversalAnime }) {
+  return (
+    <View style={styles.cell}>
+      <AnimeCard anime={anime} />
+    </View>
+  );
+});
+
+const renderCell: ListRenderItem<UniversalAnime> = ({ item }) => <GridCell anime={item} />;
 
 /** A grid of cards that loads the next page as its end comes near, each page once. */
 export function AnimeGrid({ items, paging, footer, testID }: AnimeGridProps) {
@@ -43,17 +61,18 @@ export function AnimeGrid({ items, paging, footer, testID }: AnimeGridProps) {
     void fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
+  const shown = useDeferredValue(items);
   return (
     <FlatList
       testID={testID}
-      data={items}
+      data={shown}
       numColumns={GRID_COLUMNS}
       keyExtractor={keyOf}
       renderItem={renderCell}
       onEndReached={onEndReached}
       onEndReachedThreshold={GRID_END_THRESHOLD}
-      initialNumToRender={GRID_INITIAL_CARDS}
-      maxToRenderPerBatch={GRID_CARDS_PER_BATCH}
+      initialNumToRender={GRID_INITIAL_ROWS}
+      maxToRenderPerBatch={GRID_ROWS_PER_BATCH}
       windowSize={GRID_WINDOW_SIZE}
       removeClippedSubviews
       ListFooterComponent={footer}

@@ -37,13 +37,26 @@ export const HOME_ROWS: readonly HomeRow[] = [
   { heading: 'Completed', list: 'completed', type: 'completed', title: 'Completed Anime' },
 ];
 
-/** The grid's items: every loaded page's `data`, one page after the other. */
+/**
+ * The grid's items: every loaded page's `data`, one page after the other. Pages already
+ * mapped come from `mapped`, so a new page leaves the records of earlier ones (and the
+ * cards drawn from them) as they were.
+ */
 export function pageItems(
   pages: readonly (AnimeListPage | undefined)[] | undefined,
   mapAnime: MapAnime,
+  mapped: WeakMap<object, UniversalAnime[]> = new WeakMap(),
 ): UniversalAnime[] {
   if (!Array.isArray(pages)) return [];
-  return pages.flatMap((page) => mapAnimeList(isRecord(page) ? page.data : undefined, mapAnime));
+  return pages.flatMap((page) => {
+    if (!isRecord(page)) return [];
+    let items = mapped.get(page);
+    if (!items) {
+      items = mapAnimeList(page.data, mapAnime);
+      mapped.set(page, items);
+    }
+    return items;
+  });
 }
 
 export const CONTINUE_WATCHING_LIMIT = 10;

@@ -162,7 +162,15 @@ describe('SearchScreen', () => {
 
     const pages = (calls: CatalogueCall[]) => calls.map((c) => c.params.current_page);
     expect(pages(catalogue.calls)).toEqual(['1', '2']);
-    expect(screen.getAllByTestId('anime-card')).toHaveLength(15);
+    // Both pages, in order, are the grid's items.
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(FlatList).props.data.map((a: { id: string }) => a.id)).toEqual(
+        [
+          ...Array.from({ length: 12 }, (_, i) => String(1 + i)),
+          ...Array.from({ length: 3 }, (_, i) => String(101 + i)),
+        ],
+      ),
+    );
   });
 
   it('a result card opens its details page', async () => {

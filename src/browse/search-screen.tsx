@@ -1,11 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../theme';
-import { AnimeGrid } from './anime-grid';
+import { AnimeGrid, usePageItems } from './anime-grid';
 import type { BrowsePorts } from './browse-ports';
-import { pageItems } from './browse-data';
 import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
 import { useDebouncedValue } from './use-debounced-value';
 
@@ -23,7 +22,7 @@ export function createSearchScreen({ queries, mapAnime, AdBanner }: BrowsePorts)
     // earlier term lands under that term and never in this grid.
     const search = queries.useKumoraSearch(term);
     const pages = search.data?.pages;
-    const results = useMemo(() => pageItems(pages, mapAnime), [pages]);
+    const results = usePageItems(pages, mapAnime);
 
     let body;
     if (search.isLoading && searchable) {

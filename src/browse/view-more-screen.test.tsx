@@ -47,7 +47,7 @@ describe('ViewMoreScreen', () => {
     expect(screen.getByRole('heading')).toHaveTextContent('New Anime');
     expect(screen.getByTestId('list-loading')).toBeTruthy();
     first.resolve(listPage(1, 2, 20));
-    await screen.findByText('Anime 20');
+    await screen.findByText('Anime 1');
     expect(screen.queryByTestId('list-loading')).toBeNull();
     expect(catalogue.calls.map((c) => c.path)).toEqual(['/api/anime-view/new']);
   });

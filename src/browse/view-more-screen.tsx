@@ -1,11 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';
-import { AnimeGrid } from './anime-grid';
+import { AnimeGrid, usePageItems } from './anime-grid';
 import type { BrowsePorts } from './browse-ports';
-import { pageItems } from './browse-data';
 import { CentredSpinner, FooterSpinner, GridPage } from './grid-page';
 
 export const DEFAULT_LIST_TYPE = 'trending';
@@ -23,7 +21,7 @@ export function createViewMoreScreen({ queries, mapAnime, AdBanner }: BrowsePort
     const title = paramText(params.title) || DEFAULT_LIST_TITLE;
     const list = queries.useKumoraViewMore(type);
     const pages = list.data?.pages;
-    const items = useMemo(() => pageItems(pages, mapAnime), [pages]);
+    const items = usePageItems(pages, mapAnime);
 
     return (
       <GridPage

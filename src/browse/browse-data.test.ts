@@ -1,0 +1,54 @@
+import { createKumoraAnimeMapper, type AnimeListPage, type HomeResponse } from '../catalogue';
+import { pageItems, sliderAnimes, watchedPercent } from './browse-data';
+
+const map = createKumoraAnimeMapper('https://img.test/placeholder.png');
+const ids = (items: { id: string }[]) => items.map((a) => a.id);
+
+describe('pageItems', () => {
+  it('joins the pages in order and keeps the records of pages already mapped', () => {
+    const first: AnimeListPage = { data: [{ id: 1 }, { id: 2 }] };
+    const second: AnimeListPage = { data: [{ id: 3 }] };
+    const mapped = new WeakMap<object, ReturnType<typeof map>[]>();
+    const before = pageItems([first], map, mapped);
+    const after = pageItems([first, second], map, mapped);
+    expect(ids(after)).toEqual(['1', '2', '3']);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+  });
+
+  it('gives nothing for a page without data and skips entries that are no records', () => {
+    const pages = [
+      { pagination: { current_page: 1, last_page: 3 } },
+      { data: [{ id: 4 }, null, 'x', [5], { id: 6 }] },
+      null,
+    ] as unknown as AnimeListPage[];
+    expect(ids(pageItems(pages, map))).toEqual(['4', '6']);
+    expect(pageItems(undefined, map)).toEqual([]);
+  });
+});
+
+describe('sliderAnimes', () => {
+  it('maps each entry’s anime in order and leaves out entries without one', () => {
+    const home = {
+      slider: [{ anime: { id: 1 } }, {}, { anime: null }, null, { anime: { id: 2 } }],
+    } as unknown as HomeResponse;
+    expect(ids(sliderAnimes(home, map))).toEqual(['1', '2']);
+    expect(sliderAnimes({ slider: 'nope' } as unknown as HomeResponse, map)).toEqual([]);
+    expect(sliderAnimes(undefined, map)).toEqual([]);
+  });
+});
+
+describe('watchedPercent', () => {
+  it.each<[time: unknown, duration: unknown, percent: number]>([
+    [0, 600, 0],
+    [150, 600, 25],
+    [900, 600, 100],
+    [10, 0, 0],
+    [-5, 600, 0],
+    [Number.NaN, 600, 0],
+    ['60', 600, 0],
+    [60, undefined, 0],
+  ])('%p of %p is %p%', (time, duration, percent) => {
+    expect(watchedPercent(time, duration)).toBe(percent);
+  });
+});
