@@ -326,12 +326,14 @@ async function main() {
       }
     }
 
-    const scroll = await longestScrollTask(browser, demo.url);
-    console.log(
-      `trending grid scrolled to its end: pages ${scroll.pages.join(', ')}, ${scroll.cards} cards; ` +
-        `longest main-thread task ${scroll.longest.toFixed(0)} ms, ${scroll.count} tasks over 50 ms, ` +
-        `${scroll.over50.toFixed(0)} ms blocked beyond 50 ms`,
-    );
+    for (let i = 0; i < RUNS; i += 1) {
+      const scroll = await longestScrollTask(browser, demo.url);
+      console.log(
+        `trending grid scrolled to its end (run ${i + 1}): pages ${scroll.pages.join(', ')}, ` +
+          `${scroll.cards} cards; longest main-thread task ${scroll.longest.toFixed(0)} ms, ` +
+          `${scroll.count} tasks over 50 ms, ${scroll.over50.toFixed(0)} ms blocked beyond 50 ms`,
+      );
+    }
   } finally {
     await browser.close();
     compressing.server.close();

@@ -207,6 +207,25 @@ describe('Continue Watching', () => {
     expect(view.getSearchParams()).toEqual({ id: 'a3' });
   });
 
+  it('draws a tile whose anime id cannot name a details page without the link', async () => {
+    const entry = {
+      time: 1,
+      duration: 2,
+      lastWatched: 5,
+      animeTitle: 'Lost',
+      image: 'https://img.test/l.png',
+    };
+    const keyValue = createFakeKeyValueStore({
+      anime_watch_history: JSON.stringify({ '': { e1: entry } }),
+    });
+    const view = renderHome(() => HOME, makeStore({ keyValue }));
+    await waitFor(() => expect(screen.getByText('Lost')).toBeTruthy());
+    const tile = screen.getByTestId('continue-tile');
+    expect(tile).not.toHaveProp('role', 'link');
+    fireEvent.press(screen.getByText('Lost'));
+    expect(view.getPathname()).toBe('/');
+  });
+
   it('shows nothing without history', async () => {
     renderHome(() => HOME);
     await waitFor(() => expect(screen.getByText('Trending Now')).toBeTruthy());
