@@ -1,9 +1,11 @@
 // Starting a job: the record, the folder, the playlists and their local copies,
 // what is already on disk, and the requests for the rest.
 import type { FileSystemPort } from '../platform/file-system/types';
+import { isUnfinishedWrite } from '../platform/file-system/unfinished';
 import type { HttpClient } from '../platform/http/types';
+import { isTemporaryName } from '../platform/transfers/temp-path';
 import { downloadFolderOf, jobKey } from './download-ids';
-import { describeCause, type DownloadJobs } from './download-manager-jobs';
+import { describeCause, LOG, type DownloadJobs } from './download-manager-jobs';
 import { fetchMediaPlaylist } from './download-manager-playlist';
 import type { SegmentQueue } from './download-manager-queue';
 import {
@@ -21,7 +23,7 @@ const MASTER_WITH_AUDIO = [
   'video.m3u8',
 ].join('\n');
 
-/** Segment files looked up at once when a start checks what is on disk. */
+/** Segment files looked up at once when a start checks path by path what is on disk. */
 const EXISTENCE_CHECKS = 32;
 
 /** Thrown to leave a start that a cancel, a newer start or a pause has ended. */
@@ -93,7 +95,7 @@ export class JobStarter {
       );
 
       const plan = planOf(state, folder, video, audio);
-      const present = await step(this.onDisk(plan));
+      const present = await step(this.onDisk(plan, write));
       state.totalSegments = plan.urls.length;
       state.counted = present;
       state.downloadedSegments = present.reduce((sum, flag) => sum + flag, 0);
@@ -160,8 +162,46 @@ export class JobStarter {
     }
   }
 
-  /** One flag per segment of the plan: 1 where its file is on disk. */
-  private async onDisk(plan: JobPlan): Promise<Uint8Array> {
+  /**
+   * One flag per segment of the plan: 1 where its file is on disk. With a file system
+   * that lists folders, each folder of the job is listed once, and what cut-off writes
+   * left there (unfinished transfers and temporary files) is removed before anything
+   * is queued; otherwise each path is asked after.
+   */
+  private async onDisk(plan: JobPlan, write: (work: Promise<void>) => Promise<void>) {
+    const { fileSystem } = this.ports;
+    if (!fileSystem.listDirectory) return this.probe(plan);
+    const present = new Uint8Array(plan.urls.length);
+    const indexByPath = new Map<string, number>();
+    plan.filenames.forEach((filename, index) => indexByPath.set(filename, index));
+    const subfolders = new Set(plan.filenames.map((filename) => folderPart(filename)));
+    const leftovers: string[] = [];
+    for (const subfolder of subfolders) {
+      const folder = subfolder === '' ? plan.folder : `${plan.folder}/${subfolder}`;
+      for (const entry of await fileSystem.listDirectory(folder)) {
+        if (entry.isDirectory) continue;
+        const relative = subfolder === '' ? entry.name : `${subfolder}/${entry.name}`;
+        const index = indexByPath.get(relative);
+        if (index !== undefined) present[index] = 1;
+        else if (isLeftover(entry.name)) leftovers.push(`${folder}/${entry.name}`);
+      }
+    }
+    await write(this.removeLeftovers(leftovers));
+    return present;
+  }
+
+  /** Removes the files; one that cannot go is logged and left, and the start goes on. */
+  private async removeLeftovers(paths: string[]): Promise<void> {
+    await Promise.all(
+      paths.map((path) =>
+        this.ports.fileSystem.remove(path).catch((error: unknown) => {
+          this.jobs.logger.warn(`${LOG} Could not remove unfinished file: ${path}`, error);
+        }),
+      ),
+    );
+  }
+
+  private async probe(plan: JobPlan): Promise<Uint8Array> {
     const present = new Uint8Array(plan.urls.length);
     let next = 0;
     const lane = async () => {
@@ -193,6 +233,14 @@ export class JobStarter {
     return write;
   }
 }
+
+/** "audio" of "audio/segment_0.ts"; "" for a file in the download folder itself. */
+function folderPart(filename: string): string {
+  const slash = filename.lastIndexOf('/');
+  return slash < 0 ? '' : filename.slice(0, slash);
+}
+
+const isLeftover = (name: string) => isTemporaryName(name) || isUnfinishedWrite(name);
 
 /** The combined list, video then audio, kept as two flat lists for the requests to share. */
 function planOf(

@@ -72,11 +72,31 @@ interface SetupOptions {
   /** The service lists its surviving transfers only when the test calls `releaseRecovery`. */
   lateRecovery?: boolean;
   online?: boolean;
+  /** Records stored before the manager is made, as an earlier run left them. */
+  stored?: DownloadRecord[];
+  /** The transfer service's transfers end with the app, as a page reload ends them. */
+  endsWithApp?: boolean;
+  /** False: a file system that cannot list folders, asked path by path. */
+  listing?: boolean;
 }
 
 async function setup(options: SetupOptions = {}) {
-  const fs: MemoryFileSystem = createMemoryFileSystem();
+  const memory: MemoryFileSystem = createMemoryFileSystem();
+  const fileCalls: string[] = [];
+  const fs: MemoryFileSystem = {
+    ...memory,
+    getInfo: (path) => {
+      fileCalls.push(`getInfo ${path}`);
+      return memory.getInfo(path);
+    },
+    listDirectory: (path) => {
+      fileCalls.push(`listDirectory ${path}`);
+      return memory.listDirectory(path);
+    },
+  };
+  const managerFs = options.listing === false ? { ...fs, listDirectory: undefined } : fs;
   const transfers = new FakeTransferService(fs, options.decide ?? (() => 'complete'));
+  transfers.endsWithApp = options.endsWithApp ?? false;
   for (const id of options.survivors ?? []) transfers.survivor(id);
   let releaseRecovery = () => {};
   if (options.lateRecovery) {
@@ -97,6 +117,7 @@ async function setup(options: SetupOptions = {}) {
   const kv = createFakeKeyValueStore();
   const silent = { error: () => {} };
   const records = new DownloadStorageService(kv, silent);
+  for (const stored of options.stored ?? []) await records.saveDownload(stored);
   const recordWrites: string[] = [];
   const countingRecords = {
     getAllDownloads: () => records.getAllDownloads(),
@@ -118,7 +139,7 @@ async function setup(options: SetupOptions = {}) {
     error: (text: string) => logs.push({ level: 'error', text }),
   };
   const manager = new DownloadManagerService({
-    fileSystem: fs,
+    fileSystem: managerFs,
     transfers,
     http,
     appState,
@@ -163,6 +184,7 @@ async function setup(options: SetupOptions = {}) {
 
   return {
     fs,
+    fileCalls,
     transfers,
     http,
     playlists,
@@ -277,25 +299,95 @@ describe('starting a download', () => {
     },
   );
 
-  it('resumes 40 of 100 segments at 41 and fetches only the missing ones', async () => {
-    const t = await setup({ decide: () => 'hold' });
-    const sources = await t.episode('7', '8', 100);
-    await t.putSegments(
-      '7',
-      '8',
-      Array.from({ length: 40 }, (_, i) => i),
-    );
-    await t.manager.resumeDownload('7', '8', sources);
-    expect(t.transfers.created.map((x) => x.id)).toEqual(['7_8_40', '7_8_41', '7_8_42', '7_8_43']);
+  it.each([
+    { files: 'that lists folders', listing: true, listings: 1, segmentLookups: 0 },
+    { files: 'asked path by path', listing: false, listings: 0, segmentLookups: 100 },
+  ])(
+    'resumes 40 of 100 segments at 41 and fetches only the missing ones, on a file system $files',
+    async ({ listing, listings, segmentLookups }) => {
+      const t = await setup({ decide: () => 'hold', listing });
+      const sources = await t.episode('7', '8', 100);
+      await t.putSegments(
+        '7',
+        '8',
+        Array.from({ length: 40 }, (_, i) => i),
+      );
+      await t.manager.resumeDownload('7', '8', sources);
+      expect(t.transfers.created.map((x) => x.id)).toEqual([
+        '7_8_40',
+        '7_8_41',
+        '7_8_42',
+        '7_8_43',
+      ]);
+      // One listing of the folder instead of a question per segment.
+      expect(t.fileCalls.filter((c) => c.startsWith('listDirectory'))).toHaveLength(listings);
+      expect(t.fileCalls.filter((c) => /^getInfo .*segment_\d+\.ts$/.test(c))).toHaveLength(
+        segmentLookups,
+      );
 
-    await t.transfers.created[0].complete();
-    expect(
-      t.events.map((e) => [e.status, e.progress, e.downloadedSegments, e.totalSegments]),
-    ).toEqual([
-      ['DOWNLOADING', 0, undefined, undefined],
-      ['DOWNLOADING', 41, 41, 100],
+      await t.transfers.created[0].complete();
+      expect(
+        t.events.map((e) => [e.status, e.progress, e.downloadedSegments, e.totalSegments]),
+      ).toEqual([
+        ['DOWNLOADING', 0, undefined, undefined],
+        ['DOWNLOADING', 41, 41, 100],
+      ]);
+      expect(t.logs.map((l) => l.text)).toContain(
+        '[DownloadManager] Job Progress: 41.00% (41/100)',
+      );
+    },
+  );
+
+  it('removes what cut-off writes left in its folders before it queues, and nothing else', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    const sources = await t.episode('6', '6', 4, 2);
+    await t.putSegments('6', '6', [0]);
+    const folder = t.folder('6', '6');
+    await t.fs.makeDirectory(`${folder}/audio`);
+    await t.fs.makeDirectory(t.folder('6', '7'));
+    const leftovers = [
+      'segment_1.ts.part',
+      '.segment_2.ts.part.1700000000000-3.tmp',
+      'segment_3.ts.part.crswap',
+      '.master.m3u8.1700000000000-4.tmp',
+      'audio/segment_0.ts.part',
+    ];
+    for (const name of [...leftovers, 'notes.txt']) {
+      await t.fs.writeBytes(`${folder}/${name}`, new Uint8Array(0));
+    }
+    await t.fs.writeBytes(`${t.folder('6', '7')}/segment_1.ts.part`, new Uint8Array(0));
+    let atFirstTransfer: string[] | undefined;
+    t.transfers.decide = () => {
+      atFirstTransfer ??= t.fs.listFiles();
+      return 'hold';
+    };
+
+    await t.manager.resumeDownload('6', '6', sources);
+    expect(atFirstTransfer).toEqual([
+      'document/downloads/6/6/audio.m3u8',
+      'document/downloads/6/6/master.m3u8',
+      'document/downloads/6/6/notes.txt',
+      'document/downloads/6/6/segment_0.ts',
+      'document/downloads/6/6/video.m3u8',
+      'document/downloads/6/7/segment_1.ts.part',
     ]);
-    expect(t.logs.map((l) => l.text)).toContain('[DownloadManager] Job Progress: 41.00% (41/100)');
+    expect(t.transfers.created.map((x) => x.id)).toEqual(['6_6_1', '6_6_2', '6_6_3', '6_6_4']);
+  });
+
+  it('logs an unfinished file it cannot remove and goes on with the start', async () => {
+    const t = await setup({ decide: () => 'hold' });
+    const sources = await t.episode('6', '6', 2);
+    await t.fs.makeDirectory(t.folder('6', '6'));
+    await t.fs.writeBytes(`${t.folder('6', '6')}/segment_1.ts.part`, new Uint8Array(0));
+    t.fs.failNext('remove', new Error('locked'));
+
+    await t.manager.startDownload('6', '6', sources);
+    expect(t.logs).toContainEqual({
+      level: 'warn',
+      text: '[DownloadManager] Could not remove unfinished file: file:///document/downloads/6/6/segment_1.ts.part',
+    });
+    expect(t.transfers.created.map((x) => x.id)).toEqual(['6_6_0', '6_6_1']);
+    expect(t.eventsOf('6', '6')).toEqual([['DOWNLOADING', 0]]);
   });
 
   it.each([
@@ -1180,6 +1272,48 @@ describe('after a restart', () => {
 
 describe('the foreground check', () => {
   type Setup = Awaited<ReturnType<typeof setup>>;
+
+  it.each([
+    { transfers: 'end with the app, as a page reload ends them', endsWithApp: true },
+    { transfers: 'may outlive the app', endsWithApp: false },
+  ])('runs at start only where transfers $transfers', async ({ endsWithApp }) => {
+    const stored = [
+      record('1', '1', { progress: 30, episodeTitle: 'Stuck' }),
+      record('2', '2', { status: 'COMPLETED', progress: 100 }),
+      record('3', '3', { status: 'PAUSED', progress: 10 }),
+    ];
+    const t = await setup({ endsWithApp, stored });
+    await flush();
+
+    expect(t.events).toEqual(
+      endsWithApp ? [{ animeId: '1', episodeId: '1', status: 'PAUSED', progress: 30 }] : [],
+    );
+    expect((await t.records.getAllDownloads()).map((r) => r.status)).toEqual([
+      endsWithApp ? 'PAUSED' : 'DOWNLOADING',
+      'COMPLETED',
+      'PAUSED',
+    ]);
+    expect(t.logs.some((l) => l.text.startsWith('[DownloadManager] Reconciling'))).toBe(
+      endsWithApp,
+    );
+  });
+
+  it('leaves alone a job started while the check at start reads the records', async () => {
+    const t = await setup({
+      endsWithApp: true,
+      lateRecovery: true,
+      decide: () => 'hold',
+      stored: [record('1', '1', { progress: 30 })],
+    });
+    const started = t.manager.startDownload('1', '1', await t.episode('1', '1', 3));
+    t.releaseRecovery();
+    await started;
+    await flush();
+
+    expect(t.eventsOf('1', '1')).toEqual([['DOWNLOADING', 0]]);
+    expect(await t.records.getDownload('1', '1')).toMatchObject({ status: 'DOWNLOADING' });
+    expect(t.transfers.running()).toHaveLength(3);
+  });
 
   /** Holds the PAUSED write of anime 1 episode 1 until the returned function is called. */
   function holdPauseWrite(t: Setup) {

@@ -73,6 +73,9 @@ export class DownloadManagerService {
     this.appStateSubscription = ports.appState.subscribe((state) => {
       if (state === 'active') void this.reconcileBackgroundState();
     });
+    // Where the app's end ended every transfer (a page reload), a record left at
+    // "DOWNLOADING" is stuck from the start: the foreground check runs at once.
+    if (ports.transfers.endsWithApp) void this.reconcileBackgroundState();
   }
 
   /** The jobs started in this run that have not completed, failed, been paused or cancelled. */

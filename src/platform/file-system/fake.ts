@@ -1,11 +1,12 @@
 import { fileUriSegments, missingPathError } from './file-uri';
-import type { FileInfo, FileSystemPort } from './types';
+import type { DirectoryEntry, FileInfo, FileSystemPort } from './types';
 
 export type FileOperation = Exclude<keyof FileSystemPort, 'documentDirectory' | 'cacheDirectory'>;
 
 export interface MemoryFileSystem extends FileSystemPort {
   /** Paths (as "a/b/c", without the scheme) of every file, sorted; for assertions. */
   listFiles(): string[];
+  listDirectory(path: string): Promise<DirectoryEntry[]>;
   /** The next call of `operation` rejects with `error`; queued failures run in order. */
   failNext(operation: FileOperation, error?: Error): void;
 }
@@ -100,6 +101,18 @@ export function createMemoryFileSystem(): MemoryFileSystem {
       const data = requireFile(from);
       write(to, data);
       entries.delete(keyOf(from));
+    },
+    async listDirectory(uri) {
+      await gate('listDirectory');
+      const key = keyOf(uri);
+      if (entries.get(key)?.kind !== 'folder') return [];
+      const prefix = key === '' ? '' : `${key}/`;
+      return [...entries]
+        .filter(([path]) => path !== key && parentOf(path) === key)
+        .map(([path, entry]) => ({
+          name: path.slice(prefix.length),
+          isDirectory: entry.kind === 'folder',
+        }));
     },
     async remove(uri) {
       await gate('remove');

@@ -78,6 +78,28 @@ export function describeFileSystemCases(
       await expect(run(fs)).rejects.toThrow();
     });
 
+    it('lists the entries directly inside a folder, and nothing for a missing folder or a file', async () => {
+      const episode = `${fs.documentDirectory}downloads/7/8`;
+      await fs.makeDirectory(`${episode}/audio`);
+      await fs.writeText(`${episode}/video.m3u8`, 'x');
+      await fs.writeBytes(`${episode}/segment_0.ts`, new Uint8Array([1]));
+      await fs.writeBytes(`${episode}/audio/segment_0.ts`, new Uint8Array([2]));
+      expect(fs.listDirectory).toBeDefined();
+      const list = async (path: string) =>
+        (await fs.listDirectory!(path)).sort((a, b) => a.name.localeCompare(b.name));
+
+      expect(await list(episode)).toEqual([
+        { name: 'audio', isDirectory: true },
+        { name: 'segment_0.ts', isDirectory: false },
+        { name: 'video.m3u8', isDirectory: false },
+      ]);
+      expect(await list(`${episode}/audio/`)).toEqual([
+        { name: 'segment_0.ts', isDirectory: false },
+      ]);
+      expect(await list(`${episode}/none`)).toEqual([]);
+      expect(await list(`${episode}/video.m3u8`)).toEqual([]);
+    });
+
     it('leaves nothing behind when a write fails', async () => {
       await expect(fs.writeText(`${fs.cacheDirectory}no/x.txt`, 'x')).rejects.toThrow();
       expect((await fs.getInfo(`${fs.cacheDirectory}no`)).exists).toBe(false);

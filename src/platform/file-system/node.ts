@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { fileUriSegments, folderUri } from './file-uri';
-import type { FileInfo, FileSystemPort } from './types';
+import type { DirectoryEntry, FileInfo, FileSystemPort } from './types';
 
 let tempCounter = 0;
 
@@ -69,6 +69,16 @@ export function createNodeFileSystem(root: string): FileSystemPort {
     },
     async move(from, to) {
       await rename(toPath(from), toPath(to));
+    },
+    async listDirectory(uri): Promise<DirectoryEntry[]> {
+      try {
+        const found = await readdir(toPath(uri), { withFileTypes: true });
+        return found.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return [];
+        throw error;
+      }
     },
     async remove(uri) {
       const target = toPath(uri);

@@ -84,6 +84,7 @@ async function freshPagePort(): Promise<FileSystemPort> {
     readBytes: method('readBytes'),
     move: method('move'),
     remove: method('remove'),
+    listDirectory: method('listDirectory'),
   } as FileSystemPort;
 }
 
@@ -102,5 +103,31 @@ describe('origin private file system', () => {
     `);
     expect(names).toEqual(['a.bin']);
     expect((await fs.getInfo('file:///cache/a.bin')).size).toBe(10);
+  });
+
+  it('sees a folder that another tab removed or made again, though it went there before', async () => {
+    const fs = await freshPagePort();
+    const folder = 'file:///document/downloads/1/2';
+    await fs.makeDirectory(folder);
+    await fs.writeText(`${folder}/a.txt`, 'a');
+    // Behind the adapter's back, as another tab of the app would.
+    await inPage(`
+      const document = await (await navigator.storage.getDirectory()).getDirectoryHandle('document');
+      await document.removeEntry('downloads', { recursive: true });
+    `);
+    expect((await fs.getInfo(folder)).exists).toBe(false);
+    expect((await fs.getInfo(`${folder}/a.txt`)).exists).toBe(false);
+    expect(await fs.listDirectory?.(folder)).toEqual([]);
+    await expect(fs.writeText(`${folder}/b.txt`, 'b')).rejects.toThrow('No such file or folder');
+
+    await inPage(`
+      let handle = await navigator.storage.getDirectory();
+      for (const name of ['document', 'downloads', '1', '2']) {
+        handle = await handle.getDirectoryHandle(name, { create: true });
+      }
+    `);
+    await fs.writeText(`${folder}/b.txt`, 'b');
+    expect(await fs.readText(`${folder}/b.txt`)).toBe('b');
+    expect(await fs.getInfo(folder)).toMatchObject({ exists: true, isDirectory: true });
   });
 });

@@ -6,6 +6,11 @@ export interface FileInfo {
   size: number;
 }
 
+export interface DirectoryEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
 export interface FileSystemPort {
   readonly documentDirectory: string;
   readonly cacheDirectory: string;
@@ -22,4 +27,10 @@ export interface FileSystemPort {
   move(from: string, to: string): Promise<void>;
   /** Removes a file or a folder with its contents; no error when missing. */
   remove(path: string): Promise<void>;
+  /**
+   * The entries directly inside a folder, in no set order; empty when the folder is
+   * missing. One listing answers many existence questions at once. Adapters without
+   * it leave callers to ask path by path.
+   */
+  listDirectory?(path: string): Promise<DirectoryEntry[]>;
 }

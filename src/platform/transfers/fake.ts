@@ -92,6 +92,8 @@ export class FakeTransferService implements TransferService {
   existing: FakeTransfer[] = [];
   /** Set to make `getExisting` reject. */
   existingError: Error | undefined;
+  /** Set before the manager is made, for a service whose transfers end with the app. */
+  endsWithApp = false;
   maxRunning = 0;
 
   constructor(

@@ -1,8 +1,9 @@
 // Transfers over fetch into a file-system port (the web build). A page reload
-// ends them, so there is nothing to take back.
+// ends them, so there is nothing to take back. Each answer is read whole, then written
+// in one go through the port's atomic write: one write under a temporary name and one
+// move.
 import type { FileSystemPort } from '../file-system/types';
 import { createTaskEvents } from './task-events';
-import { temporaryPathFor } from './temp-path';
 import type { TransferRequest, TransferService, TransferTask } from './types';
 
 export type FetchFunction = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
@@ -20,20 +21,30 @@ export function createFetchTransfers(
   const timeoutMs = options.timeoutMs ?? 30_000;
 
   function create(request: TransferRequest): TransferTask {
-    const tempPath = temporaryPathFor(request.destination);
     const controller = new AbortController();
     let started = false;
-    let idleTimer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
-    // A hung server would otherwise hold the transfer's slot for ever.
-    const stillAlive = () => {
-      clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => {
+    // A hung server would otherwise hold the transfer's slot for ever. One timer per
+    // transfer, pushed back only when it fires, since bytes come in many small chunks.
+    let lastActivity = 0;
+    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    const watchIdle = () => {
+      const idleFor = Date.now() - lastActivity;
+      if (idleFor >= timeoutMs) {
         timedOut = true;
         controller.abort();
-      }, timeoutMs);
+        return;
+      }
+      idleTimer = setTimeout(watchIdle, timeoutMs - idleFor);
     };
-    const quiet = () => clearTimeout(idleTimer);
+    const stillAlive = () => {
+      lastActivity = Date.now();
+      if (idleTimer === undefined) idleTimer = setTimeout(watchIdle, timeoutMs);
+    };
+    const quiet = () => {
+      clearTimeout(idleTimer);
+      idleTimer = undefined;
+    };
 
     const events = createTaskEvents(request.id, {
       start() {
@@ -41,14 +52,12 @@ export function createFetchTransfers(
         started = true;
         run().catch(async (cause: unknown) => {
           quiet();
-          await fileSystem.remove(tempPath).catch(() => {});
           await events.error(timedOut ? new Error(`Timed out after ${timeoutMs} ms`) : cause);
         });
       },
       stop() {
         quiet();
         controller.abort();
-        void fileSystem.remove(tempPath).catch(() => {});
       },
     });
 
@@ -91,17 +100,14 @@ export function createFetchTransfers(
         throw new Error(`Expected ${expected} bytes, got ${data.byteLength}`);
       }
       if (events.settled) return;
-      await fileSystem.writeBytes(tempPath, data);
-      if (events.settled) {
-        await fileSystem.remove(tempPath);
-        return;
-      }
-      await fileSystem.move(tempPath, request.destination);
+      // The port writes under a temporary name and moves it over the destination, so
+      // a stop or a reload in between leaves no part of the file there.
+      await fileSystem.writeBytes(request.destination, data);
       events.done();
     }
 
     return events.task;
   }
 
-  return { create, getExisting: async () => [] };
+  return { endsWithApp: true, create, getExisting: async () => [] };
 }

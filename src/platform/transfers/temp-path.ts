@@ -3,3 +3,8 @@
 export function temporaryPathFor(destination: string): string {
   return `${destination}.part`;
 }
+
+/** Whether a file name is that of a transfer's unfinished file. */
+export function isTemporaryName(name: string): boolean {
+  return name.endsWith('.part');
+}

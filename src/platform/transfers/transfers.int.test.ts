@@ -65,6 +65,22 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse) {
       res.writeHead(200, { 'content-length': BODY.length });
       res.write(BODY.subarray(0, 1000), () => res.destroy());
       return;
+    case '/trickle.ts': {
+      // Eight pieces 60 ms apart: longer in all than the idle time the test sets.
+      res.writeHead(200, { 'content-length': BODY.length });
+      const piece = BODY.length / 8;
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(BODY.subarray(sent * piece, (sent + 1) * piece));
+        sent += 1;
+        if (sent === 8) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 60);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
     case '/slow.ts':
       res.writeHead(200, { 'content-length': BODY.length });
       res.write(BODY.subarray(0, 10));
@@ -204,24 +220,39 @@ describe.each(adapters)('$name transfers', ({ make }) => {
     expect(await readdir(folder)).toEqual(['segment_4.ts']);
   });
 
-  it('gives up a transfer whose server stalls, leaving no file', async () => {
-    const stalling = make({ timeoutMs: 200 });
-    try {
-      const { result } = run(
-        stalling.service.create({
-          id: 'a_b_3',
-          url: `${base}/slow.ts`,
-          destination: `${folderUri}/segment_3.ts`,
-          allowMetered: true,
-        }),
-      );
-      const outcome = await result;
-      expect(outcome.kind === 'error' && String(outcome.cause)).toMatch(/Timed out after 200 ms/);
-      expect(await readdir(folder)).toEqual([]);
-    } finally {
-      stalling.close();
-    }
-  });
+  it.each([
+    { server: 'stalls', path: '/slow.ts', files: [], timedOut: true },
+    {
+      server: 'goes on sending bytes',
+      path: '/trickle.ts',
+      files: ['segment_3.ts'],
+      timedOut: false,
+    },
+  ])(
+    'with an idle time of 200 ms, gives up a transfer only while its server $server',
+    async ({ path, files, timedOut }) => {
+      const idle = make({ timeoutMs: 200 });
+      try {
+        const { result } = run(
+          idle.service.create({
+            id: 'a_b_3',
+            url: base + path,
+            destination: `${folderUri}/segment_3.ts`,
+            allowMetered: true,
+          }),
+        );
+        const outcome = await result;
+        expect(outcome.kind === 'error' && String(outcome.cause)).toEqual(
+          timedOut && 'Error: Timed out after 200 ms',
+        );
+        expect(await readdir(folder)).toEqual(files);
+        if (!timedOut)
+          expect((await readFile(join(folder, 'segment_3.ts'))).equals(BODY)).toBe(true);
+      } finally {
+        idle.close();
+      }
+    },
+  );
 
   it('has nothing to take back', async () => {
     expect(await service.getExisting()).toEqual([]);

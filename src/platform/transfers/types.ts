@@ -30,6 +30,11 @@ export interface TransferTask {
 }
 
 export interface TransferService {
+  /**
+   * True when the app's end ends every transfer (a page reload does), so that after a
+   * start none from an earlier run can still be running. Absent: they may go on.
+   */
+  readonly endsWithApp?: boolean;
   /** Creates a transfer; it does nothing until `start`. */
   create(request: TransferRequest): TransferTask;
   /** The transfers the service still holds from an earlier run of the app. */
