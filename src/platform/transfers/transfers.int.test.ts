@@ -246,8 +246,9 @@ describe.each(adapters)('$name transfers', ({ make }) => {
           timedOut && 'Error: Timed out after 200 ms',
         );
         expect(await readdir(folder)).toEqual(files);
-        if (!timedOut)
-          expect((await readFile(join(folder, 'segment_3.ts'))).equals(BODY)).toBe(true);
+        for (const name of files) {
+          expect((await readFile(join(folder, name))).equals(BODY)).toBe(true);
+        }
       } finally {
         idle.close();
       }
