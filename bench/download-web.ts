@@ -17,7 +17,7 @@ import { compare } from './support/figures';
 
 const SEGMENTS = 500;
 const LATENCIES = [0, 20];
-const RUNS = 3;
+const RUNS = 5;
 
 interface HeapUsage {
   usedSize: number;

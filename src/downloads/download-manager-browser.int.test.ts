@@ -66,7 +66,7 @@ async function until<T>(
 const events = () => call('events');
 const last = (list: DownloadEvent[]) => list.at(-1);
 
-it('completes a download by itself when the browser comes back online 20 s after going offline', async () => {
+it('completes a download by itself when the browser comes back online 30 s after going offline', async () => {
   const videoUrl = `${demo.url}/media/bench/${SEGMENTS}/index.m3u8`;
   const downloading = call('download', '1', videoUrl);
   // Should the test fail first, the browser closes under this call.
@@ -86,11 +86,11 @@ it('completes a download by itself when the browser comes back online 20 s after
     5_000,
   );
   expect(last(offline)?.status).toBe('DOWNLOADING');
-  // The outage itself: the viewer does nothing for 20 s. Transfers already under way
+  // The outage itself: the viewer does nothing for 30 s. Transfers already under way
   // may still end in its first seconds; after that nothing moves.
   await new Promise((resolve) => setTimeout(resolve, 3_000));
   const settled = last(await events())?.progress;
-  await new Promise((resolve) => setTimeout(resolve, 17_000));
+  await new Promise((resolve) => setTimeout(resolve, 27_000));
   const during = await events();
   expect(last(during)).toMatchObject({ status: 'DOWNLOADING', waitingForNetwork: true });
   expect(last(during)?.progress).toBe(settled);

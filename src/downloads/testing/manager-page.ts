@@ -10,8 +10,8 @@ import type { ManagerPage } from './manager-page.web';
 
 export type { ManagerPage } from './manager-page.web';
 
-/** Writes index.html with the bundled page into `folder`. */
-export async function writeManagerPage(folder: string): Promise<void> {
+/** The page's code as one script, e.g. to run in a page of the web build. */
+export async function managerPageScript(): Promise<string> {
   const bundle = await build({
     entryPoints: [join(__dirname, 'manager-page.web.ts')],
     bundle: true,
@@ -22,7 +22,12 @@ export async function writeManagerPage(folder: string): Promise<void> {
     define: { 'process.env.NODE_ENV': '"production"' },
     write: false,
   });
-  const script = bundle.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+  return bundle.outputFiles[0].text;
+}
+
+/** Writes index.html with the bundled page into `folder`. */
+export async function writeManagerPage(folder: string): Promise<void> {
+  const script = (await managerPageScript()).replace(/<\/script/gi, '<\\/script');
   await writeFile(
     join(folder, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}</script></body></html>`,

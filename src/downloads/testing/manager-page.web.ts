@@ -1,12 +1,14 @@
 // A page that runs the download manager over the web adapters (fetch into the origin
-// private file system, navigator.onLine), for tests and benchmarks in Chromium. It is
-// bundled with esbuild (see manager-page.ts) and driven through `window.managerPage`.
+// private file system, navigator.onLine, records in IndexedDB as the app keeps them),
+// for tests and benchmarks in Chromium. It is bundled with esbuild (see
+// manager-page.ts) and driven through `window.managerPage`; run in a page of the web
+// build, it shares the app's files and records.
 import { configureStore } from '@reduxjs/toolkit';
 
 import { appState } from '../../platform/app-state';
 import { fileSystem } from '../../platform/file-system';
 import { fetchHttpClient } from '../../platform/http/fetch-client';
-import { createFakeKeyValueStore } from '../../platform/key-value/fake';
+import { keyValueStore } from '../../platform/key-value';
 import { network } from '../../platform/network';
 import { transfers } from '../../platform/transfers';
 import { DownloadManagerService } from '../download-manager';
@@ -21,7 +23,7 @@ const note = (text: string, cause?: unknown) =>
   warnings.push(cause === undefined ? text : `${text}: ${String(cause)}`);
 
 const events: DownloadEvent[] = [];
-const records = new DownloadStorageService(createFakeKeyValueStore(), { error: note });
+const records = new DownloadStorageService(keyValueStore, { error: note });
 const store = configureStore({ reducer: { download: downloadSlice.reducer } });
 const manager = new DownloadManagerService({
   fileSystem,
@@ -42,17 +44,35 @@ manager.addListener((event) => events.push(event));
 
 const ended = (event: DownloadEvent) => event.status === 'COMPLETED' || event.status === 'ERROR';
 
-/** Starts anime "web", episode `episodeId`; settles with the job's last event. */
-async function download(episodeId: string, videoUrl: string): Promise<DownloadEvent> {
-  await records.saveDownload(testRecord('web', episodeId, { videoUrl }));
-  const last = new Promise<DownloadEvent>((resolve) => {
+function lastEventOf(episodeId: string): Promise<DownloadEvent> {
+  return new Promise<DownloadEvent>((resolve) => {
     const remove = manager.addListener((event) => {
       if (event.episodeId !== episodeId || !ended(event)) return;
       remove();
       resolve(event);
     });
   });
-  await manager.startDownload('web', episodeId, { videoUrl });
+}
+
+/** Stores the record of anime "web", episode `episodeId`, and starts it; settles once started. */
+async function begin(episodeId: string, videoUrl: string): Promise<string> {
+  await records.saveDownload(testRecord('web', episodeId, { videoUrl }));
+  return manager.startDownload('web', episodeId, { videoUrl });
+}
+
+/** Starts anime "web", episode `episodeId`; settles with the job's last event. */
+async function download(episodeId: string, videoUrl: string): Promise<DownloadEvent> {
+  const last = lastEventOf(episodeId);
+  await begin(episodeId, videoUrl);
+  return last;
+}
+
+/** Resumes the stored episode from its record's address; settles with the job's last event. */
+async function resume(episodeId: string): Promise<DownloadEvent> {
+  const stored = await records.getDownload('web', episodeId);
+  if (!stored) throw new Error(`No record of episode ${episodeId}`);
+  const last = lastEventOf(episodeId);
+  await manager.resumeDownload('web', episodeId, { videoUrl: stored.videoUrl });
   return last;
 }
 
@@ -115,8 +135,19 @@ function record(episodeId: string): Promise<DownloadRecord | undefined> {
   return records.getDownload('web', episodeId);
 }
 
+/** The byte length the server sends for each segment of the playlist, in playlist order. */
+async function serverSizes(playlistUrl: string): Promise<number[]> {
+  const urls = segmentAddresses(await (await fetch(playlistUrl)).text(), playlistUrl);
+  const sizes: number[] = [];
+  for (const url of urls) sizes.push((await (await fetch(url)).arrayBuffer()).byteLength);
+  return sizes;
+}
+
 const page = {
+  begin,
   download,
+  resume,
+  serverSizes,
   plainLoop,
   listFiles,
   clearFiles,
