@@ -44,6 +44,8 @@ export class SegmentQueue {
   private cutOff = 0;
 
   private listening = false;
+  /** Whether the app is in the foreground, where every transfer service can create. */
+  private foreground = true;
 
   constructor(
     private readonly jobs: DownloadJobs,
@@ -56,21 +58,62 @@ export class SegmentQueue {
 
   enqueue(requests: readonly SegmentRequest[]): void {
     // One by one: a spread of 100,000 arguments would overflow the stack.
-    for (const request of requests) this.waiting.push(request);
+    for (const request of requests) {
+      if (!this.claimTakenBack(request)) this.waiting.push(request);
+    }
+  }
+
+  /**
+   * A transfer of an earlier run still filling the request's file serves the request:
+   * it counts for this start when it finishes, and is tried again like any other when
+   * it fails, instead of being stopped and fetched from the start.
+   */
+  private claimTakenBack(request: SegmentRequest): boolean {
+    const state = request.job;
+    const taskId = taskIdOf(state.animeId, state.episodeId, request.segmentIndex);
+    const held = this.active.get(taskId);
+    if (!held || held.request) return false;
+    if (held.task.destination === request.destination) {
+      held.request = request;
+      return true;
+    }
+    // One that fills some other file (or an unknown one) gives way to the new transfer.
+    held.stopped = true;
+    this.active.delete(taskId);
+    this.stopTask(taskId, held.task);
+    return false;
+  }
+
+  /**
+   * How many transfers are handed to the service at once. A service that runs four
+   * itself takes more, so that it can go on where nothing new can be created.
+   */
+  get capacity(): number {
+    return this.ports.transfers.capacity ?? this.limit;
   }
 
   processQueue(): void {
     const running = this.active.size;
     this.logger.log(
-      `${LOG} processQueue: queue=${this.waiting.length}, active=${running}, slots=${this.limit - running}`,
+      `${LOG} processQueue: queue=${this.waiting.length}, active=${running}, slots=${this.capacity - running}`,
     );
     // No new transfer starts offline; the network's return runs the queue again.
     if (!this.isOnline()) return;
+    // Where the platform refuses transfers created in the background, requests wait for
+    // the app's return to the foreground, which tops the service up again.
+    if (!this.foreground && this.ports.transfers.startsInBackground === false) return;
     // Counted afresh on each turn: dropped requests use no slot, and a transfer that
     // ends during the pass gives its slot back.
-    while (this.active.size < this.limit && this.waiting.length > 0) {
+    while (this.active.size < this.capacity && this.waiting.length > 0) {
       this.startSegmentDownload(this.waiting.shift() as SegmentRequest);
     }
+  }
+
+  /** Follows the app in and out of the foreground; coming back runs the queue. */
+  setForeground(foreground: boolean): void {
+    const returned = foreground && !this.foreground;
+    this.foreground = foreground;
+    if (returned && this.waiting.length > 0) this.processQueue();
   }
 
   /** Gives whether a transfer was created. */
@@ -240,21 +283,18 @@ export class SegmentQueue {
    * Stops and forgets whatever runs, waits or retries for the job, and its state;
    * gives the number of transfers stopped. The queue is not run.
    */
-  stopJob(animeId: string, episodeId: string): number {
+  stopJob(animeId: string, episodeId: string, keepTakenBack = false): number {
     this.waiting = this.waiting.filter(
       (request) => request.animeId !== animeId || request.episodeId !== episodeId,
     );
     let stopped = 0;
     for (const [taskId, entry] of [...this.active]) {
       if (entry.animeId !== animeId || entry.episodeId !== episodeId) continue;
+      if (keepTakenBack && !entry.request) continue;
       entry.stopped = true;
       this.active.delete(taskId);
       stopped += 1;
-      try {
-        entry.task.stop();
-      } catch (error) {
-        this.logger.warn(`${LOG} Failed to stop task: ${taskId}`, error);
-      }
+      this.stopTask(taskId, entry.task);
     }
     const key = jobKey(animeId, episodeId);
     const state = this.jobs.states.get(key);
@@ -273,9 +313,19 @@ export class SegmentQueue {
     return stopped;
   }
 
+  private stopTask(taskId: string, task: TransferTask): void {
+    try {
+      task.stop();
+    } catch (error) {
+      this.logger.warn(`${LOG} Failed to stop task: ${taskId}`, error);
+    }
+  }
+
   /** Stops the job; the slots it frees go to waiting requests of other jobs at once. */
-  stopJobAndRefill(animeId: string, episodeId: string): void {
-    if (this.stopJob(animeId, episodeId) > 0 && this.waiting.length > 0) this.processQueue();
+  stopJobAndRefill(animeId: string, episodeId: string, keepTakenBack = false): void {
+    if (this.stopJob(animeId, episodeId, keepTakenBack) > 0 && this.waiting.length > 0) {
+      this.processQueue();
+    }
   }
 
   /** A transfer of its own or any waiting request keeps a job's record as it is. */

@@ -51,7 +51,8 @@ export class JobStarter {
   async start(animeId: string, episodeId: string, sources: DownloadSources): Promise<string> {
     const key = jobKey(animeId, episodeId);
     const { fileSystem } = this.ports;
-    this.queue.stopJobAndRefill(animeId, episodeId);
+    // Transfers taken back from an earlier run go on: the requests of this start claim them.
+    this.queue.stopJobAndRefill(animeId, episodeId, true);
     const state = this.jobs.newJob(animeId, episodeId);
     this.jobs.states.set(key, state);
     this.liveStarts.set(key, state);

@@ -111,7 +111,7 @@ export class SegmentRequest {
   }
 }
 
-/** A created transfer; `request` is absent for one taken back from an earlier run. */
+/** A created transfer; `request` is absent for one taken back from an earlier run until a start claims it. */
 export interface ActiveTransfer {
   task: TransferTask;
   animeId: string;

@@ -1248,6 +1248,34 @@ describe('after a restart', () => {
     },
   );
 
+  it.each([
+    {
+      name: 'fills the same file: counted for the start',
+      at: 'file:///document/downloads/1/1/segment_0.ts',
+      kept: true,
+    },
+    {
+      name: 'fills another file: stopped, and the segment fetched anew',
+      at: 'file:///document/elsewhere.ts',
+      kept: false,
+    },
+  ])(
+    'a start of a job with a transfer still running from an earlier run that $name',
+    async ({ at, kept }) => {
+      const t = await setup({ decide: () => 'hold' });
+      const survivor = t.transfers.survivor('1_1_0', at);
+      await t.manager.recoverTasks();
+      await t.manager.startDownload('1', '1', await t.episode('1', '1', 2));
+
+      expect(survivor.state).toBe(kept ? 'running' : 'stopped');
+      expect(t.transfers.created.map((x) => x.id)).toEqual(kept ? ['1_1_1'] : ['1_1_0', '1_1_1']);
+      await t.fs.makeDirectory('file:///document/downloads/1/1');
+      for (const transfer of t.transfers.running()) await transfer.complete();
+      await flush();
+      expect(t.eventsOf('1', '1').at(-1)).toEqual(['COMPLETED', 100]);
+    },
+  );
+
   it('pauses records left at DOWNLOADING that nothing serves when the app comes to the foreground', async () => {
     const t = await setup({ decide: () => 'hold', survivors: ['3_3_0'] });
     await t.records.saveDownload(record('1', '1', { progress: 25, episodeTitle: 'Stuck' }));
@@ -1268,6 +1296,34 @@ describe('after a restart', () => {
       'COMPLETED',
     ]);
   });
+});
+
+describe('a service that takes transfers ahead of time', () => {
+  it.each([
+    { name: 'cannot create them in the background', startsInBackground: false, whileAway: 6 },
+    { name: 'can create them in the background', startsInBackground: undefined, whileAway: 8 },
+  ])(
+    'is handed up to its capacity and, where it $name, is topped up on the return to the foreground',
+    async ({ startsInBackground, whileAway }) => {
+      const t = await setup({ decide: () => 'hold' });
+      t.transfers.capacity = 6;
+      t.transfers.startsInBackground = startsInBackground;
+      await t.manager.startDownload('1', '1', await t.episode('1', '1', 10));
+      expect(t.transfers.created).toHaveLength(6);
+
+      t.appState.emit('background');
+      await t.transfers.created[0].complete();
+      await t.transfers.created[1].complete();
+      await flush();
+      expect(t.transfers.created).toHaveLength(whileAway);
+      expect(t.manager.jobStates.get('1_1')?.downloadedSegments).toBe(2);
+
+      t.appState.emit('active');
+      await flush();
+      expect(t.transfers.created).toHaveLength(8);
+      expect(t.transfers.running()).toHaveLength(6);
+    },
+  );
 });
 
 describe('the foreground check', () => {

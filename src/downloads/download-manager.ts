@@ -70,7 +70,9 @@ export class DownloadManagerService {
       timers: ports.timers,
       records: ports.records,
     });
+    this.queue.setForeground(ports.appState.currentState() !== 'background');
     this.appStateSubscription = ports.appState.subscribe((state) => {
+      this.queue.setForeground(state !== 'background');
       if (state === 'active') void this.reconcileBackgroundState();
     });
     // Where the app's end ended every transfer (a page reload), a record left at

@@ -25,6 +25,10 @@ export class FakeTransfer implements TransferTask {
     return this.request.id;
   }
 
+  get destination(): string {
+    return this.request.destination;
+  }
+
   begin(handler: (expectedBytes: number) => void): TransferTask {
     this.onBegin = handler;
     return this;
@@ -87,6 +91,8 @@ export class FakeTransfer implements TransferTask {
 }
 
 export class FakeTransferService implements TransferService {
+  capacity: number | undefined;
+  startsInBackground: boolean | undefined;
   readonly created: FakeTransfer[] = [];
   /** Transfers handed out by `getExisting`, as if they survived a restart. */
   existing: FakeTransfer[] = [];

@@ -2,6 +2,7 @@ import {
   completeHandler,
   createDownloadTask,
   getExistingDownloadTasks,
+  setConfig,
 } from '@kesha-antonov/react-native-background-downloader';
 
 import { fileSystem } from '../file-system';
@@ -14,6 +15,7 @@ const library: LibraryFunctions = {
   createDownloadTask: (params) => createDownloadTask(params),
   getExistingDownloadTasks: () => getExistingDownloadTasks(),
   completeHandler: (id) => completeHandler(id),
+  setConfig: (config) => setConfig(config),
 };
 
 export const transfers = createLibraryTransfers(library, fileSystem) satisfies TransferService;

@@ -1,306 +1,295 @@
-import { createMemoryFileSystem } from '../file-system/fake';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../file-system/fake';
 import {
   createLibraryTransfers,
+  HAND_OVER_LIMIT,
   type LibraryFunctions,
-  type LibraryTask,
-  type LibraryTaskState,
 } from './library-transfers';
+import {
+  createBackgroundDownloaderStandIn,
+  type BackgroundDownloaderStandIn,
+  type HostAnswer,
+  type Mechanism,
+} from './testing/background-downloader-stand-in';
+import type { TransferService, TransferTask } from './types';
 
-// Stands in for the background downloader: records what it was asked and lets the
-// test play its callbacks. "Writing" puts bytes at the path it was given.
-function scriptedLibrary() {
-  const tasks: ScriptedTask[] = [];
-  const completed: string[] = [];
-  let existing: ScriptedTask[] = [];
-  type Handlers = {
-    begin?: (p: { expectedBytes: number }) => void;
-    done?: (p: { bytesDownloaded: number; bytesTotal: number }) => void;
-    error?: (p: { error: string; errorCode: number }) => void;
-  };
-  class ScriptedTask implements LibraryTask {
-    handlers: Handlers = {};
-    started = false;
-    stopped = false;
-    state: LibraryTaskState = 'PENDING';
-    bytesTotal = 0;
-    constructor(
-      public id: string,
-      public destination: string | undefined,
-      public metadata: Record<string, unknown>,
-    ) {}
-    begin(h: Handlers['begin']) {
-      this.handlers.begin = h;
-      return this;
-    }
-    progress() {
-      return this;
-    }
-    done(h: Handlers['done']) {
-      this.handlers.done = h;
-      return this;
-    }
-    error(h: Handlers['error']) {
-      this.handlers.error = h;
-      return this;
-    }
-    start() {
-      this.started = true;
-    }
-    async stop() {
-      this.stopped = true;
-    }
-  }
-  const library: LibraryFunctions = {
-    createDownloadTask(params) {
-      const task = new ScriptedTask(params.id, params.destination, params.metadata);
-      tasks.push(task);
-      return task;
-    },
-    getExistingDownloadTasks: async () => existing,
-    completeHandler: (id) => completed.push(id),
-  };
-  const survivor = (
-    id: string,
-    destination: string | undefined,
-    metadata: Record<string, unknown>,
-    state: LibraryTaskState = 'DOWNLOADING',
-    bytesTotal = 0,
-  ) => {
-    const task = new ScriptedTask(id, destination, metadata);
-    task.state = state;
-    task.bytesTotal = bytesTotal;
-    existing = [...existing, task];
-    return task;
-  };
-  // The library lists a transfer of this run on a fresh object that keeps its handlers.
-  const relist = (task: ScriptedTask) => {
-    const copy = survivor(task.id, task.destination, task.metadata);
-    copy.handlers = { ...task.handlers };
-    return copy;
-  };
-  return { library, tasks, completed, survivor, relist };
+const flush = async (rounds = 10) => {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+const FOLDER = 'file:///document/downloads/1/2';
+const dest = (n: number) => `${FOLDER}/segment_${n}.ts`;
+const url = (n: number) => `https://m.test/s${n}.ts`;
+const BODY = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+
+interface Run {
+  fs: MemoryFileSystem;
+  lib: BackgroundDownloaderStandIn;
+  service: TransferService;
+  answers: Map<string, HostAnswer>;
+  /** Creates, listens to and starts segment n; its outcomes land in `calls`. */
+  begin(n: number): { task: TransferTask; calls: string[] };
+  /** A new run of the app over what the library kept. */
+  restart(): Promise<{ taken: TransferTask[]; calls: Map<string, string[]> }>;
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const DEST = 'file:///document/downloads/1/2/segment_0.ts';
-
-async function setup() {
+async function setup(mechanism: Mechanism = 'service'): Promise<Run> {
   const fs = createMemoryFileSystem();
-  await fs.makeDirectory('file:///document/downloads/1/2');
-  const lib = scriptedLibrary();
-  const service = createLibraryTransfers(lib.library, fs);
-  const calls: string[] = [];
-  const task = service.create({
-    id: '1_2_0',
-    url: 'https://m.test/s0.ts',
-    destination: DEST,
-    allowMetered: true,
+  await fs.makeDirectory(FOLDER);
+  const answers = new Map<string, HostAnswer>();
+  const lib = createBackgroundDownloaderStandIn({
+    fileSystem: fs,
+    host: (address) => (answers.has(address) ? answers.get(address) : BODY),
+    mechanism,
   });
+  const run: Run = {
+    fs,
+    lib,
+    answers,
+    service: createLibraryTransfers(lib.library, fs),
+    begin(n) {
+      const calls: string[] = [];
+      const task = run.service.create({
+        id: `1_2_${n}`,
+        url: url(n),
+        destination: dest(n),
+        allowMetered: true,
+      });
+      listen(task, calls);
+      task.start();
+      return { task, calls };
+    },
+    async restart() {
+      lib.processStarts();
+      run.service = createLibraryTransfers(lib.library, fs);
+      const taken = await run.service.getExisting();
+      const calls = new Map(taken.map((task) => [task.id, [] as string[]]));
+      taken.forEach((task) => listen(task, calls.get(task.id) as string[]));
+      await flush();
+      return { taken, calls };
+    },
+  };
+  return run;
+}
+
+function listen(task: TransferTask, calls: string[]) {
   task
     .begin((bytes) => calls.push(`begin ${bytes}`))
     .done(() => calls.push('done'))
     .error((cause) => calls.push(`error ${(cause as Error).message}`));
-  return { fs, lib, service, calls, task, native: lib.tasks[0] };
 }
 
+const segmentFiles = (fs: MemoryFileSystem) =>
+  fs.listFiles().map((path) => path.replace('document/downloads/1/2/', ''));
+
 describe('background downloader transfers', () => {
-  it('hands the library a temporary name and metered permission, and renames on a complete file', async () => {
+  it('hands the library a temporary name and metered permission, sets four at once, and renames a complete file', async () => {
     const t = await setup();
-    t.task.start();
-    expect(t.native).toMatchObject({
-      destination: `${DEST}.part`,
-      metadata: { destination: DEST },
-      started: true,
+    const first = t.begin(0);
+    t.begin(1);
+    expect(t.lib.record.setConfigCalls).toEqual([{ maxParallelDownloads: 4 }]);
+    expect(t.lib.taskOf('1_2_0')?.params).toEqual({
+      url: url(0),
+      destination: '/document/downloads/1/2/segment_0.ts.part',
     });
-    t.native.handlers.begin?.({ expectedBytes: 3 });
-    await t.fs.writeBytes(`${DEST}.part`, new Uint8Array([1, 2, 3]));
-    t.native.handlers.done?.({ bytesDownloaded: 3, bytesTotal: 3 });
+    expect(t.lib.taskOf('1_2_0')?.metadata).toEqual({ destination: dest(0) });
+    expect(first.task.destination).toBe(dest(0));
+    expect(t.service).toMatchObject({ capacity: HAND_OVER_LIMIT, startsInBackground: false });
+
+    await t.lib.step();
     await flush();
-    expect(t.calls).toEqual(['begin 3', 'done']);
-    expect(t.fs.listFiles()).toEqual(['document/downloads/1/2/segment_0.ts']);
-    expect(t.lib.completed).toEqual(['1_2_0']);
+    expect(first.calls).toEqual(['begin 8', 'done']);
+    expect(segmentFiles(t.fs)).toEqual(['segment_0.ts', 'segment_1.ts']);
+    expect(Array.from(await t.fs.readBytes(dest(0)))).toEqual(Array.from(BODY));
   });
 
   it.each([
-    { name: 'a short file', expected: 5, written: 3 as number | undefined },
-    { name: 'no file at all', expected: 5, written: undefined },
-  ])('reports $name as an error and leaves nothing behind', async ({ expected, written }) => {
+    { name: 'fewer bytes than the host declared', length: 12, outcome: 'error', files: [] },
+    {
+      name: 'any size when the host declared none',
+      length: -1,
+      outcome: 'done',
+      files: ['segment_0.ts'],
+    },
+  ])('checks what the library reports done: $name', async ({ length, outcome, files }) => {
     const t = await setup();
-    t.task.start();
-    t.native.handlers.begin?.({ expectedBytes: expected });
-    if (written !== undefined) await t.fs.writeBytes(`${DEST}.part`, new Uint8Array(written));
-    t.native.handlers.done?.({ bytesDownloaded: written ?? 0, bytesTotal: expected });
+    t.answers.set(url(0), { body: BODY, length });
+    const { calls } = t.begin(0);
+    await t.lib.step();
     await flush();
-    expect(t.calls.at(-1)).toMatch(/^error /);
-    expect(t.calls).not.toContain('done');
-    expect(t.fs.listFiles()).toEqual([]);
-  });
-
-  it('accepts any size when the expected size is unknown', async () => {
-    const t = await setup();
-    t.task.start();
-    t.native.handlers.begin?.({ expectedBytes: -1 });
-    await t.fs.writeBytes(`${DEST}.part`, new Uint8Array(4));
-    t.native.handlers.done?.({ bytesDownloaded: 4, bytesTotal: -1 });
-    await flush();
-    expect(t.calls).toEqual(['begin -1', 'done']);
-  });
-
-  it('removes the temporary file on an error and on a stop, and is silent after a stop', async () => {
-    const t = await setup();
-    t.task.start();
-    await t.fs.writeBytes(`${DEST}.part`, new Uint8Array(2));
-    t.native.handlers.error?.({ error: 'Network lost', errorCode: 7 });
-    await flush();
-    expect(t.calls).toEqual(['error Network lost (code 7)']);
-    expect(t.fs.listFiles()).toEqual([]);
-
-    const s = await setup();
-    s.task.start();
-    await s.fs.writeBytes(`${DEST}.part`, new Uint8Array(2));
-    s.task.stop();
-    await flush();
-    s.native.handlers.error?.({ error: 'stopped', errorCode: -1 });
-    await flush();
-    expect(s.native.stopped).toBe(true);
-    expect(s.calls).toEqual([]);
-    expect(s.fs.listFiles()).toEqual([]);
+    expect(calls.at(-1)?.split(' ')[0]).toBe(outcome);
+    expect(segmentFiles(t.fs)).toEqual(files);
   });
 
   it.each([
-    { name: 'an address that is not http(s)', url: 'file:///etc/hostname', throws: false },
-    { name: 'a library that refuses the task', url: 'https://m.test/s1.ts', throws: true },
-  ])('fails a transfer through its error callback on $name', async ({ url, throws }) => {
+    {
+      name: 'a broken connection',
+      end: (t: Run) => t.lib.cutOff('1_2_0'),
+      calls: ['begin 8', 'error Connection reset (code -1)'],
+    },
+    { name: 'a stop', end: (t: Run, task: TransferTask) => task.stop(), calls: ['begin 8'] },
+  ])('leaves no partial file after $name', async ({ end, calls }) => {
     const t = await setup();
-    if (throws) {
-      t.lib.library.createDownloadTask = () => {
-        throw new Error('Can only download HTTP/HTTPS URIs');
-      };
-    }
+    const started = t.begin(0);
+    await t.lib.step(3);
+    expect(segmentFiles(t.fs)).toEqual(['segment_0.ts.part']);
+    end(t, started.task);
+    await flush();
+    await t.lib.step();
+    await flush();
+    expect(started.calls).toEqual(calls);
+    expect(segmentFiles(t.fs)).toEqual([]);
+    expect(t.lib.running()).toEqual([]);
+  });
+
+  it('does not delete the file of a newer transfer of the same segment when an older one stops', async () => {
+    const t = await setup();
+    const older = t.begin(0);
+    older.task.stop();
+    const newer = t.begin(0);
+    await t.lib.step(3);
+    // The library answers the older stop only now.
+    await flush();
+    await t.lib.step();
+    await flush();
+    expect(older.calls).toEqual([]);
+    expect(newer.calls).toEqual(['begin 8', 'done']);
+    expect(segmentFiles(t.fs)).toEqual(['segment_0.ts']);
+  });
+
+  it.each([
+    { name: 'an address that is not http(s)', address: 'file:///etc/hostname', refuses: false },
+    { name: 'a library that refuses the task', address: url(1), refuses: true },
+  ])('fails a transfer through its error callback on $name', async ({ address, refuses }) => {
+    const t = await setup();
+    const library: LibraryFunctions = {
+      ...t.lib.library,
+      createDownloadTask: refuses
+        ? () => {
+            throw new Error('[RNBackgroundDownloader] id, url and destination are required');
+          }
+        : t.lib.library.createDownloadTask,
+    };
+    const service = createLibraryTransfers(library, t.fs);
     const calls: string[] = [];
-    const task = t.service.create({
+    const task = service.create({
       id: '1_2_1',
-      url,
-      destination: 'file:///document/downloads/1/2/segment_1.ts',
+      url: address,
+      destination: dest(1),
       allowMetered: true,
     });
-    task.done(() => calls.push('done')).error(() => calls.push('error'));
+    listen(task, calls);
     expect(calls).toEqual([]);
     task.start();
     await flush();
-    expect(calls).toEqual(['error']);
-    expect(t.lib.tasks).toHaveLength(1);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatch(/^error /);
+    expect(t.lib.record.downloads).toEqual([]);
     task.stop();
-    expect(calls).toEqual(['error']);
+    expect(calls).toHaveLength(1);
   });
 
-  it('takes back transfers of an earlier run and finishes them into their destination', async () => {
-    const t = await setup();
-    const nativeFifth = t.lib.survivor('1_2_5', '/document/downloads/1/2/segment_5.ts.part', {});
-    const nativeSixth = t.lib.survivor('1_2_6', '/x/y.bin', {
-      destination: 'file:///document/downloads/1/2/segment_6.ts',
-    });
-    const nativeLost = t.lib.survivor('1_2_7', '/x/z.bin', {});
-    const taken = await t.service.getExisting();
-    expect(taken.map((x) => x.id)).toEqual(['1_2_5', '1_2_6', '1_2_7']);
-    const calls: string[] = [];
-    taken.forEach((x) =>
-      x.done(() => calls.push(`done ${x.id}`)).error(() => calls.push(`error ${x.id}`)),
-    );
-
-    await t.fs.writeBytes('file:///document/downloads/1/2/segment_5.ts.part', new Uint8Array(1));
-    nativeFifth.handlers.done?.({ bytesDownloaded: 1, bytesTotal: 1 });
-    nativeSixth.handlers.error?.({ error: 'gone', errorCode: 1 });
-    nativeLost.handlers.done?.({ bytesDownloaded: 1, bytesTotal: 1 });
-    await flush();
-    expect(calls.sort()).toEqual(['done 1_2_5', 'error 1_2_6', 'error 1_2_7']);
-    expect(t.fs.listFiles()).toEqual(['document/downloads/1/2/segment_5.ts']);
+  it('catches the promise that completeHandler rejects', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const t = await setup();
+      t.lib.failCompleteHandler();
+      const { calls } = t.begin(0);
+      await t.lib.step();
+      await flush();
+      expect(calls).toEqual(['begin 8', 'done']);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
-
-  const PART = `${DEST}.part`;
-  it.each([
-    {
-      name: 'done with its whole file: renamed into place',
-      state: 'DONE' as const,
-      written: 3,
-      outcome: 'done',
-      files: ['document/downloads/1/2/segment_0.ts'],
-      stopped: false,
-    },
-    {
-      name: 'done with a short file',
-      state: 'DONE' as const,
-      written: 2,
-      outcome: 'error',
-      files: [],
-      stopped: false,
-    },
-    {
-      name: 'paused: stopped',
-      state: 'PAUSED' as const,
-      written: 2,
-      outcome: 'error',
-      files: [],
-      stopped: true,
-    },
-    {
-      name: 'failed',
-      state: 'FAILED' as const,
-      written: 2,
-      outcome: 'error',
-      files: [],
-      stopped: false,
-    },
-    {
-      name: 'stopped',
-      state: 'STOPPED' as const,
-      written: 2,
-      outcome: 'error',
-      files: [],
-      stopped: false,
-    },
-  ])(
-    'settles a transfer that ended while the app was gone ($name) once it is listened to',
-    async ({ state, written, outcome, files, stopped }) => {
-      const fs = createMemoryFileSystem();
-      await fs.makeDirectory('file:///document/downloads/1/2');
-      await fs.writeBytes(PART, new Uint8Array(written));
-      const lib = scriptedLibrary();
-      const native = lib.survivor(
-        '1_2_0',
-        '/document/downloads/1/2/segment_0.ts.part',
-        {},
-        state,
-        3,
-      );
-      const [task] = await createLibraryTransfers(lib.library, fs).getExisting();
-      // Nothing is lost before the handlers are there.
-      await flush();
-      const calls: string[] = [];
-      task.done(() => calls.push('done')).error(() => calls.push('error'));
-      await flush();
-      expect(calls).toEqual([outcome]);
-      expect(fs.listFiles()).toEqual(files);
-      expect(native.stopped).toBe(stopped);
-
-      // A late callback of the library does not report twice.
-      native.handlers.done?.({ bytesDownloaded: 3, bytesTotal: 3 });
-      await flush();
-      expect(calls).toEqual([outcome]);
-    },
-  );
 
   it('gives back its own transfer when the library lists it again, so its callbacks still arrive', async () => {
     const t = await setup();
-    t.task.start();
-    const copy = t.lib.relist(t.native);
+    const own = t.begin(0);
     const [again] = await t.service.getExisting();
-    expect(again).toBe(t.task);
-
-    await t.fs.writeBytes(PART, new Uint8Array(1));
-    copy.handlers.done?.({ bytesDownloaded: 1, bytesTotal: 1 });
+    expect(again).toBe(own.task);
+    await t.lib.step();
     await flush();
-    expect(t.calls).toEqual(['done']);
-    expect(t.fs.listFiles()).toEqual(['document/downloads/1/2/segment_0.ts']);
+    expect(own.calls).toEqual(['begin 8', 'done']);
+    expect(segmentFiles(t.fs)).toEqual(['segment_0.ts']);
+  });
+});
+
+describe('transfers taken back after a restart', () => {
+  it('follows a job that still runs, and ignores a start of it', async () => {
+    const t = await setup('jobs');
+    t.begin(0);
+    t.lib.processDies();
+    const { taken, calls } = await t.restart();
+    expect(taken.map((task) => [task.id, task.destination])).toEqual([['1_2_0', dest(0)]]);
+    taken[0].start();
+    await flush();
+    expect(calls.get('1_2_0')).toEqual([]);
+
+    await t.lib.step();
+    await flush();
+    expect(calls.get('1_2_0')).toEqual(['begin 8', 'done']);
+    expect(segmentFiles(t.fs)).toEqual(['segment_0.ts']);
+    expect(t.lib.record.downloads).toEqual(['1_2_0']);
+  });
+
+  it.each([
+    {
+      name: 'whole, with the total known: renamed, not fetched again',
+      mechanism: 'jobs' as const,
+      before: 3,
+      whileGone: Infinity,
+      outcome: ['done'],
+      ranges: [],
+    },
+    {
+      name: 'whole, its total never learnt: resumed, and the range past its end fails it',
+      mechanism: 'jobs' as const,
+      before: 0,
+      whileGone: Infinity,
+      outcome: ['error Range not satisfiable (code 416)'],
+      ranges: [{ id: '1_2_0', from: 8 }],
+    },
+    {
+      name: 'partial: resumed from its bytes with a range request',
+      mechanism: 'service' as const,
+      before: 3,
+      whileGone: 0,
+      outcome: ['done'],
+      ranges: [{ id: '1_2_0', from: 3 }],
+    },
+  ])('settles a paused one, $name', async ({ mechanism, before, whileGone, outcome, ranges }) => {
+    const t = await setup(mechanism);
+    t.begin(0);
+    if (before > 0) await t.lib.step(before);
+    t.lib.processDies();
+    if (whileGone > 0) await t.lib.step(whileGone);
+    const { taken, calls } = await t.restart();
+    expect(taken.map((task) => task.id)).toEqual(['1_2_0']);
+    await t.lib.step();
+    await flush();
+
+    expect(calls.get('1_2_0')).toEqual(outcome);
+    expect(t.lib.record.rangeRequests).toEqual(ranges);
+    expect(t.lib.record.downloads).toEqual(['1_2_0']);
+    expect(t.lib.paused()).toEqual([]);
+    const done = outcome[0] === 'done';
+    expect(segmentFiles(t.fs)).toEqual(done ? ['segment_0.ts'] : []);
+    if (done) expect(Array.from(await t.fs.readBytes(dest(0)))).toEqual(Array.from(BODY));
+  });
+
+  it('fails a paused one whose file outgrew its total, and drops it from the library', async () => {
+    const t = await setup('service');
+    t.begin(0);
+    await t.lib.step(3);
+    t.lib.processDies();
+    await t.fs.writeBytes(`${dest(0)}.part`, new Uint8Array(20));
+    const { calls } = await t.restart();
+    expect(calls.get('1_2_0')?.[0]).toMatch(/^error Expected 8 bytes, got 20/);
+    expect(t.lib.paused()).toEqual([]);
+    expect(segmentFiles(t.fs)).toEqual([]);
   });
 });

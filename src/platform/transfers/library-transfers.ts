@@ -1,12 +1,27 @@
 // Wraps the background downloader. The library writes straight to the path it is
 // given and reports done without comparing sizes, so it is given the temporary
 // name, and the file is checked and renamed here before `done` goes out.
+//
+// Android refuses the library's user-initiated jobs when they are created from the
+// background, so the service takes up to HAND_OVER_LIMIT transfers ahead of time
+// while the app is in the foreground, and the library runs at most four of them at
+// once on its own downloader.
 import type { FileSystemPort } from '../file-system/types';
 import { createTaskEvents } from './task-events';
 import { temporaryPathFor } from './temp-path';
 import type { TransferRequest, TransferService, TransferTask } from './types';
 
-/** The library's task states; transfers taken back after a restart may be in any. */
+/**
+ * Transfers handed to the library at once. It schedules one JobScheduler job per
+ * transfer and gives up on jobs once the app holds 120 (a quota of 150 per app, 30
+ * kept for the rest of the app), so the hand-over stays well inside that.
+ */
+export const HAND_OVER_LIMIT = 100;
+
+/** Transfers the library's own downloader runs at once: the manager's limit of four. */
+export const PARALLEL_TRANSFERS = 4;
+
+/** The library's task states; those taken back after a restart are running, paused or done. */
 export type LibraryTaskState = 'PENDING' | 'DOWNLOADING' | 'PAUSED' | 'DONE' | 'FAILED' | 'STOPPED';
 
 /** The part of the library's task that is used here. */
@@ -15,12 +30,14 @@ export interface LibraryTask {
   metadata: Record<string, unknown>;
   destination?: string;
   state: LibraryTaskState;
+  bytesDownloaded: number;
   bytesTotal: number;
   begin(handler: (params: { expectedBytes: number }) => void): LibraryTask;
   progress(handler: (params: { bytesDownloaded: number; bytesTotal: number }) => void): LibraryTask;
   done(handler: (params: { bytesDownloaded: number; bytesTotal: number }) => void): LibraryTask;
   error(handler: (params: { error: string; errorCode: number }) => void): LibraryTask;
   start(): void;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -33,7 +50,9 @@ export interface LibraryFunctions {
     metadata: Record<string, unknown>;
   }): LibraryTask;
   getExistingDownloadTasks(): Promise<LibraryTask[]>;
+  /** A promise natively; only iOS acts on it. */
   completeHandler(id: string): unknown;
+  setConfig(config: { maxParallelDownloads: number }): void;
 }
 
 function finalDestinationOf(task: LibraryTask): string | undefined {
@@ -65,34 +84,68 @@ export function createLibraryTransfers(
   // existing ones too, on fresh objects that carry over their handlers.
   const live = new Map<string, TransferTask>();
 
+  let configured = false;
+  const configure = () => {
+    if (configured) return;
+    configured = true;
+    try {
+      library.setConfig({ maxParallelDownloads: PARALLEL_TRANSFERS });
+    } catch {
+      // Without its native half the library refuses every task anyway.
+    }
+  };
+
+  const notifyComplete = (id: string) => {
+    try {
+      void Promise.resolve(library.completeHandler(id)).catch(() => {});
+    } catch {
+      // Nothing depends on it here.
+    }
+  };
+
   function wrap(task: LibraryTask, destination: string | undefined, takenBack: boolean) {
     const tempPath = destination ? temporaryPathFor(destination) : undefined;
     let expected = 0;
 
     const removeTemp = async () => {
-      if (tempPath) await fileSystem.remove(tempPath).catch(() => {});
+      if (!tempPath) return;
+      // A newer transfer of the same segment writes to the same name by now.
+      const current = live.get(task.id);
+      if (current && current !== events.task) return;
+      await fileSystem.remove(tempPath).catch(() => {});
     };
     const stopLibraryTask = () => task.stop().catch(() => {});
-    const events = createTaskEvents(task.id, {
-      start() {
-        task.start();
+    const events = createTaskEvents(
+      task.id,
+      {
+        start() {
+          // A transfer taken back is already running or settled once listened to; the
+          // library would answer a start with "Download already started".
+          if (!takenBack) task.start();
+        },
+        stop() {
+          void stopLibraryTask().then(removeTemp);
+        },
+        // A transfer taken back may have ended or been paused while the app was gone:
+        // its outcome goes out, or it goes on, once someone listens.
+        attached() {
+          if (takenBack) void Promise.resolve().then(settleTakenBack);
+        },
+        settled() {
+          if (live.get(task.id) === events.task) live.delete(task.id);
+        },
       },
-      stop() {
-        void stopLibraryTask().then(removeTemp);
-      },
-      // A transfer taken back may have ended while the app was gone: it will never
-      // call back, so its outcome goes out once someone listens.
-      attached() {
-        if (takenBack) void Promise.resolve().then(settleEnded);
-      },
-      settled() {
-        if (live.get(task.id) === events.task) live.delete(task.id);
-      },
-    });
+      destination,
+    );
     const fail = (cause: unknown, cleanup: () => Promise<unknown> = removeTemp) =>
       events.error(cause, cleanup);
 
-    const finish = async (bytesTotal: number) => {
+    /**
+     * Checks the size and renames into place. `forget` drops the library's record of a
+     * paused transfer afterwards: stopping it earlier would delete the file it names.
+     */
+    const finish = async (bytesTotal: number, forget = false) => {
+      const cleanup = forget ? () => stopLibraryTask().then(removeTemp) : removeTemp;
       try {
         if (!destination || !tempPath) throw new Error(`No destination known for ${task.id}`);
         const info = await fileSystem.getInfo(tempPath);
@@ -102,43 +155,43 @@ export function createLibraryTransfers(
           throw new Error(`Expected ${want} bytes, got ${info.size}: ${task.id}`);
         }
         if (events.settled) {
-          await removeTemp();
+          await cleanup();
           return;
         }
         await fileSystem.move(tempPath, destination);
       } catch (cause) {
-        await fail(cause);
+        await fail(cause, cleanup);
         return;
       } finally {
-        try {
-          library.completeHandler(task.id);
-        } catch {
-          // Only iOS needs to hear of it; nothing depends on it here.
-        }
+        notifyComplete(task.id);
       }
+      if (forget) await stopLibraryTask();
       events.done();
     };
 
-    const settleEnded = async () => {
-      if (events.settled) return;
-      switch (task.state) {
-        case 'DONE':
-          await finish(task.bytesTotal);
-          return;
-        case 'PAUSED':
-          // Nothing of this run waits for it: stopped, it frees its slot, and the
-          // job's next start fetches the segment again.
-          await fail(new Error(`Transfer left paused: ${task.id}`), () =>
-            stopLibraryTask().then(removeTemp),
-          );
-          return;
-        case 'FAILED':
-        case 'STOPPED':
-          await fail(new Error(`Transfer ended without a file (${task.state}): ${task.id}`));
-          return;
-        default:
-        // Still running: its own callbacks follow.
+    // A paused transfer taken back holds bytesDownloaded of bytesTotal (-1 when the
+    // library never learnt it). A whole file is finished here; anything less goes on
+    // from where it stopped, with a range request.
+    const settlePaused = async () => {
+      const total = task.bytesTotal;
+      const info = tempPath ? await fileSystem.getInfo(tempPath) : undefined;
+      if (!info || (total > 0 && info.exists && info.size >= total)) {
+        await finish(total, true);
+        return;
       }
+      if (events.settled) return;
+      try {
+        await task.resume();
+      } catch (cause) {
+        await fail(cause, () => stopLibraryTask().then(removeTemp));
+      }
+    };
+
+    const settleTakenBack = async () => {
+      if (events.settled) return;
+      if (task.state === 'DONE') await finish(task.bytesTotal);
+      else if (task.state === 'PAUSED') await settlePaused();
+      // Running: its own callbacks follow.
     };
 
     task
@@ -160,7 +213,10 @@ export function createLibraryTransfers(
   }
 
   return {
+    capacity: HAND_OVER_LIMIT,
+    startsInBackground: false,
     create(request: TransferRequest) {
+      configure();
       let task: LibraryTask;
       try {
         if (!isWebAddress(request.url)) {
@@ -184,8 +240,15 @@ export function createLibraryTransfers(
       return wrapped;
     },
     async getExisting() {
+      configure();
       const tasks = await library.getExistingDownloadTasks();
-      return tasks.map((task) => live.get(task.id) ?? wrap(task, finalDestinationOf(task), true));
+      return tasks.map((task) => {
+        const known = live.get(task.id);
+        if (known) return known;
+        const wrapped = wrap(task, finalDestinationOf(task), true);
+        live.set(task.id, wrapped);
+        return wrapped;
+      });
     },
   };
 }

@@ -28,7 +28,11 @@ export interface TaskEvents {
   error(cause: unknown, cleanup?: () => Promise<unknown>): Promise<void>;
 }
 
-export function createTaskEvents(id: string, control: TaskControl): TaskEvents {
+export function createTaskEvents(
+  id: string,
+  control: TaskControl,
+  destination?: string,
+): TaskEvents {
   let onBegin: (expectedBytes: number) => void = () => {};
   let onProgress: (written: number, total: number) => void = () => {};
   let onDone: () => void = () => {};
@@ -47,6 +51,7 @@ export function createTaskEvents(id: string, control: TaskControl): TaskEvents {
 
   const task: TransferTask = {
     id,
+    ...(destination === undefined ? {} : { destination }),
     begin(handler) {
       onBegin = handler;
       return task;

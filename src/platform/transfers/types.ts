@@ -19,6 +19,8 @@ export interface TransferRequest {
  */
 export interface TransferTask {
   readonly id: string;
+  /** The file the transfer fills, when the service knows it (a transfer taken back may not). */
+  readonly destination?: string;
   begin(handler: (expectedBytes: number) => void): TransferTask;
   progress(handler: (bytesWritten: number, bytesTotal: number) => void): TransferTask;
   done(handler: () => void): TransferTask;
@@ -35,6 +37,14 @@ export interface TransferService {
    * start none from an earlier run can still be running. Absent: they may go on.
    */
   readonly endsWithApp?: boolean;
+  /**
+   * How many transfers the service takes at once, started and not yet settled. A
+   * service that runs at most four of them itself takes more ahead of time, so that
+   * work goes on where nothing new can be created; four when absent.
+   */
+  readonly capacity?: number;
+  /** False where the platform refuses transfers created while the app is in the background. */
+  readonly startsInBackground?: boolean;
   /** Creates a transfer; it does nothing until `start`. */
   create(request: TransferRequest): TransferTask;
   /** The transfers the service still holds from an earlier run of the app. */

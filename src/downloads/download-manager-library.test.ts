@@ -1,0 +1,244 @@
+// The manager over the background downloader's adapter and a stand-in for the library
+// that behaves as its source does: the hand-over ahead of time, the app leaving and
+// coming back, restarts, and pauses of work the library already holds.
+import { configureStore } from '@reduxjs/toolkit';
+
+import { createFakeAppState } from '../platform/app-state/fake';
+import { createMemoryFileSystem } from '../platform/file-system/fake';
+import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
+import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import { createLibraryTransfers, HAND_OVER_LIMIT } from '../platform/transfers/library-transfers';
+import {
+  createBackgroundDownloaderStandIn,
+  type Mechanism,
+} from '../platform/transfers/testing/background-downloader-stand-in';
+import { DownloadManagerService } from './download-manager';
+import { downloadSlice } from './download-slice';
+import { DownloadStorageService } from './download-storage';
+import { TEST_MEDIA, testRecord } from './testing/records';
+import type { DownloadEvent } from './types';
+
+const BODY = new Uint8Array([7, 7, 7, 7, 7, 7]);
+const quiet = { log() {}, warn() {}, error() {} };
+
+const flush = async (rounds = 30) => {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+function mediaPlaylist(count: number): string {
+  const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
+  for (let i = 0; i < count; i += 1) lines.push('#EXTINF:2.0,', `seg${i}.ts`);
+  return [...lines, '#EXT-X-ENDLIST', ''].join('\n');
+}
+
+async function setup(mechanism: Mechanism) {
+  const fs = createMemoryFileSystem();
+  const playlists = new Map<string, string>();
+  const http = createFakeHttpClient((address) => {
+    const text = playlists.get(address);
+    return text === undefined ? httpResponse(404, '') : httpResponse(200, text);
+  });
+  const lib = createBackgroundDownloaderStandIn({ fileSystem: fs, host: () => BODY, mechanism });
+  const records = new DownloadStorageService(createFakeKeyValueStore(), quiet);
+  const appState = createFakeAppState('active');
+  const events: DownloadEvent[] = [];
+
+  /** A manager of one run of the app, over the library's side of that run. */
+  const managerOfThisRun = () => {
+    const store = configureStore({ reducer: { download: downloadSlice.reducer } });
+    const manager = new DownloadManagerService({
+      fileSystem: fs,
+      transfers: createLibraryTransfers(lib.library, fs),
+      http,
+      appState,
+      records,
+      dispatch: store.dispatch,
+      timers: {
+        setTimeout: (run, ms) => setTimeout(run, ms),
+        clearTimeout: (h) => clearTimeout(h as never),
+      },
+      logger: quiet,
+    });
+    manager.addListener((event) => events.push(event));
+    return manager;
+  };
+
+  const t = {
+    fs,
+    lib,
+    events,
+    records,
+    manager: managerOfThisRun(),
+    async episode(animeId: string, episodeId: string, segments: number) {
+      const videoUrl = `${TEST_MEDIA}/${animeId}/${episodeId}/video.m3u8`;
+      playlists.set(videoUrl, mediaPlaylist(segments));
+      await records.saveDownload(testRecord(animeId, episodeId));
+      return { videoUrl };
+    },
+    downloaded: (animeId: string, episodeId: string) =>
+      t.manager.jobStates.get(`${animeId}_${episodeId}`)?.downloadedSegments,
+    lastStatus: (animeId: string, episodeId: string) =>
+      events.filter((e) => e.animeId === animeId && e.episodeId === episodeId).at(-1)?.status,
+    segmentFiles: (animeId: string, episodeId: string) =>
+      fs
+        .listFiles()
+        .filter((path) => path.startsWith(`document/downloads/${animeId}/${episodeId}/segment_`)),
+    leave() {
+      appState.emit('background');
+      lib.setForeground(false);
+    },
+    async comeBack() {
+      lib.setForeground(true);
+      appState.emit('active');
+      await flush();
+    },
+    async drain() {
+      await lib.drain();
+      await flush();
+    },
+    /** The app ends; `whileGone` runs while it is gone; then it starts again. */
+    async restart(whileGone: () => Promise<void> = async () => {}) {
+      lib.processDies();
+      await whileGone();
+      lib.processStarts();
+      t.manager = managerOfThisRun();
+      await flush();
+    },
+  };
+  await flush(2);
+  return t;
+}
+
+describe('the hand-over to the background downloader', () => {
+  it.each([
+    { mechanism: 'service' as const, segments: 100, wire: 4, inBackground: 100 },
+    { mechanism: 'service' as const, segments: 200, wire: 4, inBackground: 12 + HAND_OVER_LIMIT },
+    // Every job runs at once, so the first round finishes the whole first hand-over.
+    {
+      mechanism: 'jobs' as const,
+      segments: 300,
+      wire: HAND_OVER_LIMIT,
+      inBackground: 2 * HAND_OVER_LIMIT,
+    },
+  ])(
+    'goes on after the viewer leaves, creating nothing from the background ($mechanism, $segments segments)',
+    async ({ mechanism, segments, wire, inBackground }) => {
+      const t = await setup(mechanism);
+      await t.manager.startDownload('1', '1', await t.episode('1', '1', segments));
+      expect(t.lib.running().length + t.lib.waiting().length).toBe(
+        Math.min(segments, HAND_OVER_LIMIT),
+      );
+      expect(t.lib.running()).toHaveLength(Math.min(wire, segments));
+
+      while ((t.downloaded('1', '1') ?? 0) < 10) {
+        await t.lib.step();
+        await flush();
+      }
+      t.leave();
+      await t.drain();
+
+      expect(t.lib.record.createdInBackground).toEqual([]);
+      expect(t.segmentFiles('1', '1')).toHaveLength(Math.min(segments, inBackground));
+      expect(t.lastStatus('1', '1')).toBe(segments <= inBackground ? 'COMPLETED' : 'DOWNLOADING');
+
+      await t.comeBack();
+      await t.drain();
+      expect(t.lastStatus('1', '1')).toBe('COMPLETED');
+      expect(t.segmentFiles('1', '1')).toHaveLength(segments);
+      expect(t.fs.listFiles().filter((path) => path.endsWith('.part'))).toEqual([]);
+      // Each segment went over the wire once, never more than `wire` at a time, and the
+      // hand-over stayed inside the JobScheduler's quota.
+      expect(t.lib.record.downloads).toHaveLength(segments);
+      expect(new Set(t.lib.record.downloads).size).toBe(segments);
+      expect(t.lib.record.maxRunning).toBe(wire);
+      expect(t.lib.record.overQuota).toEqual([]);
+      expect(t.lib.record.createdInBackground).toEqual([]);
+    },
+  );
+
+  it.each([
+    {
+      name: 'pause and resume',
+      act: async (t: Awaited<ReturnType<typeof setup>>, sources: { videoUrl: string }) => {
+        await t.manager.pauseDownload('1', '1');
+        await flush();
+        expect(t.lib.running()).toEqual([]);
+        expect(t.lib.waiting()).toEqual([]);
+        expect(t.segmentFiles('1', '1')).toHaveLength(4);
+        expect((await t.records.getDownload('1', '1'))?.status).toBe('PAUSED');
+        await t.manager.resumeDownload('1', '1', sources);
+        await t.drain();
+      },
+      status: 'COMPLETED',
+      files: 20,
+    },
+    {
+      name: 'cancel',
+      act: async (t: Awaited<ReturnType<typeof setup>>) => {
+        await t.manager.cancelDownload('1', '1');
+        await t.drain();
+      },
+      status: 'IDLE',
+      files: 0,
+    },
+  ])('stops the segments the library holds on $name', async ({ act, status, files }) => {
+    const t = await setup('service');
+    const sources = await t.episode('1', '1', 20);
+    await t.manager.startDownload('1', '1', sources);
+    expect(t.lib.waiting()).toHaveLength(16);
+    await t.lib.step();
+    await flush();
+    expect(t.downloaded('1', '1')).toBe(4);
+
+    await act(t, sources);
+    expect(t.lastStatus('1', '1')).toBe(status);
+    expect(t.segmentFiles('1', '1')).toHaveLength(files);
+    expect(t.fs.listFiles().filter((path) => path.endsWith('.part'))).toEqual([]);
+    expect(t.lib.running()).toEqual([]);
+    expect(t.lib.paused()).toEqual([]);
+  });
+});
+
+describe('a restart with segments the library still holds', () => {
+  it.each([
+    {
+      // Jobs outlive the app: half finish while it is gone, the rest still run.
+      mechanism: 'jobs' as const,
+      whileGone: (t: Awaited<ReturnType<typeof setup>>) =>
+        t.lib.step(Infinity, ['1_1_0', '1_1_1', '1_1_2', '1_1_3', '1_1_4', '1_1_5']),
+      ranges: [] as { id: string; from: number }[],
+    },
+    {
+      // The foreground service ends with the app: every segment is paused where it was.
+      mechanism: 'service' as const,
+      whileGone: async () => {},
+      ranges: ['1_1_0', '1_1_1', '1_1_2', '1_1_3'].map((id) => ({ id, from: 2 })),
+    },
+  ])(
+    'finishes whole files, resumes partial ones, and a start counts them without fetching again ($mechanism)',
+    async ({ mechanism, whileGone, ranges }) => {
+      const t = await setup(mechanism);
+      const sources = await t.episode('1', '1', 12);
+      await t.manager.startDownload('1', '1', sources);
+      await t.manager.startDownload('2', '2', await t.episode('2', '2', 1));
+      await t.lib.step(2);
+      await t.restart(() => whileGone(t));
+      expect(t.segmentFiles('1', '1').filter((p) => !p.endsWith('.part'))).toHaveLength(
+        mechanism === 'jobs' ? 6 : 0,
+      );
+      expect(t.lib.record.rangeRequests).toEqual(ranges);
+
+      await t.manager.resumeDownload('1', '1', sources);
+      await t.drain();
+      expect(t.lastStatus('1', '1')).toBe('COMPLETED');
+      expect(t.segmentFiles('1', '1')).toHaveLength(12);
+      for (const path of t.segmentFiles('1', '1')) {
+        expect(Array.from(await t.fs.readBytes(`file:///${path}`))).toEqual(Array.from(BODY));
+      }
+      // Not one segment of either job was handed to the library a second time.
+      expect(t.lib.record.downloads.filter((id) => id.startsWith('1_1_'))).toHaveLength(12);
+      expect(t.lib.record.downloads.filter((id) => id === '2_2_0')).toHaveLength(1);
+      expect(t.segmentFiles('2', '2')).toHaveLength(1);
+    },
+  );
+});

@@ -1,0 +1,479 @@
+// Stands in for @kesha-antonov/react-native-background-downloader 4.6.3: its JavaScript
+// task objects (src/DownloadTask.ts, src/index.ts) over a model of its Android side
+// (RNBackgroundDownloaderModuleImpl.kt, Downloader.kt, ResumableDownloader.kt and the
+// UIDT job classes), with the app's process, its visibility and the media host under
+// the test's control. Bytes land in the given file system at the paths the tasks name.
+import type { FileSystemPort } from '../../file-system/types';
+import type { LibraryFunctions, LibraryTask, LibraryTaskState } from '../library-transfers';
+
+/**
+ * How Android runs the transfers: "service" is the library's own downloader in its
+ * foreground service (Android 13 and below, and wherever no job can be had), which
+ * runs maxParallelDownloads at once; "jobs" is one user-initiated job per transfer
+ * (Android 14 and later), which the JobScheduler runs without that limit.
+ */
+export type Mechanism = 'service' | 'jobs';
+
+/** Jobs an app may hold before the library stops scheduling (UIDTJobManager.kt:33, 40, 72). */
+export const JOB_QUOTA = 150 - 30;
+
+type Phase = 'waiting' | 'running' | 'paused';
+
+interface NativeTransfer {
+  id: string;
+  url: string;
+  /** Without the "file://" scheme, as the library keeps it. */
+  path: string;
+  metadata: string;
+  phase: Phase;
+  bytesDownloaded: number;
+  /** -1 until the host has answered with a length the library kept. */
+  bytesTotal: number;
+  reportedBegin: boolean;
+  /** The force-stop snapshot's total: learnt only while the module was there. */
+  snapshotTotal: number;
+  /** Its file was deleted under it: the stream goes on into the unlinked file. */
+  unlinked: boolean;
+}
+
+type Handlers = {
+  begin?: (p: { expectedBytes: number; headers: Record<string, string> }) => void;
+  progress?: (p: { bytesDownloaded: number; bytesTotal: number }) => void;
+  done?: (p: { location: string; bytesDownloaded: number; bytesTotal: number }) => void;
+  error?: (p: { error: string; errorCode: number }) => void;
+};
+
+const TASK_RUNNING = 0;
+const TASK_SUSPENDED = 1;
+
+/**
+ * What the media host answers: a body, a body with the length its header declared
+ * (-1 for none; a connection closed early delivers less), or undefined for a 404.
+ */
+export type HostAnswer = Uint8Array | { body: Uint8Array; length: number } | undefined;
+
+export interface StandInOptions {
+  fileSystem: FileSystemPort;
+  host: (url: string) => HostAnswer;
+  mechanism?: Mechanism;
+}
+
+const toUri = (path: string) => `file://${path}`;
+
+export function createBackgroundDownloaderStandIn(options: StandInOptions) {
+  const { fileSystem, host } = options;
+  const mechanism = options.mechanism ?? 'service';
+  const transfers = new Map<string, NativeTransfer>();
+  const waitingForSlot: string[] = [];
+  let maxConcurrent = 4;
+  let foreground = true;
+  let processAlive = true;
+  let run: JsSide = newJsSide();
+
+  const record = {
+    /** Ids whose download() came while the app was in the background. */
+    createdInBackground: [] as string[],
+    /** Ids the library could not schedule a job for, over the quota. */
+    overQuota: [] as string[],
+    /** The most transfers on the wire at once. */
+    maxRunning: 0,
+    /** Every download() call, in order. */
+    downloads: [] as string[],
+    setConfigCalls: [] as { maxParallelDownloads?: number }[],
+    /** Resumes with a range: id and the byte they went on from. */
+    rangeRequests: [] as { id: string; from: number }[],
+  };
+  let completeHandlerFails = false;
+
+  const running = () => [...transfers.values()].filter((t) => t.phase === 'running');
+
+  function noteRunning() {
+    record.maxRunning = Math.max(record.maxRunning, running().length);
+  }
+
+  // ResumableDownloader.beginOrQueueTransfer / releaseTransferSlot: FIFO behind the cap.
+  function beginOrQueue(transfer: NativeTransfer) {
+    if (mechanism === 'service' && running().length >= maxConcurrent) {
+      transfer.phase = 'waiting';
+      if (!waitingForSlot.includes(transfer.id)) waitingForSlot.push(transfer.id);
+      return;
+    }
+    transfer.phase = 'running';
+    noteRunning();
+  }
+
+  function releaseSlot() {
+    while (waitingForSlot.length > 0 && running().length < maxConcurrent) {
+      const next = transfers.get(waitingForSlot.shift() as string);
+      if (next?.phase !== 'waiting') continue;
+      next.phase = 'running';
+      noteRunning();
+    }
+  }
+
+  function jobCount() {
+    return [...transfers.values()].filter((t) => t.phase !== 'paused').length;
+  }
+
+  // The events the module sends to JavaScript (index.ts 253-300); lost while the
+  // process is gone, since nothing listens then.
+  type Delivery = (task: JsTask) => void;
+  function emit(id: string, deliver: Delivery, terminal = false) {
+    if (!processAlive) return;
+    const task = run.tasks.get(id);
+    if (!task) return;
+    deliver(task);
+    if (terminal) run.tasks.delete(id);
+  }
+  const emitError = (id: string, error: string, errorCode: number) =>
+    emit(id, (task) => task.onError({ error, errorCode }), true);
+  const emitDone = (transfer: NativeTransfer, bytesTotal: number) =>
+    emit(
+      transfer.id,
+      (task) => task.onDone({ location: transfer.path, bytesDownloaded: bytesTotal, bytesTotal }),
+      true,
+    );
+
+  function fail(transfer: NativeTransfer, error: string, errorCode: number) {
+    transfers.delete(transfer.id);
+    releaseSlot();
+    emitError(transfer.id, error, errorCode);
+  }
+
+  /** The library's watchdog for a transfer no mechanism took (Downloader.kt 393-403). */
+  function refuseFromBackground(id: string) {
+    record.createdInBackground.push(id);
+    setTimeout(() => emitError(id, 'Could not start the download service', -1), 0);
+  }
+
+  /** Moves one running transfer on: `bytes` more of its body, or all that is left. */
+  async function advance(transfer: NativeTransfer, bytes = Infinity) {
+    const answer = host(transfer.url);
+    if (!answer) {
+      fail(transfer, 'HTTP error: 404', 404);
+      return;
+    }
+    const body = answer instanceof Uint8Array ? answer : answer.body;
+    const declared = answer instanceof Uint8Array ? body.byteLength : answer.length;
+    const from = transfer.bytesDownloaded;
+    if (from > 0 && from >= body.byteLength) {
+      // ResumableDownloader.kt 534-549: a range past the end is complete only when the
+      // total is known.
+      if (transfer.bytesTotal > 0 && from >= transfer.bytesTotal) {
+        transfers.delete(transfer.id);
+        releaseSlot();
+        emitDone(transfer, transfer.bytesTotal);
+        return;
+      }
+      fail(transfer, 'Range not satisfiable', 416);
+      return;
+    }
+    transfer.bytesTotal = declared;
+    if (processAlive) transfer.snapshotTotal = declared;
+    if (!transfer.reportedBegin) {
+      transfer.reportedBegin = true;
+      emit(transfer.id, (task) => task.onBegin({ expectedBytes: declared, headers: {} }));
+    }
+    const to = Math.min(body.byteLength, from + bytes);
+    const uri = toUri(transfer.path);
+    if (from > 0 && !transfer.unlinked && !(await fileSystem.getInfo(uri)).exists) {
+      transfer.unlinked = true;
+    }
+    if (!transfer.unlinked) {
+      const earlier = from > 0 ? await fileSystem.readBytes(uri) : new Uint8Array(0);
+      if (transfers.get(transfer.id) !== transfer) return;
+      const written = new Uint8Array(to);
+      written.set(earlier.subarray(0, from));
+      written.set(body.subarray(from, to), from);
+      await fileSystem.writeBytes(uri, written);
+    }
+    if (transfers.get(transfer.id) !== transfer) return;
+    transfer.bytesDownloaded = to;
+    emit(transfer.id, (task) => task.onProgress({ bytesDownloaded: to, bytesTotal: declared }));
+    if (to < body.byteLength) return;
+    transfers.delete(transfer.id);
+    releaseSlot();
+    if (!processAlive) {
+      // Finished in a process without the module: its force-stop snapshot stays, and
+      // the next start takes it back as paused with its whole file (Downloader.kt 547-598).
+      transfers.set(transfer.id, {
+        ...transfer,
+        phase: 'paused',
+        bytesTotal: transfer.snapshotTotal,
+      });
+      return;
+    }
+    // The library reports what it read, without comparing it with the declared length.
+    emit(
+      transfer.id,
+      (task) => task.onDone({ location: transfer.path, bytesDownloaded: to, bytesTotal: declared }),
+      true,
+    );
+  }
+
+  // RNBackgroundDownloaderModuleImpl.download (598-838) as it goes for a path inside the
+  // app's own files: a job on Android 14 and later, otherwise the library's downloader.
+  function download(options: { id: string; url: string; destination: string; metadata: string }) {
+    record.downloads.push(options.id);
+    if (!foreground) {
+      // Jobs are refused from the background, and so are the foreground service and
+      // DownloadManager's fallbacks.
+      refuseFromBackground(options.id);
+      return;
+    }
+    if (mechanism === 'jobs' && !transfers.has(options.id) && jobCount() >= JOB_QUOTA) {
+      record.overQuota.push(options.id);
+    }
+    // Downloader.cleanupStaleState and ResumableDownloader.registerNewDownload: an earlier
+    // transfer of the id is cancelled and a file at the destination deleted.
+    const earlier = transfers.get(options.id);
+    if (earlier) transfers.delete(options.id);
+    void fileSystem.remove(toUri(options.destination)).catch(() => {});
+    const transfer: NativeTransfer = {
+      id: options.id,
+      url: options.url,
+      path: options.destination,
+      metadata: options.metadata,
+      phase: 'waiting',
+      bytesDownloaded: 0,
+      bytesTotal: -1,
+      reportedBegin: false,
+      snapshotTotal: -1,
+      unlinked: false,
+    };
+    transfers.set(options.id, transfer);
+    beginOrQueue(transfer);
+  }
+
+  // stopTask (978-1000): cancels the transfer, deletes a partial file and the paused record.
+  function stopTask(id: string) {
+    const transfer = transfers.get(id);
+    if (!transfer) return;
+    transfers.delete(id);
+    void fileSystem.remove(toUri(transfer.path)).catch(() => {});
+    releaseSlot();
+  }
+
+  // resumeTask (949-976) for a paused record: Downloader.resume takes the file's length
+  // as the offset and starts the transfer again with a range request.
+  async function resumeTask(id: string) {
+    const transfer = transfers.get(id);
+    if (transfer?.phase !== 'paused') return;
+    if (!foreground) {
+      refuseFromBackground(id);
+      return;
+    }
+    const info = await fileSystem.getInfo(toUri(transfer.path));
+    transfer.bytesDownloaded = info.exists ? info.size : 0;
+    transfer.reportedBegin = transfer.bytesDownloaded > 0;
+    transfer.unlinked = false;
+    if (transfer.bytesDownloaded > 0)
+      record.rangeRequests.push({ id, from: transfer.bytesDownloaded });
+    beginOrQueue(transfer);
+  }
+
+  /** The library's JavaScript side of one run of the app. */
+  function newJsSide() {
+    const tasks = new Map<string, StandInTask>();
+
+    class StandInTask implements LibraryTask {
+      state: LibraryTaskState = 'PENDING';
+      bytesDownloaded = 0;
+      bytesTotal = 0;
+      destination?: string;
+      metadata: Record<string, unknown>;
+      handlers: Handlers = {};
+      params?: { url: string; destination: string };
+
+      constructor(
+        readonly id: string,
+        metadata: Record<string, unknown> | undefined,
+        carried?: StandInTask,
+      ) {
+        this.metadata = metadata ?? {};
+        if (carried) this.handlers = { ...carried.handlers };
+      }
+
+      begin(handler: Handlers['begin']) {
+        this.handlers.begin = handler;
+        return this;
+      }
+      progress(handler: Handlers['progress']) {
+        this.handlers.progress = handler;
+        return this;
+      }
+      done(handler: Handlers['done']) {
+        this.handlers.done = handler;
+        return this;
+      }
+      error(handler: Handlers['error']) {
+        this.handlers.error = handler;
+        return this;
+      }
+
+      onBegin(params: { expectedBytes: number; headers: Record<string, string> }) {
+        this.state = 'DOWNLOADING';
+        this.bytesTotal = params.expectedBytes;
+        this.handlers.begin?.(params);
+      }
+      onProgress(params: { bytesDownloaded: number; bytesTotal: number }) {
+        this.bytesDownloaded = params.bytesDownloaded;
+        this.bytesTotal = params.bytesTotal;
+        this.handlers.progress?.(params);
+      }
+      onDone(params: { location: string; bytesDownloaded: number; bytesTotal: number }) {
+        this.state = 'DONE';
+        this.bytesDownloaded = params.bytesDownloaded;
+        this.bytesTotal = params.bytesTotal;
+        this.handlers.done?.(params);
+      }
+      onError(params: { error: string; errorCode: number }) {
+        this.state = 'FAILED';
+        this.handlers.error?.(params);
+      }
+
+      // DownloadTask.ts 171-199
+      start() {
+        if (this.state !== 'PENDING') {
+          this.handlers.error?.({ error: 'Download already started', errorCode: -1 });
+          return;
+        }
+        if (!this.params) {
+          this.handlers.error?.({
+            error: 'downloadParams is missing. setDownloadParams must be called before start',
+            errorCode: -2,
+          });
+          return;
+        }
+        this.state = 'DOWNLOADING';
+        download({ id: this.id, ...this.params, metadata: JSON.stringify(this.metadata) });
+      }
+      async resume() {
+        this.state = 'DOWNLOADING';
+        await resumeTask(this.id);
+      }
+      // The native call runs in order with later ones, but its promise comes back later.
+      async stop() {
+        this.state = 'STOPPED';
+        stopTask(this.id);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    }
+
+    const library: LibraryFunctions = {
+      // index.ts 535-565
+      createDownloadTask(params) {
+        if (!params.id || !params.url || !params.destination) {
+          throw new Error('[RNBackgroundDownloader] id, url and destination are required');
+        }
+        const task = new StandInTask(params.id, params.metadata);
+        task.params = { url: params.url, destination: params.destination.replace('file://', '') };
+        tasks.set(params.id, task);
+        return task;
+      },
+      // index.ts 467-523 over getExistingDownloadTasks (1051-1202): jobs and the
+      // foreground service's downloads as running, paused records as suspended.
+      async getExistingDownloadTasks() {
+        // A paused record's offset is its file's length (Downloader.kt 574-580).
+        for (const transfer of transfers.values()) {
+          if (transfer.phase !== 'paused') continue;
+          const info = await fileSystem.getInfo(toUri(transfer.path));
+          transfer.bytesDownloaded = info.exists ? info.size : 0;
+        }
+        const listed = [...transfers.values()].map((transfer) => {
+          const task = new StandInTask(
+            transfer.id,
+            JSON.parse(transfer.metadata),
+            tasks.get(transfer.id),
+          );
+          task.destination = transfer.path;
+          task.bytesDownloaded = transfer.bytesDownloaded;
+          if (transfer.bytesTotal) task.bytesTotal = transfer.bytesTotal;
+          const state = transfer.phase === 'paused' ? TASK_SUSPENDED : TASK_RUNNING;
+          task.state = state === TASK_SUSPENDED ? 'PAUSED' : 'DOWNLOADING';
+          return task;
+        });
+        for (const task of listed) tasks.set(task.id, task);
+        return listed;
+      },
+      completeHandler(id: string) {
+        return completeHandlerFails
+          ? Promise.reject(new Error(`completeHandler failed for ${id}`))
+          : Promise.resolve();
+      },
+      // index.ts 367-465 and setMaxParallelDownloads (277-283)
+      setConfig(config) {
+        record.setConfigCalls.push(config);
+        if (config.maxParallelDownloads !== undefined && config.maxParallelDownloads >= 1) {
+          maxConcurrent = config.maxParallelDownloads;
+          releaseSlot();
+        }
+      },
+    };
+    return { tasks, library };
+  }
+
+  type JsSide = ReturnType<typeof newJsSide>;
+  type JsTask = NonNullable<ReturnType<JsSide['tasks']['get']>>;
+
+  return {
+    record,
+    /** The library's functions for the current run of the app. */
+    get library(): LibraryFunctions {
+      return run.library;
+    },
+    /** The task object the library currently routes an id's events to. */
+    taskOf(id: string) {
+      return run.tasks.get(id);
+    },
+    running: () => running().map((t) => t.id),
+    waiting: () => [...transfers.values()].filter((t) => t.phase === 'waiting').map((t) => t.id),
+    paused: () => [...transfers.values()].filter((t) => t.phase === 'paused').map((t) => t.id),
+    setForeground(visible: boolean) {
+      foreground = visible;
+    },
+    failCompleteHandler() {
+      completeHandlerFails = true;
+    },
+    /** The connection of a running transfer breaks (ResumableDownloader.kt 680-686). */
+    cutOff(id: string, message = 'Connection reset') {
+      const transfer = transfers.get(id);
+      if (transfer?.phase === 'running') fail(transfer, message, -1);
+    },
+    /** One round on the wire: each running transfer (of `ids`, when given) gets `bytes` more, or finishes. */
+    async step(bytes = Infinity, ids?: readonly string[]) {
+      for (const transfer of running()) {
+        if (!ids || ids.includes(transfer.id)) await advance(transfer, bytes);
+      }
+    },
+    /** Rounds until nothing runs, as the library does left alone. */
+    async drain() {
+      for (let round = 0; running().length > 0; round += 1) {
+        if (round > 10_000) throw new Error('The stand-in never drained');
+        for (const transfer of running()) await advance(transfer);
+      }
+    },
+    /**
+     * The app's process ends. Jobs outlive it and go on; the foreground service's
+     * downloads end with it and are kept as paused by their snapshots.
+     */
+    processDies() {
+      processAlive = false;
+      for (const transfer of transfers.values()) {
+        if (mechanism === 'service' || transfer.phase === 'paused') {
+          transfer.phase = 'paused';
+          transfer.bytesTotal = transfer.snapshotTotal;
+        }
+      }
+      waitingForSlot.length = 0;
+    },
+    /** A new process with a fresh JavaScript side; the module takes its listener back. */
+    processStarts() {
+      processAlive = true;
+      foreground = true;
+      run = newJsSide();
+    },
+  };
+}
+
+export type BackgroundDownloaderStandIn = ReturnType<typeof createBackgroundDownloaderStandIn>;
