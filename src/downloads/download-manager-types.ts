@@ -4,6 +4,7 @@ import type { AppStatePort } from '../platform/app-state/types';
 import type { FileSystemPort } from '../platform/file-system/types';
 import type { HttpClient } from '../platform/http/types';
 import type { NetworkPort } from '../platform/network/types';
+import type { NotificationPermission } from '../platform/notifications/types';
 import type { TransferService, TransferTask } from '../platform/transfers/types';
 import type { DownloadEvent, DownloadRecordStore, DownloadStatus } from './types';
 
@@ -21,6 +22,8 @@ export interface DownloadManagerPorts {
   appState: AppStatePort;
   /** Always online when left out. */
   network?: NetworkPort;
+  /** Asked once before the first start; nothing is asked when left out. */
+  notifications?: NotificationPermission;
   records: DownloadRecordStore;
   dispatch: (action: UnknownAction) => unknown;
   timers: DownloadTimers;

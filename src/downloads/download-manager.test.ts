@@ -6,6 +6,8 @@ import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
 import type { HttpResponse } from '../platform/http/types';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { createFakeNetwork } from '../platform/network/fake';
+import { createFakeNotificationPermission } from '../platform/notifications/fake';
+import type { NotificationPermission } from '../platform/notifications/types';
 import { FakeTransferService, type FakeOutcome } from '../platform/transfers/fake';
 import type { TransferRequest } from '../platform/transfers/types';
 import { DownloadManagerService, type DownloadTimers } from './download-manager';
@@ -78,6 +80,7 @@ interface SetupOptions {
   endsWithApp?: boolean;
   /** False: a file system that cannot list folders, asked path by path. */
   listing?: boolean;
+  notifications?: NotificationPermission;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -144,6 +147,7 @@ async function setup(options: SetupOptions = {}) {
     http,
     appState,
     network,
+    notifications: options.notifications,
     records: countingRecords,
     dispatch: store.dispatch,
     timers: clock.timers,
@@ -424,6 +428,46 @@ describe('starting a download', () => {
     expect(seen).toEqual(['DOWNLOADING:undefined', 'PAUSED:DOWNLOADING']);
     expect(t.store.getState().download.activeJobs['1_1']).toMatchObject({ status: 'PAUSED' });
   });
+});
+
+describe('the notification permission', () => {
+  it.each([
+    {
+      name: 'answered',
+      end: (port: ReturnType<typeof createFakeNotificationPermission>) => port.answer(),
+      warned: [],
+    },
+    {
+      name: 'that cannot be asked',
+      end: (port: ReturnType<typeof createFakeNotificationPermission>) =>
+        port.failNext(new Error('no activity')),
+      warned: ['[DownloadManager] Could not ask for notifications'],
+    },
+  ])(
+    'is asked for once, before the first start, which waits for the question $name',
+    async ({ end, warned }) => {
+      const notifications = createFakeNotificationPermission();
+      const failing = warned.length > 0;
+      if (failing) end(notifications);
+      const t = await setup({ decide: () => 'hold', notifications });
+      const sources = await t.episode('1', '1', 2);
+      const first = t.manager.startDownload('1', '1', sources);
+      await flush();
+      expect(notifications.asks).toBe(1);
+      if (!failing) {
+        expect(t.http.requests).toEqual([]);
+        expect(t.events).toEqual([]);
+        end(notifications);
+      }
+      expect(await first).toMatch(/master\.m3u8$/);
+      expect(t.eventsOf('1', '1')).toEqual([['DOWNLOADING', 0]]);
+
+      await t.manager.startDownload('2', '2', await t.episode('2', '2', 2));
+      expect(notifications.asks).toBe(1);
+      expect(t.transfers.created.map((x) => x.id)).toEqual(['1_1_0', '1_1_1', '2_2_0', '2_2_1']);
+      expect(t.logs.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual(warned);
+    },
+  );
 });
 
 describe('playlists and ids that must not be downloaded', () => {

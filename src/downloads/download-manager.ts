@@ -7,7 +7,7 @@ import type { HttpClient } from '../platform/http/types';
 import type { NetworkPort } from '../platform/network/types';
 import { removeJob } from './download-slice';
 import { downloadFolderOf, jobKey } from './download-ids';
-import { DownloadJobs } from './download-manager-jobs';
+import { DownloadJobs, LOG } from './download-manager-jobs';
 import { fetchMediaPlaylist } from './download-manager-playlist';
 import { CONCURRENCY_LIMIT, SegmentQueue } from './download-manager-queue';
 import { Recovery } from './download-manager-recovery';
@@ -51,6 +51,8 @@ export class DownloadManagerService {
   private readonly recovery: Recovery;
   private readonly fileSystem: FileSystemPort;
   private readonly http: HttpClient;
+  private notificationQuestion: Promise<void> | undefined;
+  private notificationsAnswered = false;
 
   constructor(private readonly ports: DownloadManagerPorts) {
     this.fileSystem = ports.fileSystem;
@@ -120,7 +122,31 @@ export class DownloadManagerService {
   }
 
   startDownload(animeId: string, episodeId: string, sources: DownloadSources): Promise<string> {
-    return this.recovery.after(() => this.starter.start(animeId, episodeId, sources));
+    return this.recovery.after(async () => {
+      const question = this.beforeFirstStart();
+      if (question) await question;
+      return this.starter.start(animeId, episodeId, sources);
+    });
+  }
+
+  /**
+   * The transfers show their progress in a notification, so the permission is asked
+   * for once, before the first start; a refusal or a failure to ask changes nothing.
+   * Once answered, starts go on at once, in the order they were called.
+   */
+  private beforeFirstStart(): Promise<void> | undefined {
+    const notifications = this.ports.notifications;
+    if (!notifications || this.notificationsAnswered) return undefined;
+    this.notificationQuestion ??= (async () => {
+      try {
+        await notifications.askOnce();
+      } catch (error) {
+        this.jobs.logger.warn(`${LOG} Could not ask for notifications`, error);
+      } finally {
+        this.notificationsAnswered = true;
+      }
+    })();
+    return this.notificationQuestion;
   }
 
   resumeDownload(animeId: string, episodeId: string, sources: DownloadSources): Promise<string> {

@@ -5,6 +5,7 @@ import { fileSystem } from '../platform/file-system';
 import { http } from '../platform/http';
 import { keyValueStore } from '../platform/key-value';
 import { network } from '../platform/network';
+import { notificationPermission } from '../platform/notifications';
 import { transfers } from '../platform/transfers';
 import { DownloadManagerService } from './download-manager';
 import { DownloadStorageService } from './download-storage';
@@ -28,6 +29,7 @@ export const DownloadManager = new DownloadManagerService({
   http,
   appState,
   network,
+  notifications: notificationPermission,
   records: DownloadStorage,
   dispatch: (action) => (boardDispatch ? boardDispatch(action) : heldActions.push(action)),
   timers: {

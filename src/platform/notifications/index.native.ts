@@ -1,0 +1,33 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { alerts } from '../alert';
+import { keyValueStore } from '../key-value';
+import { createAskOnce, type PermissionPrompt } from './ask-once';
+import type { NotificationPermission } from './types';
+
+export type { NotificationPermission } from './types';
+
+// Android asks apps for the permission at run time from API level 33 (Android 13).
+const FIRST_ASKING_VERSION = 33;
+const PERMISSION = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
+
+const prompt: PermissionPrompt = {
+  async needed() {
+    if (Platform.OS !== 'android' || Number(Platform.Version) < FIRST_ASKING_VERSION) return false;
+    return !(await PermissionsAndroid.check(PERMISSION));
+  },
+  explain: () =>
+    new Promise((resolve) =>
+      alerts.show(
+        'Download notifications',
+        'Downloads show their progress in a notification, so that they can go on while Tavisu is in the background.',
+        [{ text: 'Continue', onPress: () => resolve() }],
+      ),
+    ),
+  request: () => PermissionsAndroid.request(PERMISSION),
+};
+
+export const notificationPermission = createAskOnce(
+  prompt,
+  keyValueStore,
+) satisfies NotificationPermission;
