@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 
 import { folderUri, missingPathError } from './file-uri';
 import type { FileInfo, FileSystemPort } from './types';
@@ -7,14 +8,18 @@ export type { FileInfo, FileSystemPort } from './types';
 
 let tempCounter = 0;
 
-// Written under a temporary name beside the target, then moved over it, so the
-// target is either the old file or the complete new one.
+// File.move with overwrite deletes the target before it renames over it, so a process
+// that dies in between loses both. The legacy move is File.renameTo, one rename that
+// replaces the target: a reader, or the next start, finds the old file or the new one.
+const renameOver = (from: string, to: string) => moveAsync({ from, to });
+
+// Written under a temporary name beside the target, then renamed over it.
 async function writeAtomically(path: string, content: string | Uint8Array): Promise<void> {
   tempCounter += 1;
   const temp = new File(`${path}.${Date.now()}-${tempCounter}.tmp`);
   try {
     temp.write(content);
-    await temp.move(new File(path), { overwrite: true });
+    await renameOver(temp.uri, path);
   } catch (error) {
     if (temp.exists) temp.delete();
     throw error;
@@ -47,9 +52,8 @@ export const fileSystem = {
     return new File(path).bytes();
   },
   async move(from, to) {
-    const source = new File(from);
-    if (!source.exists) throw missingPathError(from);
-    await source.move(new File(to), { overwrite: true });
+    if (!new File(from).exists) throw missingPathError(from);
+    await renameOver(from, to);
   },
   async remove(path) {
     const info = Paths.info(path);
