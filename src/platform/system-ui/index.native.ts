@@ -1,5 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { NavigationBar } from 'expo-navigation-bar';
+import { setVisibilityAsync } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { BackHandler, Platform } from 'react-native';
@@ -9,9 +9,13 @@ import type { SystemUiPort } from './types';
 
 export type { PlayerKey, SystemUiPort } from './types';
 
-// Only Android has a navigation bar; elsewhere the call just warns.
+// Only Android has a navigation bar; elsewhere the call just warns. NavigationBar.setHidden
+// reaches the platform only when its own remembered value changes, so hiding the bar
+// again after a swipe brought it back would be skipped; setVisibilityAsync goes to the
+// platform every time, and rejects when there is no activity to hide it in.
 const setNavigationBarHidden = (hidden: boolean) => {
-  if (Platform.OS === 'android') NavigationBar.setHidden(hidden);
+  if (Platform.OS !== 'android') return;
+  setVisibilityAsync(hidden ? 'hidden' : 'visible').catch(() => {});
 };
 
 export const systemUi = {
