@@ -5,6 +5,15 @@ import { isAllowedWebViewUrl } from './web-view-url';
 
 function dropPopUp(): void {}
 
+// Android's web view has no switch for scrolling (scrollEnabled is iOS-only), so the
+// page is given one fixed style rule once it has loaded. It is a constant, built from
+// nothing the page or the caller supplies, and opens no channel back to the app.
+export const NO_SCROLL_SCRIPT = [
+  "var style = document.createElement('style');",
+  "style.textContent = 'html, body { overflow: hidden !important; overscroll-behavior: none !important; }';",
+  '(document.head || document.documentElement).appendChild(style);',
+].join('\n');
+
 /** The react-native-webview props for a page with scripting and nothing else. */
 export function buildNativeWebViewProps({
   url,
@@ -41,6 +50,7 @@ export function buildNativeWebViewProps({
     scrollEnabled,
     showsHorizontalScrollIndicator: scrollEnabled,
     showsVerticalScrollIndicator: scrollEnabled,
+    ...(scrollEnabled ? {} : { injectedJavaScript: NO_SCROLL_SCRIPT, overScrollMode: 'never' }),
     onLoadEnd: () => onLoadEnd?.(),
   };
 }

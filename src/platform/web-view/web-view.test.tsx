@@ -59,12 +59,41 @@ describe('buildNativeWebViewProps', () => {
     });
     for (const bridge of [
       'onMessage',
-      'injectedJavaScript',
       'injectedJavaScriptBeforeContentLoaded',
       'injectedJavaScriptObject',
     ] as const) {
       expect(props[bridge]).toBeUndefined();
     }
+  });
+
+  it.each([
+    {
+      name: 'off: Android gets a fixed style rule that hides overflow',
+      scrollEnabled: false,
+      rule: true,
+    },
+    { name: 'on: the page is left as it is', scrollEnabled: true, rule: false },
+  ])('with scrolling $name', ({ scrollEnabled, rule }) => {
+    const made = [
+      buildNativeWebViewProps({ url: 'https://ads.example.com/', scrollEnabled }),
+      buildNativeWebViewProps({ url: "https://x.test/'});alert(1);//", scrollEnabled }),
+    ];
+    // The same script whatever the address: nothing of the input reaches it.
+    expect(made[0].injectedJavaScript).toBe(made[1].injectedJavaScript);
+    expect(made[0].overScrollMode).toBe(rule ? 'never' : undefined);
+    expect(made[0].onMessage).toBeUndefined();
+    if (!rule) {
+      expect(made[0].injectedJavaScript).toBeUndefined();
+      return;
+    }
+    const styles: { textContent: string }[] = [];
+    const page = {
+      createElement: () => ({ textContent: '' }),
+      head: { appendChild: (node: { textContent: string }) => styles.push(node) },
+    };
+    new Function('document', made[0].injectedJavaScript as string)(page);
+    expect(styles).toHaveLength(1);
+    expect(styles[0].textContent).toMatch(/^html, body \{[^}]*overflow: hidden !important;/);
   });
 
   it.each<[url: string, loads: boolean]>([
