@@ -11,7 +11,21 @@ const { HMAC_SECRET_NAME, resolveSettings } = tsxRequire(
   __filename,
 ) as typeof import('./src/config/settings-defaults');
 
+const { withBuildSettingsCheck, isDemoBuild } = tsxRequire(
+  './plugins/build-settings-check.ts',
+  __filename,
+) as typeof import('./plugins/build-settings-check');
+const { withNetworkSecurity, parseCleartextHosts } = tsxRequire(
+  './plugins/network-security.ts',
+  __filename,
+) as typeof import('./plugins/network-security');
+const { withSplashBackground } = tsxRequire(
+  './plugins/splash-background.ts',
+  __filename,
+) as typeof import('./plugins/splash-background');
+
 const ANDROID_PACKAGE = 'com.tavisu.app';
+const BACKGROUND = '#121212';
 
 const settings = resolveSettings(process.env);
 
@@ -53,10 +67,12 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#121212',
+  backgroundColor: BACKGROUND,
   android: {
     package: ANDROID_PACKAGE,
     googleServicesFile: googleServicesFile(),
+    // The background downloader's transfers show their progress in a notification.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   // The export makes favicon.ico from the app's icon and links it from the page.
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
@@ -76,6 +92,8 @@ const config: ExpoConfig = {
     '@kesha-antonov/react-native-background-downloader',
     'expo-sqlite',
     'expo-image',
+    // The dark user interface style and the window's background colour.
+    'expo-system-ui',
   ],
   experiments: { typedRoutes: false },
   extra: {
@@ -85,4 +103,10 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+// The app's own plugins, applied to the config as functions.
+export default withBuildSettingsCheck(
+  withNetworkSecurity(withSplashBackground(config, { color: BACKGROUND }), {
+    cleartextHosts: parseCleartextHosts(process.env.CLEARTEXT_HOSTS),
+    demo: isDemoBuild(process.env),
+  }),
+);

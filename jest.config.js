@@ -27,6 +27,7 @@ module.exports = {
         '<rootDir>/demo/**/*.test.ts',
         '<rootDir>/**/*.int.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/'],
       transform: nodeTransform,
