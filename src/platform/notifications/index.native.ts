@@ -20,7 +20,7 @@ const prompt: PermissionPrompt = {
     new Promise((resolve) =>
       alerts.show(
         'Download notifications',
-        'Downloads show their progress in a notification, so that they can go on while Tavisu is in the background.',
+        'Android shows a notification while episodes download, so that downloads can go on when you leave Tavisu.',
         [{ text: 'Continue', onPress: () => resolve() }],
       ),
     ),
