@@ -43,9 +43,6 @@ type Handlers = {
   error?: (p: { error: string; errorCode: number }) => void;
 };
 
-const TASK_RUNNING = 0;
-const TASK_SUSPENDED = 1;
-
 /**
  * What the media host answers: a body, a body with the length its header declared
  * (-1 for none; a connection closed early delivers less), or undefined for a 404.
@@ -389,8 +386,8 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
           task.destination = transfer.path;
           task.bytesDownloaded = transfer.bytesDownloaded;
           if (transfer.bytesTotal) task.bytesTotal = transfer.bytesTotal;
-          const state = transfer.phase === 'paused' ? TASK_SUSPENDED : TASK_RUNNING;
-          task.state = state === TASK_SUSPENDED ? 'PAUSED' : 'DOWNLOADING';
+          // TaskSuspended for paused records, TaskRunning for the rest (index.ts 488-496).
+          task.state = transfer.phase === 'paused' ? 'PAUSED' : 'DOWNLOADING';
           return task;
         });
         for (const task of listed) tasks.set(task.id, task);
