@@ -328,6 +328,16 @@ export class SegmentQueue {
     }
   }
 
+  /** The files that transfers of an earlier run still fill for the job, until a start claims them. */
+  takenBackDestinations(animeId: string, episodeId: string): string[] {
+    const destinations: string[] = [];
+    for (const entry of this.active.values()) {
+      if (entry.animeId !== animeId || entry.episodeId !== episodeId || entry.request) continue;
+      if (entry.task.destination) destinations.push(entry.task.destination);
+    }
+    return destinations;
+  }
+
   /** A transfer of its own or any waiting request keeps a job's record as it is. */
   isServing(animeId: string, episodeId: string): boolean {
     if (this.waiting.length > 0) return true;

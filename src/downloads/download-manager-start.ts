@@ -3,7 +3,7 @@
 import type { FileSystemPort } from '../platform/file-system/types';
 import { isUnfinishedWrite } from '../platform/file-system/unfinished';
 import type { HttpClient } from '../platform/http/types';
-import { isTemporaryName } from '../platform/transfers/temp-path';
+import { isTemporaryName, temporaryPathFor } from '../platform/transfers/temp-path';
 import { downloadFolderOf, jobKey } from './download-ids';
 import { describeCause, LOG, type DownloadJobs } from './download-manager-jobs';
 import { fetchMediaPlaylist } from './download-manager-playlist';
@@ -176,6 +176,11 @@ export class JobStarter {
     const indexByPath = new Map<string, number>();
     plan.filenames.forEach((filename, index) => indexByPath.set(filename, index));
     const subfolders = new Set(plan.filenames.map((filename) => folderPart(filename)));
+    // A transfer of an earlier run still writing is no leftover: this start claims it.
+    const { animeId, episodeId } = plan.state;
+    const stillWritten = new Set(
+      this.queue.takenBackDestinations(animeId, episodeId).map(temporaryPathFor),
+    );
     const leftovers: string[] = [];
     for (const subfolder of subfolders) {
       const folder = subfolder === '' ? plan.folder : `${plan.folder}/${subfolder}`;
@@ -184,7 +189,9 @@ export class JobStarter {
         const relative = subfolder === '' ? entry.name : `${subfolder}/${entry.name}`;
         const index = indexByPath.get(relative);
         if (index !== undefined) present[index] = 1;
-        else if (isLeftover(entry.name)) leftovers.push(`${folder}/${entry.name}`);
+        else if (isLeftover(entry.name) && !stillWritten.has(`${folder}/${entry.name}`)) {
+          leftovers.push(`${folder}/${entry.name}`);
+        }
       }
     }
     await write(this.removeLeftovers(leftovers));

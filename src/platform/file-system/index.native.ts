@@ -2,9 +2,12 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { moveAsync } from 'expo-file-system/legacy';
 
 import { folderUri, missingPathError } from './file-uri';
-import type { FileInfo, FileSystemPort } from './types';
+import type { DirectoryEntry, FileInfo, FileSystemPort } from './types';
 
 export type { FileInfo, FileSystemPort } from './types';
+
+/** The last segment of an address, a folder's trailing "/" aside. */
+const nameOf = (uri: string) => decodeURIComponent(uri.replace(/\/+$/, '').split('/').pop() ?? '');
 
 let tempCounter = 0;
 
@@ -54,6 +57,14 @@ export const fileSystem = {
   async move(from, to) {
     if (!new File(from).exists) throw missingPathError(from);
     await renameOver(from, to);
+  },
+  async listDirectory(path): Promise<DirectoryEntry[]> {
+    // Directory.list throws for a missing folder and for a file.
+    const info = Paths.info(path);
+    if (!info.exists || !info.isDirectory) return [];
+    return new Directory(path)
+      .list()
+      .map((entry) => ({ name: nameOf(entry.uri), isDirectory: entry instanceof Directory }));
   },
   async remove(path) {
     const info = Paths.info(path);

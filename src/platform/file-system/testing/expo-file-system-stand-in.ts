@@ -117,6 +117,15 @@ export function createExpoFileSystemStandIn() {
 
   class Directory extends Entry {
     protected readonly kind = 'dir';
+    // FileSystemDirectory.listAsRecords and Directory.list: folders' addresses end in "/".
+    list(): (File | Directory)[] {
+      if (tree.get(this.path)?.kind !== 'dir') throw new Error('InvalidTypeFolderException');
+      return [...tree.entries()]
+        .filter(([key]) => key !== this.path && parentOf(key) === this.path)
+        .map(([key, node]) =>
+          node.kind === 'dir' ? new Directory(`file://${key}/`) : new File(`file://${key}`),
+        );
+    }
     create(options: { intermediates?: boolean; idempotent?: boolean } = {}) {
       if (this.exists && options.idempotent) return;
       if (tree.has(this.path)) throw new Error('UnableToCreateException: it already exists');
