@@ -16,8 +16,13 @@ type Entry = { kind: 'folder' } | { kind: 'file'; data: Uint8Array };
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+export interface MemoryFileSystemOptions {
+  /** Bytes the files may take in all; without it the free space is unknown (null). */
+  capacity?: number;
+}
+
 /** In-memory file system with "file:///document/" and "file:///cache/" folders. */
-export function createMemoryFileSystem(): MemoryFileSystem {
+export function createMemoryFileSystem(options: MemoryFileSystemOptions = {}): MemoryFileSystem {
   const entries = new Map<string, Entry>([
     ['', { kind: 'folder' }],
     ['document', { kind: 'folder' }],
@@ -121,6 +126,14 @@ export function createMemoryFileSystem(): MemoryFileSystem {
       for (const existing of [...entries.keys()]) {
         if (existing === key || existing.startsWith(`${key}/`)) entries.delete(existing);
       }
+    },
+    async freeSpace() {
+      await gate('freeSpace');
+      if (options.capacity === undefined) return null;
+      let used = 0;
+      for (const entry of entries.values())
+        if (entry.kind === 'file') used += entry.data.byteLength;
+      return Math.max(0, options.capacity - used);
     },
   };
 }

@@ -100,6 +100,14 @@ export function describeFileSystemCases(
       expect(await list(`${episode}/video.m3u8`)).toEqual([]);
     });
 
+    it('tells the free space in whole bytes, or that it cannot tell', async () => {
+      const free = await fs.freeSpace();
+      if (free !== null) {
+        expect(Number.isSafeInteger(free)).toBe(true);
+        expect(free).toBeGreaterThanOrEqual(0);
+      }
+    });
+
     it('leaves nothing behind when a write fails', async () => {
       await expect(fs.writeText(`${fs.cacheDirectory}no/x.txt`, 'x')).rejects.toThrow();
       expect((await fs.getInfo(`${fs.cacheDirectory}no`)).exists).toBe(false);

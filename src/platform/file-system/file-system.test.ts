@@ -45,6 +45,26 @@ describe('node file system', () => {
   });
 });
 
+describe('memory file system free space', () => {
+  it('is the capacity less the bytes of every file, and follows writes and removals', async () => {
+    const fs = createMemoryFileSystem({ capacity: 1000 });
+    expect(await fs.freeSpace()).toBe(1000);
+    await fs.makeDirectory(`${fs.documentDirectory}downloads/1`);
+    await fs.writeBytes(`${fs.documentDirectory}downloads/1/a.ts`, new Uint8Array(300));
+    await fs.writeText(`${fs.cacheDirectory}b.txt`, 'ä'.repeat(50));
+    expect(await fs.freeSpace()).toBe(600);
+    await fs.remove(`${fs.documentDirectory}downloads`);
+    expect(await fs.freeSpace()).toBe(900);
+  });
+
+  it('is unknown without a capacity, and can be made to fail', async () => {
+    const fs = createMemoryFileSystem();
+    expect(await fs.freeSpace()).toBeNull();
+    fs.failNext('freeSpace', new Error('statfs failed'));
+    await expect(fs.freeSpace()).rejects.toThrow('statfs failed');
+  });
+});
+
 describe('fileUriSegments', () => {
   it.each<[uri: string, segments: string[]]>([
     ['file:///document/downloads/1/2/', ['document', 'downloads', '1', '2']],

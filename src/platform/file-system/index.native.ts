@@ -72,4 +72,8 @@ export const fileSystem = {
     if (info.isDirectory) new Directory(path).delete();
     else new File(path).delete();
   },
+  async freeSpace() {
+    const bytes = Paths.availableDiskSpace;
+    return Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
+  },
 } satisfies FileSystemPort;

@@ -1,4 +1,5 @@
 import { fileUriSegments, missingPathError } from './file-uri';
+import { storageFreeSpace } from './free-space.web';
 import type { DirectoryEntry, FileInfo, FileSystemPort } from './types';
 
 export type { DirectoryEntry, FileInfo, FileSystemPort } from './types';
@@ -258,4 +259,5 @@ export const fileSystem = {
     }
     return entries;
   },
+  freeSpace: storageFreeSpace,
 } satisfies FileSystemPort;

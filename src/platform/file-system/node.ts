@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -84,6 +84,10 @@ export function createNodeFileSystem(root: string): FileSystemPort {
       const target = toPath(uri);
       if (target === rootPath) throw new Error(`Cannot remove the root: ${uri}`);
       await rm(target, { recursive: true, force: true });
+    },
+    async freeSpace() {
+      const disk = await statfs(rootPath);
+      return disk.bavail * disk.bsize;
     },
   };
 }

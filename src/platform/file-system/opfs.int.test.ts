@@ -85,12 +85,24 @@ async function freshPagePort(): Promise<FileSystemPort> {
     move: method('move'),
     remove: method('remove'),
     listDirectory: method('listDirectory'),
+    freeSpace: method('freeSpace'),
   } as FileSystemPort;
 }
 
 describeFileSystemCases('origin private', freshPagePort);
 
 describe('origin private file system', () => {
+  it("gives the origin's storage quota less its usage as the free space", async () => {
+    const fs = await freshPagePort();
+    const [free, estimate] = await Promise.all([
+      fs.freeSpace(),
+      inPage('return navigator.storage.estimate();') as Promise<{ quota: number; usage: number }>,
+    ]);
+    expect(free).toBeGreaterThan(0);
+    // Usage moves as the browser settles its own bookkeeping; the quota does not.
+    expect(Math.abs((free as number) - (estimate.quota - estimate.usage))).toBeLessThan(1 << 20);
+  });
+
   it('leaves no temporary entry beside a written file', async () => {
     const fs = await freshPagePort();
     await fs.writeBytes('file:///cache/a.bin', new Uint8Array(4096));

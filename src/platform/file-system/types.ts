@@ -33,4 +33,6 @@ export interface FileSystemPort {
    * it leave callers to ask path by path.
    */
   listDirectory?(path: string): Promise<DirectoryEntry[]>;
+  /** Bytes the app may still write; null when the platform cannot tell. */
+  freeSpace(): Promise<number | null>;
 }
