@@ -10,7 +10,12 @@ export {
   type DownloadSources,
   type DownloadTimers,
 } from './download-manager';
-export { connectJobBoard, DownloadManager, DownloadStorage } from './instances';
+export {
+  connectJobBoard,
+  DownloadManager,
+  DownloadStorage,
+  QualitySelectionModal,
+} from './instances';
 export {
   createUseDownloadStatus,
   useDownloadStatus,
@@ -29,5 +34,11 @@ export {
   type DownloadState,
 } from './download-slice';
 export type { AudioOption, MediaOptions, QualityOption } from './media-options';
+export {
+  createQualitySelectionModal,
+  type QualityChoice,
+  type QualityDialogPorts,
+  type QualitySelectionModalProps,
+} from './quality-selection-modal';
 export { DownloadsScreen } from './downloads-screen';
 export * from './types';

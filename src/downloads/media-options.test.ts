@@ -69,11 +69,20 @@ describe('parseMediaOptions', () => {
     ]);
   });
 
-  it('reads the first BANDWIDTH=, also when it ends AVERAGE-BANDWIDTH', () => {
-    const master =
-      '#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=2100000,BANDWIDTH=2600000,RESOLUTION=1280x720\n720.m3u8';
-    expect(parseMediaOptions(master, MASTER_URL).qualities[0].bitrate).toBe(2100000);
-  });
+  it.each<[attributes: string, bitrate: number, averageBitrate: number | undefined]>([
+    ['AVERAGE-BANDWIDTH=2100000,BANDWIDTH=2600000', 2100000, 2100000],
+    ['BANDWIDTH=2600000,AVERAGE-BANDWIDTH=2100000', 2600000, 2100000],
+    ['BANDWIDTH=2600000', 2600000, undefined],
+    ['BANDWIDTH=2600000,X-AVERAGE-BANDWIDTH=1', 2600000, undefined],
+  ])(
+    'reads the first BANDWIDTH= as the bitrate and AVERAGE-BANDWIDTH apart: %s',
+    (attributes, bitrate, averageBitrate) => {
+      const master = `#EXT-X-STREAM-INF:${attributes},RESOLUTION=1280x720\n720.m3u8`;
+      const [quality] = parseMediaOptions(master, MASTER_URL).qualities;
+      expect(quality.bitrate).toBe(bitrate);
+      expect(quality.averageBitrate).toBe(averageBitrate);
+    },
+  );
 
   it('gives no quality for a variant followed by another tag', () => {
     const master =

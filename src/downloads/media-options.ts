@@ -16,6 +16,8 @@ export interface QualityOption {
   height: number;
   /** Bits per second; 0 when the variant names none. */
   bitrate: number;
+  /** AVERAGE-BANDWIDTH, bits per second; present only when the variant names it. */
+  averageBitrate?: number;
   url: string;
 }
 
@@ -71,7 +73,10 @@ export function parseMediaOptions(text: string, masterUrl: string): MediaOptions
       const height = heightOf(line);
       const url = variantAddress(lines, i, base);
       if (height > 0 && url !== undefined) {
-        qualities.push({ height, bitrate: digitsAfter(line, 'BANDWIDTH='), url });
+        const quality: QualityOption = { height, bitrate: digitsAfter(line, 'BANDWIDTH='), url };
+        const average = /(?:^|[:,])AVERAGE-BANDWIDTH=(\d+)/.exec(line);
+        if (average) quality.averageBitrate = Number(average[1]);
+        qualities.push(quality);
       }
     } else if (line.startsWith('#EXT-X-MEDIA:TYPE=AUDIO')) {
       const uri = firstQuotedAttribute(line, 'URI')?.value;

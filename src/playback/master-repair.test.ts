@@ -87,9 +87,14 @@ const masters: MasterRow[] = [
     brokenTags: [],
     options: {
       qualities: [
-        { height: 1080, bitrate: 5800000, url: `${EP5}video/1080p.m3u8` },
-        { height: 720, bitrate: 3000000, url: `${EP5}video/720p.m3u8` },
-        { height: 360, bitrate: 900000, url: 'https://edge.example.net/ep5/video/360p.m3u8' },
+        { height: 1080, bitrate: 5800000, averageBitrate: 5800000, url: `${EP5}video/1080p.m3u8` },
+        { height: 720, bitrate: 3000000, averageBitrate: 2700000, url: `${EP5}video/720p.m3u8` },
+        {
+          height: 360,
+          bitrate: 900000,
+          averageBitrate: 800000,
+          url: 'https://edge.example.net/ep5/video/360p.m3u8',
+        },
       ],
       audios: [
         { language: 'ja', name: 'Japanese', url: `${EP5}audio/hi/ja.m3u8`, isDefault: true },

@@ -1,0 +1,71 @@
+import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
+import { estimateBytes, fetchEpisodeSeconds, formatBytes, playlistSeconds } from './download-size';
+import type { QualityOption } from './media-options';
+
+describe('playlistSeconds', () => {
+  it.each<[label: string, text: string, seconds: number | null]>([
+    ['segments of several lengths', '#EXTM3U\n#EXTINF:4.000,\na.ts\n#EXTINF:3.5,\nb.ts', 7.5],
+    [
+      'CRLF lines, padded tags and titles',
+      '#EXTM3U\r\n  #EXTINF:2,title\r\na.ts\r\n#EXTINF:2\r\nb',
+      4,
+    ],
+    [
+      'durations that are no number or not above 0',
+      '#EXTINF:abc,\na\n#EXTINF:-3,\nb\n#EXTINF:0,\nc',
+      null,
+    ],
+    ['no segment', '#EXTM3U\n#EXT-X-ENDLIST', null],
+  ])('%s', (_label, text, seconds) => {
+    expect(playlistSeconds(text)).toBe(seconds);
+  });
+});
+
+describe('estimateBytes', () => {
+  const quality = (bitrate: number, averageBitrate?: number): QualityOption => ({
+    height: 720,
+    bitrate,
+    url: 'https://media.test/720.m3u8',
+    ...(averageBitrate === undefined ? {} : { averageBitrate }),
+  });
+
+  it.each<[label: string, option: QualityOption, seconds: number | null, bytes: number | null]>([
+    ['the average rate when named', quality(3_000_000, 2_000_000), 1440, 360_000_000],
+    ['the peak rate without an average', quality(3_000_000), 1440, 540_000_000],
+    ['no rate', quality(0), 1440, null],
+    ['an unknown length', quality(3_000_000), null, null],
+  ])('uses %s', (_label, option, seconds, bytes) => {
+    expect(estimateBytes(option, seconds)).toBe(bytes);
+  });
+});
+
+describe('formatBytes', () => {
+  it.each<[bytes: number, text: string]>([
+    [312_400_000, '312 MB'],
+    [4_460_000, '4.5 MB'],
+    [9_960_000, '10 MB'],
+    [1_230_000_000, '1.2 GB'],
+    [64_000_000_000, '64 GB'],
+    [850_000, '850 kB'],
+    [999, '999 B'],
+  ])('%d bytes read "%s"', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+});
+
+describe('fetchEpisodeSeconds', () => {
+  it('reads the length of the playlist it fetches', async () => {
+    const http = createFakeHttpClient(() => httpResponse(200, '#EXTM3U\n#EXTINF:6,\na.ts'));
+    await expect(fetchEpisodeSeconds(http, 'https://media.test/v.m3u8')).resolves.toBe(6);
+    expect(http.requests.map((r) => r.url)).toEqual(['https://media.test/v.m3u8']);
+  });
+
+  it.each<[label: string, url: string, status: number, body: string, message: RegExp]>([
+    ['an address that is no web address', 'file:///data/v.m3u8', 200, '', /http\(s\)/],
+    ['a failed answer', 'https://media.test/v.m3u8', 404, '<html>', /status 404/],
+    ['a playlist without segments', 'https://media.test/v.m3u8', 200, '#EXTM3U', /no segments/],
+  ])('fails for %s', async (_label, url, status, body, message) => {
+    const http = createFakeHttpClient(() => httpResponse(status, body));
+    await expect(fetchEpisodeSeconds(http, url)).rejects.toThrow(message);
+  });
+});

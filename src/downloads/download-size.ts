@@ -1,0 +1,68 @@
+// What a download will take on the device, worked out before it starts.
+import { requireWebAddress, splitLines, trimLine } from '../lib/hls-text';
+import type { HttpClient } from '../platform/http/types';
+import { MAX_PLAYLIST_CHARS } from './download-manager-playlist';
+import type { QualityOption } from './media-options';
+
+const EXTINF = '#EXTINF:';
+
+/** The seconds a media playlist lists, the sum of its segment durations; null for none. */
+export function playlistSeconds(text: string): number | null {
+  let seconds = 0;
+  let segments = 0;
+  for (const raw of splitLines(text)) {
+    const line = trimLine(raw);
+    if (!line.startsWith(EXTINF)) continue;
+    const duration = Number.parseFloat(line.slice(EXTINF.length));
+    if (Number.isFinite(duration) && duration > 0) {
+      seconds += duration;
+      segments += 1;
+    }
+  }
+  return segments > 0 ? seconds : null;
+}
+
+/** Fetches a media playlist of the episode and gives the episode's length in seconds. */
+export async function fetchEpisodeSeconds(http: HttpClient, url: string): Promise<number> {
+  requireWebAddress(url, 'The media playlist address');
+  const response = await http(url);
+  if (!response.ok) throw new Error(`Playlist request failed with status ${response.status}`);
+  const text = await response.text();
+  if (text.length > MAX_PLAYLIST_CHARS) throw new Error('Playlist too long to read its length');
+  const seconds = playlistSeconds(text);
+  if (seconds === null) throw new Error('Playlist lists no segments');
+  return seconds;
+}
+
+/**
+ * Bytes of the download at this quality. A variant's bandwidth covers its audio too,
+ * so this is the whole download with the audio that goes with it. The average rate is
+ * the better guess of the total; the peak serves when the variant names no average.
+ * Null when the variant names no rate or the length is unknown.
+ */
+export function estimateBytes(quality: QualityOption, seconds: number | null): number | null {
+  const rate = quality.averageBitrate ?? quality.bitrate;
+  if (seconds === null || !(rate > 0) || !(seconds > 0)) return null;
+  return Math.round((rate * seconds) / 8);
+}
+
+// Decimal units, as the phone's own storage settings count them.
+const UNITS: readonly [name: string, bytes: number][] = [
+  ['GB', 1e9],
+  ['MB', 1e6],
+  ['kB', 1e3],
+];
+
+/** "312 MB", "4.5 MB", "1.2 GB": two or three figures, one decimal below ten. */
+export function formatBytes(bytes: number): string {
+  for (const [name, size] of UNITS) {
+    const value = bytes / size;
+    if (value < 1) continue;
+    const shown = value < 9.95 ? value.toFixed(1) : String(Math.round(value));
+    return `${shown} ${name}`;
+  }
+  return `${Math.max(0, Math.round(bytes))} B`;
+}
+
+export const sizeEstimateText = (bytes: number) => `≈ ${formatBytes(bytes)}`;
+export const freeSpaceText = (bytes: number) => `Free space: ${formatBytes(bytes)}`;

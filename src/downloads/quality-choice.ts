@@ -1,0 +1,58 @@
+// The options dialog's choices, worked out from the loaded options and the remembered ones.
+import type { AudioOption, MediaOptions, QualityOption } from './media-options';
+
+export interface RememberedChoice {
+  /** A height as decimal text, such as "720". */
+  quality: string | null;
+  /** A language, or a name for an audio without one. */
+  audio: string | null;
+}
+
+export interface Preselection {
+  /** Absent when the options offer no video rendition: the earlier choice stays. */
+  quality?: QualityOption;
+  /** Absent when the options offer no audio rendition. */
+  audio?: AudioOption;
+}
+
+const defaultAudio = (audios: readonly AudioOption[]) =>
+  audios.find((audio) => audio.isDefault) ?? audios[0];
+
+/** The remembered renditions where offered; else the highest video and the default audio. */
+export function preselect(options: MediaOptions, remembered: RememberedChoice): Preselection {
+  const { qualities, audios } = options;
+  const picks: Preselection = {};
+  if (qualities.length > 0) {
+    const wanted = remembered.quality;
+    picks.quality =
+      (wanted !== null && qualities.find((q) => String(q.height) === wanted)) || qualities[0];
+  }
+  if (audios.length > 0) {
+    const wanted = remembered.audio;
+    picks.audio =
+      (wanted !== null && audios.find((a) => a.language === wanted || a.name === wanted)) ||
+      defaultAudio(audios);
+  }
+  return picks;
+}
+
+/** What is chosen when the remembered values cannot be applied. */
+export function fallbackPreselection(options: MediaOptions): Preselection {
+  const picks: Preselection = {};
+  if (options.qualities.length > 0) picks.quality = options.qualities[0];
+  if (options.audios.length > 0) picks.audio = defaultAudio(options.audios);
+  return picks;
+}
+
+/** What the audio is remembered by: its language, or its name when the language is empty. */
+export const audioPreference = (audio: AudioOption) =>
+  audio.language !== '' ? audio.language : audio.name;
+
+/** "Download 720p (Japanese)", or "Download 720p " without an audio. */
+export function confirmTitle(quality: QualityOption | null, audio: AudioOption | null): string {
+  if (!quality) return 'Download';
+  return `Download ${quality.height}p ${audio ? `(${audio.name})` : ''}`;
+}
+
+/** Bits per second as megabits with two decimals: 2,500,000 gives "2.50 Mbps". */
+export const mbpsText = (bitrate: number) => `${(bitrate / 1_000_000).toFixed(2)} Mbps`;
