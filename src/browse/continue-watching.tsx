@@ -8,6 +8,7 @@ import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { colors } from '../theme';
 import { detailsHref, PosterImage } from '../widgets';
 import { continueTiles, type ContinueTile } from './browse-data';
+import { WatchedBar } from './watched-bar';
 
 export function ContinueWatching() {
   const dispatch = useAppDispatch();
@@ -48,12 +49,7 @@ function ContinueTileView({ tile }: { tile: ContinueTile }) {
             <Ionicons name="play" size={22} color={colors.white} />
           </View>
         </View>
-        <View style={styles.track} testID="continue-progress">
-          <View
-            style={[styles.fill, { width: `${tile.progress}%` }]}
-            testID="continue-progress-fill"
-          />
-        </View>
+        <WatchedBar percent={tile.progress} testID="continue-progress" />
       </View>
       <Text style={styles.title} numberOfLines={1}>
         {tile.title}
@@ -113,15 +109,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  track: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 3,
-    backgroundColor: colors.track,
-  },
-  fill: { height: 3, backgroundColor: colors.accent },
   title: { color: colors.white, fontSize: 14, fontWeight: 'bold', marginTop: 6 },
   // Large bold text, so that the accent colour keeps its contrast on the dark page.
   episode: { color: colors.accent, fontSize: 19, fontWeight: 'bold', marginTop: 2 },

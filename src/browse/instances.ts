@@ -1,10 +1,22 @@
+import { analyticsService } from '../analytics';
 import {
+  getEpisodeProvider,
   mapKumoraToUniversal,
+  useKumoraAnimeDetails,
   useKumoraHome,
   useKumoraSearch,
   useKumoraViewMore,
 } from '../catalogue';
+import {
+  DownloadManager,
+  DownloadStorage,
+  QualitySelectionModal,
+  useDownloadStatus,
+} from '../downloads';
+import { PlayerOverlay } from '../playback';
+import { alerts } from '../platform/alert';
 import { AdBanner } from '../widgets';
+import { createAnimeDetailsScreen } from './anime-details-screen';
 import type { BrowsePorts } from './browse-ports';
 import { createHomeScreen } from './home-screen';
 import { createSearchScreen } from './search-screen';
@@ -19,3 +31,19 @@ const ports: BrowsePorts = {
 export const HomeScreen = createHomeScreen(ports);
 export const SearchScreen = createSearchScreen(ports);
 export const ViewMoreScreen = createViewMoreScreen(ports);
+
+export const AnimeDetailsScreen = createAnimeDetailsScreen({
+  queries: { useKumoraAnimeDetails, getEpisodeProvider },
+  mapAnime: mapKumoraToUniversal,
+  AdBanner,
+  PlayerOverlay,
+  QualitySelectionModal,
+  useDownloadStatus,
+  downloads: {
+    saveDownload: (record) => DownloadStorage.saveDownload(record),
+    startDownload: (animeId, episodeId, sources) =>
+      DownloadManager.startDownload(animeId, episodeId, sources),
+  },
+  analytics: analyticsService,
+  alerts,
+});

@@ -4,13 +4,13 @@ import { FlatList, Text } from 'react-native';
 
 import type { AnimeListPage } from '../catalogue';
 import { renderRoutes } from '../widgets/testing/render-routes';
-import { AnimeDetailsScreen } from './anime-details-screen';
 import {
   createFakeCatalogue,
   deferred,
   listPage,
   type CatalogueAnswer,
 } from './testing/fake-catalogue';
+import { createDetailsScreen, createFakeDetails } from './testing/fake-details';
 import { createViewMoreScreen } from './view-more-screen';
 
 function renderList(answer: CatalogueAnswer, initialUrl: string) {
@@ -22,7 +22,7 @@ function renderList(answer: CatalogueAnswer, initialUrl: string) {
       'view-more/[type]': ViewMoreScreen,
       // The same screen reached without any parameter.
       list: ViewMoreScreen,
-      'details/[id]': AnimeDetailsScreen,
+      'details/[id]': createDetailsScreen(createFakeDetails(answer)),
     },
     { initialUrl },
   );
@@ -88,7 +88,7 @@ describe('ViewMoreScreen', () => {
   });
 });
 
-describe('details placeholder back control', () => {
+describe('details page back control', () => {
   it('returns from a card to the grid it was opened from', async () => {
     const view = renderList(() => listPage(1, 1, 3), '/view-more/trending?title=Trending%20Now');
     fireEvent.press(await screen.findByRole('link', { name: /^Anime 2\b/ }));

@@ -2,6 +2,7 @@ import {
   createCatalogueQueries,
   createKumoraAnimeMapper,
   type AnimeListPage,
+  type CatalogueQueries,
   type KumoraAnime,
   type QueryParams,
 } from '../../catalogue';
@@ -24,6 +25,8 @@ export type CatalogueAnswer = (call: CatalogueCall) => unknown;
 
 export interface FakeCatalogue {
   ports: BrowsePorts;
+  /** Every query, the details page's among them. */
+  queries: CatalogueQueries;
   calls: CatalogueCall[];
   web: FakeWebView;
 }
@@ -52,6 +55,7 @@ export function createFakeCatalogue(answer: CatalogueAnswer): FakeCatalogue {
   return {
     calls,
     web,
+    queries,
     ports: {
       queries,
       mapAnime: createKumoraAnimeMapper(PLACEHOLDER),

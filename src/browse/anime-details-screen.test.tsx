@@ -1,0 +1,584 @@
+import { Ionicons } from '@expo/vector-icons';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import {
+  catalogueKeys,
+  type AnimeDetailsResponse,
+  type EpisodeProvider,
+  type KumoraAnime,
+  type KumoraEpisode,
+} from '../catalogue';
+import type { DownloadRecord } from '../downloads';
+import { historyKey, type HistoryEntry } from '../history';
+import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import { makeStore } from '../shell/store';
+import { renderRoutes } from '../widgets/testing/render-routes';
+import { deferred, kumoraAnime, type Deferred } from './testing/fake-catalogue';
+import {
+  createDetailsScreen,
+  createFakeDetails,
+  detailsAnime,
+  kumoraEpisode,
+  muxedStreamOf,
+  streamOf,
+} from './testing/fake-details';
+
+beforeAll(() => Ionicons.loadFont());
+
+type ProviderAnswer = (episodeId: string) => unknown;
+
+interface RenderOptions {
+  /** The provider answer for each request; by default the episode's own stream. */
+  provider?: ProviderAnswer;
+  related?: KumoraAnime[];
+  history?: HistoryEntry[];
+  records?: DownloadRecord[];
+}
+
+const ANIME_ID = 7;
+
+function renderDetails(anime: KumoraAnime | null, options: RenderOptions = {}) {
+  const provider: ProviderAnswer =
+    options.provider ?? ((id) => ({ stream_link: streamOf(id) }) satisfies EpisodeProvider);
+  const fake = createFakeDetails(({ path }) => {
+    if (path === `/api/anime/${ANIME_ID}`) {
+      return { anime: anime ?? undefined, related: options.related } satisfies AnimeDetailsResponse;
+    }
+    const episode = /^\/api\/episode-provider\/(.+)$/.exec(path)?.[1];
+    if (episode !== undefined) return provider(episode);
+    throw new Error(`Network response was not ok: 404`);
+  });
+  if (options.records) {
+    fake.keyValue.entries.set('@tavisu_downloads', JSON.stringify(options.records));
+  }
+  const items: Record<string, HistoryEntry> = Object.create(null);
+  for (const entry of options.history ?? [])
+    items[historyKey(entry.animeId, entry.episodeId)] = entry;
+  const store = makeStore({
+    keyValue: createFakeKeyValueStore(),
+    preloadedState: { history: { items, loading: false, initialized: true } },
+  });
+  const view = renderRoutes(
+    { index: () => <Text>home page</Text>, 'details/[id]': createDetailsScreen(fake) },
+    { initialUrl: `/details/${ANIME_ID}`, store },
+  );
+  return { ...view, fake };
+}
+
+const providerCalls = (fake: ReturnType<typeof createFakeDetails>) =>
+  fake.calls
+    .filter((c) => c.path.startsWith('/api/episode-provider/'))
+    .map((c) => c.path.slice('/api/episode-provider/'.length));
+
+/** The list measures itself as on a phone, so that it starts building rows. */
+async function showRows() {
+  const list = await screen.findByTestId('details-list');
+  await act(async () => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    fireEvent(list, 'contentSizeChange', 390, 2000);
+  });
+  await act(async () => jest.advanceTimersByTime(50));
+}
+
+const press = (element: Parameters<typeof fireEvent.press>[0]) =>
+  act(async () => {
+    fireEvent.press(element);
+  });
+
+/** Lets answers under way land. */
+const settle = () => act(async () => jest.advanceTimersByTime(10));
+
+const latestPlayer = (fake: ReturnType<typeof createFakeDetails>) => {
+  const props = fake.player.at(-1);
+  if (!props) throw new Error('The player overlay was never drawn');
+  return props;
+};
+
+const EPISODES = [kumoraEpisode(7, 1, 'Dawn'), kumoraEpisode(7, 2, 'Dusk'), kumoraEpisode(7, 3)];
+
+describe('AnimeDetailsScreen states', () => {
+  it('spins while the details load, then shows the page', async () => {
+    const answer = deferred<AnimeDetailsResponse>();
+    const fake = createFakeDetails(() => answer.promise);
+    renderRoutes(
+      { index: () => <Text>home page</Text>, 'details/[id]': createDetailsScreen(fake) },
+      { initialUrl: '/details/7' },
+    );
+    expect(screen.getByTestId('details-loading')).toBeTruthy();
+    await act(async () => answer.resolve({ anime: detailsAnime(7, EPISODES) }));
+    expect(await screen.findByRole('heading', { name: 'Anime 7' })).toBeTruthy();
+    expect(screen.queryByTestId('details-loading')).toBeNull();
+    expect(fake.calls.map((c) => c.path)).toEqual(['/api/anime/7']);
+  });
+
+  it.each<[label: string, anime: KumoraAnime | null]>([
+    ['an answer without an anime', null],
+    ['a failed request', 'fail' as unknown as KumoraAnime],
+  ])('says "Anime not found." after %s, with a way back', async (_label, anime) => {
+    const fake = createFakeDetails(() => {
+      if (anime !== null) throw new Error('Network response was not ok: 404');
+      return { related: [kumoraAnime(2)] };
+    });
+    const view = renderRoutes(
+      { index: () => <Text>home page</Text>, 'details/[id]': createDetailsScreen(fake) },
+      { initialUrl: '/details/7' },
+    );
+    expect(await screen.findByText('Anime not found.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(view.getPathname()).toBe('/');
+  });
+});
+
+describe('AnimeDetailsScreen header', () => {
+  it.each<
+    [label: string, changes: Partial<KumoraAnime>, episodes: KumoraEpisode[], texts: string[]]
+  >([
+    ['the facts as given', {}, EPISODES, ['8.5 Match', '2019', 'PG-13', '3 eps']],
+    ['score 0 and no rating', { score: 0, rating: undefined }, EPISODES, ['New', 'PG']],
+    [
+      'no score and a rating that starts blank',
+      { score: undefined, rating: ' R' },
+      [],
+      ['New', 'PG'],
+    ],
+    ['no episodes and no air date', { aired_from: undefined }, [], ['? eps']],
+  ])('shows %s', async (_label, changes, episodes, texts) => {
+    renderDetails(detailsAnime(7, episodes, changes));
+    await screen.findByRole('heading', { name: 'Anime 7' });
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    if (!('aired_from' in changes)) return;
+    expect(screen.queryByText('2019')).toBeNull();
+  });
+
+  it('lists the genres and flips the synopsis between its preview and the whole', async () => {
+    const synopsis = 'y'.repeat(40);
+    renderDetails(detailsAnime(7, EPISODES, { synopsis }));
+    await screen.findByText('Genres: ');
+    expect(screen.getByText(/Action, Drama/)).toBeTruthy();
+    expect(screen.getByTestId('synopsis')).toHaveTextContent(`${synopsis}...`);
+    await press(screen.getByText('View More'));
+    expect(screen.getByTestId('synopsis')).toHaveTextContent(synopsis, { exact: true });
+    await press(screen.getByText('View Less'));
+    expect(screen.getByTestId('synopsis')).toHaveTextContent(`${synopsis}...`);
+  });
+
+  it('shows the related anime under "Related Anime" without "See all"', async () => {
+    renderDetails(detailsAnime(7, EPISODES), {
+      related: [kumoraAnime(21, 'Kin'), kumoraAnime(22)],
+    });
+    await screen.findByRole('heading', { name: 'Related Anime' });
+    expect(screen.queryByText('See all')).toBeNull();
+    expect(screen.getAllByTestId('ad-banner')).toHaveLength(2);
+  });
+});
+
+describe('AnimeDetailsScreen playing', () => {
+  it('plays a pressed episode with its own source and identity, and logs "play_video"', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES));
+    await showRows();
+    await press(screen.getByTestId('episode-row-702'));
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
+    expect(latestPlayer(fake)).toMatchObject({
+      source: streamOf('702'),
+      sourceEpisode: { animeId: '7', episodeId: '702' },
+      animeId: '7',
+      episodeId: '702',
+      initialTitle: 'Anime 7',
+      animeTitle: 'Anime 7',
+      episodeTitle: 'Dusk',
+      episodeNumber: 2,
+      animeImage: 'https://kumora.test/img/banner/7.png',
+      hasNextEpisode: true,
+    });
+    expect(latestPlayer(fake)).not.toHaveProperty('byPassMasterCleanPlaylist');
+    expect(fake.events).toEqual([
+      {
+        name: 'play_video',
+        params: { anime_id: '7', anime_title: 'Anime 7', episode_id: '702', episode_number: 2 },
+      },
+    ]);
+  });
+
+  it.each<[order: number[], from: number, next: number | null]>([
+    [[1, 2, 5], 2, 5],
+    [[5, 1, 2], 2, 5],
+    [[2, 5, 1], 5, null],
+  ])('over episodes %j the one after %d is %s', async (order, from, next) => {
+    const { fake } = renderDetails(
+      detailsAnime(
+        7,
+        order.map((n) => kumoraEpisode(7, n)),
+      ),
+    );
+    await showRows();
+    await press(screen.getByTestId(`episode-row-${700 + from}`));
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
+    expect(latestPlayer(fake).hasNextEpisode).toBe(next !== null);
+    if (next === null) {
+      expect(latestPlayer(fake).onPlayNext).toBeUndefined();
+      return;
+    }
+    await act(async () => latestPlayer(fake).onPlayNext?.());
+    await waitFor(() => expect(latestPlayer(fake).episodeId).toBe(String(700 + next)));
+    expect(providerCalls(fake)).toEqual([String(700 + from), String(700 + next)]);
+  });
+
+  it('"Play" starts the first episode in list order, and after closing reopens it without asking', async () => {
+    const { fake, queryClient } = renderDetails(
+      detailsAnime(7, [kumoraEpisode(7, 3), kumoraEpisode(7, 1)]),
+    );
+    await press(await screen.findByRole('button', { name: 'Play' }));
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
+    expect(latestPlayer(fake).source).toBe(streamOf('703'));
+
+    await act(async () => latestPlayer(fake).onClose());
+    expect(latestPlayer(fake).visible).toBe(false);
+    // The list changes meanwhile: "Play" still means the episode last chosen.
+    await act(async () =>
+      queryClient.setQueryData(catalogueKeys.details('7'), {
+        anime: detailsAnime(7, [kumoraEpisode(7, 9)]),
+      }),
+    );
+    await press(screen.getByRole('button', { name: 'Play' }));
+    expect(latestPlayer(fake)).toMatchObject({
+      visible: true,
+      source: streamOf('703'),
+      episodeId: '703',
+    });
+    expect(providerCalls(fake)).toEqual(['703']);
+  });
+
+  it('"Play" without episodes opens the player on the empty source without asking', async () => {
+    const { fake } = renderDetails(detailsAnime(7, []));
+    await press(await screen.findByRole('button', { name: 'Play' }));
+    expect(latestPlayer(fake)).toMatchObject({ visible: true, source: '', sourceEpisode: null });
+    expect(latestPlayer(fake).hasNextEpisode).toBe(false);
+    expect(providerCalls(fake)).toEqual([]);
+  });
+
+  it('an answer without a stream link opens the player on "", and still logs the event', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), { provider: () => ({}) });
+    await showRows();
+    await press(screen.getByTestId('episode-row-701'));
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
+    expect(latestPlayer(fake).source).toBe('');
+    expect(fake.events.map((e) => e.name)).toEqual(['play_video']);
+  });
+
+  it('a failed request opens nothing, logs nothing and shows nothing', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), {
+      provider: () => {
+        throw new Error('Network response was not ok: 500');
+      },
+    });
+    await showRows();
+    await press(screen.getByTestId('episode-row-701'));
+    await settle();
+    expect(latestPlayer(fake).visible).toBe(false);
+    expect(fake.events).toEqual([]);
+    expect(fake.alerts.shown).toEqual([]);
+    // The chosen episode stays current: "Play" opens the player without asking again.
+    await press(screen.getByRole('button', { name: 'Play' }));
+    expect(latestPlayer(fake)).toMatchObject({ visible: true, source: '' });
+    expect(providerCalls(fake)).toEqual(['701']);
+  });
+});
+
+describe('AnimeDetailsScreen matching sources to episodes', () => {
+  function held() {
+    const answers = new Map<string, Deferred<EpisodeProvider>>();
+    const provider: ProviderAnswer = (id) => {
+      const answer = deferred<EpisodeProvider>();
+      answers.set(id, answer);
+      return answer.promise;
+    };
+    const answer = (id: string) =>
+      act(async () => answers.get(id)!.resolve({ stream_link: streamOf(id) }));
+    return { provider, answer };
+  }
+
+  it('drops the late answer of an earlier choice', async () => {
+    const { provider, answer } = held();
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), { provider });
+    await showRows();
+    await press(screen.getByTestId('episode-row-701'));
+    await press(screen.getByTestId('episode-row-702'));
+    await answer('702');
+    await answer('701');
+    expect(latestPlayer(fake)).toMatchObject({
+      visible: true,
+      source: streamOf('702'),
+      episodeId: '702',
+      sourceEpisode: { animeId: '7', episodeId: '702' },
+    });
+    expect(fake.events.map((e) => e.params.episode_id)).toEqual(['702']);
+  });
+
+  it("keeps the playing episode's identity with its stream until the next one's arrives", async () => {
+    const { provider, answer } = held();
+    const skip = [{ start_time: 10, end_time: 40 }];
+    const episodes = [
+      { ...kumoraEpisode(7, 1, 'Dawn'), skip_info: skip },
+      kumoraEpisode(7, 2, 'Dusk'),
+    ];
+    const { fake } = renderDetails(detailsAnime(7, episodes), { provider });
+    await showRows();
+    await press(screen.getByTestId('episode-row-701'));
+    await answer('701');
+    await act(async () => latestPlayer(fake).onPlayNext?.());
+
+    const waiting = latestPlayer(fake);
+    expect(providerCalls(fake)).toEqual(['701', '702']);
+    expect(waiting).toMatchObject({
+      source: streamOf('701'),
+      sourceEpisode: { animeId: '7', episodeId: '701' },
+      episodeId: '701',
+      episodeTitle: 'Dawn',
+      episodeNumber: 1,
+      skipInfo: skip,
+    });
+    await answer('702');
+    expect(latestPlayer(fake)).toMatchObject({
+      source: streamOf('702'),
+      sourceEpisode: { animeId: '7', episodeId: '702' },
+      episodeId: '702',
+      episodeTitle: 'Dusk',
+      episodeNumber: 2,
+    });
+    expect(latestPlayer(fake).skipInfo).toBeUndefined();
+  });
+});
+
+describe('EpisodeItem', () => {
+  it.each<[label: string, time: number | null, share: `${number}%` | null, left: string | null]>([
+    ['a quarter watched', 300, '25%', '15m left'],
+    ['exactly 90% watched', 1080, '90%', null],
+    ['more than the length', 1500, '100%', null],
+    ['no entry', null, null, null],
+  ])('%s: bar %s, %s', async (_label, time, share, left) => {
+    const history =
+      time === null
+        ? []
+        : [{ animeId: '7', episodeId: '701', time, duration: 1200, lastWatched: 1 }];
+    renderDetails(detailsAnime(7, [kumoraEpisode(7, 1, 'Dawn')]), { history });
+    await showRows();
+    const row = screen.getByTestId('episode-row-701');
+    expect(within(row).getByText('1.  Dawn')).toBeTruthy();
+    if (share === null) expect(within(row).queryByTestId('episode-progress')).toBeNull();
+    else expect(within(row).getByTestId('episode-progress-fill')).toHaveStyle({ width: share });
+    if (left === null) expect(within(row).queryByText(/m left$/)).toBeNull();
+    else expect(within(row).getByText(left)).toBeTruthy();
+  });
+
+  it('names an untitled episode by its number', async () => {
+    renderDetails(detailsAnime(7, [kumoraEpisode(7, 4)]));
+    await showRows();
+    expect(within(screen.getByTestId('episode-row-704')).getByText('4.  Episode 4')).toBeTruthy();
+  });
+
+  it('reads its stored record once when built, and follows the events after', async () => {
+    const episodes = Array.from({ length: 40 }, (_, i) => kumoraEpisode(7, i + 1));
+    const { fake } = renderDetails(detailsAnime(7, episodes));
+    await screen.findByRole('heading', { name: 'Anime 7' });
+    // Nothing is built before the list has measured itself.
+    expect(screen.queryAllByTestId(/^episode-row-/)).toHaveLength(0);
+    await showRows();
+    const built = screen.queryAllByTestId(/^episode-row-/).length;
+    expect(built).toBe(10);
+    await settle();
+    expect(fake.recordReads()).toBe(built);
+
+    // Drawing the page again reads nothing more.
+    await press(screen.getByText('View More'));
+    await press(screen.getByTestId('episode-row-701'));
+    await act(async () =>
+      fake.emit({ animeId: '7', episodeId: '702', status: 'DOWNLOADING', progress: 41.6 }),
+    );
+    expect(
+      within(screen.getByTestId('episode-row-702')).getByText('Downloading... 42%'),
+    ).toBeTruthy();
+    expect(fake.recordReads()).toBe(built);
+  });
+});
+
+describe('EpisodeItem download button', () => {
+  const record = (status: DownloadRecord['status'], progress = 40): DownloadRecord => ({
+    animeId: '7',
+    episodeId: '701',
+    animeTitle: 'Anime 7',
+    episodeTitle: 'Dawn',
+    image: '',
+    quality: '720p',
+    videoUrl: 'https://media.test/old/720.m3u8',
+    downloadedAt: 1,
+    localPath: '',
+    status,
+    progress,
+  });
+
+  it.each<[status: DownloadRecord['status'], mark: string, line: string | null, enabled: boolean]>([
+    ['DOWNLOADING', 'download-spinner', 'Downloading... 40%', false],
+    ['COMPLETED', 'download-done', null, false],
+    ['PAUSED', 'download-paused', 'Paused - Tap to Resume', true],
+    ['ERROR', 'download-idle', null, true],
+    ['IDLE', 'download-idle', null, true],
+  ])('%s shows %s and %s; its button works: %s', async (status, mark, line, enabled) => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), { records: [record(status)] });
+    await showRows();
+    const button = screen.getByTestId('episode-download-701');
+    await waitFor(() => expect(within(button).getByTestId(mark)).toBeTruthy());
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    await press(button);
+    await settle();
+    expect(providerCalls(fake)).toEqual(enabled ? ['701'] : []);
+    // The download button never plays.
+    expect(latestPlayer(fake).visible).toBe(false);
+    expect(screen.queryByText('Download Options') !== null).toBe(enabled);
+  });
+});
+
+describe('AnimeDetailsScreen downloading', () => {
+  async function chooseAndConfirm(row: string, audio?: string) {
+    await press(screen.getByTestId(`episode-download-${row}`));
+    await press(await screen.findByText('720p'));
+    if (audio) {
+      await press(screen.getByRole('tab', { name: 'Audio (2)' }));
+      await press(screen.getByText(audio));
+    }
+    await press(screen.getByRole('button', { name: /^Download 720p/ }));
+    await settle();
+  }
+
+  it('stores the record, logs "download_video", then starts the chosen renditions', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES));
+    await showRows();
+    await chooseAndConfirm('702', 'Japanese');
+
+    expect(screen.queryByText('Download Options')).toBeNull();
+    expect(fake.started).toEqual([
+      {
+        animeId: '7',
+        episodeId: '702',
+        sources: {
+          videoUrl: 'https://media.test/702/720.m3u8',
+          audioUrl: 'https://media.test/702/ja.m3u8',
+        },
+        stored: {
+          animeId: '7',
+          episodeId: '702',
+          animeTitle: 'Anime 7',
+          episodeTitle: 'Dusk',
+          image: 'https://kumora.test/img/banner/7.png',
+          quality: '720p',
+          videoUrl: 'https://media.test/702/720.m3u8',
+          audioUrl: 'https://media.test/702/ja.m3u8',
+          downloadedAt: 1_700_000_000_000,
+          localPath: '',
+          status: 'DOWNLOADING',
+          progress: 0,
+          episodeNumber: 2,
+        },
+      },
+    ]);
+    expect(fake.events).toEqual([
+      {
+        name: 'download_video',
+        params: {
+          anime_id: '7',
+          anime_title: 'Anime 7',
+          episode_id: '702',
+          episode_number: 2,
+          quality: '720p',
+        },
+      },
+    ]);
+  });
+
+  it('resumes a paused download with a fresh record of progress 0 and no audio when none is offered', async () => {
+    const paused: DownloadRecord = {
+      animeId: '7',
+      episodeId: '701',
+      animeTitle: 'Anime 7',
+      episodeTitle: 'Dawn',
+      image: '',
+      quality: '360p',
+      videoUrl: 'https://media.test/old/360.m3u8',
+      audioUrl: 'https://media.test/old/en.m3u8',
+      downloadedAt: 1,
+      localPath: '',
+      status: 'PAUSED',
+      progress: 55,
+    };
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), {
+      records: [paused],
+      provider: (id) => ({ stream_link: muxedStreamOf(id) }),
+    });
+    await showRows();
+    await screen.findByText('Paused - Tap to Resume');
+    await chooseAndConfirm('701');
+
+    expect(fake.started).toHaveLength(1);
+    const [{ sources, stored }] = fake.started;
+    expect(sources).toEqual({ videoUrl: 'https://media.test/muxed/701/720.m3u8' });
+    expect(stored).toMatchObject({ status: 'DOWNLOADING', progress: 0, quality: '720p' });
+    expect(stored).not.toHaveProperty('audioUrl');
+  });
+
+  it.each<[label: string, provider: ProviderAnswer, message: string, logged: boolean]>([
+    [
+      'an answer without a stream link',
+      () => ({ stream_link: '' }),
+      'Could not find a download link for this episode.',
+      false,
+    ],
+    [
+      'a failed request',
+      () => {
+        throw new Error('Network response was not ok: 502');
+      },
+      'Failed to prepare download.',
+      true,
+    ],
+  ])(
+    'after %s says so in an alert and opens no dialog',
+    async (_label, provider, message, logged) => {
+      const { fake } = renderDetails(detailsAnime(7, EPISODES), { provider });
+      await showRows();
+      await press(screen.getByTestId('episode-download-701'));
+      await settle();
+      expect(fake.alerts.shown).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]);
+      expect(screen.queryByText('Download Options')).toBeNull();
+      expect(fake.errors.map(([text]) => text)).toEqual(
+        logged ? ['Failed to prepare download'] : [],
+      );
+    },
+  );
+
+  it('a second press while the options are on their way opens one dialog and starts once', async () => {
+    let answer: Deferred<EpisodeProvider> | undefined;
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), {
+      provider: () => {
+        answer = deferred<EpisodeProvider>();
+        return answer.promise;
+      },
+    });
+    await showRows();
+    const button = screen.getByTestId('episode-download-701');
+    await press(button);
+    await press(button);
+    expect(providerCalls(fake)).toEqual(['701']);
+    await act(async () => answer!.resolve({ stream_link: streamOf('701') }));
+    await screen.findByText('720p');
+    expect(screen.getAllByText('Download Options')).toHaveLength(1);
+    // A double tap on the confirmation reaches the page twice before it redraws.
+    const dialog = screen.UNSAFE_getByProps({ masterUrl: streamOf('701') });
+    const quality = { height: 720, bitrate: 2500000, url: 'https://media.test/701/720.m3u8' };
+    await act(async () => {
+      dialog.props.onSelect({ quality });
+      dialog.props.onSelect({ quality });
+    });
+    await settle();
+    expect(fake.started).toHaveLength(1);
+  });
+});

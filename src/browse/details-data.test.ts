@@ -1,0 +1,158 @@
+import type { UniversalEpisode } from '../catalogue';
+import {
+  downloadRecordFor,
+  episodeCountText,
+  episodeTitle,
+  nextEpisode,
+  ratingLabel,
+  scoreText,
+  synopsisText,
+  timeLeftText,
+  watchedShare,
+} from './details-data';
+
+const ep = (id: string, number?: number): UniversalEpisode =>
+  number === undefined ? { id } : { id, number };
+
+describe('nextEpisode', () => {
+  const one = ep('a', 1);
+  const two = ep('b', 2);
+  const five = ep('c', 5);
+  it.each<
+    [label: string, list: UniversalEpisode[], current: UniversalEpisode, next: string | undefined]
+  >([
+    ['1, 2, 5 after 2', [one, two, five], two, 'c'],
+    ['5, 1, 2 after 2', [five, one, two], two, 'c'],
+    ['2, 5, 1 after 1', [two, five, one], one, 'b'],
+    ['after the last', [five, two, one], five, undefined],
+    ['equal numbers: the first in list order', [one, ep('x', 3), ep('y', 3)], one, 'x'],
+    ['no number counts as 0, after 0', [ep('n'), ep('z', 0), one], ep('z', 0), 'a'],
+    ['an episode without number is never next', [ep('n'), two], one, 'b'],
+    ['a current episode without number', [ep('n'), one], ep('n'), 'a'],
+  ])('%s', (_label, list, current, next) => {
+    expect(nextEpisode(list, current)?.id).toBe(next);
+  });
+
+  it('has none without a current episode or without episodes', () => {
+    expect(nextEpisode([one, two], null)).toBeUndefined();
+    expect(nextEpisode([], one)).toBeUndefined();
+  });
+});
+
+describe('header texts', () => {
+  it.each<[score: number | undefined, text: string]>([
+    [8.5, '8.5 Match'],
+    [7, '7 Match'],
+    [0, 'New'],
+    [undefined, 'New'],
+  ])('score %s reads "%s"', (score, text) => {
+    expect(scoreText(score)).toBe(text);
+  });
+
+  it.each<[rating: string | undefined, label: string]>([
+    ['PG-13 - Teens 13 or older', 'PG-13'],
+    ['R+', 'R+'],
+    [' R - Mild Nudity', 'PG'],
+    ['', 'PG'],
+    [undefined, 'PG'],
+  ])('rating %j gives the badge %s', (rating, label) => {
+    expect(ratingLabel(rating)).toBe(label);
+  });
+
+  it.each<[count: number, text: string]>([
+    [0, '? eps'],
+    [1200, '1200 eps'],
+  ])('%d episodes read "%s"', (count, text) => {
+    expect(episodeCountText(count)).toBe(text);
+  });
+});
+
+describe('synopsisText', () => {
+  const forty = 'x'.repeat(40);
+  const long = `${'a'.repeat(100)}tail`;
+  // 99 units and then one character of two units.
+  const paired = `${'b'.repeat(99)}😀end`;
+  it.each<[label: string, synopsis: string | undefined, collapsed: string]>([
+    ['40 characters shown whole', forty, `${forty}...`],
+    ['exactly 100', 'c'.repeat(100), `${'c'.repeat(100)}...`],
+    ['longer: cut at 100 units', long, `${'a'.repeat(100)}...`],
+    ['a pair of units is not split', paired, `${'b'.repeat(99)}...`],
+    ['absent', undefined, '...'],
+  ])('%s', (_label, synopsis, collapsed) => {
+    expect(synopsisText(synopsis, false)).toBe(collapsed);
+    expect(synopsisText(synopsis, true)).toBe(synopsis ?? '');
+  });
+});
+
+describe('watched share and time left', () => {
+  it.each<[time: number, duration: number, share: number, left: string | null]>([
+    [300, 1200, 25, '15m left'],
+    [1079, 1200, 89.91666666666667, '2m left'],
+    [1080, 1200, 90, null],
+    [1500, 1200, 100, null],
+    [0, 1200, 0, null],
+    [30, 0, 0, null],
+  ])('%d of %d s: share %d, %s', (time, duration, share, left) => {
+    expect(watchedShare({ time, duration })).toBeCloseTo(share, 10);
+    expect(timeLeftText({ time, duration })).toBe(left);
+  });
+
+  it('is 0 with nothing left to show without an entry', () => {
+    expect(watchedShare(undefined)).toBe(0);
+    expect(timeLeftText(undefined)).toBeNull();
+  });
+});
+
+describe('downloadRecordFor', () => {
+  const anime = { id: '7', title: 'Starlit', image: 'https://img.test/7.png', genres: [] };
+  const quality = { height: 720, bitrate: 1, url: 'https://media.test/720.m3u8' };
+  const audio = {
+    language: 'ja',
+    name: 'Japanese',
+    url: 'https://media.test/ja.m3u8',
+    isDefault: false,
+  };
+  const skip = [{ start_time: 1, end_time: 31 }];
+
+  it('stores the chosen renditions, progress 0 and "DOWNLOADING"', () => {
+    expect(
+      downloadRecordFor(
+        anime,
+        { id: '701', number: 1, title: 'Dawn', skip_info: skip },
+        quality,
+        audio,
+        5,
+      ),
+    ).toEqual({
+      animeId: '7',
+      episodeId: '701',
+      animeTitle: 'Starlit',
+      episodeTitle: 'Dawn',
+      image: 'https://img.test/7.png',
+      quality: '720p',
+      videoUrl: 'https://media.test/720.m3u8',
+      audioUrl: 'https://media.test/ja.m3u8',
+      downloadedAt: 5,
+      localPath: '',
+      status: 'DOWNLOADING',
+      progress: 0,
+      episodeNumber: 1,
+      skipInfo: skip,
+    });
+  });
+
+  it('leaves out the audio, number and skips that are absent, and names an untitled episode', () => {
+    const record = downloadRecordFor(
+      { id: '7', genres: [] },
+      { id: '702', title: '' },
+      quality,
+      undefined,
+      5,
+    );
+    expect(record).not.toHaveProperty('audioUrl');
+    expect(record).not.toHaveProperty('episodeNumber');
+    expect(record).not.toHaveProperty('skipInfo');
+    expect(record).toMatchObject({ animeTitle: '', image: '', episodeTitle: 'Episode ?' });
+    expect(episodeTitle({ id: '3', number: 3 })).toBe('Episode 3');
+  });
+});

@@ -1,0 +1,122 @@
+// What the details page shows and hands on, worked out from its records alone.
+import type { UniversalAnime, UniversalEpisode } from '../catalogue';
+import type { AudioOption, DownloadRecord, QualityOption } from '../downloads';
+import { watchedPercent } from './browse-data';
+
+export const SYNOPSIS_PREVIEW_UNITS = 100;
+export const NEARLY_WATCHED_PERCENT = 90;
+
+const numberOf = (episode: UniversalEpisode) => episode.number ?? 0;
+
+/**
+ * The episode after `current`: the lowest number above its number, the first in list
+ * order among equals; an absent number counts as 0. One pass, no sorted copy.
+ */
+export function nextEpisode(
+  episodes: readonly UniversalEpisode[],
+  current: UniversalEpisode | null,
+): UniversalEpisode | undefined {
+  if (!current) return undefined;
+  const after = numberOf(current);
+  let next: UniversalEpisode | undefined;
+  for (const episode of episodes) {
+    const number = numberOf(episode);
+    if (number > after && (next === undefined || number < numberOf(next))) next = episode;
+  }
+  return next;
+}
+
+/** "8.5 Match", or "New" for a score that is absent or 0. */
+export const scoreText = (score: number | undefined) =>
+  score === undefined || score === 0 ? 'New' : `${score} Match`;
+
+/** The rating up to its first blank; "PG" when there is none or that part is empty. */
+export function ratingLabel(rating: string | undefined): string {
+  const head = (rating ?? '').split(' ')[0];
+  return head === '' ? 'PG' : head;
+}
+
+export const episodeCountText = (count: number) => `${count > 0 ? count : '?'} eps`;
+
+/**
+ * The whole synopsis when expanded; else its first 100 UTF-16 units and "...". A
+ * character of two units is not split: its first half alone would draw as garbage.
+ */
+export function synopsisText(synopsis: string | undefined, expanded: boolean): string {
+  const text = synopsis ?? '';
+  if (expanded) return text;
+  let end = Math.min(text.length, SYNOPSIS_PREVIEW_UNITS);
+  const last = text.charCodeAt(end - 1);
+  if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}...`;
+}
+
+const numberText = (episode: UniversalEpisode) =>
+  episode.number === undefined ? '?' : String(episode.number);
+
+/** The episode's title, or "Episode {number}" when it has none. */
+export const episodeTitle = (episode: UniversalEpisode) =>
+  episode.title ? episode.title : `Episode ${numberText(episode)}`;
+
+/** "12.  ", put before the title in the episode row. */
+export const episodeNumberPrefix = (episode: UniversalEpisode) => `${numberText(episode)}.  `;
+
+export interface WatchedEntry {
+  time: number;
+  duration: number;
+}
+
+/** The share watched, 0 to 100; 0 without an entry or a usable length. */
+export const watchedShare = (entry: WatchedEntry | undefined) =>
+  entry ? watchedPercent(entry.time, entry.duration) : 0;
+
+/** "{minutes}m left" while the share lies above 0 and below 90; else nothing. */
+export function timeLeftText(entry: WatchedEntry | undefined): string | null {
+  const share = watchedShare(entry);
+  if (!entry || share <= 0 || share >= NEARLY_WATCHED_PERCENT) return null;
+  return `${Math.floor((entry.duration - entry.time) / 60)}m left`;
+}
+
+/** The air date in the device's short form; nothing for one that is no date. */
+export function airedText(aired: string | undefined): string | null {
+  if (!aired) return null;
+  const time = new Date(aired);
+  return Number.isNaN(time.getTime()) ? null : time.toLocaleDateString();
+}
+
+/** The parameters of "play_video" and "download_video". */
+export function episodeEventParams(anime: UniversalAnime, episode: UniversalEpisode) {
+  return {
+    anime_id: anime.id,
+    anime_title: anime.title,
+    episode_id: episode.id,
+    episode_number: episode.number,
+  };
+}
+
+/** The record stored as a download starts, with the chosen renditions. */
+export function downloadRecordFor(
+  anime: UniversalAnime,
+  episode: UniversalEpisode,
+  quality: QualityOption,
+  audio: AudioOption | undefined,
+  now: number,
+): DownloadRecord {
+  const record: DownloadRecord = {
+    animeId: anime.id,
+    episodeId: episode.id,
+    animeTitle: anime.title ?? '',
+    episodeTitle: episodeTitle(episode),
+    image: anime.image ?? '',
+    quality: `${quality.height}p`,
+    videoUrl: quality.url,
+    downloadedAt: now,
+    localPath: '',
+    status: 'DOWNLOADING',
+    progress: 0,
+  };
+  if (audio) record.audioUrl = audio.url;
+  if (episode.number !== undefined) record.episodeNumber = episode.number;
+  if (episode.skip_info !== undefined) record.skipInfo = episode.skip_info;
+  return record;
+}

@@ -1,0 +1,180 @@
+import { View } from 'react-native';
+
+import type { KumoraAnime, KumoraEpisode } from '../../catalogue';
+import {
+  createQualitySelectionModal,
+  createUseDownloadStatus,
+  DownloadStorageService,
+  type DownloadEvent,
+  type DownloadListener,
+  type DownloadRecord,
+  type DownloadSources,
+} from '../../downloads';
+import { loadMediaOptions } from '../../downloads/media-options';
+import { fetchEpisodeSeconds } from '../../downloads/download-size';
+import type { PlayerOverlayProps } from '../../playback';
+import { createFakeAlerts, type FakeAlerts } from '../../platform/alert/fake';
+import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/key-value/fake';
+import { createAnimeDetailsScreen } from '../anime-details-screen';
+import type { DetailsPorts } from '../details-ports';
+import {
+  BASE,
+  createFakeCatalogue,
+  type CatalogueAnswer,
+  type CatalogueCall,
+} from './fake-catalogue';
+
+export const MEDIA = 'https://media.test';
+
+/** A master of 720p and 360p with English (default) and Japanese audio. */
+export const streamOf = (episodeId: string | number) => `${MEDIA}/${episodeId}/master.m3u8`;
+/** A master of 720p and 360p whose audio is in the video. */
+export const muxedStreamOf = (episodeId: string | number) =>
+  `${MEDIA}/muxed/${episodeId}/master.m3u8`;
+
+const AUDIO_LINES = [
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="English",LANGUAGE="en",DEFAULT=YES,URI="en.m3u8"',
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Japanese",LANGUAGE="ja",URI="ja.m3u8"',
+];
+const VIDEO_LINES = [
+  '#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720',
+  '720.m3u8',
+  '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
+  '360.m3u8',
+];
+const masterFor = (url: string) =>
+  ['#EXTM3U', ...(url.includes('/muxed/') ? [] : AUDIO_LINES), ...VIDEO_LINES].join('\n');
+const MEDIA_PLAYLIST = '#EXTM3U\n#EXTINF:600,\nseg.ts\n#EXT-X-ENDLIST';
+
+export interface StartCall {
+  animeId: string;
+  episodeId: string;
+  sources: DownloadSources;
+  /** The episode's stored record as the call came. */
+  stored: DownloadRecord | undefined;
+}
+
+export interface FakeDetails {
+  ports: DetailsPorts;
+  calls: CatalogueCall[];
+  /** The player's inputs at every drawing, in order. */
+  player: PlayerOverlayProps[];
+  events: { name: string; params: Record<string, unknown> }[];
+  started: StartCall[];
+  alerts: FakeAlerts;
+  errors: unknown[][];
+  keyValue: FakeKeyValueStore;
+  /** Reads of the stored download records so far. */
+  recordReads(): number;
+  /** Sends a download event to every listening row. */
+  emit(event: DownloadEvent): void;
+}
+
+const DOWNLOADS_KEY = '@tavisu_downloads';
+
+/**
+ * The details page's ports over a fake catalogue, the real record store over an
+ * in-memory key-value store, the real options dialog over a fake HTTP client, and a
+ * player overlay that records what it is given.
+ */
+export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
+  const catalogue = createFakeCatalogue(answer);
+  const keyValue = createFakeKeyValueStore();
+  let reads = 0;
+  const counted = {
+    ...keyValue,
+    getItem(key: string) {
+      if (key === DOWNLOADS_KEY) reads += 1;
+      return keyValue.getItem(key);
+    },
+  };
+  const storage = new DownloadStorageService(counted, { error: () => undefined });
+  const listeners = new Set<DownloadListener>();
+  const manager = {
+    addListener(listener: DownloadListener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  const alerts = createFakeAlerts();
+  const http = createFakeHttpClient((url) =>
+    httpResponse(200, url.endsWith('/master.m3u8') ? masterFor(url) : MEDIA_PLAYLIST),
+  );
+  const player: PlayerOverlayProps[] = [];
+  const events: FakeDetails['events'] = [];
+  const started: StartCall[] = [];
+  const errors: unknown[][] = [];
+  const storedRecord = (animeId: string, episodeId: string) => {
+    const list = JSON.parse(keyValue.entries.get(DOWNLOADS_KEY) ?? '[]') as DownloadRecord[];
+    return list.find((r) => r.animeId === animeId && r.episodeId === episodeId);
+  };
+
+  const ports: DetailsPorts = {
+    queries: catalogue.queries,
+    mapAnime: catalogue.ports.mapAnime,
+    AdBanner: catalogue.ports.AdBanner,
+    PlayerOverlay(props) {
+      player.push(props);
+      return props.visible ? <View testID="player-overlay" /> : null;
+    },
+    QualitySelectionModal: createQualitySelectionModal({
+      getMediaOptions: (url) => loadMediaOptions(http, url, { log: () => {}, error: () => {} }),
+      episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+      freeSpace: async () => null,
+      alerts,
+    }),
+    useDownloadStatus: createUseDownloadStatus({ manager, records: storage }),
+    downloads: {
+      saveDownload: (record) => storage.saveDownload(record),
+      async startDownload(animeId, episodeId, sources) {
+        started.push({ animeId, episodeId, sources, stored: storedRecord(animeId, episodeId) });
+        return `${animeId}_${episodeId}`;
+      },
+    },
+    analytics: { logEvent: (name, params) => events.push({ name, params }) },
+    alerts,
+    logger: { error: (...values: unknown[]) => errors.push(values) },
+    now: () => 1_700_000_000_000,
+  };
+
+  return {
+    ports,
+    calls: catalogue.calls,
+    player,
+    events,
+    started,
+    alerts,
+    errors,
+    keyValue,
+    recordReads: () => reads,
+    emit: (event) => listeners.forEach((listener) => listener(event)),
+  };
+}
+
+export const createDetailsScreen = (fake: FakeDetails) => createAnimeDetailsScreen(fake.ports);
+
+/** Episode `number` of anime `animeId`, its id `animeId * 100 + number`. */
+export function kumoraEpisode(animeId: number, number: number, name?: string): KumoraEpisode {
+  return { id: animeId * 100 + number, episode_number: number, ...(name ? { name } : {}) };
+}
+
+/** An anime with the given episodes and the facts the header shows. */
+export function detailsAnime(
+  id: number,
+  episodes: KumoraEpisode[],
+  changes: Partial<KumoraAnime> = {},
+): KumoraAnime {
+  return {
+    id,
+    name: `Anime ${id}`,
+    banner: `${BASE}/img/banner/${id}.png`,
+    rating: 'PG-13 - Teens 13 or older',
+    aired_from: '2019-04-06',
+    score: 8.5,
+    synopsis: 'A courier crosses the stars.',
+    genres: [{ name: 'Action' }, { name: 'Drama' }],
+    episode: episodes,
+    ...changes,
+  };
+}
