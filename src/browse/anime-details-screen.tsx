@@ -463,7 +463,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   synopsis: { color: colors.textSecondary, fontSize: 14, lineHeight: 21 },
-  more: { color: colors.accent, fontWeight: 'bold', fontSize: 15, marginTop: 6 },
+  // Large bold text, so that the accent keeps its contrast on the dark page.
+  more: { color: colors.accent, fontWeight: 'bold', fontSize: 19, marginTop: 6 },
   banner: { marginTop: 24 },
   footer: { paddingBottom: 48 },
   footerBanner: { marginTop: 24, marginHorizontal: 16 },

@@ -148,8 +148,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   text: { flex: 1, marginLeft: 12 },
-  title: { color: colors.white, fontSize: 15 },
-  number: { color: colors.accent, fontWeight: 'bold' },
+  title: { color: colors.white, fontSize: 16 },
+  // Large bold text, so that the accent keeps its contrast on the panel.
+  number: { color: colors.accent, fontWeight: 'bold', fontSize: 19 },
   meta: { flexDirection: 'row', gap: 10, marginTop: 4 },
   aired: { color: colors.textSecondary, fontSize: 12 },
   left: { color: colors.accent, fontSize: 12 },

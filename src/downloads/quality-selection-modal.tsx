@@ -32,6 +32,7 @@ import {
   type RememberedChoice,
 } from './quality-choice';
 
+export const DIALOG_TITLE = 'Download Options';
 export const LOAD_FAILED_TEXT = 'Failed to load options';
 export const PREFERENCES_FAILED_LOG = 'Error applying download preferences';
 export const NO_SPACE_TITLE = 'Error';
@@ -192,7 +193,13 @@ export function createQualitySelectionModal(
     };
 
     return (
-      <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+      <Modal
+        transparent
+        visible={visible}
+        animationType="fade"
+        onRequestClose={onClose}
+        aria-label={DIALOG_TITLE}
+      >
         <View style={styles.backdrop}>
           {/* Beside the panel rather than around it, so that taps inside never reach it. */}
           <Pressable
@@ -202,10 +209,10 @@ export function createQualitySelectionModal(
             importantForAccessibility="no"
             testID="options-backdrop"
           />
-          <View style={styles.panel} role="dialog" aria-label="Download Options">
+          <View style={styles.panel}>
             <View style={styles.header}>
               <Text style={styles.title} role="heading">
-                Download Options
+                {DIALOG_TITLE}
               </Text>
               <Pressable
                 onPress={onClose}
@@ -319,7 +326,7 @@ function TabLabel(props: { label: string; current: boolean; onPress: () => void 
     <Pressable
       onPress={props.onPress}
       role="tab"
-      accessibilityState={{ selected: props.current }}
+      aria-selected={props.current}
       style={[styles.tab, props.current && styles.currentTab]}
     >
       <Text style={[styles.tabText, props.current && styles.currentTabText]}>{props.label}</Text>
@@ -339,8 +346,8 @@ function OptionRow({ title, detail, size, selected, onPress }: OptionRowProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      role="radio"
+      aria-checked={selected}
       accessibilityLabel={[title, detail, size].filter(Boolean).join(', ')}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID="option-row"
