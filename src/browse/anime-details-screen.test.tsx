@@ -378,14 +378,16 @@ describe('EpisodeItem', () => {
   });
 
   it('reads its stored record once when built, and follows the events after', async () => {
-    const episodes = Array.from({ length: 40 }, (_, i) => kumoraEpisode(7, i + 1));
+    const episodes = Array.from({ length: 200 }, (_, i) => kumoraEpisode(7, i + 1));
     const { fake } = renderDetails(detailsAnime(7, episodes));
     await screen.findByRole('heading', { name: 'Anime 7' });
     // Nothing is built before the list has measured itself.
     expect(screen.queryAllByTestId(/^episode-row-/)).toHaveLength(0);
     await showRows();
+    // The rows near the view: a few screens' worth, far from all of them.
     const built = screen.queryAllByTestId(/^episode-row-/).length;
-    expect(built).toBe(10);
+    expect(built).toBeGreaterThanOrEqual(10);
+    expect(built).toBeLessThan(100);
     await settle();
     expect(fake.recordReads()).toBe(built);
 

@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -37,7 +38,7 @@ import {
   synopsisText,
 } from './details-data';
 import type { DetailsPorts } from './details-ports';
-import { createEpisodeItem } from './episode-item';
+import { createEpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
 
 export const NOT_FOUND_TEXT = 'Anime not found.';
 export const NO_LINK_MESSAGE = 'Could not find a download link for this episode.';
@@ -210,6 +211,18 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
       if (next) play(next);
     }, [next, play]);
 
+    // Rows are of one height: with the header's measured height the list places any
+    // row without measuring it, so a fast scroll builds each row once.
+    const [headerHeight, setHeaderHeight] = useState(0);
+    const getItemLayout = useCallback(
+      (_: unknown, index: number) => ({
+        length: EPISODE_ROW_HEIGHT,
+        offset: headerHeight + EPISODE_ROW_HEIGHT * index,
+        index,
+      }),
+      [headerHeight],
+    );
+
     const animeId = anime?.id ?? '';
     const renderEpisode = useCallback<ListRenderItem<UniversalEpisode>>(
       ({ item }) => (
@@ -250,12 +263,14 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
           data={episodes}
           keyExtractor={episodeKey}
           renderItem={renderEpisode}
+          getItemLayout={getItemLayout}
           initialNumToRender={EPISODES_INITIAL}
           maxToRenderPerBatch={EPISODES_PER_BATCH}
           windowSize={EPISODES_WINDOW}
           removeClippedSubviews
           ListHeaderComponent={
             <Header
+              onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
               anime={anime}
               episodeCount={episodes.length}
               expanded={expanded}
@@ -336,6 +351,7 @@ function BackCircle() {
 }
 
 interface HeaderProps {
+  onLayout: (event: LayoutChangeEvent) => void;
   anime: UniversalAnime;
   episodeCount: number;
   expanded: boolean;
@@ -345,6 +361,7 @@ interface HeaderProps {
 }
 
 function Header({
+  onLayout,
   anime,
   episodeCount,
   expanded,
@@ -354,7 +371,7 @@ function Header({
 }: HeaderProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View>
+    <View onLayout={onLayout}>
       <View style={styles.hero}>
         <PosterImage uri={anime.image} eager />
         <LinearGradient

@@ -50,6 +50,20 @@ export function createEpisodeItem(
     const left = timeLeftText(entry);
     const title = episodeTitle(episode);
     const busy = BUSY.includes(status);
+    const statusLine =
+      status === 'DOWNLOADING' ? (
+        <Text style={styles.downloading} numberOfLines={1}>
+          {`Downloading... ${Math.round(progress)}%`}
+        </Text>
+      ) : status === 'PAUSED' ? (
+        <Text style={styles.paused} numberOfLines={1}>
+          Paused - Tap to Resume
+        </Text>
+      ) : null;
+    const hasMeta = aired !== null || left !== null;
+    // The row's height is fixed, so that the list knows where each row lies without
+    // measuring it: with both small lines under it the title keeps to one line.
+    const titleLines = hasMeta && statusLine ? 1 : 2;
 
     return (
       <View style={styles.item}>
@@ -60,26 +74,31 @@ export function createEpisodeItem(
           style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
           testID={`episode-row-${episode.id}`}
         >
-          <View style={styles.tile}>
+          {/* Clipped only with a bar along its rounded bottom: clipping costs paint. */}
+          <View style={[styles.tile, share > 0 && styles.clipped]}>
             <Ionicons name="play" size={18} color={colors.white} />
             {share > 0 ? <WatchedBar percent={share} testID="episode-progress" /> : null}
           </View>
           <View style={styles.text}>
-            <Text style={styles.title} numberOfLines={2}>
+            <Text style={styles.title} numberOfLines={titleLines}>
               <Text style={styles.number}>{episodeNumberPrefix(episode)}</Text>
               {title}
             </Text>
-            {aired !== null || left !== null ? (
+            {hasMeta ? (
               <View style={styles.meta}>
-                {aired !== null ? <Text style={styles.aired}>{aired}</Text> : null}
-                {left !== null ? <Text style={styles.left}>{left}</Text> : null}
+                {aired !== null ? (
+                  <Text style={styles.aired} numberOfLines={1}>
+                    {aired}
+                  </Text>
+                ) : null}
+                {left !== null ? (
+                  <Text style={styles.left} numberOfLines={1}>
+                    {left}
+                  </Text>
+                ) : null}
               </View>
             ) : null}
-            {status === 'DOWNLOADING' ? (
-              <Text style={styles.downloading}>{`Downloading... ${Math.round(progress)}%`}</Text>
-            ) : status === 'PAUSED' ? (
-              <Text style={styles.paused}>Paused - Tap to Resume</Text>
-            ) : null}
+            {statusLine}
           </View>
         </Pressable>
         {/* Beside the row rather than inside it: one control never holds another. */}
@@ -123,17 +142,21 @@ function DownloadMark({ status }: { status: DownloadStatus }) {
 }
 
 const DOWNLOAD_WIDTH = 52;
+const ROW_GAP = 10;
+const PANEL_HEIGHT = 80;
+/** Every row's height, its gap to the next included. */
+export const EPISODE_ROW_HEIGHT = PANEL_HEIGHT + ROW_GAP;
 
 const styles = StyleSheet.create({
-  item: { marginHorizontal: 16, marginBottom: 10 },
+  item: { marginHorizontal: 16, height: EPISODE_ROW_HEIGHT, paddingBottom: ROW_GAP },
   panel: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.panel,
     borderRadius: 8,
-    padding: 10,
+    paddingHorizontal: 10,
     paddingRight: DOWNLOAD_WIDTH,
-    minHeight: 68,
   },
   pressed: { opacity: 0.7 },
   tile: {
@@ -145,21 +168,21 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
-    overflow: 'hidden',
   },
+  clipped: { overflow: 'hidden' },
   text: { flex: 1, marginLeft: 12 },
-  title: { color: colors.white, fontSize: 16 },
+  title: { color: colors.white, fontSize: 16, lineHeight: 20 },
   // Large bold text, so that the accent keeps its contrast on the panel.
   number: { color: colors.accent, fontWeight: 'bold', fontSize: 19 },
-  meta: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  aired: { color: colors.textSecondary, fontSize: 12 },
-  left: { color: colors.accent, fontSize: 12 },
-  downloading: { color: colors.accent, fontSize: 12, marginTop: 4 },
-  paused: { color: colors.paused, fontSize: 12, marginTop: 4 },
+  meta: { flexDirection: 'row', gap: 10, marginTop: 2 },
+  aired: { color: colors.textSecondary, fontSize: 12, lineHeight: 16 },
+  left: { color: colors.accent, fontSize: 12, lineHeight: 16 },
+  downloading: { color: colors.accent, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  paused: { color: colors.paused, fontSize: 12, lineHeight: 16, marginTop: 2 },
   download: {
     position: 'absolute',
     top: 0,
-    bottom: 0,
+    bottom: ROW_GAP,
     right: 0,
     width: DOWNLOAD_WIDTH,
     alignItems: 'center',
