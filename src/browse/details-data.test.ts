@@ -1,5 +1,6 @@
 import type { UniversalEpisode } from '../catalogue';
 import {
+  airedText,
   downloadRecordFor,
   episodeCountText,
   episodeTitle,
@@ -100,6 +101,17 @@ describe('watched share and time left', () => {
   it('is 0 with nothing left to show without an entry', () => {
     expect(watchedShare(undefined)).toBe(0);
     expect(timeLeftText(undefined)).toBeNull();
+  });
+});
+
+describe('airedText', () => {
+  it.each<[aired: string | undefined, shown: string | null]>([
+    ['2013-06-23T09:30:00.000Z', new Date(Date.UTC(2013, 5, 23, 9, 30)).toLocaleDateString()],
+    ['TBA', null],
+    ['', null],
+    [undefined, null],
+  ])('%j reads %j', (aired, shown) => {
+    expect(airedText(aired)).toBe(shown);
   });
 });
 
