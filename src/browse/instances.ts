@@ -8,14 +8,17 @@ import {
   useKumoraViewMore,
 } from '../catalogue';
 import {
+  createQualitySelectionModal,
   DownloadManager,
   DownloadStorage,
-  QualitySelectionModal,
+  fetchEpisodeSeconds,
   useDownloadStatus,
 } from '../downloads';
 import { PlayerOverlay } from '../playback';
 import { alerts } from '../platform/alert';
-import { AdBanner } from '../widgets';
+import { fileSystem } from '../platform/file-system';
+import { http } from '../platform/http';
+import { AdBanner, Button } from '../widgets';
 import { createAnimeDetailsScreen } from './anime-details-screen';
 import type { BrowsePorts } from './browse-ports';
 import { createHomeScreen } from './home-screen';
@@ -31,6 +34,14 @@ const ports: BrowsePorts = {
 export const HomeScreen = createHomeScreen(ports);
 export const SearchScreen = createSearchScreen(ports);
 export const ViewMoreScreen = createViewMoreScreen(ports);
+
+const QualitySelectionModal = createQualitySelectionModal({
+  getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
+  episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+  freeSpace: () => fileSystem.freeSpace(),
+  alerts,
+  Button,
+});
 
 export const AnimeDetailsScreen = createAnimeDetailsScreen({
   queries: { useKumoraAnimeDetails, getEpisodeProvider },

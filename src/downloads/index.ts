@@ -10,12 +10,7 @@ export {
   type DownloadSources,
   type DownloadTimers,
 } from './download-manager';
-export {
-  connectJobBoard,
-  DownloadManager,
-  DownloadStorage,
-  QualitySelectionModal,
-} from './instances';
+export { connectJobBoard, DownloadManager, DownloadStorage } from './instances';
 export {
   createUseDownloadStatus,
   useDownloadStatus,
@@ -34,6 +29,7 @@ export {
   type DownloadState,
 } from './download-slice';
 export type { AudioOption, MediaOptions, QualityOption } from './media-options';
+export { fetchEpisodeSeconds } from './download-size';
 export {
   createQualitySelectionModal,
   type QualityChoice,

@@ -1,6 +1,5 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import { alerts } from '../platform/alert';
 import { appState } from '../platform/app-state';
 import { fileSystem } from '../platform/file-system';
 import { http } from '../platform/http';
@@ -9,9 +8,7 @@ import { network } from '../platform/network';
 import { notificationPermission } from '../platform/notifications';
 import { transfers } from '../platform/transfers';
 import { DownloadManagerService } from './download-manager';
-import { fetchEpisodeSeconds } from './download-size';
 import { DownloadStorageService } from './download-storage';
-import { createQualitySelectionModal } from './quality-selection-modal';
 
 export const DownloadStorage = new DownloadStorageService(keyValueStore, console, fileSystem);
 
@@ -39,11 +36,4 @@ export const DownloadManager = new DownloadManagerService({
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   },
-});
-
-export const QualitySelectionModal = createQualitySelectionModal({
-  getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
-  episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
-  freeSpace: () => fileSystem.freeSpace(),
-  alerts,
 });

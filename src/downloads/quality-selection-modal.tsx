@@ -1,5 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -19,7 +26,7 @@ import {
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import type { AlertPort } from '../platform/alert/types';
 import { colors } from '../theme';
-import { Button } from '../widgets';
+import type { ButtonProps } from '../widgets';
 import { estimateBytes, freeSpaceText, sizeEstimateText } from './download-size';
 import type { AudioOption, MediaOptions, QualityOption } from './media-options';
 import {
@@ -59,6 +66,8 @@ export interface QualityDialogPorts {
   /** Bytes the device may still take; null when it cannot tell. */
   freeSpace: () => Promise<number | null>;
   alerts: AlertPort;
+  /** The common button; handed in so that loading this file loads no widget instance. */
+  Button: ComponentType<ButtonProps>;
   logger?: Pick<Console, 'warn'>;
 }
 
@@ -93,7 +102,7 @@ const INITIAL: DialogState = {
 export function createQualitySelectionModal(
   ports: QualityDialogPorts,
 ): (props: QualitySelectionModalProps) => ReactElement {
-  const { getMediaOptions, episodeSeconds, freeSpace, alerts, logger = console } = ports;
+  const { getMediaOptions, episodeSeconds, freeSpace, alerts, Button, logger = console } = ports;
 
   function applyRemembered(options: MediaOptions, remembered: RememberedChoice): Preselection {
     try {
@@ -238,6 +247,7 @@ export function createQualitySelectionModal(
               </View>
             ) : (
               <Options
+                Button={Button}
                 state={state}
                 bytes={bytes}
                 onTab={(tab) => setState((s) => ({ ...s, tab }))}
@@ -254,6 +264,7 @@ export function createQualitySelectionModal(
 }
 
 interface OptionsProps {
+  Button: ComponentType<ButtonProps>;
   state: DialogState;
   /** The chosen download's estimated size, when known. */
   bytes: number | null;
@@ -263,7 +274,7 @@ interface OptionsProps {
   onConfirm: () => void;
 }
 
-function Options({ state, bytes, onTab, onQuality, onAudio, onConfirm }: OptionsProps) {
+function Options({ Button, state, bytes, onTab, onQuality, onAudio, onConfirm }: OptionsProps) {
   const { qualities, audios, quality, audio, tab, seconds, free } = state;
   return (
     <>

@@ -16,6 +16,7 @@ import type { PlayerOverlayProps } from '../../playback';
 import { createFakeAlerts, type FakeAlerts } from '../../platform/alert/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/key-value/fake';
+import { Button } from '../../widgets';
 import { createAnimeDetailsScreen } from '../anime-details-screen';
 import type { DetailsPorts } from '../details-ports';
 import {
@@ -123,6 +124,7 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
       episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
       freeSpace: async () => null,
       alerts,
+      Button,
     }),
     useDownloadStatus: createUseDownloadStatus({ manager, records: storage }),
     downloads: {

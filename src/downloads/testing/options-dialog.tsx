@@ -8,6 +8,7 @@ import type { HttpResponse } from '../../platform/http/types';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
 import { makeStore, type AppStore } from '../../shell/store';
 import { renderWithProviders } from '../../testing/render-with-providers';
+import { Button } from '../../widgets';
 import { fetchEpisodeSeconds } from '../download-size';
 import { loadMediaOptions } from '../media-options';
 import {
@@ -93,6 +94,7 @@ export function openDialog(options: DialogOptions = {}): DialogHarness {
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
     freeSpace: () => (options.capacity === undefined ? Promise.resolve(null) : files.freeSpace()),
     alerts,
+    Button,
     logger: { warn: (...values) => warnings.push(values) },
     ...options.ports,
   });
