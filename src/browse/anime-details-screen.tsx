@@ -260,6 +260,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
       <View style={styles.screen} testID="details-screen">
         <FlatList
           testID="details-list"
+          style={styles.list}
           data={episodes}
           keyExtractor={episodeKey}
           renderItem={renderEpisode}
@@ -433,6 +434,8 @@ function Header({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  // Opaque, so that the browser can move the scrolled content without painting it anew.
+  list: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: colors.white, fontSize: 16 },
   hero: { height: HEADER_IMAGE_HEIGHT, width: '100%', backgroundColor: colors.panel },
