@@ -3,7 +3,7 @@ import type { MemoryFileSystem } from '../platform/file-system/fake';
 import { http } from '../platform/http';
 import type { FakeHttpClient } from '../platform/http/fake';
 // The face, as the player imports it.
-import { createFixedMasterPlaylist } from '.';
+import { createFixedMasterPlaylist } from './instances';
 
 // The platform defaults, replaced by the in-memory fakes of their ports.
 jest.mock('../platform/file-system', () => ({
