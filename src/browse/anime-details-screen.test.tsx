@@ -348,6 +348,20 @@ describe('AnimeDetailsScreen matching sources to episodes', () => {
     });
     expect(latestPlayer(fake).skipInfo).toBeUndefined();
   });
+
+  it("the player's next episode follows the one it plays, not the one still on its way", async () => {
+    const { provider, answer } = held();
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), { provider });
+    await showRows();
+    await press(screen.getByTestId('episode-row-701'));
+    await answer('701');
+    await act(async () => latestPlayer(fake).onPlayNext?.());
+    // The first stream ends (or "Next Episode" is pressed again) before 702's answer.
+    await act(async () => latestPlayer(fake).onPlayNext?.());
+    expect(providerCalls(fake)).toEqual(['701', '702', '702']);
+    await answer('702');
+    expect(latestPlayer(fake)).toMatchObject({ episodeId: '702', source: streamOf('702') });
+  });
 });
 
 describe('EpisodeItem', () => {

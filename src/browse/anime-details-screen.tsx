@@ -206,7 +206,10 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
       downloads.startDownload(shown.id, episode.id, sources).catch(() => undefined);
     }, []);
 
-    const next = useMemo(() => nextEpisode(episodes, currentEpisode), [episodes, currentEpisode]);
+    // After the episode the player plays: while the next one's source is on its way, the
+    // end of this stream or a second "Next Episode" asks for that same one again.
+    const playingEpisode = playing?.episode ?? null;
+    const next = useMemo(() => nextEpisode(episodes, playingEpisode), [episodes, playingEpisode]);
     const playNext = useCallback(() => {
       if (next) play(next);
     }, [next, play]);
