@@ -80,6 +80,8 @@ describe('watching from the details page', () => {
     await page.getByRole('link', { name: anime.name }).first().click();
     await page.waitForURL((url) => url.pathname === `/details/${anime.id}`);
     await page.getByRole('heading', { name: anime.name }).waitFor();
+    // The list builds no row in its first pass: the picture shows the page once it has.
+    await episodeRow(page, first.id).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'details.png') });
 
     // Played: the position advances past the point where the history resumes.
