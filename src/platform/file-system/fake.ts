@@ -119,6 +119,16 @@ export function createMemoryFileSystem(options: MemoryFileSystemOptions = {}): M
           isDirectory: entry.kind === 'folder',
         }));
     },
+    async sizeOnDisk(uri) {
+      await gate('sizeOnDisk');
+      const key = keyOf(uri);
+      let bytes = 0;
+      for (const [path, entry] of entries) {
+        const inside = path === key || key === '' || path.startsWith(`${key}/`);
+        if (inside && entry.kind === 'file') bytes += entry.data.byteLength;
+      }
+      return bytes;
+    },
     async remove(uri) {
       await gate('remove');
       const key = keyOf(uri);

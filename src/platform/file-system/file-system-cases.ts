@@ -108,6 +108,24 @@ export function describeFileSystemCases(
       }
     });
 
+    it('sums the bytes of a file, of a folder with its subfolders, and gives 0 for a missing path', async () => {
+      const episode = `${fs.documentDirectory}downloads/3/4`;
+      await fs.makeDirectory(`${episode}/audio`);
+      await fs.makeDirectory(`${episode}/empty`);
+      await fs.writeText(`${episode}/master.m3u8`, 'ä'); // 2 bytes
+      await fs.writeBytes(`${episode}/segment_0.ts`, new Uint8Array(1000));
+      await fs.writeBytes(`${episode}/audio/segment_0.ts`, new Uint8Array(300));
+      await fs.writeBytes(`${fs.documentDirectory}downloads/3/beside.ts`, new Uint8Array(7));
+
+      expect(await fs.sizeOnDisk(episode)).toBe(1302);
+      expect(await fs.sizeOnDisk(`${episode}/`)).toBe(1302);
+      expect(await fs.sizeOnDisk(`${fs.documentDirectory}downloads/3`)).toBe(1309);
+      expect(await fs.sizeOnDisk(`${episode}/audio/segment_0.ts`)).toBe(300);
+      expect(await fs.sizeOnDisk(`${episode}/empty`)).toBe(0);
+      expect(await fs.sizeOnDisk(`${episode}/none`)).toBe(0);
+      expect(await fs.sizeOnDisk(`${fs.documentDirectory}none/deeper`)).toBe(0);
+    });
+
     it('leaves nothing behind when a write fails', async () => {
       await expect(fs.writeText(`${fs.cacheDirectory}no/x.txt`, 'x')).rejects.toThrow();
       expect((await fs.getInfo(`${fs.cacheDirectory}no`)).exists).toBe(false);

@@ -66,6 +66,12 @@ export const fileSystem = {
       .list()
       .map((entry) => ({ name: nameOf(entry.uri), isDirectory: entry instanceof Directory }));
   },
+  async sizeOnDisk(path) {
+    const info = Paths.info(path);
+    if (!info.exists) return 0;
+    // The library sums a folder's files natively, in one call.
+    return (info.isDirectory ? new Directory(path).size : new File(path).size) ?? 0;
+  },
   async remove(path) {
     const info = Paths.info(path);
     if (!info.exists) return;

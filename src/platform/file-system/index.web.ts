@@ -180,6 +180,27 @@ async function infoIn(parent: FileSystemDirectoryHandle, name: string): Promise<
   return { exists: true, isDirectory: true, size: 0 };
 }
 
+async function folderSize(folder: ListedFolder): Promise<number> {
+  const sizes: Promise<number>[] = [];
+  for await (const [, handle] of folder.entries()) {
+    sizes.push(
+      handle.kind === 'directory'
+        ? folderSize(handle as ListedFolder)
+        : (handle as FileSystemFileHandle).getFile().then((file) => file.size),
+    );
+  }
+  return (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
+}
+
+async function sizeIn(parent: FileSystemDirectoryHandle, name: string): Promise<number> {
+  try {
+    return (await (await parent.getFileHandle(name)).getFile()).size;
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+  return folderSize((await parent.getDirectoryHandle(name)) as ListedFolder);
+}
+
 export const fileSystem = {
   documentDirectory: `file:///${DOCUMENT}/`,
   cacheDirectory: `file:///${CACHE}/`,
@@ -238,6 +259,19 @@ export const fileSystem = {
       if (!isMissing(error)) throw error;
     } finally {
       forgetFolders(segments);
+    }
+  },
+  async sizeOnDisk(path) {
+    const segments = fileUriSegments(path);
+    try {
+      if (segments.length === 0) {
+        return await folderSize((await navigator.storage.getDirectory()) as ListedFolder);
+      }
+      return await inParent(segments, sizeIn);
+    } catch (error) {
+      // A file or folder removed while it was being summed counts as gone.
+      if (isMissing(error)) return 0;
+      throw error;
     }
   },
   async listDirectory(path): Promise<DirectoryEntry[]> {

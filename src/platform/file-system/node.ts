@@ -1,5 +1,15 @@
 import { mkdirSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import {
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  statfs,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -7,6 +17,20 @@ import { fileUriSegments, folderUri } from './file-uri';
 import type { DirectoryEntry, FileInfo, FileSystemPort } from './types';
 
 let tempCounter = 0;
+
+async function sizeUnder(path: string): Promise<number> {
+  let info;
+  try {
+    info = await lstat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  if (!info.isDirectory()) return info.isFile() ? info.size : 0;
+  const names = await readdir(path);
+  const sizes = await Promise.all(names.map((name) => sizeUnder(join(path, name))));
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
 
 /**
  * File system on node:fs, for tests and Node scripts. Every address must name a place
@@ -79,6 +103,9 @@ export function createNodeFileSystem(root: string): FileSystemPort {
         if (code === 'ENOENT' || code === 'ENOTDIR') return [];
         throw error;
       }
+    },
+    async sizeOnDisk(uri) {
+      return sizeUnder(toPath(uri));
     },
     async remove(uri) {
       const target = toPath(uri);

@@ -86,6 +86,7 @@ async function freshPagePort(): Promise<FileSystemPort> {
     remove: method('remove'),
     listDirectory: method('listDirectory'),
     freeSpace: method('freeSpace'),
+    sizeOnDisk: method('sizeOnDisk'),
   } as FileSystemPort;
 }
 

@@ -35,4 +35,6 @@ export interface FileSystemPort {
   listDirectory?(path: string): Promise<DirectoryEntry[]>;
   /** Bytes the app may still write; null when the platform cannot tell. */
   freeSpace(): Promise<number | null>;
+  /** Bytes of a file, or of every file inside a folder and its subfolders; 0 when missing. */
+  sizeOnDisk(path: string): Promise<number>;
 }

@@ -117,6 +117,15 @@ export function createExpoFileSystemStandIn() {
 
   class Directory extends Entry {
     protected readonly kind = 'dir';
+    // FileSystemDirectory.size: the files' lengths summed over walkTopDown.
+    get size() {
+      if (tree.get(this.path)?.kind === 'file') throw new Error('InvalidTypeFolderException');
+      let bytes = 0;
+      for (const [key, node] of tree) {
+        if (node.kind === 'file' && key.startsWith(`${this.path}/`)) bytes += node.data.byteLength;
+      }
+      return bytes;
+    }
     // FileSystemDirectory.listAsRecords and Directory.list: folders' addresses end in "/".
     list(): (File | Directory)[] {
       if (tree.get(this.path)?.kind !== 'dir') throw new Error('InvalidTypeFolderException');
