@@ -1,19 +1,336 @@
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type EffectCallback,
+} from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the Downloads screen is built.
-export function DownloadsScreen() {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.screen, { paddingTop: insets.top + 16 }]} testID="downloads-screen">
-      <Text style={styles.title} role="heading">
-        Downloads
-      </Text>
-    </View>
+import { useAppSelector } from '../lib/redux-hooks';
+import type { PlayerOverlayProps } from '../playback';
+import type { AlertPort } from '../platform/alert/types';
+import { colors } from '../theme';
+import { AnimeDownloadGroup } from './anime-download-group';
+import { formatBytes, readDiskUse, type DiskPort, type DiskUse } from './download-disk';
+import { jobKey } from './download-ids';
+import type { DownloadListener, DownloadSources } from './download-manager-types';
+import { selectAllActiveDownloads } from './download-slice';
+import {
+  applyDownloadEvent,
+  buildDownloadGroups,
+  nextDownloadedEpisode,
+  type DownloadGroup,
+  type ShownDownload,
+} from './downloads-model';
+import type { DownloadEvent, DownloadRecord, DownloadRecordStore } from './types';
+
+export const NO_DOWNLOADS_TEXT = 'No downloads';
+export const FILE_NOT_FOUND_TEXT = 'File not found. It may have been deleted.';
+export const MISSING_SOURCE_TEXT = 'Cannot resume: Missing source URL.';
+
+/** What the Downloads screen asks of the download manager. */
+export interface DownloadsScreenManager {
+  addListener(listener: DownloadListener): () => void;
+  pauseDownload(animeId: string, episodeId: string): Promise<void>;
+  resumeDownload(animeId: string, episodeId: string, sources: DownloadSources): Promise<unknown>;
+  cancelDownload(animeId: string, episodeId: string): Promise<void>;
+  getDownloadedPath(animeId: string, episodeId: string): Promise<string | undefined>;
+}
+
+export interface DownloadsScreenPorts {
+  records: Pick<DownloadRecordStore, 'getAllDownloads' | 'removeDownload'>;
+  manager: DownloadsScreenManager;
+  alerts: AlertPort;
+  PlayerOverlay: ComponentType<PlayerOverlayProps>;
+  fileSystem: DiskPort;
+  /** The router's focus notice: runs the effect each time the screen gains focus. */
+  useFocusEffect: (effect: EffectCallback) => void;
+  logger?: Pick<Console, 'warn'>;
+}
+
+interface Playing {
+  address: string;
+  title: string;
+  animeId: string;
+  episodeId: string;
+}
+
+const keyOf = (record: { animeId: string; episodeId: string }) =>
+  jobKey(record.animeId, record.episodeId);
+
+// Statuses after which a row's files have settled and its disk use is read again.
+const SETTLED = new Set<DownloadEvent['status']>(['COMPLETED', 'PAUSED', 'ERROR']);
+
+/** Reads what each download holds on disk; a later read of an episode wins over an earlier one. */
+function useDiskUses(fs: DiskPort) {
+  const [uses, setUses] = useState<ReadonlyMap<string, DiskUse>>(new Map());
+  const reads = useRef(new Map<string, number>());
+  const read = useCallback(
+    (records: readonly Pick<DownloadRecord, 'animeId' | 'episodeId' | 'status'>[]) => {
+      for (const record of records) {
+        const key = keyOf(record);
+        const turn = (reads.current.get(key) ?? 0) + 1;
+        reads.current.set(key, turn);
+        void readDiskUse(fs, record.animeId, record.episodeId, record.status === 'ERROR').then(
+          (use) => {
+            if (reads.current.get(key) !== turn) return;
+            setUses((current) => new Map(current).set(key, use));
+          },
+        );
+      }
+    },
+    [fs],
   );
+  return [uses, read] as const;
+}
+
+export function createDownloadsScreen(ports: DownloadsScreenPorts) {
+  const { records: store, manager, alerts, PlayerOverlay, fileSystem, useFocusEffect } = ports;
+  const logger = ports.logger ?? console;
+
+  return function DownloadsScreen() {
+    const insets = useSafeAreaInsets();
+    const [records, setRecords] = useState<DownloadRecord[]>([]);
+    const [playerOpen, setPlayerOpen] = useState(false);
+    const [playing, setPlaying] = useState<Playing | null>(null);
+    const [diskUses, readDisk] = useDiskUses(fileSystem);
+    const jobs = useAppSelector(selectAllActiveDownloads);
+    const mounted = useRef(true);
+    useEffect(
+      () => () => {
+        mounted.current = false;
+      },
+      [],
+    );
+
+    const load = useCallback(async () => {
+      const list = await store.getAllDownloads();
+      if (!mounted.current) return;
+      setRecords(list);
+      readDisk(list);
+    }, [readDisk]);
+
+    useFocusEffect(
+      useCallback(() => {
+        void load();
+      }, [load]),
+    );
+
+    // Whether the player shows this episode now; read by the listener and the removals.
+    const shown = useRef({ open: false, playing: null as Playing | null });
+    shown.current = { open: playerOpen, playing };
+    const isPlaying = (animeId: string, episodeId: string) =>
+      shown.current.open &&
+      shown.current.playing?.animeId === animeId &&
+      shown.current.playing.episodeId === episodeId;
+
+    // Removals of the playing episode wait until the player has closed, so that
+    // nothing plays from files being deleted.
+    const afterClose = useRef<(() => void)[]>([]);
+    useEffect(() => {
+      if (playerOpen) return;
+      for (const run of afterClose.current.splice(0)) run();
+    }, [playerOpen]);
+    const closePlayerThen = (record: DownloadRecord, run: () => void) => {
+      if (!isPlaying(record.animeId, record.episodeId)) return run();
+      afterClose.current.push(run);
+      setPlayerOpen(false);
+    };
+
+    useEffect(() => {
+      const onEvent: DownloadListener = (event) => {
+        setRecords((current) => applyDownloadEvent(current, event));
+        if (event.status === 'IDLE') {
+          // Removed elsewhere while it plays: the player goes before its files.
+          if (isPlaying(event.animeId, event.episodeId)) setPlayerOpen(false);
+          void load();
+        } else if (event.status === 'ERROR') {
+          // The reason is on the record, written before the event went out.
+          void load();
+        } else if (SETTLED.has(event.status)) {
+          readDisk([event]);
+        }
+      };
+      return manager.addListener(onEvent);
+    }, [load, readDisk]);
+
+    const groups = useMemo(() => buildDownloadGroups(records, jobs), [records, jobs]);
+    const next = useMemo(
+      () => nextDownloadedEpisode(groups, playing?.animeId ?? null, playing?.episodeId ?? null),
+      [groups, playing],
+    );
+
+    const play = async (record: DownloadRecord) => {
+      const address = await manager.getDownloadedPath(record.animeId, record.episodeId);
+      if (!mounted.current) return;
+      if (!address) {
+        alerts.show('Error', FILE_NOT_FOUND_TEXT);
+        return;
+      }
+      setPlaying({
+        address,
+        title: `${record.animeTitle} - ${record.episodeTitle}`,
+        animeId: record.animeId,
+        episodeId: record.episodeId,
+      });
+      setPlayerOpen(true);
+    };
+
+    const remove = (record: DownloadRecord) =>
+      alerts.show('Delete Download', `Are you sure you want to delete ${record.episodeTitle}?`, [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Delete',
+          style: 'destructive',
+          onPress: () =>
+            closePlayerThen(record, () => {
+              void (async () => {
+                await manager.cancelDownload(record.animeId, record.episodeId);
+                await store.removeDownload(record.animeId, record.episodeId);
+                await load();
+              })();
+            }),
+        },
+      ]);
+
+    const cancel = (record: DownloadRecord) =>
+      alerts.show('Cancel Download', 'Stop this download?', [
+        { text: 'No', style: 'cancel' },
+        {
+          text: 'Yes',
+          style: 'destructive',
+          // The "IDLE" event that the cancel sends reloads the list.
+          onPress: () =>
+            closePlayerThen(record, () => {
+              void manager.cancelDownload(record.animeId, record.episodeId);
+            }),
+        },
+      ]);
+
+    const pause = (record: DownloadRecord) => {
+      void manager.pauseDownload(record.animeId, record.episodeId);
+    };
+
+    const resume = (record: DownloadRecord) => {
+      if (!record.videoUrl) {
+        alerts.show('Error', MISSING_SOURCE_TEXT);
+        return;
+      }
+      void manager.resumeDownload(record.animeId, record.episodeId, {
+        videoUrl: record.videoUrl,
+        audioUrl: record.audioUrl,
+      });
+    };
+
+    const run = (action: (record: DownloadRecord) => unknown) => (record: ShownDownload) => {
+      Promise.resolve(action(record)).catch((error: unknown) => {
+        logger.warn('Download action failed', error);
+      });
+    };
+
+    const playingRecord = playing
+      ? records.find(
+          (record) => record.animeId === playing.animeId && record.episodeId === playing.episodeId,
+        )
+      : undefined;
+    const playingGroup = playing
+      ? groups.find((group) => group.animeId === playing.animeId)
+      : undefined;
+    const diskOf = (record: ShownDownload) => diskUses.get(keyOf(record));
+    const usedBytes = totalBytes(records, diskUses);
+
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top + 16 }]} testID="downloads-screen">
+        <View style={styles.titleRow}>
+          <Text style={styles.title} role="heading">
+            Downloads
+          </Text>
+          {usedBytes !== undefined && records.length > 0 ? (
+            <Text style={styles.space} testID="downloads-space">
+              {`${formatBytes(usedBytes)} used`}
+            </Text>
+          ) : null}
+        </View>
+        {records.length === 0 ? (
+          <Text style={styles.empty}>{NO_DOWNLOADS_TEXT}</Text>
+        ) : (
+          <FlatList<DownloadGroup>
+            data={groups}
+            keyExtractor={(group) => group.animeId}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <AnimeDownloadGroup
+                group={item}
+                diskOf={diskOf}
+                onPlay={run(play)}
+                onDelete={run(remove)}
+                onPause={run(pause)}
+                onResume={run(resume)}
+                onCancel={run(cancel)}
+              />
+            )}
+          />
+        )}
+        {playing ? (
+          <PlayerOverlay
+            visible={playerOpen}
+            onClose={() => setPlayerOpen(false)}
+            source={playing.address}
+            sourceEpisode={{ animeId: playing.animeId, episodeId: playing.episodeId }}
+            initialTitle={playing.title}
+            byPassMasterCleanPlaylist
+            animeId={playing.animeId}
+            episodeId={playing.episodeId}
+            skipInfo={playingRecord?.skipInfo}
+            animeTitle={playingGroup?.title}
+            episodeTitle={playing.title}
+            episodeNumber={playingRecord?.episodeNumber}
+            animeImage={playingGroup?.image}
+            hasNextEpisode={next !== undefined}
+            onPlayNext={() => {
+              if (next) run(play)(next);
+            }}
+          />
+        ) : null}
+      </View>
+    );
+  };
+}
+
+/** The bytes of every listed download, once each has been read. */
+function totalBytes(
+  records: readonly DownloadRecord[],
+  uses: ReadonlyMap<string, DiskUse>,
+): number | undefined {
+  let sum = 0;
+  for (const record of records) {
+    const use = uses.get(keyOf(record));
+    if (!use) return undefined;
+    sum += use.bytes;
+  }
+  return sum;
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#121212', paddingHorizontal: 16 },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    marginBottom: 16,
+  },
+  title: { color: colors.white, fontSize: 28, fontWeight: 'bold' },
+  space: { color: colors.textSecondary, fontSize: 12 },
+  empty: {
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginTop: 48,
+    fontSize: 16,
+  },
+  list: { paddingHorizontal: 16, paddingBottom: 32 },
 });

@@ -10,7 +10,7 @@ export {
   type DownloadSources,
   type DownloadTimers,
 } from './download-manager';
-export { connectJobBoard, DownloadManager, DownloadStorage } from './instances';
+export { connectJobBoard, DownloadManager, DownloadsScreen, DownloadStorage } from './instances';
 export {
   createUseDownloadStatus,
   useDownloadStatus,
@@ -36,5 +36,13 @@ export {
   type QualityDialogPorts,
   type QualitySelectionModalProps,
 } from './quality-selection-modal';
-export { DownloadsScreen } from './downloads-screen';
+export {
+  createDownloadsScreen,
+  type DownloadsScreenManager,
+  type DownloadsScreenPorts,
+} from './downloads-screen';
+export { AnimeDownloadGroup, type AnimeDownloadGroupProps } from './anime-download-group';
+export { ActiveDownloadItem, type ActiveDownloadItemProps } from './active-download-item';
+export { CompletedDownloadItem, type CompletedDownloadItemProps } from './completed-download-item';
+export type { DownloadGroup, ShownDownload } from './downloads-model';
 export * from './types';

@@ -1,0 +1,92 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+import type { DiskUse } from './download-disk';
+import { RoundButton, RowPanel, ThinBar, rowText } from './download-row-parts';
+import {
+  activeStatusText,
+  episodeLine,
+  missingSegmentsText,
+  type ShownDownload,
+} from './downloads-model';
+
+export interface ActiveDownloadItemProps {
+  item: ShownDownload;
+  onPause: () => void;
+  onResume: () => void;
+  onCancel: () => void;
+  /** What the download holds on disk, once read. */
+  disk?: DiskUse;
+}
+
+/** The row of a download that is not finished. */
+export function ActiveDownloadItem({
+  item,
+  onPause,
+  onResume,
+  onCancel,
+  disk,
+}: ActiveDownloadItemProps) {
+  const line = episodeLine(item);
+  const failed = item.status === 'ERROR';
+  const resumable = item.status === 'PAUSED' || failed;
+  const segments = failed ? disk?.segments : undefined;
+  return (
+    <RowPanel
+      testID={`active-download-${item.episodeId}`}
+      buttons={
+        <>
+          {item.status === 'DOWNLOADING' ? (
+            <RoundButton
+              icon="pause"
+              iconColor={colors.white}
+              label={`Pause ${line}`}
+              onPress={onPause}
+            />
+          ) : null}
+          {resumable ? (
+            <RoundButton
+              icon="refresh"
+              iconColor={colors.white}
+              label={`Resume ${line}`}
+              onPress={onResume}
+            />
+          ) : null}
+          <RoundButton
+            icon="close"
+            iconColor={colors.danger}
+            label={`Cancel ${line}`}
+            onPress={onCancel}
+          />
+        </>
+      }
+    >
+      <Text style={rowText.title} numberOfLines={1}>
+        {line}
+      </Text>
+      <View style={[rowText.line, styles.spread]}>
+        <Text style={styles.status}>{activeStatusText(item)}</Text>
+        <Text style={rowText.small}>{item.quality}</Text>
+      </View>
+      {failed && item.errorReason ? (
+        <Text style={styles.reason} numberOfLines={2}>
+          {item.errorReason}
+        </Text>
+      ) : null}
+      {segments && segments.missing > 0 ? (
+        <Text style={rowText.small}>{missingSegmentsText(segments.missing, segments.total)}</Text>
+      ) : null}
+      <ThinBar
+        percent={item.progress}
+        color={failed ? colors.danger : colors.accent}
+        testID={`download-bar-${item.episodeId}`}
+      />
+    </RowPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  spread: { justifyContent: 'space-between' },
+  status: { color: colors.accent, fontSize: 12, fontWeight: 'bold' },
+  reason: { color: colors.danger, fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,70 @@
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { selectHistoryItem } from '../history';
+import { useAppSelector } from '../lib/redux-hooks';
+import { colors } from '../theme';
+import { formatBytes } from './download-disk';
+import { RoundButton, RowPanel, ThinBar, rowText } from './download-row-parts';
+import { completedMeta, episodeLine, watchedShare } from './downloads-model';
+import type { DownloadRecord } from './types';
+
+export interface CompletedDownloadItemProps {
+  item: DownloadRecord;
+  onPlay: () => void;
+  onDelete: () => void;
+  /** Bytes the episode takes on disk, once read. */
+  bytes?: number;
+}
+
+/** The row of a finished download, with how far it was watched. */
+export function CompletedDownloadItem({
+  item,
+  onPlay,
+  onDelete,
+  bytes,
+}: CompletedDownloadItemProps) {
+  const selectEntry = useMemo(
+    () => selectHistoryItem(item.animeId, item.episodeId),
+    [item.animeId, item.episodeId],
+  );
+  const share = watchedShare(useAppSelector(selectEntry));
+  const line = episodeLine(item);
+  return (
+    <RowPanel
+      testID={`completed-download-${item.episodeId}`}
+      buttons={
+        <>
+          <RoundButton
+            icon="play"
+            iconColor={colors.white}
+            label={`Play ${line}`}
+            onPress={onPlay}
+            primary
+          />
+          <RoundButton
+            icon="trash-outline"
+            iconColor={colors.textSecondary}
+            label={`Delete ${line}`}
+            onPress={onDelete}
+          />
+        </>
+      }
+    >
+      <Text style={rowText.title} numberOfLines={1}>
+        {line}
+      </Text>
+      <View style={rowText.line}>
+        <Text style={rowText.small}>{completedMeta(item)}</Text>
+        {bytes !== undefined ? <Text style={styles.size}>{formatBytes(bytes)}</Text> : null}
+      </View>
+      {share > 0 ? (
+        <ThinBar percent={share} color={colors.accent} testID={`watched-bar-${item.episodeId}`} />
+      ) : null}
+    </RowPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  size: { color: colors.textSecondary, fontSize: 12 },
+});

@@ -1,0 +1,103 @@
+// What a download holds on disk: the bytes of its folder and, for one that stopped
+// short, how many of the segments its local playlists name are not there yet.
+import { splitLines, trimLine } from '../lib/hls-text';
+import type { FileSystemPort } from '../platform/file-system/types';
+import { downloadFolderOf } from './download-ids';
+
+export type DiskPort = Pick<
+  FileSystemPort,
+  'documentDirectory' | 'sizeOnDisk' | 'getInfo' | 'readText' | 'listDirectory'
+>;
+
+export interface DiskUse {
+  bytes: number;
+  /** Segments the local playlists name, and how many of them are missing; absent when unknown. */
+  segments?: { total: number; missing: number };
+}
+
+const PLAYLISTS = ['video.m3u8', 'audio.m3u8'];
+
+/** The segment files a local playlist names, relative to the download folder. */
+export function segmentFiles(playlist: string): string[] {
+  const files: string[] = [];
+  for (const raw of splitLines(playlist)) {
+    const line = trimLine(raw);
+    if (line !== '' && !line.startsWith('#')) files.push(line);
+  }
+  return files;
+}
+
+async function readIfThere(fs: DiskPort, path: string): Promise<string | undefined> {
+  return (await fs.getInfo(path)).exists ? fs.readText(path) : undefined;
+}
+
+/** The names of the files in the folder and in its subfolders' lists, as "sub/name". */
+async function presentFiles(fs: DiskPort, folder: string, wanted: string[]): Promise<Set<string>> {
+  const present = new Set<string>();
+  if (!fs.listDirectory) {
+    await Promise.all(
+      wanted.map(async (file) => {
+        if ((await fs.getInfo(`${folder}/${file}`)).exists) present.add(file);
+      }),
+    );
+    return present;
+  }
+  const prefixes = new Set(wanted.map((file) => file.slice(0, file.lastIndexOf('/') + 1)));
+  await Promise.all(
+    [...prefixes].map(async (prefix) => {
+      for (const entry of await fs.listDirectory!(`${folder}/${prefix}`)) {
+        if (!entry.isDirectory) present.add(`${prefix}${entry.name}`);
+      }
+    }),
+  );
+  return present;
+}
+
+async function countSegments(fs: DiskPort, folder: string): Promise<DiskUse['segments']> {
+  const texts = await Promise.all(PLAYLISTS.map((name) => readIfThere(fs, `${folder}/${name}`)));
+  if (texts[0] === undefined) return undefined;
+  const wanted = texts.flatMap((text) => (text === undefined ? [] : segmentFiles(text)));
+  const present = await presentFiles(fs, folder, wanted);
+  const missing = wanted.filter((file) => !present.has(file)).length;
+  return { total: wanted.length, missing };
+}
+
+/**
+ * The episode's use of the disk. `withSegments` also counts its missing segments. A
+ * folder that cannot be read counts as empty: the row still shows, and can be deleted.
+ */
+export async function readDiskUse(
+  fs: DiskPort,
+  animeId: string,
+  episodeId: string,
+  withSegments: boolean,
+): Promise<DiskUse> {
+  let folder: string;
+  try {
+    folder = downloadFolderOf(fs.documentDirectory, animeId, episodeId);
+  } catch {
+    return { bytes: 0 };
+  }
+  const [bytes, segments] = await Promise.all([
+    fs.sizeOnDisk(folder).catch(() => 0),
+    withSegments ? countSegments(fs, folder).catch(() => undefined) : undefined,
+  ]);
+  return segments ? { bytes, segments } : { bytes };
+}
+
+// Decimal units, as phones count storage.
+const UNITS: readonly [name: string, bytes: number][] = [
+  ['GB', 1e9],
+  ['MB', 1e6],
+  ['kB', 1e3],
+];
+
+/** "312 MB", "4.5 MB", "1.2 GB": one decimal below ten. */
+export function formatBytes(bytes: number): string {
+  for (const [name, size] of UNITS) {
+    const value = bytes / size;
+    if (value < 1) continue;
+    return `${value < 9.95 ? value.toFixed(1) : String(Math.round(value))} ${name}`;
+  }
+  return `${Math.max(0, Math.round(bytes))} B`;
+}

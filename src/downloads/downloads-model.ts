@@ -1,0 +1,156 @@
+// What the Downloads screen lists: the stored records with the live job board laid
+// over them, grouped by anime and ordered, and the texts of their rows.
+import { jobKey } from './download-ids';
+import type { ActiveJob, DownloadEvent, DownloadRecord } from './types';
+
+/** A record as a row shows it: the board's live status and progress laid over it. */
+export interface ShownDownload extends DownloadRecord {
+  /** Present and true while its running job waits for the network. */
+  waitingForNetwork?: boolean;
+}
+
+export interface DownloadGroup {
+  animeId: string;
+  /** The `animeTitle` of the anime's first record in stored order. */
+  title: string;
+  /** The `image` of that same record. */
+  image: string;
+  episodes: ShownDownload[];
+  /** At least one episode is not "COMPLETED". */
+  hasActive: boolean;
+}
+
+const sameEpisode = (a: { animeId: string; episodeId: string }, animeId: string, id: string) =>
+  a.animeId === animeId && a.episodeId === id;
+
+/** The records after an event: the event's episode takes its status and progress. */
+export function applyDownloadEvent(
+  records: readonly DownloadRecord[],
+  event: DownloadEvent,
+): DownloadRecord[] {
+  let changed = false;
+  const next = records.map((record) => {
+    if (!sameEpisode(record, event.animeId, event.episodeId)) return record;
+    changed = true;
+    return { ...record, status: event.status, progress: event.progress };
+  });
+  return changed ? next : (records as DownloadRecord[]);
+}
+
+function mergeJob(record: DownloadRecord, jobs: ReadonlyMap<string, ActiveJob>): ShownDownload {
+  const job = jobs.get(jobKey(record.animeId, record.episodeId));
+  if (!job) return record;
+  const shown: ShownDownload = { ...record, status: job.status, progress: job.progress };
+  if (job.waitingForNetwork) shown.waitingForNetwork = true;
+  return shown;
+}
+
+const numberOf = (record: DownloadRecord) =>
+  typeof record.episodeNumber === 'number' ? record.episodeNumber : 0;
+
+const newestDownload = (group: DownloadGroup) =>
+  Math.max(...group.episodes.map((episode) => episode.downloadedAt));
+
+/**
+ * The groups of the list. Ties keep stored order: two groups alike in activity and
+ * newest date stay in the order their anime first occurs, and two episodes alike in
+ * completion and number in the order they were saved.
+ */
+export function buildDownloadGroups(
+  records: readonly DownloadRecord[],
+  jobs: readonly ActiveJob[],
+): DownloadGroup[] {
+  const board = new Map(jobs.map((job) => [jobKey(job.animeId, job.episodeId), job]));
+  const groups = new Map<string, DownloadGroup>();
+  for (const record of records) {
+    const shown = mergeJob(record, board);
+    let group = groups.get(record.animeId);
+    if (!group) {
+      group = {
+        animeId: record.animeId,
+        title: record.animeTitle,
+        image: record.image,
+        episodes: [],
+        hasActive: false,
+      };
+      groups.set(record.animeId, group);
+    }
+    group.episodes.push(shown);
+    if (shown.status !== 'COMPLETED') group.hasActive = true;
+  }
+  const list = [...groups.values()];
+  for (const group of list) {
+    group.episodes.sort(
+      (a, b) =>
+        Number(a.status === 'COMPLETED') - Number(b.status === 'COMPLETED') ||
+        numberOf(a) - numberOf(b),
+    );
+  }
+  return list.sort(
+    (a, b) => Number(b.hasActive) - Number(a.hasActive) || newestDownload(b) - newestDownload(a),
+  );
+}
+
+const hasNumber = (record: DownloadRecord): record is DownloadRecord & { episodeNumber: number } =>
+  typeof record.episodeNumber === 'number' && Number.isFinite(record.episodeNumber);
+
+/**
+ * The completed episode of the same anime with the smallest number above the playing
+ * one's; none when the playing episode is not listed or has no number.
+ */
+export function nextDownloadedEpisode(
+  groups: readonly DownloadGroup[],
+  animeId: string | null,
+  episodeId: string | null,
+): ShownDownload | undefined {
+  if (animeId === null || episodeId === null) return undefined;
+  const group = groups.find((candidate) => candidate.animeId === animeId);
+  const playing = group?.episodes.find((episode) => episode.episodeId === episodeId);
+  if (!group || !playing || !hasNumber(playing)) return undefined;
+  let next: (ShownDownload & { episodeNumber: number }) | undefined;
+  for (const episode of group.episodes) {
+    if (episode.status !== 'COMPLETED' || !hasNumber(episode)) continue;
+    if (episode.episodeNumber <= playing.episodeNumber) continue;
+    if (!next || episode.episodeNumber < next.episodeNumber) next = episode;
+  }
+  return next;
+}
+
+/** "{episodeNumber}. {episodeTitle}", without the number when it is missing or 0. */
+export function episodeLine(record: DownloadRecord): string {
+  const number = record.episodeNumber;
+  return typeof number === 'number' && number !== 0
+    ? `${number}. ${record.episodeTitle}`
+    : record.episodeTitle;
+}
+
+export const WAITING_FOR_NETWORK_TEXT = 'Waiting for network';
+
+/** The status line of an unfinished row: the rounded percentage while it runs, else the status word. */
+export function activeStatusText(item: ShownDownload): string {
+  if (item.status !== 'DOWNLOADING') return item.status;
+  if (item.waitingForNetwork) return WAITING_FOR_NETWORK_TEXT;
+  // Halves round upwards: 99.5 shows 100%.
+  return `${Math.round(item.progress)}%`;
+}
+
+/** "{count} Episodes " and, while one is unfinished, "• Downloading...". */
+export function groupSubtitle(group: DownloadGroup): string {
+  return `${group.episodes.length} Episodes ${group.hasActive ? '• Downloading...' : ''}`;
+}
+
+/** The share of the episode watched, in percent; 0 without an entry or a known length. */
+export function watchedShare(entry: { time: number; duration: number } | undefined): number {
+  if (!entry || !(entry.duration > 0)) return 0;
+  return (entry.time / entry.duration) * 100;
+}
+
+/** "{quality} • {date}", the date in the device's short form. */
+export function completedMeta(record: DownloadRecord): string {
+  return `${record.quality} • ${new Date(record.downloadedAt).toLocaleDateString()}`;
+}
+
+/** "3 of 40 segments missing". */
+export function missingSegmentsText(missing: number, total: number): string {
+  return `${missing} of ${total} segments missing`;
+}

@@ -1,0 +1,335 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { ShownAlert } from '../platform/alert/fake';
+import { createScreenHarness, folderOf, testRecord } from './testing/downloads-screen-harness';
+import type { DownloadRecord } from './types';
+
+jest.setTimeout(15_000);
+
+const completed = (animeId: string, episodeId: string, changes: Partial<DownloadRecord> = {}) =>
+  testRecord(animeId, episodeId, { status: 'COMPLETED', progress: 100, ...changes });
+
+const alertOf = ({ title, message, buttons }: ShownAlert) => ({
+  title,
+  message,
+  buttons: buttons.map(({ text, style }) => (style ? { text, style } : { text })),
+});
+
+async function shows(text: string | RegExp) {
+  return waitFor(() => screen.getByText(text));
+}
+
+async function gone(text: string) {
+  await waitFor(() => expect(screen.queryByText(text)).not.toBeOnTheScreen());
+}
+
+describe('DownloadsScreen', () => {
+  it.each<[name: string, prepare: (h: ReturnType<typeof createScreenHarness>) => unknown]>([
+    ['nothing is stored', () => {}],
+    [
+      'the stored list cannot be read',
+      async (h) => {
+        await h.stored(completed('a', 'e1'));
+        h.keyValue.failAlways('getItem', new Error('disk'));
+      },
+    ],
+  ])('shows only the title and "No downloads" when %s', async (_name, prepare) => {
+    const h = createScreenHarness();
+    await prepare(h);
+    h.render();
+    await waitFor(() => expect(h.loads()).toBe(1));
+    expect(screen.getByText('No downloads')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Downloads' })).toBeTruthy();
+    expect(screen.queryByTestId(/^download-group-/)).toBeNull();
+  });
+
+  it('lists what is stored each time the tab gains focus, grouped by anime', async () => {
+    const h = createScreenHarness();
+    await h.stored(completed('a', 'e1', { animeTitle: 'Alpha', downloadedAt: 10 }));
+    h.render();
+    await shows('Alpha');
+    await h.stored(completed('b', 'e1', { animeTitle: 'Beta', downloadedAt: 20 }));
+    expect(screen.queryByText('Beta')).toBeNull();
+    h.focus();
+    await shows('Beta');
+    expect(screen.getAllByTestId(/^download-group-/).map((g) => g.props.testID)).toEqual([
+      'download-group-b',
+      'download-group-a',
+    ]);
+  });
+
+  it('follows a running download live until it turns into a finished row', async () => {
+    const h = createScreenHarness();
+    const record = testRecord('a', 'e1', { episodeNumber: 1 });
+    await h.stored(record, { segments: 4 });
+    h.render();
+    await shows('1 Episodes • Downloading...');
+    await act(() => h.manager.startDownload('a', 'e1', { videoUrl: record.videoUrl }));
+    await waitFor(() => expect(h.transfers.running()).toHaveLength(4));
+    expect(screen.getByText('0%')).toBeTruthy();
+
+    await act(() => h.transfers.running()[0].complete());
+    await shows('25%');
+    await act(async () => {
+      for (const transfer of h.transfers.running()) await transfer.complete();
+    });
+    await waitFor(() => screen.getByTestId('completed-download-e1'));
+    expect(screen.queryByTestId('active-download-e1')).toBeNull();
+    expect(screen.getByText('1 Episodes ')).toBeTruthy();
+  });
+
+  describe('playing', () => {
+    async function fourEpisodes() {
+      const h = createScreenHarness();
+      const skipInfo = [{ start_time: 10, end_time: 40 }];
+      for (const n of [1, 2, 4]) {
+        await h.stored(
+          completed('a', `e${n}`, {
+            episodeNumber: n,
+            image: 'a.png',
+            animeTitle: 'Alpha',
+            skipInfo,
+          }),
+        );
+      }
+      await h.stored(testRecord('a', 'e3', { episodeNumber: 3, animeTitle: 'Alpha' }));
+      h.render();
+      await shows('2. Episode e2');
+      return h;
+    }
+
+    it('opens the player on the local master, with the repair bypassed, then chains to the next downloaded episode', async () => {
+      const h = await fourEpisodes();
+      fireEvent.press(screen.getByLabelText('Play 2. Episode e2'));
+      await waitFor(() => expect(h.shownPlayer()?.visible).toBe(true));
+      expect(h.shownPlayer()).toMatchObject({
+        source: `${folderOf('a', 'e2')}/master.m3u8`,
+        sourceEpisode: { animeId: 'a', episodeId: 'e2' },
+        byPassMasterCleanPlaylist: true,
+        initialTitle: 'Alpha - Episode e2',
+        episodeTitle: 'Alpha - Episode e2',
+        animeTitle: 'Alpha',
+        animeImage: 'a.png',
+        animeId: 'a',
+        episodeId: 'e2',
+        episodeNumber: 2,
+        skipInfo: [{ start_time: 10, end_time: 40 }],
+        hasNextEpisode: true,
+      });
+
+      // Episode 3 is still downloading: 4 follows 2, and nothing follows 4.
+      act(() => h.shownPlayer()?.onPlayNext?.());
+      await waitFor(() => expect(h.shownPlayer()?.episodeId).toBe('e4'));
+      expect(h.shownPlayer()).toMatchObject({
+        visible: true,
+        source: `${folderOf('a', 'e4')}/master.m3u8`,
+        initialTitle: 'Alpha - Episode e4',
+        episodeNumber: 4,
+        hasNextEpisode: false,
+      });
+
+      act(() => h.shownPlayer()?.onClose());
+      expect(h.shownPlayer()).toMatchObject({ visible: false, episodeId: 'e4' });
+    });
+
+    it('says the file is gone when the files were removed, and the row can still be deleted', async () => {
+      const h = await fourEpisodes();
+      await h.fs.remove('file:///document/downloads');
+      fireEvent.press(screen.getByLabelText('Play 2. Episode e2'));
+      await waitFor(() => expect(h.alerts.shown).toHaveLength(1));
+      expect(alertOf(h.alerts.shown[0])).toEqual({
+        title: 'Error',
+        message: 'File not found. It may have been deleted.',
+        buttons: [{ text: 'OK' }],
+      });
+      expect(h.player.some((props) => props.visible)).toBe(false);
+
+      fireEvent.press(screen.getByLabelText('Delete 2. Episode e2'));
+      act(() => h.alerts.press('Delete'));
+      await gone('2. Episode e2');
+      expect((await h.storage.getAllDownloads()).map((r) => r.episodeId)).toEqual([
+        'e1',
+        'e4',
+        'e3',
+      ]);
+    });
+
+    it('closes the player before deleting the episode it plays', async () => {
+      const h = await fourEpisodes();
+      fireEvent.press(screen.getByLabelText('Play 2. Episode e2'));
+      await waitFor(() => expect(h.shownPlayer()?.visible).toBe(true));
+      fireEvent.press(screen.getByLabelText('Delete 2. Episode e2'));
+      act(() => h.alerts.press('Delete'));
+      await gone('2. Episode e2');
+      expect(h.calls).toEqual([{ call: ['cancelDownload', 'a', 'e2'], playerShown: false }]);
+      expect(h.fs.listFiles().filter((file) => file.includes('/e2/'))).toEqual([]);
+    });
+
+    it('closes the player when the episode it plays is cancelled elsewhere', async () => {
+      const h = await fourEpisodes();
+      fireEvent.press(screen.getByLabelText('Play 2. Episode e2'));
+      await waitFor(() => expect(h.shownPlayer()?.visible).toBe(true));
+      await act(() => h.manager.cancelDownload('a', 'e2'));
+      expect(h.shownPlayer()?.visible).toBe(false);
+      await gone('2. Episode e2');
+    });
+
+    it('keeps the player open when another episode is deleted', async () => {
+      const h = await fourEpisodes();
+      fireEvent.press(screen.getByLabelText('Play 2. Episode e2'));
+      await waitFor(() => expect(h.shownPlayer()?.visible).toBe(true));
+      fireEvent.press(screen.getByLabelText('Delete 1. Episode e1'));
+      act(() => h.alerts.press('Delete'));
+      await gone('1. Episode e1');
+      expect(h.shownPlayer()).toMatchObject({ visible: true, episodeId: 'e2' });
+    });
+  });
+
+  describe('the row actions', () => {
+    it.each<{
+      name: string;
+      record: DownloadRecord;
+      press: string;
+      alert: ReturnType<typeof alertOf>;
+    }>([
+      {
+        name: 'deleting a finished download',
+        record: completed('a', 'e1', { episodeTitle: 'Pilot' }),
+        press: 'Delete Pilot',
+        alert: {
+          title: 'Delete Download',
+          message: 'Are you sure you want to delete Pilot?',
+          buttons: [
+            { text: 'Cancel', style: 'cancel' },
+            { text: 'Delete', style: 'destructive' },
+          ],
+        },
+      },
+      {
+        name: 'cancelling a running one',
+        record: testRecord('a', 'e1', { episodeTitle: 'Pilot' }),
+        press: 'Cancel Pilot',
+        alert: {
+          title: 'Cancel Download',
+          message: 'Stop this download?',
+          buttons: [
+            { text: 'No', style: 'cancel' },
+            { text: 'Yes', style: 'destructive' },
+          ],
+        },
+      },
+    ])(
+      'asks before $name; the cancel style does nothing, the other removes files and record',
+      async ({ record, press, alert }) => {
+        const h = createScreenHarness();
+        await h.stored(record);
+        h.render();
+        if (record.status === 'COMPLETED') {
+          fireEvent.press(await waitFor(() => screen.getByRole('button', { name: 'Anime a' })));
+        } else {
+          await act(() => h.manager.startDownload('a', 'e1', { videoUrl: record.videoUrl }));
+        }
+
+        fireEvent.press(await waitFor(() => screen.getByLabelText(press)));
+        expect(alertOf(h.alerts.shown[0])).toEqual(alert);
+        act(() => h.alerts.press(alert.buttons[0].text));
+        expect(h.calls).toEqual([]);
+
+        fireEvent.press(screen.getByLabelText(press));
+        act(() => h.alerts.press(alert.buttons[1].text));
+        await shows('No downloads');
+        expect(h.transfers.running()).toEqual([]);
+        expect(h.fs.listFiles()).toEqual([]);
+        expect(await h.storage.getAllDownloads()).toEqual([]);
+      },
+    );
+
+    it('pauses at once, and the row then offers to resume', async () => {
+      const h = createScreenHarness();
+      const record = testRecord('a', 'e1', { episodeTitle: 'Pilot' });
+      await h.stored(record);
+      h.render();
+      await act(() => h.manager.startDownload('a', 'e1', { videoUrl: record.videoUrl }));
+      fireEvent.press(await waitFor(() => screen.getByLabelText('Pause Pilot')));
+      await shows('PAUSED');
+      expect(screen.getByLabelText('Resume Pilot')).toBeTruthy();
+      expect(h.alerts.shown).toEqual([]);
+      expect(await h.storage.getAllDownloads()).toMatchObject([{ status: 'PAUSED' }]);
+    });
+
+    it.each<[name: string, changes: Partial<DownloadRecord>, sources: object | null]>([
+      [
+        'with video and audio',
+        { videoUrl: 'https://media.test/v.m3u8', audioUrl: 'https://media.test/a.m3u8' },
+        { videoUrl: 'https://media.test/v.m3u8', audioUrl: 'https://media.test/a.m3u8' },
+      ],
+      [
+        'with video alone',
+        { videoUrl: 'https://media.test/v.m3u8' },
+        { videoUrl: 'https://media.test/v.m3u8', audioUrl: undefined },
+      ],
+      ['without a video address', { videoUrl: '' }, null],
+    ])('resumes a paused download %s', async (_name, changes, sources) => {
+      const h = createScreenHarness();
+      await h.storage.saveDownload(testRecord('a', 'e1', { status: 'PAUSED', ...changes }));
+      h.render();
+      fireEvent.press(await waitFor(() => screen.getByLabelText('Resume Episode e1')));
+      if (sources) {
+        expect(h.calls.map(({ call }) => call)).toEqual([['resumeDownload', 'a', 'e1', sources]]);
+        expect(h.alerts.shown).toEqual([]);
+      } else {
+        expect(h.calls).toEqual([]);
+        expect(alertOf(h.alerts.shown[0])).toEqual({
+          title: 'Error',
+          message: 'Cannot resume: Missing source URL.',
+          buttons: [{ text: 'OK' }],
+        });
+      }
+    });
+  });
+
+  it('shows why a download failed and what it lacks, and a resume fetches only the missing segments', async () => {
+    let failing = true;
+    const h = createScreenHarness({
+      decide: (request) => (failing && request.url.endsWith('seg2.ts') ? 'fail' : 'complete'),
+    });
+    const record = testRecord('a', 'e1', { episodeTitle: 'Pilot' });
+    await h.stored(record, { segments: 4 });
+    h.render();
+    await act(() => h.manager.startDownload('a', 'e1', { videoUrl: record.videoUrl }));
+    await shows('ERROR');
+    const row = within(screen.getByTestId('active-download-e1'));
+    expect(row.getByText(/^Segment 2 failed 5 times: /)).toBeTruthy();
+    await waitFor(() => row.getByText('1 of 4 segments missing'));
+
+    failing = false;
+    const fetchedBefore = h.transfers.created.length;
+    fireEvent.press(screen.getByLabelText('Resume Pilot'));
+    await waitFor(() => screen.getByTestId('completed-download-e1'));
+    expect(h.transfers.created.slice(fetchedBefore).map((t) => t.request.url)).toEqual([
+      `${record.videoUrl.replace('video.m3u8', '')}seg2.ts`,
+    ]);
+  });
+
+  it('shows the size of each finished episode, each group and all downloads', async () => {
+    const h = createScreenHarness();
+    await h.stored(completed('a', 'e1', { episodeTitle: 'One' }), {
+      segments: 3,
+      bytes: 1_000_000,
+    });
+    await h.stored(completed('a', 'e2', { episodeTitle: 'Two' }), {
+      segments: 2,
+      bytes: 1_000_000,
+    });
+    await h.stored(completed('b', 'e1', { animeTitle: 'Other' }), { segments: 1, bytes: 500_000 });
+    h.render();
+    await shows('Other');
+    fireEvent.press(screen.getByRole('button', { name: 'Anime a' }));
+    const one = within(screen.getByTestId('download-group-a'));
+    // Each row's playlists count too: a few hundred bytes over the segments.
+    await waitFor(() => one.getByText('5.0 MB'));
+    expect(one.getByText('3.0 MB')).toBeTruthy();
+    expect(one.getByText('2.0 MB')).toBeTruthy();
+    expect(screen.getByTestId('downloads-space').props.children).toBe('5.5 MB used');
+  });
+});

@@ -1,0 +1,166 @@
+// The Downloads screen over the real download manager and record store, with
+// in-memory platform fakes: files, transfers that wait for the test, playlists
+// served by a fake HTTP client, recorded alerts, and a player overlay that records
+// what it is given.
+import { act } from '@testing-library/react-native';
+import { useEffect, type EffectCallback } from 'react';
+
+import type { PlayerOverlayProps } from '../../playback';
+import { createFakeAlerts } from '../../platform/alert/fake';
+import { createFakeAppState } from '../../platform/app-state/fake';
+import { createMemoryFileSystem } from '../../platform/file-system/fake';
+import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
+import { createFakeKeyValueStore } from '../../platform/key-value/fake';
+import { createFakeNetwork } from '../../platform/network/fake';
+import { FakeTransferService, type FakeOutcome } from '../../platform/transfers/fake';
+import type { TransferRequest } from '../../platform/transfers/types';
+import { createTestStore, renderWithProviders } from '../../testing/render-with-providers';
+import { DownloadManagerService } from '../download-manager';
+import { DownloadStorageService } from '../download-storage';
+import { createDownloadsScreen, type DownloadsScreenManager } from '../downloads-screen';
+import type { DownloadEvent, DownloadRecord } from '../types';
+import { testRecord } from './records';
+
+export { testRecord };
+
+const quiet = { log() {}, warn() {}, error() {} };
+
+/** A media playlist of `count` two-second segments named seg{i}.ts. */
+export function mediaPlaylist(count: number): string {
+  const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
+  for (let i = 0; i < count; i += 1) lines.push('#EXTINF:2.0,', `seg${i}.ts`);
+  lines.push('#EXT-X-ENDLIST');
+  return lines.join('\n');
+}
+
+export const folderOf = (animeId: string, episodeId: string) =>
+  `file:///document/downloads/${animeId}/${episodeId}`;
+
+export interface HarnessOptions {
+  /** What each started transfer does; they wait for the test by default. */
+  decide?: (request: TransferRequest) => FakeOutcome;
+}
+
+export type ManagerCall = [name: keyof DownloadsScreenManager, ...args: unknown[]];
+
+export function createScreenHarness(options: HarnessOptions = {}) {
+  const store = createTestStore();
+  const fs = createMemoryFileSystem();
+  const transfers = new FakeTransferService(fs, options.decide ?? (() => 'hold'));
+  const playlists = new Map<string, string>();
+  const http = createFakeHttpClient((url) => {
+    const text = playlists.get(url);
+    return text === undefined ? httpResponse(404, 'Not Found') : httpResponse(200, text);
+  });
+  const keyValue = createFakeKeyValueStore();
+  const storage = new DownloadStorageService(keyValue, quiet);
+  const manager = new DownloadManagerService({
+    fileSystem: fs,
+    transfers,
+    http,
+    appState: createFakeAppState('active'),
+    network: createFakeNetwork(true),
+    records: storage,
+    dispatch: store.dispatch,
+    timers: {
+      setTimeout: (run) => setTimeout(run, 0),
+      clearTimeout: (h) => clearTimeout(h as never),
+    },
+    logger: quiet,
+  });
+  const events: DownloadEvent[] = [];
+  manager.addListener((event) => events.push(event));
+
+  const alerts = createFakeAlerts();
+  /** The overlay's inputs at every drawing, in order. */
+  const player: PlayerOverlayProps[] = [];
+  const PlayerOverlay = (props: PlayerOverlayProps) => {
+    player.push(props);
+    return null;
+  };
+
+  // Every manager call, with whether the player was showing when it came.
+  const calls: { call: ManagerCall; playerShown: boolean }[] = [];
+  const note = (call: ManagerCall) =>
+    calls.push({ call, playerShown: player.at(-1)?.visible ?? false });
+  const screenManager: DownloadsScreenManager = {
+    addListener: (listener) => manager.addListener(listener),
+    pauseDownload: (a, e) => (note(['pauseDownload', a, e]), manager.pauseDownload(a, e)),
+    resumeDownload: (a, e, sources) => (
+      note(['resumeDownload', a, e, sources]),
+      manager.resumeDownload(a, e, sources)
+    ),
+    cancelDownload: (a, e) => (note(['cancelDownload', a, e]), manager.cancelDownload(a, e)),
+    getDownloadedPath: (a, e) => manager.getDownloadedPath(a, e),
+  };
+
+  const focusEffects = new Set<EffectCallback>();
+  function useFocusEffect(effect: EffectCallback) {
+    useEffect(() => {
+      focusEffects.add(effect);
+      effect();
+      return () => {
+        focusEffects.delete(effect);
+      };
+    }, [effect]);
+  }
+
+  let loads = 0;
+  const Screen = createDownloadsScreen({
+    records: {
+      getAllDownloads: async () => {
+        const list = await storage.getAllDownloads();
+        loads += 1;
+        return list;
+      },
+      removeDownload: (a, e) => storage.removeDownload(a, e),
+    },
+    manager: screenManager,
+    alerts,
+    PlayerOverlay,
+    fileSystem: fs,
+    useFocusEffect,
+    logger: quiet,
+  });
+
+  /** Stores the record and, for a finished one, its files: playlist and segments of `bytes` each. */
+  async function stored(record: DownloadRecord, files: { segments?: number; bytes?: number } = {}) {
+    playlists.set(record.videoUrl, mediaPlaylist(files.segments ?? 2));
+    await storage.saveDownload(record);
+    if (record.status !== 'COMPLETED') return;
+    const folder = folderOf(record.animeId, record.episodeId);
+    await fs.makeDirectory(folder);
+    const local = mediaPlaylist(files.segments ?? 2).replace(/seg(\d+)\.ts/g, 'segment_$1.ts');
+    await fs.writeText(`${folder}/video.m3u8`, local);
+    await fs.writeText(`${folder}/master.m3u8`, local);
+    for (let i = 0; i < (files.segments ?? 2); i += 1) {
+      await fs.writeBytes(`${folder}/segment_${i}.ts`, new Uint8Array(files.bytes ?? 1000));
+    }
+  }
+
+  return {
+    store,
+    fs,
+    transfers,
+    http,
+    playlists,
+    keyValue,
+    storage,
+    manager,
+    events,
+    alerts,
+    player,
+    calls,
+    stored,
+    render: () => renderWithProviders(<Screen />, { store }),
+    /** How many reads of the stored list the screen has had answered. */
+    loads: () => loads,
+    /** The tab gains focus again. */
+    focus: () =>
+      act(() => {
+        for (const effect of [...focusEffects]) effect();
+      }),
+    /** The overlay's latest inputs. */
+    shownPlayer: () => player.at(-1),
+  };
+}
