@@ -8,6 +8,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { addOfflineShell } from './offline-shell.mjs';
+
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_WEB_DIR = resolve(ROOT, 'dist', 'web');
 export const SECRET_FILE = resolve(ROOT, '.demo-secret');
@@ -139,6 +141,8 @@ export async function exportWeb({
   });
   if (!existsSync(resolve(out, 'index.html')))
     throw new Error(`expo export wrote no index.html into ${out}`);
+  // The manifest and the service worker that lets the app open offline.
+  await addOfflineShell(out);
   return out;
 }
 
