@@ -6,7 +6,8 @@ import { colors } from '../theme';
 import { PosterImage } from '../widgets';
 import { ActiveDownloadItem } from './active-download-item';
 import { CompletedDownloadItem } from './completed-download-item';
-import { formatBytes, type DiskUse } from './download-disk';
+import type { DiskUse } from './download-disk';
+import { formatBytes } from './download-size';
 import { groupSubtitle, type DownloadGroup, type ShownDownload } from './downloads-model';
 
 export type RecordAction = (record: ShownDownload) => void;

@@ -6,7 +6,7 @@ import { downloadFolderOf } from './download-ids';
 
 export type DiskPort = Pick<
   FileSystemPort,
-  'documentDirectory' | 'sizeOnDisk' | 'getInfo' | 'readText' | 'listDirectory'
+  'documentDirectory' | 'sizeOnDisk' | 'getInfo' | 'readText' | 'listDirectory' | 'freeSpace'
 >;
 
 export interface DiskUse {
@@ -83,21 +83,4 @@ export async function readDiskUse(
     withSegments ? countSegments(fs, folder).catch(() => undefined) : undefined,
   ]);
   return segments ? { bytes, segments } : { bytes };
-}
-
-// Decimal units, as phones count storage.
-const UNITS: readonly [name: string, bytes: number][] = [
-  ['GB', 1e9],
-  ['MB', 1e6],
-  ['kB', 1e3],
-];
-
-/** "312 MB", "4.5 MB", "1.2 GB": one decimal below ten. */
-export function formatBytes(bytes: number): string {
-  for (const [name, size] of UNITS) {
-    const value = bytes / size;
-    if (value < 1) continue;
-    return `${value < 9.95 ? value.toFixed(1) : String(Math.round(value))} ${name}`;
-  }
-  return `${Math.max(0, Math.round(bytes))} B`;
 }

@@ -34,13 +34,14 @@ describe('DownloadsScreen', () => {
       },
     ],
   ])('shows only the title and "No downloads" when %s', async (_name, prepare) => {
-    const h = createScreenHarness();
+    const h = createScreenHarness({ capacity: 1_000_000 });
     await prepare(h);
     h.render();
     await waitFor(() => expect(h.loads()).toBe(1));
     expect(screen.getByText('No downloads')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Downloads' })).toBeTruthy();
     expect(screen.queryByTestId(/^download-group-/)).toBeNull();
+    expect(screen.queryByTestId('downloads-space')).toBeNull();
   });
 
   it('lists what is stored each time the tab gains focus, grouped by anime', async () => {
@@ -311,8 +312,8 @@ describe('DownloadsScreen', () => {
     ]);
   });
 
-  it('shows the size of each finished episode, each group and all downloads', async () => {
-    const h = createScreenHarness();
+  it('shows the size of each finished episode, each group, all downloads and the free space', async () => {
+    const h = createScreenHarness({ capacity: 20_000_000 });
     await h.stored(completed('a', 'e1', { episodeTitle: 'One' }), {
       segments: 3,
       bytes: 1_000_000,
@@ -330,6 +331,9 @@ describe('DownloadsScreen', () => {
     await waitFor(() => one.getByText('5.0 MB'));
     expect(one.getByText('3.0 MB')).toBeTruthy();
     expect(one.getByText('2.0 MB')).toBeTruthy();
-    expect(screen.getByTestId('downloads-space').props.children).toBe('5.5 MB used');
+    // 20 MB in all, of which the downloads and their playlists take 5.5 MB.
+    await waitFor(() =>
+      expect(screen.getByTestId('downloads-space').props.children).toBe('5.5 MB used • 14 MB free'),
+    );
   });
 });

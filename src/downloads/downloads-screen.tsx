@@ -15,8 +15,9 @@ import type { PlayerOverlayProps } from '../playback';
 import type { AlertPort } from '../platform/alert/types';
 import { colors } from '../theme';
 import { AnimeDownloadGroup } from './anime-download-group';
-import { formatBytes, readDiskUse, type DiskPort, type DiskUse } from './download-disk';
+import { readDiskUse, type DiskPort, type DiskUse } from './download-disk';
 import { jobKey } from './download-ids';
+import { formatBytes } from './download-size';
 import type { DownloadListener, DownloadSources } from './download-manager-types';
 import { selectAllActiveDownloads } from './download-slice';
 import {
@@ -107,12 +108,21 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
       [],
     );
 
+    const [freeBytes, setFreeBytes] = useState<number | null>(null);
+    const readFreeSpace = useCallback(() => {
+      fileSystem.freeSpace().then(
+        (bytes) => mounted.current && setFreeBytes(bytes),
+        () => mounted.current && setFreeBytes(null),
+      );
+    }, []);
+
     const load = useCallback(async () => {
       const list = await store.getAllDownloads();
       if (!mounted.current) return;
       setRecords(list);
       readDisk(list);
-    }, [readDisk]);
+      readFreeSpace();
+    }, [readDisk, readFreeSpace]);
 
     useFocusEffect(
       useCallback(() => {
@@ -153,10 +163,11 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
           void load();
         } else if (SETTLED.has(event.status)) {
           readDisk([event]);
+          readFreeSpace();
         }
       };
       return manager.addListener(onEvent);
-    }, [load, readDisk]);
+    }, [load, readDisk, readFreeSpace]);
 
     const groups = useMemo(() => buildDownloadGroups(records, jobs), [records, jobs]);
     const next = useMemo(
@@ -249,9 +260,9 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
           <Text style={styles.title} role="heading">
             Downloads
           </Text>
-          {usedBytes !== undefined && records.length > 0 ? (
+          {records.length > 0 ? (
             <Text style={styles.space} testID="downloads-space">
-              {`${formatBytes(usedBytes)} used`}
+              {spaceText(usedBytes, freeBytes)}
             </Text>
           ) : null}
         </View>
@@ -299,6 +310,14 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
       </View>
     );
   };
+}
+
+/** "1.2 GB used • 20 GB free", each part once it is known. */
+function spaceText(used: number | undefined, free: number | null): string {
+  const parts: string[] = [];
+  if (used !== undefined) parts.push(`${formatBytes(used)} used`);
+  if (free !== null) parts.push(`${formatBytes(free)} free`);
+  return parts.join(' • ');
 }
 
 /** The bytes of every listed download, once each has been read. */

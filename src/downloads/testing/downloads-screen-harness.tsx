@@ -39,13 +39,15 @@ export const folderOf = (animeId: string, episodeId: string) =>
 export interface HarnessOptions {
   /** What each started transfer does; they wait for the test by default. */
   decide?: (request: TransferRequest) => FakeOutcome;
+  /** Bytes the files may take; the free space is unknown without it. */
+  capacity?: number;
 }
 
 export type ManagerCall = [name: keyof DownloadsScreenManager, ...args: unknown[]];
 
 export function createScreenHarness(options: HarnessOptions = {}) {
   const store = createTestStore();
-  const fs = createMemoryFileSystem();
+  const fs = createMemoryFileSystem({ capacity: options.capacity });
   const transfers = new FakeTransferService(fs, options.decide ?? (() => 'hold'));
   const playlists = new Map<string, string>();
   const http = createFakeHttpClient((url) => {
