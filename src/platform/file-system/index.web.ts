@@ -21,6 +21,12 @@ const isMissing = (error: unknown) =>
   error instanceof DOMException &&
   (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 
+const isBusy = (error: unknown) =>
+  error instanceof DOMException && error.name === 'NoModificationAllowedError';
+
+/** The waits between removals of an entry that holds an open write; about 3 s in all. */
+const BUSY_WAITS_MS = [25, 50, 100, 200, 400, 800, 1600];
+
 let tempCounter = 0;
 
 const DOCUMENT = 'document';
@@ -253,12 +259,19 @@ export const fileSystem = {
   },
   async remove(path) {
     const segments = entrySegments(path);
-    try {
-      await inParent(segments, (parent, name) => parent.removeEntry(name, { recursive: true }));
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-    } finally {
-      forgetFolders(segments);
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await inParent(segments, (parent, name) => parent.removeEntry(name, { recursive: true }));
+        return;
+      } catch (error) {
+        if (isMissing(error)) return;
+        // A file inside is still open for writing (a stopped transfer finishing its
+        // write): it closes in a moment, and the removal goes again.
+        if (!isBusy(error) || attempt >= BUSY_WAITS_MS.length) throw error;
+        await new Promise((resolve) => setTimeout(resolve, BUSY_WAITS_MS[attempt]));
+      } finally {
+        forgetFolders(segments);
+      }
     }
   },
   async sizeOnDisk(path) {

@@ -118,6 +118,25 @@ describe('origin private file system', () => {
     expect((await fs.getInfo('file:///cache/a.bin')).size).toBe(10);
   });
 
+  it('removes a folder once a write still open inside it has closed', async () => {
+    const fs = await freshPagePort();
+    const folder = 'file:///document/downloads/5/6';
+    await fs.makeDirectory(folder);
+    await fs.writeText(`${folder}/master.m3u8`, 'x');
+    // A segment write under way, as a stopped transfer leaves it for a moment: the
+    // folder cannot be removed until its writable closes.
+    await inPage(`
+      let folder = await navigator.storage.getDirectory();
+      for (const name of ['document', 'downloads', '5', '6']) folder = await folder.getDirectoryHandle(name);
+      const temp = await folder.getFileHandle('.segment_0.ts.1-1.tmp', { create: true });
+      const writable = await temp.createWritable();
+      await writable.write(new Uint8Array(100));
+      setTimeout(() => writable.close(), 300);
+    `);
+    await fs.remove(folder);
+    expect(await fs.getInfo(folder)).toMatchObject({ exists: false });
+  });
+
   it('sees a folder that another tab removed or made again, though it went there before', async () => {
     const fs = await freshPagePort();
     const folder = 'file:///document/downloads/1/2';
