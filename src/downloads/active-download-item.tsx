@@ -65,7 +65,9 @@ export function ActiveDownloadItem({
         {line}
       </Text>
       <View style={[rowText.line, styles.spread]}>
-        <Text style={styles.status}>{activeStatusText(item)}</Text>
+        <Text style={styles.status} testID={`download-status-${item.episodeId}`}>
+          {activeStatusText(item)}
+        </Text>
         <Text style={rowText.small}>{item.quality}</Text>
       </View>
       {failed && item.errorReason ? (
