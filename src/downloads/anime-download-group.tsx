@@ -1,9 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
-import { PosterImage } from '../widgets';
 import { ActiveDownloadItem } from './active-download-item';
 import { CompletedDownloadItem } from './completed-download-item';
 import type { DiskUse } from './download-disk';
@@ -11,6 +10,9 @@ import { formatBytes } from './download-size';
 import { groupSubtitle, type DownloadGroup, type ShownDownload } from './downloads-model';
 
 export type RecordAction = (record: ShownDownload) => void;
+
+/** Draws a picture from an address over its whole area, scaled to cover. */
+export type PosterComponent = ComponentType<{ uri: unknown }>;
 
 export interface AnimeDownloadGroupProps {
   group: DownloadGroup;
@@ -21,6 +23,8 @@ export interface AnimeDownloadGroupProps {
   onCancel: RecordAction;
   /** What an episode holds on disk, once read. */
   diskOf?: (record: ShownDownload) => DiskUse | undefined;
+  /** The app's picture widget, handed in so that this face loads no widget instance. */
+  Poster?: PosterComponent;
 }
 
 /** One anime's downloads under a header that folds them away. */
@@ -32,6 +36,7 @@ export function AnimeDownloadGroup({
   onResume,
   onCancel,
   diskOf = () => undefined,
+  Poster,
 }: AnimeDownloadGroupProps) {
   // Open when first shown with an unfinished download, and again each time one
   // appears; only the viewer folds it up.
@@ -61,9 +66,7 @@ export function AnimeDownloadGroup({
         accessibilityState={{ expanded }}
         style={({ pressed }) => [styles.header, pressed && styles.pressed]}
       >
-        <View style={styles.poster}>
-          <PosterImage uri={group.image} />
-        </View>
+        <View style={styles.poster}>{Poster ? <Poster uri={group.image} /> : null}</View>
         <View style={styles.heading}>
           <Text style={styles.title} numberOfLines={1}>
             {group.title}

@@ -14,7 +14,7 @@ import { useAppSelector } from '../lib/redux-hooks';
 import type { PlayerOverlayProps } from '../playback';
 import type { AlertPort } from '../platform/alert/types';
 import { colors } from '../theme';
-import { AnimeDownloadGroup } from './anime-download-group';
+import { AnimeDownloadGroup, type PosterComponent } from './anime-download-group';
 import { readDiskUse, type DiskPort, type DiskUse } from './download-disk';
 import { jobKey } from './download-ids';
 import { formatBytes } from './download-size';
@@ -47,6 +47,8 @@ export interface DownloadsScreenPorts {
   manager: DownloadsScreenManager;
   alerts: AlertPort;
   PlayerOverlay: ComponentType<PlayerOverlayProps>;
+  /** The picture of each group's header. */
+  Poster: PosterComponent;
   fileSystem: DiskPort;
   /** The router's focus notice: runs the effect each time the screen gains focus. */
   useFocusEffect: (effect: EffectCallback) => void;
@@ -90,7 +92,15 @@ function useDiskUses(fs: DiskPort) {
 }
 
 export function createDownloadsScreen(ports: DownloadsScreenPorts) {
-  const { records: store, manager, alerts, PlayerOverlay, fileSystem, useFocusEffect } = ports;
+  const {
+    records: store,
+    manager,
+    alerts,
+    PlayerOverlay,
+    Poster,
+    fileSystem,
+    useFocusEffect,
+  } = ports;
   const logger = ports.logger ?? console;
 
   return function DownloadsScreen() {
@@ -277,6 +287,7 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
               <AnimeDownloadGroup
                 group={item}
                 diskOf={diskOf}
+                Poster={Poster}
                 onPlay={run(play)}
                 onDelete={run(remove)}
                 onPause={run(pause)}

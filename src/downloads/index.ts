@@ -10,7 +10,7 @@ export {
   type DownloadSources,
   type DownloadTimers,
 } from './download-manager';
-export { connectJobBoard, DownloadManager, DownloadsScreen, DownloadStorage } from './instances';
+export { connectJobBoard, DownloadManager, DownloadStorage } from './instances';
 export {
   createUseDownloadStatus,
   useDownloadStatus,

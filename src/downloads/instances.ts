@@ -1,8 +1,4 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { useFocusEffect } from 'expo-router';
-
-import { PlayerOverlay } from '../playback';
-import { alerts } from '../platform/alert';
 
 import { appState } from '../platform/app-state';
 import { fileSystem } from '../platform/file-system';
@@ -13,7 +9,6 @@ import { notificationPermission } from '../platform/notifications';
 import { transfers } from '../platform/transfers';
 import { DownloadManagerService } from './download-manager';
 import { DownloadStorageService } from './download-storage';
-import { createDownloadsScreen } from './downloads-screen';
 
 export const DownloadStorage = new DownloadStorageService(keyValueStore, console, fileSystem);
 
@@ -41,13 +36,4 @@ export const DownloadManager = new DownloadManagerService({
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   },
-});
-
-export const DownloadsScreen = createDownloadsScreen({
-  records: DownloadStorage,
-  manager: DownloadManager,
-  alerts,
-  PlayerOverlay,
-  fileSystem,
-  useFocusEffect,
 });

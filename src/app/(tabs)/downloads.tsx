@@ -1,1 +1,1 @@
-export { DownloadsScreen as default } from '../../downloads';
+export { DownloadsScreen as default } from '../../shell';

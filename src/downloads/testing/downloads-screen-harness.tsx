@@ -6,6 +6,7 @@ import { act } from '@testing-library/react-native';
 import { useEffect, type EffectCallback } from 'react';
 
 import type { PlayerOverlayProps } from '../../playback';
+import { PosterImage } from '../../widgets';
 import { createFakeAlerts } from '../../platform/alert/fake';
 import { createFakeAppState } from '../../platform/app-state/fake';
 import { createMemoryFileSystem } from '../../platform/file-system/fake';
@@ -120,6 +121,7 @@ export function createScreenHarness(options: HarnessOptions = {}) {
     manager: screenManager,
     alerts,
     PlayerOverlay,
+    Poster: PosterImage,
     fileSystem: fs,
     useFocusEffect,
     logger: quiet,
