@@ -1,4 +1,5 @@
-// The downloads face: records, job board, manager, status hook and media options.
+// The downloads face: records, job board, manager, status hook, media options and the
+// Downloads screen's factory.
 export {
   CONCURRENCY_LIMIT,
   DownloadManagerService,
@@ -36,13 +37,5 @@ export {
   type QualityDialogPorts,
   type QualitySelectionModalProps,
 } from './quality-selection-modal';
-export {
-  createDownloadsScreen,
-  type DownloadsScreenManager,
-  type DownloadsScreenPorts,
-} from './downloads-screen';
-export { AnimeDownloadGroup, type AnimeDownloadGroupProps } from './anime-download-group';
-export { ActiveDownloadItem, type ActiveDownloadItemProps } from './active-download-item';
-export { CompletedDownloadItem, type CompletedDownloadItemProps } from './completed-download-item';
-export type { DownloadGroup, ShownDownload } from './downloads-model';
+export { createDownloadsScreen } from './downloads-screen';
 export * from './types';
