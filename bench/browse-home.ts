@@ -40,7 +40,24 @@ interface PaintFigures {
   lcpMs: number;
   lcpElement: string;
   cls: number;
+  /** When the requests that lead to the paint ran, in ms from the navigation. */
+  waterfall: Span[];
 }
+
+interface Span {
+  name: string;
+  start: number;
+  end: number;
+}
+
+// The requests on the way to Home's paint, by address.
+const MILESTONES: { name: string; test: (url: URL, lcpUrl: string) => boolean }[] = [
+  { name: 'page', test: (u) => u.pathname === '/' },
+  { name: 'script', test: (u) => u.pathname.startsWith('/_expo/static/js/') },
+  { name: 'home answer', test: (u) => u.pathname === '/api/home' },
+  { name: 'icon font', test: (u) => /Ionicons\.[0-9a-f]+\.ttf$/.test(u.pathname) },
+  { name: 'LCP picture', test: (u, lcpUrl) => u.href === lcpUrl },
+];
 
 // Gathers the paint and shift entries from the first moment of the page.
 const OBSERVE = `
@@ -50,6 +67,7 @@ const OBSERVE = `
       const el = e.element;
       window.__perf.lcp.push({
         time: e.startTime,
+        url: e.url,
         element: el ? el.tagName.toLowerCase() + (el.getAttribute('src') ? ' ' + el.getAttribute('src').split('/').slice(-2).join('/') : '') : '?',
       });
     }
@@ -65,7 +83,7 @@ const OBSERVE = `
 `;
 
 interface PerfRecord {
-  lcp: { time: number; element: string }[];
+  lcp: { time: number; element: string; url: string }[];
   shifts: { time: number; value: number }[];
   longTasks: { time: number; duration: number }[];
 }
@@ -127,15 +145,30 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
   const context = await newPhoneContext(browser);
   try {
     const page = await throttledPage(context);
+    const finished: { url: string; start: number; end: number }[] = [];
+    page.on('requestfinished', (request) => {
+      const timing = request.timing();
+      finished.push({
+        url: request.url(),
+        start: timing.startTime,
+        end: timing.startTime + timing.responseEnd,
+      });
+    });
     await page.goto(url, { waitUntil: 'commit' });
     await ready(page);
     await untilQuiet(page, SETTLE_MS);
     const perf = (await page.evaluate('window.__perf')) as PerfRecord;
+    const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
     const last = perf.lcp.at(-1);
+    const waterfall = MILESTONES.flatMap(({ name, test }) => {
+      const found = finished.find((r) => test(new URL(r.url), last?.url ?? ''));
+      return found ? [{ name, start: found.start - timeOrigin, end: found.end - timeOrigin }] : [];
+    });
     return {
       lcpMs: last?.time ?? NaN,
       lcpElement: last?.element ?? 'none',
       cls: sessionCls(perf.shifts),
+      waterfall,
     } satisfies PaintFigures;
   } finally {
     await context.close();
@@ -324,6 +357,13 @@ async function main() {
           ].join(' | '),
         );
       }
+      const typical = homeRuns.find((r) => r.lcpMs === homeLcp);
+      console.log(
+        `  Home's requests in its median run (ms from navigation): ` +
+          (typical?.waterfall ?? [])
+            .map((s) => `${s.name} ${s.start.toFixed(0)}-${s.end.toFixed(0)}`)
+            .join(', '),
+      );
     }
 
     for (let i = 0; i < RUNS; i += 1) {

@@ -4,7 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { type FileHandle, open, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative as relativePath, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import {
@@ -17,6 +17,14 @@ import {
   MAX_PER_PAGE,
   SEARCH_PAGE_SIZE,
 } from './catalogue';
+import {
+  chooseCoding,
+  type Coding,
+  EncodedFiles,
+  encodeSync,
+  isCompressibleType,
+  MIN_COMPRESSED_SIZE,
+} from './encoding';
 import { type FaultOptions, FaultState, FaultSwitchError, parseFaultSwitches } from './faults';
 import { artPng, placeholderPng } from './images';
 import { DEFAULT_MEDIA_DIR, type MediaIndex, prepareMedia } from './media';
@@ -136,15 +144,31 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : text);
+/** Adds `field` to the answer's Vary header, keeping what is there. */
+function addVary(res: ServerResponse, field: string): void {
+  const current = res.getHeader('Vary');
+  const fields = current === undefined ? [] : String(current).split(/\s*,\s*/);
+  if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
+  res.setHeader('Vary', fields.join(', '));
 }
 
+/**
+ * The coding a body of `type` and `size` goes out in: the client's choice for texts,
+ * scripts and data worth compressing, identity for the rest. Answers that could differ
+ * by the client's Accept-Encoding say so for the caches between.
+ */
+function codingFor(req: IncomingMessage, res: ServerResponse, type: string, size: number): Coding {
+  if (!isCompressibleType(type)) return 'identity';
+  addVary(res, 'Accept-Encoding');
+  if (size < MIN_COMPRESSED_SIZE) return 'identity';
+  return chooseCoding(req.headers['accept-encoding']);
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  sendText(res, status, 'application/json; charset=utf-8', JSON.stringify(body));
+}
+
+/** Sends a body made for this answer, compressed when it is worth it and accepted. */
 function sendText(
   res: ServerResponse,
   status: number,
@@ -152,9 +176,57 @@ function sendText(
   body: string | Buffer,
   extra: Record<string, string> = {},
 ): void {
-  const data = typeof body === 'string' ? Buffer.from(body) : body;
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': data.length, ...extra });
+  const plain = typeof body === 'string' ? Buffer.from(body) : body;
+  const coding = codingFor(res.req, res, type, plain.length);
+  const data = encodeSync(plain, coding);
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Content-Length': data.length,
+    ...extra,
+  };
+  if (coding !== 'identity') headers['Content-Encoding'] = coding;
+  res.writeHead(status, headers);
   res.end(res.req.method === 'HEAD' ? undefined : data);
+}
+
+/**
+ * A single byte range of a body of `size` bytes ("bytes=0-99", "bytes=100-",
+ * "bytes=-100"); "unsatisfiable" for one that lies outside it; undefined when there is
+ * no range or one this service does not read (several ranges), which gets the whole body.
+ */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const range = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!range || (range[1] === '' && range[2] === '')) return undefined;
+  if (range[1] === '') {
+    const suffix = Number(range[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(range[1]);
+  const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+  if (start > end || start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+// Bundle files and assets that the export names by their content's hash never change
+// under their name; everything else (index.html above all) is checked on every use.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export function webCacheControl(relative: string): string {
+  const hashedPlace = /^(_expo\/static|assets)\//.test(relative.split(sep).join('/'));
+  return hashedPlace && HASHED_NAME.test(relative) ? IMMUTABLE : 'no-cache';
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => opaque(tag) === opaque(etag));
 }
 
 /** Parses "1", "2", ... ; anything else (blank, 0, signs, fractions, huge) is refused. */
@@ -195,6 +267,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const fileCache = new Map<string, Buffer>();
+  const encodedFiles = new EncodedFiles();
   const imageCache = new Map<string, Buffer>();
   let origin = '';
 
@@ -292,19 +365,17 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'public, max-age=3600',
     };
-    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const range = parseRange(req.headers.range, data.length);
+    if (range === 'unsatisfiable') {
+      sendText(res, 416, 'text/plain; charset=utf-8', '', {
+        'Content-Range': `bytes */${data.length}`,
+      });
+      return;
+    }
     if (range) {
-      const start = Number(range[1]);
-      const end = range[2] ? Math.min(Number(range[2]), data.length - 1) : data.length - 1;
-      if (start > end || start >= data.length) {
-        sendText(res, 416, 'text/plain; charset=utf-8', '', {
-          'Content-Range': `bytes */${data.length}`,
-        });
-        return;
-      }
-      body = data.subarray(start, end + 1);
+      body = data.subarray(range.start, range.end + 1);
       status = 206;
-      extra['Content-Range'] = `bytes ${start}-${end}/${data.length}`;
+      extra['Content-Range'] = `bytes ${range.start}-${range.end}/${data.length}`;
     }
     if (!faults.isSlowSegment(path) || req.method === 'HEAD') {
       sendText(res, status, MIME['.ts'], body, extra);
@@ -425,24 +496,69 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       throw new HttpError(404, 'not found');
     }
     let size: number;
+    let stamp: string;
     try {
-      size = (await handle.stat()).size;
+      const stats = await handle.stat();
+      size = stats.size;
+      stamp = `${size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}`;
     } catch (error) {
       await handle.close();
       throw error;
     }
-    res.writeHead(200, {
+    const headers: Record<string, string | number> = {
       'Content-Type': type,
-      'Content-Length': size,
-      'Cache-Control': 'no-cache',
+      'Cache-Control': webCacheControl(relativePath(webRoot, target)),
+      'Accept-Ranges': 'bytes',
+    };
+    // A range asks for bytes of the file itself, so it is answered uncompressed; an
+    // If-Range naming another version of the file gets the whole of this one.
+    const ifRange = req.headers['if-range'];
+    const range =
+      ifRange === undefined || ifRange === `"${stamp}"`
+        ? parseRange(req.headers.range, size)
+        : undefined;
+    const coding = range ? 'identity' : codingFor(req, res, type, size);
+    const etag = coding === 'identity' ? `"${stamp}"` : `W/"${stamp}-${coding}"`;
+    headers.ETag = etag;
+
+    if (matchesEtag(req.headers['if-none-match'], etag)) {
+      await handle.close();
+      delete headers['Content-Type'];
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    if (range === 'unsatisfiable') {
+      await handle.close();
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    if (coding !== 'identity') {
+      let body: Buffer;
+      try {
+        body = await encodedFiles.get(target, stamp, coding, () => handle.readFile());
+      } finally {
+        await handle.close();
+      }
+      res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    res.writeHead(range ? 206 : 200, {
+      ...headers,
+      'Content-Length': range ? end - start + 1 : size,
     });
     if (req.method === 'HEAD') {
       await handle.close();
       res.end();
       return;
     }
+    const stream = range ? handle.createReadStream({ start, end }) : handle.createReadStream();
     // A read that fails half-way cuts the answer off; pipeline closes the file either way.
-    await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
+    await pipeline(stream, res).catch(() => res.destroy());
   };
 
   const faultControl = (
