@@ -1,5 +1,8 @@
+import { Image } from 'expo-image';
+
 import { analyticsService } from '../analytics';
 import {
+  fetchKumoraHome,
   getEpisodeProvider,
   mapKumoraToUniversal,
   useKumoraAnimeDetails,
@@ -21,6 +24,7 @@ import { http } from '../platform/http';
 import { AdBanner, Button } from '../widgets';
 import { createAnimeDetailsScreen } from './anime-details-screen';
 import type { BrowsePorts } from './browse-ports';
+import { createHomePrefetch } from './home-prefetch';
 import { createHomeScreen } from './home-screen';
 import { createSearchScreen } from './search-screen';
 import { createViewMoreScreen } from './view-more-screen';
@@ -57,4 +61,10 @@ export const AnimeDetailsScreen = createAnimeDetailsScreen({
   },
   analytics: analyticsService,
   alerts,
+});
+
+export const prefetchHome = createHomePrefetch({
+  fetchHome: fetchKumoraHome,
+  mapAnime: mapKumoraToUniversal,
+  prefetchImage: (uri) => Image.prefetch(uri, 'memory-disk'),
 });

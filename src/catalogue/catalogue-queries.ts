@@ -1,8 +1,8 @@
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { type QueryClient, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
 import { createCatalogueFetchers, type CatalogueFetcherPorts } from './catalogue-fetchers';
 import { REQUEST_TIMED_OUT_ERROR } from './signed-client';
-import type { AnimeListPage, EpisodeProvider } from './types';
+import type { AnimeListPage, EpisodeProvider, HomeResponse } from './types';
 
 // The cache's usual three retries, except after a time-out: a service that does not
 // answer within 20 s is not asked three more times while the screen keeps loading.
@@ -39,12 +39,23 @@ export function createCatalogueQueries(ports: CatalogueFetcherPorts) {
     return fetchers.episodeProvider(id);
   }
 
+  // One definition for the screen's hook and for the start that runs ahead of it.
+  const homeQuery = {
+    queryKey: catalogueKeys.home(),
+    queryFn: fetchers.home,
+    staleTime: CATALOGUE_STALE_TIME_MS,
+  };
+
   function useKumoraHome() {
-    return useQuery({
-      queryKey: catalogueKeys.home(),
-      queryFn: fetchers.home,
-      staleTime: CATALOGUE_STALE_TIME_MS,
-    });
+    return useQuery(homeQuery);
+  }
+
+  /**
+   * The home query, started before any screen asks for it; a screen that mounts while it
+   * is under way joins it. Undefined when it fails (the failure stays in the cache).
+   */
+  function fetchKumoraHome(queryClient: QueryClient): Promise<HomeResponse | undefined> {
+    return queryClient.fetchQuery(homeQuery).catch(() => undefined);
   }
 
   function useKumoraAnimeDetails(id: string | undefined) {
@@ -97,6 +108,7 @@ export function createCatalogueQueries(ports: CatalogueFetcherPorts) {
 
   return {
     getEpisodeProvider,
+    fetchKumoraHome,
     useKumoraHome,
     useKumoraAnimeDetails,
     useKumoraEpisodeSource,

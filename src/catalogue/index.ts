@@ -1,4 +1,5 @@
 export {
+  fetchKumoraHome,
   getEpisodeProvider,
   mapKumoraToUniversal,
   useKumoraAnimeDetails,

@@ -15,6 +15,7 @@ export const api = client.api;
 
 export const {
   getEpisodeProvider,
+  fetchKumoraHome,
   useKumoraHome,
   useKumoraAnimeDetails,
   useKumoraEpisodeSource,

@@ -1,0 +1,27 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { HomeResponse, KumoraAnime, UniversalAnime } from '../catalogue';
+import { sliderAnimes } from './browse-data';
+
+export interface HomePrefetchPorts {
+  fetchHome: (queryClient: QueryClient) => Promise<HomeResponse | undefined>;
+  mapAnime: (anime: KumoraAnime) => UniversalAnime;
+  /** Loads a picture into the image cache. */
+  prefetchImage: (uri: string) => Promise<unknown>;
+}
+
+/**
+ * Home's first paint waits for the home answer and then for the slider's first picture,
+ * the largest thing it draws. This asks for both as the app starts, instead of once the
+ * screen has mounted and then drawn again with the answer. Never fails: a failed answer
+ * stays in the query cache for the screen to show.
+ */
+export function createHomePrefetch({ fetchHome, mapAnime, prefetchImage }: HomePrefetchPorts) {
+  return async function prefetchHome(queryClient: QueryClient): Promise<void> {
+    const home = await fetchHome(queryClient);
+    const picture = sliderAnimes(home, mapAnime)[0]?.image;
+    if (typeof picture === 'string' && picture !== '') {
+      await prefetchImage(picture).catch(() => undefined);
+    }
+  };
+}
