@@ -132,6 +132,40 @@ describe('the web video view', () => {
     expect(moved.errors).toEqual([]);
   });
 
+  it('fetches hls.js when it first appears, and plays what it was told meanwhile', async () => {
+    const tab = await openTab();
+    const segments = segmentRequests(tab);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetched: string[] = [];
+    await tab.route('**/chunks/hls-session-*.js', async (route) => {
+      fetched.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+
+    await tab.evaluate(
+      (source) => window.playerPage.showView({ source, paused: true }),
+      master('s1'),
+    );
+    await waitUntil(() => fetched.length === 1);
+    // Changed while the library is still on its way.
+    await tab.evaluate(
+      (source) => window.playerPage.changeView({ source, paused: false, audioTrack: 'Japanese' }),
+      master('s3'),
+    );
+    release();
+    await tab.waitForFunction(() => window.playerPage.reports.progress.some((p) => p > 1), null, {
+      timeout: 40_000,
+    });
+    const reports = await tab.evaluate(() => window.playerPage.reports);
+    expect(reports.errors).toEqual([]);
+    expect(reports.loads.map((load) => load.source)).toEqual([master('s3')]);
+    expect(segments.some((path) => path.startsWith('/media/s1/'))).toBe(false);
+    await waitUntil(() => segments.some((path) => path.includes('/a-ja/')));
+    expect(fetched).toHaveLength(1);
+  });
+
   it('plays a downloaded episode from file:// addresses with the media host cut off', async () => {
     const tab = await openTab();
     const local = await tab.evaluate(

@@ -1,10 +1,11 @@
 // Serves a page with the app's web video view and player (src/playback/testing/player-page.web.tsx)
 // bundled by esbuild, on a loopback origin of its own: the media come from the demo service
-// on another origin, as they come from media hosts in the app.
+// on another origin, as they come from media hosts in the app. What the app loads on demand
+// (hls.js) is split into a file of its own here too, and fetched when the app asks for it.
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
@@ -15,7 +16,7 @@ export const PLAYER_PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html, body, #root { height: 100%; margin: 0; background: #121212; }
 #root { display: flex; }</style></head>
-<body><div id="root"></div><script src="/page.js"></script></body></html>`;
+<body><div id="root"></div><script type="module" src="/page.js"></script></body></html>`;
 
 // Packages written for Metro ship JSX and Flow in plain .js files.
 const jsxInJs: Plugin = {
@@ -41,10 +42,11 @@ const noNodeModules: Plugin = {
 };
 
 export interface BuiltPage {
-  script: string;
-  /** Bundled assets (fonts) by path. */
-  assets: Map<string, Uint8Array>;
+  /** Every file of the page (the script, its split-off parts, fonts) by path. */
+  files: Map<string, { type: string; contents: Uint8Array }>;
 }
+
+const TYPES: Record<string, string> = { '.js': 'text/javascript', '.ttf': 'font/ttf' };
 
 let built: Promise<BuiltPage> | undefined;
 
@@ -53,7 +55,10 @@ export function buildPlayerPage(): Promise<BuiltPage> {
   built ??= build({
     entryPoints: [ENTRY],
     bundle: true,
-    format: 'iife',
+    format: 'esm',
+    splitting: true,
+    entryNames: 'page',
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'browser',
     target: 'chrome120',
     minify: process.env.PLAYER_PAGE_DEBUG !== '1',
@@ -84,13 +89,12 @@ export function buildPlayerPage(): Promise<BuiltPage> {
     plugins: [noNodeModules, jsxInJs],
     logLevel: 'silent',
   }).then((result) => {
-    const assets = new Map<string, Uint8Array>();
-    let script = '';
+    const files: BuiltPage['files'] = new Map();
     for (const file of result.outputFiles) {
-      if (file.path.endsWith('.js')) script = file.text;
-      else assets.set(file.path, file.contents);
+      const type = TYPES[extname(file.path)] ?? 'application/octet-stream';
+      files.set(file.path, { type, contents: file.contents });
     }
-    return { script, assets };
+    return { files };
   });
   return built;
 }
@@ -102,14 +106,12 @@ export interface PlayerPageServer {
 }
 
 export async function startPlayerPage(): Promise<PlayerPageServer> {
-  const { script, assets } = await buildPlayerPage();
+  const { files } = await buildPlayerPage();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    const asset = assets.get(path);
-    if (path === '/page.js') {
-      response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-    } else if (asset) {
-      response.writeHead(200, { 'Content-Type': 'font/ttf' }).end(asset);
+    const file = files.get(path);
+    if (file) {
+      response.writeHead(200, { 'Content-Type': file.type }).end(file.contents);
     } else {
       response.writeHead(200, { 'Content-Type': 'text/html' }).end(PLAYER_PAGE_HTML);
     }

@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { fileSystem } from '../file-system';
-import { startSession, type HlsSession } from './hls-session';
+import type { HlsSession } from './hls-session';
 import type { VideoViewPort, VideoViewProps } from './types';
 
 export type * from './types';
@@ -27,16 +27,36 @@ export const VideoView = function VideoView(props: VideoViewProps) {
   useEffect(() => {
     const element = video.current;
     if (!element) return;
-    const started = startSession(element, {
-      files: fileSystem,
-      reports: () => latest.current,
-      audioTrack: latest.current.audioTrack,
-      videoHeight: latest.current.videoHeight,
-    });
-    session.current = started;
+    let gone = false;
+    let started: HlsSession | null = null;
+    // hls.js is most of a player's code and no other screen needs it: it is fetched when
+    // the first video view appears. What changed meanwhile is applied once it is there.
+    import('./hls-session').then(
+      ({ startSession }) => {
+        if (gone) return;
+        const now = latest.current;
+        started = startSession(element, {
+          files: fileSystem,
+          reports: () => latest.current,
+          audioTrack: now.audioTrack,
+          videoHeight: now.videoHeight,
+        });
+        session.current = started;
+        started.load(now.source);
+        if (now.source !== '' && !now.paused) element.play().catch(() => undefined);
+      },
+      (error: unknown) => {
+        if (gone) return;
+        latest.current.onError({
+          message: error instanceof Error ? error.message : String(error),
+          details: error,
+        });
+      },
+    );
     return () => {
+      gone = true;
       session.current = null;
-      started.destroy();
+      started?.destroy();
     };
   }, []);
 
