@@ -69,6 +69,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The package's index pulls in every icon set's glyph map (about 450 KB of the web
+    // script) even when one set is used.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one icon set, as in '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories must load modules with require().
     files: ['**/*.test.ts', '**/*.test.tsx', '**/jest-setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
