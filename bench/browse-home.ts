@@ -2,8 +2,8 @@
 // build, beside a static HTML page with the same first row of posters (the floor), both
 // under a 4x CPU slowdown and DevTools' "Slow 4G" profile; then the longest main-thread
 // task while scrolling a "See all" grid through every page of the trending list.
-// Each page is loaded as the demo service serves it, and again through a host that
-// compresses text answers, as a production host would. Prints figures only.
+// Each page is loaded as the demo service serves it, and again through a plain host in
+// front of it that gzips text answers on the fly, for comparison. Prints figures only.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
@@ -247,6 +247,10 @@ async function longestScrollTask(browser: Browser, origin: string) {
     const grid = page.getByTestId('list-grid');
     await grid.getByRole('link').first().waitFor({ timeout: 120_000 });
     await untilQuiet(page, 1000);
+    // The driver sets up its own script in the page on the first evaluation through an
+    // element, a long task of its own; that happens before the measured scroll.
+    await grid.evaluate((el) => el.scrollTop);
+    await page.waitForTimeout(500);
     const start = (await page.evaluate('performance.now()')) as number;
     let stillAtEnd = 0;
     while (stillAtEnd < 10) {
@@ -274,16 +278,44 @@ async function longestScrollTask(browser: Browser, origin: string) {
   }
 }
 
-async function bundleSizes(dir: string): Promise<{ raw: number; gzip: number }> {
+interface ScriptSize {
+  file: string;
+  raw: number;
+  gzip: number;
+  /** As the demo sends it to a browser. */
+  served: number;
+}
+
+/**
+ * Each script of the export, once the demo serves it in its final form: it makes the
+ * smallest brotli form in the background after the first request, so this waits until
+ * the size it answers with has stopped changing.
+ */
+async function servedScripts(dir: string, origin: string): Promise<ScriptSize[]> {
   const js = join(dir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
-  for (const file of await readdir(js)) {
+  const sizes: ScriptSize[] = [];
+  for (const file of (await readdir(js)).filter((f) => f.endsWith('.js'))) {
     const data = await readFile(join(js, file));
-    raw += (await stat(join(js, file))).size;
-    gzip += gzipSync(data).length;
+    const url = `${origin}/_expo/static/js/web/${file}`;
+    let served = -1;
+    let steadySince = Date.now();
+    for (const start = Date.now(); Date.now() - start < 60_000; ) {
+      const res = await fetch(url, { method: 'HEAD', headers: { 'accept-encoding': 'br, gzip' } });
+      const size = Number(res.headers.get('content-length'));
+      if (size !== served) {
+        served = size;
+        steadySince = Date.now();
+      } else if (Date.now() - steadySince > 3000) break;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    sizes.push({
+      file,
+      raw: (await stat(join(js, file))).size,
+      gzip: gzipSync(data).length,
+      served,
+    });
   }
-  return { raw, gzip };
+  return sizes;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -309,13 +341,18 @@ async function main() {
     const posters = home.trending.map((a) => ({ name: a.name, image: a.banner || a.cover || '' }));
     await writeFile(join(outDir, 'floor.html'), floorPage(posters));
 
-    const sizes = await bundleSizes(outDir);
+    const scripts = await servedScripts(outDir, demo.url);
     console.log(
       `profile: CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.name} (${NETWORK.latency} ms, ` +
         `${kb(NETWORK.downloadThroughput)}/s down, ${kb(NETWORK.uploadThroughput)}/s up); ` +
         `${RUNS} cold loads each, medians`,
     );
-    console.log(`app script: ${kb(sizes.raw)} as served by the demo, ${kb(sizes.gzip)} gzipped`);
+    for (const script of scripts) {
+      console.log(
+        `script ${script.file}: ${kb(script.raw)}, ${kb(script.gzip)} gzipped, ` +
+          `${kb(script.served)} as the demo sends it`,
+      );
+    }
     console.log(
       'host           | page        | LCP ms | CLS    | LCP element                   | LCP ratio to floor',
     );
