@@ -80,8 +80,8 @@ describe('the page and the manifest', () => {
         if (entry.isDirectory()) walk(path);
         else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
           const text = readFileSync(path, 'utf8');
-          for (const [, names] of text.matchAll(/import \{([^}]*)\} from '@expo\/vector-icons'/g)) {
-            for (const name of names.split(',')) if (name.trim()) used.add(name.trim());
+          for (const [, family] of text.matchAll(/from '@expo\/vector-icons\/(\w+)'/g)) {
+            used.add(family);
           }
         }
       }
