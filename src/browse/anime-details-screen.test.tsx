@@ -391,6 +391,19 @@ describe('EpisodeItem', () => {
     expect(within(screen.getByTestId('episode-row-704')).getByText('4.  Episode 4')).toBeTruthy();
   });
 
+  it('a built row shows the new details of its episode', async () => {
+    const { queryClient } = renderDetails(detailsAnime(7, [kumoraEpisode(7, 1, 'Dawn')]));
+    await showRows();
+    expect(within(screen.getByTestId('episode-row-701')).getByText('1.  Dawn')).toBeTruthy();
+    await act(async () =>
+      queryClient.setQueryData(catalogueKeys.details('7'), {
+        anime: detailsAnime(7, [kumoraEpisode(7, 1, 'Daybreak')]),
+      }),
+    );
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(within(screen.getByTestId('episode-row-701')).getByText('1.  Daybreak')).toBeTruthy();
+  });
+
   it('reads its stored record once when built, and follows the events after', async () => {
     const episodes = Array.from({ length: 200 }, (_, i) => kumoraEpisode(7, i + 1));
     const { fake } = renderDetails(detailsAnime(7, episodes));
