@@ -114,7 +114,7 @@ export class Recovery {
 
   private stop(task: TransferTask): void {
     try {
-      task.stop();
+      void task.stop();
     } catch (error) {
       this.logger.warn(`${LOG} Failed to stop task: ${task.id}`, error);
     }

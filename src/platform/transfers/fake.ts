@@ -58,14 +58,23 @@ export class FakeTransfer implements TransferTask {
   /** Set to make `stop` throw. */
   stopFailure: Error | undefined;
 
-  stop(): void {
+  /** The write of `complete` under way, which a stop waits for. */
+  private writing: Promise<void> = Promise.resolve();
+
+  stop(): Promise<void> {
     if (this.stopFailure) throw this.stopFailure;
     if (this.state === 'running' || this.state === 'created') this.state = 'stopped';
+    return this.writing.catch(() => {});
   }
 
   /** Writes the file and reports `done`; does nothing unless running. */
-  async complete(bytes: Uint8Array = new Uint8Array([0x47])): Promise<void> {
-    if (this.state !== 'running') return;
+  complete(bytes: Uint8Array = new Uint8Array([0x47])): Promise<void> {
+    if (this.state !== 'running') return Promise.resolve();
+    this.writing = this.write(bytes);
+    return this.writing;
+  }
+
+  private async write(bytes: Uint8Array): Promise<void> {
     this.onBegin(bytes.byteLength);
     const temp = temporaryPathFor(this.request.destination);
     await this.service.fileSystem.writeBytes(temp, bytes);

@@ -46,11 +46,13 @@ export function createFetchTransfers(
       idleTimer = undefined;
     };
 
+    // The run, settled once nothing of it touches the disk any more.
+    let running: Promise<void> = Promise.resolve();
     const events = createTaskEvents(request.id, {
       start() {
         if (started || events.settled) return;
         started = true;
-        run().catch(async (cause: unknown) => {
+        running = run().catch(async (cause: unknown) => {
           quiet();
           await events.error(timedOut ? new Error(`Timed out after ${timeoutMs} ms`) : cause);
         });
@@ -58,6 +60,8 @@ export function createFetchTransfers(
       stop() {
         quiet();
         controller.abort();
+        // The abort cannot reach a write already under way: the stop waits for it.
+        return running;
       },
     });
 
@@ -101,7 +105,8 @@ export function createFetchTransfers(
       }
       if (events.settled) return;
       // The port writes under a temporary name and moves it over the destination, so
-      // a stop or a reload in between leaves no part of the file there.
+      // a stop or a reload in between leaves no part of the file there. A stop from
+      // here on lets the write land and settles after it.
       await fileSystem.writeBytes(request.destination, data);
       events.done();
     }

@@ -141,6 +141,36 @@ describe('background downloader transfers', () => {
     expect(t.lib.running()).toEqual([]);
   });
 
+  it('settles a stop during the rename of a finished file once that rename has settled', async () => {
+    const t = await setup();
+    const order: string[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { move } = t.fs;
+    t.fs.move = async (from, to) => {
+      order.push('rename begun');
+      await gate;
+      try {
+        await move(from, to);
+      } finally {
+        order.push('rename settled');
+      }
+    };
+    const started = t.begin(0);
+    await t.lib.step();
+    await flush();
+    expect(order).toEqual(['rename begun']);
+    const stopped = started.task.stop().then(() => order.push('stop settled'));
+    await flush();
+    release();
+    await stopped;
+
+    // The stop took the unfinished file away first, so the rename found nothing to move.
+    expect(order).toEqual(['rename begun', 'rename settled', 'stop settled']);
+    expect(started.calls).toEqual(['begin 8']);
+    expect(segmentFiles(t.fs)).toEqual([]);
+  });
+
   it('does not delete the file of a newer transfer of the same segment when an older one stops', async () => {
     const t = await setup();
     const older = t.begin(0);

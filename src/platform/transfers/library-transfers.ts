@@ -115,6 +115,8 @@ export function createLibraryTransfers(
       await fileSystem.remove(tempPath).catch(() => {});
     };
     const stopLibraryTask = () => task.stop().catch(() => {});
+    // A check and rename under way, which a stop lets land before it settles.
+    let finishing: Promise<void> = Promise.resolve();
     const events = createTaskEvents(
       task.id,
       {
@@ -124,7 +126,7 @@ export function createLibraryTransfers(
           if (!takenBack) task.start();
         },
         stop() {
-          void stopLibraryTask().then(removeTemp);
+          return Promise.all([stopLibraryTask().then(removeTemp), finishing]).then(() => {});
         },
         // A transfer taken back may have ended or been paused while the app was gone:
         // its outcome goes out, or it goes on, once someone listens.
@@ -144,7 +146,12 @@ export function createLibraryTransfers(
      * Checks the size and renames into place. `forget` drops the library's record of a
      * paused transfer afterwards: stopping it earlier would delete the file it names.
      */
-    const finish = async (bytesTotal: number, forget = false) => {
+    const finish = (bytesTotal: number, forget = false) => {
+      const work = finishOnce(bytesTotal, forget);
+      finishing = work;
+      return work;
+    };
+    const finishOnce = async (bytesTotal: number, forget: boolean) => {
       const cleanup = forget ? () => stopLibraryTask().then(removeTemp) : removeTemp;
       try {
         if (!destination || !tempPath) throw new Error(`No destination known for ${task.id}`);

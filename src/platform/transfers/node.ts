@@ -61,9 +61,11 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
         started = true;
         get(request.url, MAX_REDIRECTS);
       },
+      // The file is written and renamed in one synchronous step, so nothing of the
+      // transfer is under way on the disk once its temporary file is gone.
       stop() {
         current?.destroy();
-        void rm(tempPath, { force: true });
+        return rm(tempPath, { force: true });
       },
     });
 

@@ -4,8 +4,11 @@ import type { TransferTask } from './types';
 
 export interface TaskControl {
   start(): void;
-  /** Runs once, on the first `stop` of a task that has not settled. */
-  stop(): void;
+  /**
+   * Runs once, on the first `stop` of a task that has not settled; what it gives
+   * settles once the transfer touches the disk no more.
+   */
+  stop(): void | Promise<void>;
   /** Runs once, when the first `done` or `error` handler is registered. */
   attached?(): void;
   /** Runs once, when the task settles in any way. */
@@ -39,6 +42,15 @@ export function createTaskEvents(
   let onError: (cause: unknown) => void = () => {};
   let settled = false;
   let attached = false;
+  // What a stop waits for: the adapter's own stop, or the cleanup of a failure.
+  let lastWork: Promise<void> = Promise.resolve();
+  const keep = (work: Promise<unknown>) => {
+    lastWork = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    return lastWork;
+  };
   const settle = () => {
     settled = true;
     control.settled?.();
@@ -74,9 +86,9 @@ export function createTaskEvents(
       control.start();
     },
     stop() {
-      if (settled) return;
+      if (settled) return lastWork;
       settle();
-      control.stop();
+      return keep(Promise.resolve(control.stop()));
     },
   };
 
@@ -99,7 +111,7 @@ export function createTaskEvents(
     async error(cause, cleanup) {
       if (settled) return;
       settle();
-      if (cleanup) await cleanup().catch(() => {});
+      if (cleanup) await keep(cleanup());
       onError(cause);
     },
   };

@@ -259,3 +259,41 @@ describe.each(adapters)('$name transfers', ({ make }) => {
     expect(await service.getExisting()).toEqual([]);
   });
 });
+
+describe('fetch transfers', () => {
+  it('settle a stop during the write of the fetched file once that write has landed', async () => {
+    const fileSystem = createNodeFileSystem(root);
+    const folder = await mkdtemp(join(root, 'document', 'held-'));
+    const order: string[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const service = createFetchTransfers(
+      {
+        ...fileSystem,
+        writeBytes: async (path, data) => {
+          order.push('write begun');
+          await gate;
+          await fileSystem.writeBytes(path, data);
+          order.push('write landed');
+        },
+      },
+      (url, init) => fetch(url, init),
+    );
+    const task = service.create({
+      id: 'a_b_5',
+      url: `${base}/ok.ts`,
+      destination: `${pathToFileURL(folder).href}/segment_5.ts`,
+      allowMetered: true,
+    });
+    task.done(() => order.push('done')).error(() => order.push('error'));
+    task.start();
+    await until(() => order.length > 0, 'the write');
+    const stopped = task.stop().then(() => order.push('stop settled'));
+    release();
+    await stopped;
+
+    // No callback after the stop; the whole file may have landed, and nothing comes after.
+    expect(order).toEqual(['write begun', 'write landed', 'stop settled']);
+    expect(await readdir(folder)).toEqual(['segment_5.ts']);
+  });
+});

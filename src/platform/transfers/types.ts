@@ -27,8 +27,12 @@ export interface TransferTask {
   error(handler: (cause: unknown) => void): TransferTask;
   /** A transfer does nothing until started. */
   start(): void;
-  /** Ends the transfer and removes its temporary file; no callback follows. */
-  stop(): void;
+  /**
+   * Ends the transfer and removes its temporary file; no callback follows. Settles
+   * once the transfer touches the disk no more: a write already under way (which may
+   * still put the complete file at its destination) has landed. Never rejects.
+   */
+  stop(): Promise<void>;
 }
 
 export interface TransferService {
