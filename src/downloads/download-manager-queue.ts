@@ -4,6 +4,7 @@ import type { NetworkPort } from '../platform/network/types';
 import type { TransferService, TransferTask } from '../platform/transfers/types';
 import { jobKey, taskIdOf, type TaskIdParts } from './download-ids';
 import { describeCause, LOG, type DownloadJobs } from './download-manager-jobs';
+import { PendingWork } from './pending-work';
 import type {
   ActiveTransfer,
   DownloadTimers,
@@ -42,6 +43,8 @@ export class SegmentQueue {
   private networkEpoch = 0;
   /** Requests put back at the front by the current outage. */
   private cutOff = 0;
+  /** Stopped transfers of each job that may still be writing into its folder. */
+  private readonly stopping = new PendingWork();
 
   private listening = false;
   /** Whether the app is in the foreground, where every transfer service can create. */
@@ -80,7 +83,7 @@ export class SegmentQueue {
     // One that fills some other file (or an unknown one) gives way to the new transfer.
     held.stopped = true;
     this.active.delete(taskId);
-    this.stopTask(taskId, held.task);
+    this.stopTask(held);
     return false;
   }
 
@@ -294,7 +297,7 @@ export class SegmentQueue {
       entry.stopped = true;
       this.active.delete(taskId);
       stopped += 1;
-      this.stopTask(taskId, entry.task);
+      this.stopTask(entry);
     }
     const key = jobKey(animeId, episodeId);
     const state = this.jobs.states.get(key);
@@ -313,12 +316,20 @@ export class SegmentQueue {
     return stopped;
   }
 
-  private stopTask(taskId: string, task: TransferTask): void {
+  private stopTask({ task, animeId, episodeId }: ActiveTransfer): void {
     try {
-      task.stop();
+      void this.stopping.track(jobKey(animeId, episodeId), task.stop());
     } catch (error) {
-      this.logger.warn(`${LOG} Failed to stop task: ${taskId}`, error);
+      this.logger.warn(`${LOG} Failed to stop task: ${task.id}`, error);
     }
+  }
+
+  /**
+   * Settles once the job's transfers stopped so far touch the disk no more: a write
+   * one had under way may still put its file into the folder until then.
+   */
+  stopsSettled(animeId: string, episodeId: string): Promise<void> {
+    return this.stopping.settled(jobKey(animeId, episodeId));
   }
 
   /** Stops the job; the slots it frees go to waiting requests of other jobs at once. */

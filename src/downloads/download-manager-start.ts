@@ -15,6 +15,7 @@ import {
   type JobState,
 } from './download-manager-types';
 import type { LocalPlaylist } from './local-playlist';
+import { PendingWork } from './pending-work';
 
 const MASTER_WITH_AUDIO = [
   '#EXTM3U',
@@ -40,7 +41,7 @@ export class JobStarter {
   /** The start of each job that may still write files; a cancel or a newer start replaces it. */
   private readonly liveStarts = new Map<string, JobState>();
   /** Folder and playlist writes of starts, per job, that have not yet settled. */
-  private readonly startWrites = new Map<string, Set<Promise<void>>>();
+  private readonly startWrites = new PendingWork();
 
   constructor(
     private readonly jobs: DownloadJobs,
@@ -63,7 +64,7 @@ export class JobStarter {
       if (this.liveStarts.get(key) !== state) throw SUPERSEDED;
       return value;
     };
-    const write = (work: Promise<void>) => step(this.track(key, work));
+    const write = (work: Promise<void>) => step(this.startWrites.track(key, work));
 
     try {
       await step(
@@ -133,9 +134,8 @@ export class JobStarter {
   }
 
   /** Settles once the folder and playlist writes the job's starts have in flight have landed. */
-  async writesSettled(animeId: string, episodeId: string): Promise<void> {
-    const writes = this.startWrites.get(jobKey(animeId, episodeId));
-    if (writes) await Promise.allSettled([...writes]);
+  writesSettled(animeId: string, episodeId: string): Promise<void> {
+    return this.startWrites.settled(jobKey(animeId, episodeId));
   }
 
   /**
@@ -222,23 +222,6 @@ export class JobStarter {
     };
     await Promise.all(Array.from({ length: Math.min(EXISTENCE_CHECKS, present.length) }, lane));
     return present;
-  }
-
-  /** Keeps a start's write known until it settles, so that a cancel can wait for it. */
-  private track(key: string, write: Promise<void>): Promise<void> {
-    let writes = this.startWrites.get(key);
-    if (!writes) {
-      writes = new Set();
-      this.startWrites.set(key, writes);
-    }
-    const pending = writes;
-    pending.add(write);
-    const settle = () => {
-      pending.delete(write);
-      if (pending.size === 0 && this.startWrites.get(key) === pending) this.startWrites.delete(key);
-    };
-    write.then(settle, settle);
-    return write;
   }
 }
 

@@ -1054,6 +1054,58 @@ describe('starts that overlap', () => {
       stop: (t: Awaited<ReturnType<typeof setup>>) => t.manager.cancelDownload('1', '1'),
     },
     {
+      name: 'a pause, then a cancel,',
+      stop: async (t: Awaited<ReturnType<typeof setup>>) => {
+        await t.manager.pauseDownload('1', '1');
+        await t.manager.cancelDownload('1', '1');
+      },
+    },
+  ])(
+    '$name while a transfer writes its segment removes the folder after that write has landed',
+    async ({ stop }) => {
+      const t = await setup({ decide: () => 'hold' });
+      const folder = t.folder('1', '1');
+      await t.manager.startDownload('1', '1', await t.episode('1', '1', 2));
+      const order: string[] = [];
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const { writeBytes, remove } = t.fs;
+      t.fs.writeBytes = async (uri, data) => {
+        await gate;
+        try {
+          await writeBytes(uri, data);
+        } finally {
+          order.push('held write settled');
+        }
+      };
+      t.fs.remove = (uri) => (order.push(`remove ${uri}`), remove(uri));
+
+      // The write of the segment is under way when the transfer is stopped.
+      const writing = t.transfers.find('1_1_0')!.complete();
+      const stopped = stop(t);
+      await flush();
+      release();
+      await stopped;
+      await writing.catch(() => {});
+      await flush();
+
+      // The stopped transfer drops its unfinished file; only then does the folder go.
+      expect(order).toEqual([
+        'held write settled',
+        `remove ${folder}/segment_0.ts.part`,
+        `remove ${folder}`,
+      ]);
+      expect(t.fs.listFiles()).toEqual([]);
+      expect(t.eventsOf('1', '1').at(-1)).toEqual(['IDLE', 0]);
+    },
+  );
+
+  it.each([
+    {
+      name: 'a cancel',
+      stop: (t: Awaited<ReturnType<typeof setup>>) => t.manager.cancelDownload('1', '1'),
+    },
+    {
       name: 'a pause',
       stop: (t: Awaited<ReturnType<typeof setup>>) => t.manager.pauseDownload('1', '1'),
     },

@@ -175,9 +175,14 @@ export class DownloadManagerService {
     return this.recovery.after(async () => {
       this.starter.forget(animeId, episodeId);
       this.queue.stopJobAndRefill(animeId, episodeId);
-      // A start stopped just now may be creating its folder or writing a playlist: the
-      // folder goes once that has landed, or it would come back after the removal.
-      await this.starter.writesSettled(animeId, episodeId);
+      // A start stopped just now may be creating its folder or writing a playlist, and a
+      // stopped transfer may be finishing the write of its segment: the folder goes
+      // once those have landed, or they would come back after the removal (or, on the
+      // web, make it fail half-way, leaving a segment file behind).
+      await Promise.all([
+        this.starter.writesSettled(animeId, episodeId),
+        this.queue.stopsSettled(animeId, episodeId),
+      ]);
       await this.deleteDownload(animeId, episodeId);
       await this.ports.records.removeDownload(animeId, episodeId);
       this.emit({ animeId, episodeId, status: 'IDLE', progress: 0 });
