@@ -100,7 +100,13 @@ it('after a reload at 150 of 500 segments, the app starts with the record paused
     // Writes of the download itself may have been cut off as well.
     expect(cutOff).toContainEqual({ name: expect.stringMatching(/^\.segment_499\.ts\./), size: 0 });
     expect(await call('resume', 'reload')).toMatchObject({ status: 'COMPLETED', progress: 100 });
-    expect(await storedRecord(page)).toMatchObject({ status: 'COMPLETED', progress: 100 });
+    // The event goes out as the record's write is queued; the store is read from outside.
+    const completed = await until(
+      () => storedRecord(page),
+      (record) => record?.status === 'COMPLETED',
+      'the record to say COMPLETED',
+    );
+    expect(completed).toMatchObject({ status: 'COMPLETED', progress: 100 });
 
     const files = await call('listFiles', FOLDER);
     const sizes = await call('serverSizes', playlistUrl);
