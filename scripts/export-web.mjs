@@ -8,7 +8,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { addOfflineShell } from './offline-shell.mjs';
+import { subsetIconFonts } from './icon-font-subset.mjs';
+import { addOfflineShell, ICON_FONTS } from './offline-shell.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_WEB_DIR = resolve(ROOT, 'dist', 'web');
@@ -141,6 +142,9 @@ export async function exportWeb({
   });
   if (!existsSync(resolve(out, 'index.html')))
     throw new Error(`expo export wrote no index.html into ${out}`);
+  // The icon fonts carry only the glyphs the code names; before the worker's precache
+  // list is made, which lists the files by their new names.
+  subsetIconFonts(out, { families: ICON_FONTS });
   // The manifest and the service worker that lets the app open offline.
   await addOfflineShell(out);
   return out;
