@@ -394,6 +394,12 @@ async function main() {
           ].join(' | '),
         );
       }
+      const runsOf = (runs: PaintFigures[]) => runs.map((r) => r.lcpMs.toFixed(0)).join(', ');
+      const ratios = homeRuns.map((r) => r.lcpMs / floorLcp);
+      console.log(
+        `  each run's LCP (ms): Home ${runsOf(homeRuns)}; floor page ${runsOf(floorRuns)}; ` +
+          `Home's ratio to the floor's median ${Math.min(...ratios).toFixed(2)}x-${Math.max(...ratios).toFixed(2)}x`,
+      );
       const typical = homeRuns.find((r) => r.lcpMs === homeLcp);
       console.log(
         `  Home's requests in its median run (ms from navigation): ` +
