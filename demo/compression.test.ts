@@ -1,8 +1,8 @@
 // How the service codes and caches what it sends: compressed texts, scripts and data,
 // uncompressed media and ranges, and the web build's caching and revalidation.
 import { createHmac } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -153,9 +153,11 @@ function raw(
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
+  { agent, onHeaders }: { agent?: Agent; onHeaders?: () => void } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { method, headers }, (res) => {
+    const req = request(`${base}${path}`, { method, headers, agent }, (res) => {
+      onHeaders?.();
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -265,6 +267,27 @@ describe('the service on the wire', () => {
     const rebuilt = await raw(base, '/', { ...accept, 'If-None-Match': etag });
     expect(rebuilt.status).toBe(200);
     expect(decoded(rebuilt)).toContain('<title>app 2</title>');
+  });
+
+  it('a file that grows while it is sent ends at its announced length', async () => {
+    // Far more than the sockets hold, so the file is still being read when it grows.
+    const size = 16 * 1024 * 1024;
+    const file = join(root, 'growing.bin');
+    writeFileSync(file, Buffer.alloc(size, 1));
+    // One kept-alive socket: bytes past the first answer would be read as the second's start.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const first = await raw(base, '/growing.bin', {}, 'GET', {
+        agent,
+        onHeaders: () => appendFileSync(file, Buffer.alloc(4096, 2)),
+      });
+      expect(Number(first.headers['content-length'])).toBe(size);
+      expect(first.body.equals(Buffer.alloc(size, 1))).toBe(true);
+      const next = await raw(base, '/small.js', {}, 'GET', { agent });
+      expect(next.body.toString()).toBe('console.log(1)');
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('a HEAD request gives the length of the coded body it would send', async () => {

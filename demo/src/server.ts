@@ -551,14 +551,17 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       ...headers,
       'Content-Length': range ? end - start + 1 : size,
     });
-    if (req.method === 'HEAD') {
+    if (req.method === 'HEAD' || size === 0) {
       await handle.close();
       res.end();
       return;
     }
-    const stream = range ? handle.createReadStream({ start, end }) : handle.createReadStream();
+    // Only the bytes announced: a file rewritten meanwhile must not spill onto the
+    // kept-alive connection, nor leave the answer short of its length.
+    const stream = handle.createReadStream({ start, end });
     // A read that fails half-way cuts the answer off; pipeline closes the file either way.
     await pipeline(stream, res).catch(() => res.destroy());
+    if (stream.bytesRead < end - start + 1) res.destroy();
   };
 
   const faultControl = (
