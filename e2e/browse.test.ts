@@ -198,14 +198,14 @@ describe('Home', () => {
     const names: string[] = [];
     for (let i = 0; i < 30; i += 1) {
       await page.keyboard.press('Tab');
-      names.push(
-        await page.evaluate(
-          () =>
-            document.activeElement?.getAttribute('aria-label') ??
-            document.activeElement?.textContent ??
-            '',
-        ),
-      );
+      // Tab passes through the ad's frame, which runs in its own process: until that frame
+      // hands focus back, the page's focus rests on <body>, so wait for it to land.
+      const focused = await page.waitForFunction(() => {
+        const element = document.activeElement;
+        if (!element || element === document.body) return undefined;
+        return element.getAttribute('aria-label') ?? (element.textContent || element.tagName);
+      });
+      names.push(String(await focused.jsonValue()));
       if (names.at(-1) === 'See all Trending Now') break;
     }
     expect(names[0]).toBe('Search');
