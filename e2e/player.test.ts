@@ -68,12 +68,22 @@ const texts = async (rows: Locator) =>
 const videoTime = (tab: Page) =>
   tab.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
-/** Shows the controls if the timer hid them, then presses the control named `label`. */
+/**
+ * Shows the controls if the timer hid them, then presses the control named `label`. A tap
+ * toggles the controls, so one that lands just as they come up (the end of loading) or
+ * just before the timer hides them leaves them hidden: a viewer taps again, and so does this.
+ */
 async function pressControl(tab: Page, label: string) {
-  if ((await tab.getByLabel(label, { exact: true }).count()) === 0) {
-    await tab.getByTestId('player-tap-surface').click();
+  const control = tab.getByLabel(label, { exact: true });
+  for (let attempt = 1; ; attempt += 1) {
+    if ((await control.count()) === 0) await tab.getByTestId('player-tap-surface').click();
+    try {
+      await control.click({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (attempt === 4) throw error;
+    }
   }
-  await tab.getByLabel(label, { exact: true }).click();
 }
 
 /** The overlay is gone and the player's history entry with it: the page's own is current. */
@@ -204,6 +214,7 @@ describe('the player in its overlay', () => {
       source: master('s1'),
     });
     await waitUntil(() => segments.length > 0);
+    await tab.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0);
     await pressControl(tab, 'Pause');
 
     await pressControl(tab, 'Quality');
