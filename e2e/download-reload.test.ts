@@ -9,6 +9,7 @@ import type { DownloadRecord } from '../src/downloads/types';
 import { appUrl } from './support/app-url';
 import { readAppValue } from './support/app-storage';
 import { launchBrowser, newPhoneContext } from './support/browser';
+import { until } from './support/downloads-page';
 
 // A page reload in the middle of a download, in the web build: the download manager runs
 // in a page of the build (the manager page's code, sharing the app's files and records),
@@ -24,16 +25,6 @@ let script: string;
 beforeAll(async () => {
   script = await managerPageScript();
 });
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string) {
-  const end = Date.now() + 60_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function storedRecord(page: Page): Promise<DownloadRecord | undefined> {
   const text = await readAppValue(page, '@tavisu_downloads');

@@ -195,7 +195,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
     const prepareRequests = useRef(0);
     const preparing = useRef<string | null>(null);
     // The episode the dialog was opened for, taken by the first confirmation only.
-    const pendingDownload = useRef<{ episode: UniversalEpisode; master: string } | null>(null);
+    const pendingDownload = useRef<UniversalEpisode | null>(null);
 
     const play = useCallback((episode: UniversalEpisode) => {
       setCurrentEpisode(episode);
@@ -239,7 +239,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
             alerts.show('Error', NO_LINK_MESSAGE);
             return;
           }
-          pendingDownload.current = { episode, master: link };
+          pendingDownload.current = episode;
           setDownloadMaster(link);
           setDialogOpen(true);
         },
@@ -252,12 +252,11 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
     }, []);
 
     const startDownload = useCallback(async ({ quality, audio }: QualityChoice) => {
-      const target = pendingDownload.current;
+      const episode = pendingDownload.current;
       const shown = live.current.anime;
-      if (!target || !shown) return;
+      if (!episode || !shown) return;
       pendingDownload.current = null;
       setDialogOpen(false);
-      const { episode } = target;
       try {
         await downloads.saveDownload(downloadRecordFor(shown, episode, quality, audio, now()));
       } catch (error) {

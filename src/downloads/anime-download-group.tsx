@@ -5,7 +5,7 @@ import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native
 import { colors } from '../theme';
 import { ActiveDownloadItem } from './active-download-item';
 import { CompletedDownloadItem } from './completed-download-item';
-import type { DiskUse } from './download-disk';
+import { totalBytes, type DiskUse } from './download-disk';
 import { formatBytes } from './download-size';
 import { groupSubtitle, type DownloadGroup, type ShownDownload } from './downloads-model';
 
@@ -53,9 +53,7 @@ export function AnimeDownloadGroup({
   };
 
   const uses = group.episodes.map(diskOf);
-  const bytes = uses.every((use) => use !== undefined)
-    ? uses.reduce((sum, use) => sum + (use as DiskUse).bytes, 0)
-    : undefined;
+  const bytes = totalBytes(uses);
 
   return (
     <View style={styles.group} testID={`download-group-${group.animeId}`}>

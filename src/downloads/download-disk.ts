@@ -17,6 +17,16 @@ export interface DiskUse {
 
 const PLAYLISTS = ['video.m3u8', 'audio.m3u8'];
 
+/** The bytes of all the given downloads, once every one of them has been read. */
+export function totalBytes(uses: readonly (DiskUse | undefined)[]): number | undefined {
+  let sum = 0;
+  for (const use of uses) {
+    if (!use) return undefined;
+    sum += use.bytes;
+  }
+  return sum;
+}
+
 /** The segment files a local playlist names, relative to the download folder. */
 export function segmentFiles(playlist: string): string[] {
   const files: string[] = [];

@@ -15,7 +15,7 @@ import type { PlayerOverlayProps } from '../playback';
 import type { AlertPort } from '../platform/alert/types';
 import { colors } from '../theme';
 import { AnimeDownloadGroup, type PosterComponent } from './anime-download-group';
-import { readDiskUse, type DiskPort, type DiskUse } from './download-disk';
+import { readDiskUse, totalBytes, type DiskPort, type DiskUse } from './download-disk';
 import { jobKey } from './download-ids';
 import { formatBytes } from './download-size';
 import type { DownloadListener, DownloadSources } from './download-manager-types';
@@ -126,13 +126,19 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
       );
     }, []);
 
-    const load = useCallback(async () => {
+    const loadRecords = useCallback(async () => {
       const list = await store.getAllDownloads();
-      if (!mounted.current) return;
+      if (!mounted.current) return undefined;
       setRecords(list);
+      return list;
+    }, []);
+
+    const load = useCallback(async () => {
+      const list = await loadRecords();
+      if (!list) return;
       readDisk(list);
       readFreeSpace();
-    }, [readDisk, readFreeSpace]);
+    }, [loadRecords, readDisk, readFreeSpace]);
 
     useFocusEffect(
       useCallback(() => {
@@ -167,17 +173,21 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
         if (event.status === 'IDLE') {
           // Removed elsewhere while it plays: the player goes before its files.
           if (isPlaying(event.animeId, event.episodeId)) setPlayerOpen(false);
-          void load();
+          void loadRecords();
+          readFreeSpace();
         } else if (event.status === 'ERROR') {
-          // The reason is on the record, written before the event went out.
-          void load();
+          // The reason is on the record, written before the event went out; only this
+          // download's files can have changed.
+          void loadRecords();
+          readDisk([event]);
+          readFreeSpace();
         } else if (SETTLED.has(event.status)) {
           readDisk([event]);
           readFreeSpace();
         }
       };
       return manager.addListener(onEvent);
-    }, [load, readDisk, readFreeSpace]);
+    }, [loadRecords, readDisk, readFreeSpace]);
 
     const groups = useMemo(() => buildDownloadGroups(records, jobs), [records, jobs]);
     const next = useMemo(
@@ -262,7 +272,7 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
       ? groups.find((group) => group.animeId === playing.animeId)
       : undefined;
     const diskOf = (record: ShownDownload) => diskUses.get(keyOf(record));
-    const usedBytes = totalBytes(records, diskUses);
+    const usedBytes = totalBytes(records.map((record) => diskUses.get(keyOf(record))));
 
     return (
       <View style={[styles.screen, { paddingTop: insets.top + 16 }]} testID="downloads-screen">
@@ -329,20 +339,6 @@ function spaceText(used: number | undefined, free: number | null): string {
   if (used !== undefined) parts.push(`${formatBytes(used)} used`);
   if (free !== null) parts.push(`${formatBytes(free)} free`);
   return parts.join(' • ');
-}
-
-/** The bytes of every listed download, once each has been read. */
-function totalBytes(
-  records: readonly DownloadRecord[],
-  uses: ReadonlyMap<string, DiskUse>,
-): number | undefined {
-  let sum = 0;
-  for (const record of records) {
-    const use = uses.get(keyOf(record));
-    if (!use) return undefined;
-    sum += use.bytes;
-  }
-  return sum;
 }
 
 const styles = StyleSheet.create({

@@ -37,12 +37,8 @@ export function preselect(options: MediaOptions, remembered: RememberedChoice): 
 }
 
 /** What is chosen when the remembered values cannot be applied. */
-export function fallbackPreselection(options: MediaOptions): Preselection {
-  const picks: Preselection = {};
-  if (options.qualities.length > 0) picks.quality = options.qualities[0];
-  if (options.audios.length > 0) picks.audio = defaultAudio(options.audios);
-  return picks;
-}
+export const fallbackPreselection = (options: MediaOptions): Preselection =>
+  preselect(options, { quality: null, audio: null });
 
 /** What the audio is remembered by: its language, or its name when the language is empty. */
 export const audioPreference = (audio: AudioOption) =>
