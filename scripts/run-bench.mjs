@@ -5,6 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { requireDependencies } from './dependencies.mjs';
+
+requireDependencies();
+
 const dir = fileURLToPath(new URL('../bench/', import.meta.url));
 const only = process.argv.slice(2);
 const benches = readdirSync(dir)

@@ -2,19 +2,23 @@
 // `npm run demo`: installs what is missing, takes the signing key from HMAC_API_SECRET
 // (or makes a local one on first use), exports the web build against the service's
 // address and key, and runs the service with it. Ctrl-C stops everything it started.
+//
+// Until the dependencies are installed it loads only Node's own modules: on a fresh
+// clone nothing else is there yet.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { DEFAULT_WEB_DIR, exportWeb, ROOT, signingKey } from './export-web.mjs';
+import { dependenciesInstalled } from './dependencies.mjs';
 
-const WEB_DIR = process.env.DEMO_WEB_ROOT || DEFAULT_WEB_DIR;
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
 
 function ensureInstalled() {
-  if (existsSync(join(ROOT, 'node_modules'))) return;
-  console.log('[demo] node_modules is missing: running npm ci ...');
-  const r = spawnSync('npm', ['ci'], { cwd: ROOT, stdio: 'inherit' });
+  if (dependenciesInstalled(ROOT)) return;
+  console.log('Installing dependencies (npm ci)…');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('[demo] npm ci failed');
     process.exit(1);
@@ -22,7 +26,7 @@ function ensureInstalled() {
 }
 
 /** The key for the service and the web build alike; never printed. */
-function loadSecret() {
+function loadSecret(signingKey) {
   const { secret, source } = signingKey({ create: true });
   if (source === 'HMAC_API_SECRET') console.log('[demo] signing with HMAC_API_SECRET');
   if (source === 'new file') console.log('[demo] created a new signing key in .demo-secret');
@@ -52,7 +56,9 @@ process.on('SIGTERM', () => stopAll(0));
 
 async function main() {
   ensureInstalled();
-  const secret = loadSecret();
+  const { DEFAULT_WEB_DIR, exportWeb, signingKey } = await import('./export-web.mjs');
+  const WEB_DIR = process.env.DEMO_WEB_ROOT || DEFAULT_WEB_DIR;
+  const secret = loadSecret(signingKey);
   const port = process.env.PORT || '8787';
   const origin = `http://127.0.0.1:${port}`;
 

@@ -4,6 +4,10 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+import { requireDependencies } from './dependencies.mjs';
+
+requireDependencies();
+
 const r = spawnSync('npx', ['jest', '--selectProjects', 'e2e', ...process.argv.slice(2)], {
   cwd: fileURLToPath(new URL('..', import.meta.url)),
   stdio: 'inherit',

@@ -7,6 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { requireDependencies } from './dependencies.mjs';
+
+requireDependencies();
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, '.tmp');
 const resultsFile = join(outDir, 'jest-results.json');
