@@ -193,6 +193,26 @@ describe('Home', () => {
     await page.waitForURL((url) => url.pathname === `/details/${anime.id}`);
   });
 
+  // A page opened by its address lays Home out beneath it, hidden, before Home is seen.
+  it.each([
+    ['a details page', (home: DemoHome) => `/details/${home.trending[0].id}`],
+    ['a list page', () => '/view-more/completed?title=Completed%20Anime'],
+  ] as const)(
+    'fills every row after the back control of %s opened by its address',
+    async (_, path) => {
+      const home = await openHome();
+      await page.goto(appUrl(path(home)));
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+      for (const heading of ['Trending Now', 'Top Airing', 'New', 'Completed']) {
+        const title = page.getByRole('heading', { name: heading, exact: true });
+        await title.scrollIntoViewIfNeeded();
+        // The row around the heading: its header, then its list of cards.
+        await title.locator('xpath=../..').getByTestId('anime-card').first().waitFor();
+      }
+    },
+  );
+
   it('reaches the controls with the keyboard and opens a list with Enter', async () => {
     await openHome();
     const names: string[] = [];

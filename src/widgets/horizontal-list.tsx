@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import type { UniversalAnime } from '../catalogue';
 import { colors } from '../theme';
-import { AnimeCard } from './anime-card';
+import { AnimeCard, CARD_IMAGE_HEIGHT } from './anime-card';
 
 export interface HorizontalListProps {
   title?: string;
@@ -53,8 +53,11 @@ export function HorizontalList({ title, data, onSeeAll }: HorizontalListProps) {
         maxToRenderPerBatch={ROW_CARDS_PER_BATCH}
         removeClippedSubviews
         showsHorizontalScrollIndicator={false}
-        // The padding gives the list a length before its first card exists, which is
-        // what lets it measure itself and start building cards at all.
+        // The list builds cards only once it has measured its content. The padding and
+        // the card height give the content a size before its first card exists: a
+        // content box of no size is never measured again on the web when a row first
+        // laid out under a hidden screen (Home beneath a page opened by its address)
+        // comes into view, and the row would stay without cards.
         contentContainerStyle={styles.content}
       />
     </View>
@@ -73,6 +76,6 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   // Large bold text, so that the accent colour keeps its contrast on the dark page.
   seeAll: { color: colors.accent, fontSize: 19, fontWeight: 'bold' },
-  content: { paddingHorizontal: 16 },
+  content: { paddingHorizontal: 16, minHeight: CARD_IMAGE_HEIGHT },
   cell: { marginRight: 12 },
 });
