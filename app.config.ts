@@ -25,7 +25,8 @@ const { withSplashBackground } = tsxRequire(
 ) as typeof import('./plugins/splash-background');
 
 const ANDROID_PACKAGE = 'com.tavisu.app';
-const BACKGROUND = '#121212';
+const BACKGROUND = (tsxRequire('./src/theme/palette.json', __filename) as { background: string })
+  .background;
 
 const settings = resolveSettings(process.env);
 

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { appUrl } from './support/app-url';
@@ -117,6 +118,46 @@ describe('modal page', () => {
 });
 
 describe('the web build', () => {
+  it("paints the dark background and the app's name before its script has run", async () => {
+    const scripts: string[] = [];
+    await page.route('**/_expo/static/js/**', (route) => {
+      scripts.push(route.request().url());
+      return route.abort();
+    });
+    await page.goto(appUrl('/'));
+    expect(scripts.length).toBeGreaterThan(0);
+    const shot = PNG.sync.read(await page.screenshot());
+    const pixel = (x: number, y: number) => {
+      const at = (y * shot.width + x) * 4;
+      return [shot.data[at], shot.data[at + 1], shot.data[at + 2]];
+    };
+    for (const [x, y] of [
+      [0, 0],
+      [shot.width - 1, shot.height - 1],
+      [shot.width >> 1, 20],
+    ]) {
+      expect(pixel(x, y)).toEqual([0x12, 0x12, 0x12]);
+    }
+    // The name is drawn in the accent colour across the middle of the page.
+    let accentPixels = 0;
+    const middle = shot.height >> 1;
+    for (let y = middle - 30; y < middle + 30; y += 1) {
+      for (let x = 0; x < shot.width; x += 1) {
+        const [r, g, b] = pixel(x, y);
+        if (r > 180 && g < 60 && b < 60) accentPixels += 1;
+      }
+    }
+    expect(accentPixels).toBeGreaterThan(200);
+    await expect(page.getByText('Tavisu', { exact: true }).isVisible()).resolves.toBe(true);
+  });
+
+  it('replaces the first paint with the app once its script runs', async () => {
+    await page.goto(appUrl('/'));
+    await page.getByTestId('home-screen').waitFor();
+    await expect(page.locator('#first-paint').isVisible()).resolves.toBe(false);
+    await expect(page.getByText('Tavisu', { exact: true }).isVisible()).resolves.toBe(false);
+  });
+
   it('serves the app icon as /favicon.ico and names it in the page', async () => {
     await page.goto(appUrl('/'));
     await page.getByTestId('home-screen').waitFor();

@@ -8,8 +8,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { subsetIconFonts } from './icon-font-subset.mjs';
-import { addOfflineShell, ICON_FONTS } from './offline-shell.mjs';
+import { requireDependencies } from './dependencies.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_WEB_DIR = resolve(ROOT, 'dist', 'web');
@@ -140,8 +139,17 @@ export async function exportWeb({
         );
     });
   });
-  if (!existsSync(resolve(out, 'index.html')))
-    throw new Error(`expo export wrote no index.html into ${out}`);
+  const index = resolve(out, 'index.html');
+  if (!existsSync(index)) throw new Error(`expo export wrote no index.html into ${out}`);
+  // Loaded here, not at the top, so that a script importing this module for the signing
+  // key runs before the dependencies are installed.
+  const [{ addFirstPaint }, { subsetIconFonts }, { addOfflineShell, ICON_FONTS }] =
+    await Promise.all([
+      import('./first-paint.mjs'),
+      import('./icon-font-subset.mjs'),
+      import('./offline-shell.mjs'),
+    ]);
+  writeFileSync(index, addFirstPaint(readFileSync(index, 'utf8')));
   // The icon fonts carry only the glyphs the code names; before the worker's precache
   // list is made, which lists the files by their new names.
   subsetIconFonts(out, { families: ICON_FONTS });
@@ -156,6 +164,7 @@ function argValue(name) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  requireDependencies();
   const origin = argValue('--origin') ?? process.env.KUMORA_BASE_URL ?? 'http://127.0.0.1:8787';
   const outDir = argValue('--out') ?? DEFAULT_WEB_DIR;
   const secret = signingKey()?.secret;

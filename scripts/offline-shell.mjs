@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+import { palette } from './palette.mjs';
+
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const SERVICE_WORKER = 'sw.js';
@@ -22,7 +24,7 @@ const ICONS = [192, 512];
 /** The icon sets the app's code draws with; their fonts are precached, the others are not. */
 export const ICON_FONTS = ['Ionicons', 'Feather', 'MaterialIcons'];
 
-const BACKGROUND = '#121212';
+const BACKGROUND = palette.background;
 
 export function webManifest() {
   return {
