@@ -1,6 +1,6 @@
 // The manager's playlist step: fetch a media playlist, refuse what is not one or
 // is beyond any real episode, and only then build its local copy.
-import type { PlaylistLogger } from '../lib/hls-text';
+import { isWebAddress, type PlaylistLogger } from '../lib/hls-text';
 import type { HttpClient } from '../platform/http/types';
 import { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 
@@ -11,8 +11,6 @@ export const MAX_PLAYLIST_SEGMENTS = 100_000;
 
 const VARIANT_TAG = '#EXT-X-STREAM-INF';
 const HASH = 0x23;
-
-const isHttpUrl = (url: string) => /^https?:\/\//i.test(url);
 
 // The white space that trimming removes (JavaScript's \s, the byte-order mark included).
 function isBlank(code: number): boolean {
@@ -69,7 +67,7 @@ export async function fetchMediaPlaylist(
   prefix: string | undefined,
   logger: PlaylistLogger,
 ): Promise<LocalPlaylist> {
-  if (!isHttpUrl(url)) throw new Error(`Not an http(s) playlist address: ${url}`);
+  if (!isWebAddress(url)) throw new Error(`Not an http(s) playlist address: ${url}`);
   const response = await http(url);
   if (!response.ok) {
     throw new Error(`Playlist request failed with status ${response.status}: ${url}`);
@@ -78,12 +76,9 @@ export async function fetchMediaPlaylist(
   checkMediaPlaylist(text, url);
   const playlist = buildLocalPlaylist(text, url, prefix, logger);
   if (playlist.segments.length === 0) throw new Error(`Playlist has no segments: ${url}`);
-  // A copy with holes would play with gaps and still count as complete. An address
-  // such as "http:seg.ts" passes the reading but names no host, so it counts as refused.
-  const refused =
-    playlist.refused + playlist.segments.filter((segment) => !isHttpUrl(segment.url)).length;
-  if (refused > 0) {
-    throw new Error(`Playlist has ${refused} segment addresses refused: ${url}`);
+  // A copy with holes would play with gaps and still count as complete.
+  if (playlist.refused > 0) {
+    throw new Error(`Playlist has ${playlist.refused} segment addresses refused: ${url}`);
   }
   return playlist;
 }

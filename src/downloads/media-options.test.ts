@@ -166,6 +166,28 @@ describe('parseMediaOptions', () => {
     );
   });
 
+  it.each<[line: string, variant: string, audio: string]>([
+    ['720/index.m3u8', 'hls/ep5/720/index.m3u8', 'hls/ep5/720/a.m3u8'],
+    ['/media/x/720.m3u8', 'media/x/720.m3u8', 'media/x/a.m3u8'],
+    ['../ep6/720.m3u8?sig=1', 'hls/ep6/720.m3u8?sig=1', 'hls/ep6/a.m3u8'],
+    ['//cdn2.example.net/720.m3u8', '//cdn2.example.net/720.m3u8', '//cdn2.example.net/a.m3u8'],
+  ])(
+    'resolves the variant %s and its audio beside it as a browser does',
+    (line, variant, audio) => {
+      const folder = line.slice(0, line.lastIndexOf('/') + 1);
+      const master = [
+        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="${folder}a.m3u8"`,
+        '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720',
+        line,
+      ].join('\n');
+      const absolute = (path: string) =>
+        path.startsWith('//') ? `https:${path}` : `https://cdn.example.com/${path}`;
+      const options = parseMediaOptions(master, MASTER_URL);
+      expect(options.qualities.map((q) => q.url)).toEqual([absolute(variant)]);
+      expect(options.audios.map((a) => a.url)).toEqual([absolute(audio)]);
+    },
+  );
+
   it.each([
     'file:///data/user/0/app/cache/x.m3u8',
     'content://downloads/1',

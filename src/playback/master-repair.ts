@@ -1,7 +1,6 @@
 import type { FileSystemPort } from '../platform/file-system/types';
 import type { HttpClient } from '../platform/http/types';
 import {
-  baseAddress,
   classifyAddress,
   firstQuotedAttribute,
   hasUnsafeUri,
@@ -25,14 +24,19 @@ export function findNextNonEmptyLineIndex(lines: readonly string[], start: numbe
 }
 
 /**
- * The tag with its first URI value made absolute; unchanged when the value is empty or
- * absolute. Tags naming local or inline addresses are refused before they get here.
+ * The tag with its first URI value resolved against the master's address; unchanged
+ * when the value is empty or names its scheme already; undefined when it cannot be
+ * resolved, as it would then name a file beside the repaired copy. Tags naming local
+ * or inline addresses are refused before they get here.
  */
-function withAbsoluteUri(line: string, base: string): string {
+function withAbsoluteUri(line: string, masterUrl: string): string | undefined {
   const uri = firstQuotedAttribute(line, 'URI');
   if (!uri || uri.value === '' || classifyAddress(uri.value) !== 'relative') return line;
+  const resolved = resolveAddress(masterUrl, uri.value);
+  if (resolved === undefined) return undefined;
   // Rewritten in place: the same text earlier in the line (a GROUP-ID or NAME) stays as it is.
-  return line.slice(0, uri.start) + base + line.slice(uri.start);
+  const end = uri.start + uri.value.length;
+  return line.slice(0, uri.start) + resolved + line.slice(end);
 }
 
 /**
@@ -47,12 +51,12 @@ export function repairMasterPlaylist(
   masterUrl: string,
   logger: PlaylistLogger = console,
 ): string {
-  const base = baseAddress(masterUrl);
   const lines = splitLines(text);
   const out: string[] = [];
   const pushTag = (tag: string, rewrite: boolean) => {
-    if (hasUnsafeUri(tag)) logger.log(UNSAFE_ADDRESS_LOG, tag);
-    else out.push(rewrite ? withAbsoluteUri(tag, base) : tag);
+    const kept = hasUnsafeUri(tag) ? undefined : rewrite ? withAbsoluteUri(tag, masterUrl) : tag;
+    if (kept === undefined) logger.log(UNSAFE_ADDRESS_LOG, tag);
+    else out.push(kept);
   };
 
   let i = 0;
@@ -80,7 +84,7 @@ export function repairMasterPlaylist(
         i += 1;
         continue;
       }
-      const url = hasUnsafeUri(line) ? undefined : resolveAddress(base, address);
+      const url = hasUnsafeUri(line) ? undefined : resolveAddress(masterUrl, address);
       if (url === undefined) {
         logger.log(UNSAFE_ADDRESS_LOG, line, address);
       } else {

@@ -6,6 +6,7 @@
 // background, so the service takes up to HAND_OVER_LIMIT transfers ahead of time
 // while the app is in the foreground, and the library runs at most four of them at
 // once on its own downloader.
+import { isWebAddress } from '../../lib/hls-text';
 import type { FileSystemPort } from '../file-system/types';
 import { createTaskEvents } from './task-events';
 import { temporaryPathFor } from './temp-path';
@@ -62,8 +63,6 @@ function finalDestinationOf(task: LibraryTask): string | undefined {
     return `file://${task.destination.slice(0, -'.part'.length)}`;
   return undefined;
 }
-
-const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
 
 /** A transfer that never reached the library: it fails once started, like any other. */
 function refused(id: string, cause: unknown): TransferTask {

@@ -1,5 +1,6 @@
 import HlsJs, { ErrorTypes, Events, type ErrorData } from 'hls.js';
 
+import { isWebAddress } from '../../lib/hls-text';
 import { createFileLoader, type LoaderClass, type LocalFiles } from './file-loader';
 import { levelForHeight } from './track-choice';
 import type { VideoLoadReport, VideoViewProps } from './types';
@@ -160,7 +161,7 @@ export function startSession(video: HTMLVideoElement, options: SessionOptions): 
         // One hls.js for every address: its worker and bandwidth estimate carry over.
         hls ??= startHls();
         hls.loadSource(next);
-      } else if (playsHlsItself(video) && /^https?:\/\//i.test(next)) {
+      } else if (playsHlsItself(video) && isWebAddress(next)) {
         video.src = next;
       } else {
         void Promise.resolve().then(() =>
