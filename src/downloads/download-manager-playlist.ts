@@ -1,6 +1,7 @@
 // The manager's playlist step: fetch a media playlist, refuse what is not one or
 // is beyond any real episode, and only then build its local copy.
 import { isWebAddress, type PlaylistLogger } from '../lib/hls-text';
+import { timedGet, type TimeoutOptions } from '../platform/http/timeout';
 import type { HttpClient } from '../platform/http/types';
 import { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 
@@ -60,19 +61,30 @@ export function checkMediaPlaylist(text: string, url: string): void {
   }
 }
 
-/** Fetches a media playlist and turns it into its local copy; throws for anything unfit. */
+/**
+ * Fetches a media playlist and turns it into its local copy; throws for anything unfit,
+ * and with "Request timed out" for a host that does not answer in time.
+ */
 export async function fetchMediaPlaylist(
   http: HttpClient,
   url: string,
   prefix: string | undefined,
   logger: PlaylistLogger,
+  timeout: Omit<TimeoutOptions, 'signal'> = {},
 ): Promise<LocalPlaylist> {
   if (!isWebAddress(url)) throw new Error(`Not an http(s) playlist address: ${url}`);
-  const response = await http(url);
-  if (!response.ok) {
-    throw new Error(`Playlist request failed with status ${response.status}: ${url}`);
-  }
-  const text = (await response.text()).replace(/^\uFEFF/, '');
+  const body = await timedGet(
+    http,
+    url,
+    async (response) => {
+      if (!response.ok) {
+        throw new Error(`Playlist request failed with status ${response.status}: ${url}`);
+      }
+      return response.text();
+    },
+    timeout,
+  );
+  const text = body.replace(/^\uFEFF/, '');
   checkMediaPlaylist(text, url);
   const playlist = buildLocalPlaylist(text, url, prefix, logger);
   if (playlist.segments.length === 0) throw new Error(`Playlist has no segments: ${url}`);

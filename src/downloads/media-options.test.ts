@@ -1,3 +1,5 @@
+import { outcomeAfter } from '../lib/testing/timers';
+import { STALLED_ANSWERS } from '../platform/http/fake';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import {
   loadMediaOptions,
@@ -207,7 +209,7 @@ describe('loadMediaOptions', () => {
       qualities: [{ height: 480, bitrate: 1, url: 'https://cdn.example.com/hls/ep5/v.m3u8' }],
       audios: [],
     });
-    expect(calls).toEqual([{ url: MASTER_URL, init: undefined }]);
+    expect(calls).toEqual([{ url: MASTER_URL, init: { signal: expect.any(AbortSignal) } }]);
   });
 
   it.each<{ label: string; answer: () => Promise<HttpResponse> }>([
@@ -241,5 +243,22 @@ describe('loadMediaOptions', () => {
     );
     expect(calls).toEqual([]);
     expect(logger.error).toHaveBeenCalledWith(MEDIA_OPTIONS_ERROR_LOG, expect.any(Error));
+  });
+
+  describe('on a stalled host', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each(STALLED_ANSWERS)(
+      'logs and fails after 20 s when the host $label',
+      async ({ answer }) => {
+        const logger = fakeLogger();
+        const { http } = fakeHttp(answer);
+        const options = loadMediaOptions(http, MASTER_URL, logger);
+        expect(await outcomeAfter(options, 19_999)).toBe('pending');
+        expect(await outcomeAfter(options, 1)).toEqual({ error: new Error('Request timed out') });
+        expect(logger.error).toHaveBeenCalledWith(MEDIA_OPTIONS_ERROR_LOG, expect.any(Error));
+      },
+    );
   });
 });

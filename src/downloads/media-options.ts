@@ -1,3 +1,4 @@
+import { timedGet, type TimeoutOptions } from '../platform/http/timeout';
 import type { HttpClient } from '../platform/http/types';
 // Imported from the file itself rather than the playback face, so Node-side code that
 // reads playlists does not load the player.
@@ -97,17 +98,19 @@ export function parseMediaOptions(text: string, masterUrl: string): MediaOptions
 
 /**
  * Fetches the master playlist and reads its options; logs and rethrows any failure,
- * a master address that is not an http(s) one included (then nothing is fetched).
+ * a master address that is not an http(s) one included (then nothing is fetched), and
+ * a host that does not answer within the time-out ("Request timed out").
  */
 export async function loadMediaOptions(
   http: HttpClient,
   masterUrl: string,
   logger: PlaylistLogger = console,
+  timeout: Omit<TimeoutOptions, 'signal'> = {},
 ): Promise<MediaOptions> {
   try {
     requireWebAddress(masterUrl, 'The master playlist address');
-    const response = await http(masterUrl);
-    return parseMediaOptions(await response.text(), masterUrl);
+    const text = await timedGet(http, masterUrl, (response) => response.text(), timeout);
+    return parseMediaOptions(text, masterUrl);
   } catch (error) {
     logger.error(MEDIA_OPTIONS_ERROR_LOG, error);
     throw error;

@@ -1,7 +1,9 @@
 import { buildLocalPlaylist, type LocalPlaylist } from '../downloads/local-playlist';
 import { parseMediaOptions, type MediaOptions } from '../downloads/media-options';
 import { runBounded } from '../lib/testing/bounded';
+import { outcomeAfter } from '../lib/testing/timers';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
+import { STALLED_ANSWERS } from '../platform/http/fake';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import {
   BROKEN_STREAM_LOG,
@@ -554,7 +556,7 @@ describe('createFixedMasterPlaylistWith', () => {
     });
 
     expect(address).toBe('file:///cache/fixed_master_1766500000123.m3u8');
-    expect(calls).toEqual([{ url: MASTER, init: undefined }]);
+    expect(calls).toEqual([{ url: MASTER, init: { signal: expect.any(AbortSignal) } }]);
     expect(await fs.readText(address)).toBe(REPAIRED);
     expect(logger.log.mock.calls).toEqual([[REPAIRED], ['fileExists', true]]);
   });
@@ -645,6 +647,23 @@ describe('createFixedMasterPlaylistWith', () => {
     ).rejects.toThrow('Network request failed');
     expect(fs.listFiles()).toEqual([]);
     expect(logger.log).not.toHaveBeenCalled();
+  });
+
+  describe('on a stalled host', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each(STALLED_ANSWERS)(
+      'fails after 20 s, writing nothing, when the host $label',
+      async ({ answer }) => {
+        const { fs, http, calls, logger, stamper } = setup(answer);
+        const repair = createFixedMasterPlaylistWith(MASTER, { http, fs, logger, stamper });
+        expect(await outcomeAfter(repair, 19_999)).toBe('pending');
+        expect(await outcomeAfter(repair, 1)).toEqual({ error: new Error('Request timed out') });
+        expect((calls[0].init as { signal: AbortSignal }).signal.aborted).toBe(true);
+        expect(fs.listFiles()).toEqual([]);
+      },
+    );
   });
 
   it('fails with the error of the file write', async () => {

@@ -1,4 +1,5 @@
 import type { FileSystemPort } from '../platform/file-system/types';
+import { timedGet, type RequestTimers } from '../platform/http/timeout';
 import type { HttpClient } from '../platform/http/types';
 import {
   classifyAddress,
@@ -122,6 +123,9 @@ export interface MasterRepairPorts {
   logger?: PlaylistLogger;
   now?: () => number;
   stamper?: FileStamper;
+  /** How long the fetch of the master may take, its body included; 20 s by default. */
+  timeoutMs?: number;
+  timers?: RequestTimers;
 }
 
 function fileAddress(folder: string, name: string): string {
@@ -134,7 +138,8 @@ function fileAddress(folder: string, name: string): string {
 /**
  * Fetches a remote master playlist, repairs it and writes it to a new cache file.
  * Gives the file's "file://" address; fails with the error of the fetch or the write,
- * and at once for a master address that is not an http(s) one.
+ * with "Request timed out" when the host does not answer in time, and at once for a
+ * master address that is not an http(s) one.
  */
 export async function createFixedMasterPlaylistWith(
   masterUrl: string,
@@ -142,9 +147,9 @@ export async function createFixedMasterPlaylistWith(
 ): Promise<string> {
   const { http, fs, logger = console, now = Date.now, stamper = sharedStamper } = ports;
   requireWebAddress(masterUrl, 'The master playlist address');
-  // Joined to the requested address, also when the host redirects.
-  const response = await http(masterUrl);
-  const repaired = repairMasterPlaylist(await response.text(), masterUrl, logger);
+  const text = await timedGet(http, masterUrl, (response) => response.text(), ports);
+  // Resolved against the requested address, also when the host redirects.
+  const repaired = repairMasterPlaylist(text, masterUrl, logger);
 
   const stamp = stamper(fs.cacheDirectory, now());
   const path = fileAddress(fs.cacheDirectory, `fixed_master_${stamp}.m3u8`);
