@@ -115,10 +115,15 @@ export function isWebAddress(address: string): boolean {
   }
 }
 
+/** The address's scheme with its colon ("file:"); undefined when it names none. */
+export function schemeOf(address: string): string | undefined {
+  return SCHEME.exec(address)?.[0];
+}
+
 /** Fails before anything is fetched for a playlist address that is not a web address. */
 export function requireWebAddress(address: string, what: string): void {
   if (isWebAddress(address)) return;
-  const scheme = SCHEME.exec(address)?.[0];
+  const scheme = schemeOf(address);
   // The address itself may be long (data:) or carry tokens; its scheme tells enough.
   throw new Error(
     `${what} must be an http(s) address, not ${scheme ? `a "${scheme}" one` : 'one without a scheme'}`,
