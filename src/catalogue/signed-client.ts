@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT_MS, withTimeout } from '../platform/http/timeout';
 import type { HttpClient, HttpRequestInit, HttpResponse } from '../platform/http/types';
 import type { SecureConfig } from '../platform/secure-config/types';
 import { HMAC_SECRET_NAME } from '../config/settings-defaults';
@@ -49,8 +50,7 @@ export interface SignedClient {
 
 export const MISSING_KEY_WARNING = 'HMAC_API_SECRET is missing. Request might fail.';
 export const SIGNING_FAILED_ERROR = 'Failed to sign API request:';
-export const REQUEST_TIMEOUT_MS = 20_000;
-export const REQUEST_TIMED_OUT_ERROR = 'Request timed out';
+export { REQUEST_TIMED_OUT_ERROR, REQUEST_TIMEOUT_MS } from '../platform/http/timeout';
 // The limit browsers and Node put on a chain of redirects.
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -147,33 +147,12 @@ export function createSignedClient(ports: SignedClientPorts): SignedClient {
     return (await response.json()) as T;
   }
 
-  /** Gives up after the time-out, stopping the request; a caller's own signal still stops it. */
-  async function withTimeout<T>(
-    work: (signal: AbortSignal) => Promise<T>,
-    callerSignal?: AbortSignal,
-  ): Promise<T> {
-    const controller = new AbortController();
-    const forward = () => controller.abort(callerSignal?.reason);
-    if (callerSignal?.aborted) forward();
-    else callerSignal?.addEventListener('abort', forward);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        // Rejected first, so the time-out and not the abort it causes is the failure.
-        reject(new Error(REQUEST_TIMED_OUT_ERROR));
-        controller.abort();
-      }, timeoutMs);
-    });
-    try {
-      return await Promise.race([work(controller.signal), timedOut]);
-    } finally {
-      clearTimeout(timer);
-      callerSignal?.removeEventListener('abort', forward);
-    }
-  }
-
   function secureApiFetch<T = unknown>(address: string, options?: HttpRequestInit): Promise<T> {
-    return withTimeout((signal) => send<T>(address, options, signal, 0), options?.signal);
+    // Gives up after the time-out, stopping the request; a caller's own signal still stops it.
+    return withTimeout((signal) => send<T>(address, options, signal, 0), {
+      timeoutMs,
+      signal: options?.signal,
+    });
   }
 
   async function api<T = unknown>(

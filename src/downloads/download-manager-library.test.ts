@@ -12,13 +12,15 @@ import {
   createBackgroundDownloaderStandIn,
   type Mechanism,
 } from '../platform/transfers/testing/background-downloader-stand-in';
+import { ADTS_AUDIO } from '../platform/transfers/testing/media-fixtures';
 import { DownloadManagerService } from './download-manager';
 import { downloadSlice } from './download-slice';
 import { DownloadStorageService } from './download-storage';
 import { TEST_MEDIA, testRecord } from './testing/records';
 import type { DownloadEvent } from './types';
 
-const BODY = new Uint8Array([7, 7, 7, 7, 7, 7]);
+// Six bytes of AAC in ADTS, which pass as media.
+const BODY = ADTS_AUDIO.slice(0, 6);
 const quiet = { log() {}, warn() {}, error() {} };
 
 const flush = async (rounds = 30) => {

@@ -1,6 +1,7 @@
 // The manager's playlist step: fetch a media playlist, refuse what is not one or
 // is beyond any real episode, and only then build its local copy.
-import type { PlaylistLogger } from '../lib/hls-text';
+import { isWebAddress, type PlaylistLogger } from '../lib/hls-text';
+import { timedGet, type TimeoutOptions } from '../platform/http/timeout';
 import type { HttpClient } from '../platform/http/types';
 import { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 
@@ -11,8 +12,6 @@ export const MAX_PLAYLIST_SEGMENTS = 100_000;
 
 const VARIANT_TAG = '#EXT-X-STREAM-INF';
 const HASH = 0x23;
-
-const isHttpUrl = (url: string) => /^https?:\/\//i.test(url);
 
 // The white space that trimming removes (JavaScript's \s, the byte-order mark included).
 function isBlank(code: number): boolean {
@@ -62,28 +61,36 @@ export function checkMediaPlaylist(text: string, url: string): void {
   }
 }
 
-/** Fetches a media playlist and turns it into its local copy; throws for anything unfit. */
+/**
+ * Fetches a media playlist and turns it into its local copy; throws for anything unfit,
+ * and with "Request timed out" for a host that does not answer in time.
+ */
 export async function fetchMediaPlaylist(
   http: HttpClient,
   url: string,
   prefix: string | undefined,
   logger: PlaylistLogger,
+  timeout: Omit<TimeoutOptions, 'signal'> = {},
 ): Promise<LocalPlaylist> {
-  if (!isHttpUrl(url)) throw new Error(`Not an http(s) playlist address: ${url}`);
-  const response = await http(url);
-  if (!response.ok) {
-    throw new Error(`Playlist request failed with status ${response.status}: ${url}`);
-  }
-  const text = (await response.text()).replace(/^\uFEFF/, '');
+  if (!isWebAddress(url)) throw new Error(`Not an http(s) playlist address: ${url}`);
+  const body = await timedGet(
+    http,
+    url,
+    async (response) => {
+      if (!response.ok) {
+        throw new Error(`Playlist request failed with status ${response.status}: ${url}`);
+      }
+      return response.text();
+    },
+    timeout,
+  );
+  const text = body.replace(/^\uFEFF/, '');
   checkMediaPlaylist(text, url);
   const playlist = buildLocalPlaylist(text, url, prefix, logger);
   if (playlist.segments.length === 0) throw new Error(`Playlist has no segments: ${url}`);
-  // A copy with holes would play with gaps and still count as complete. An address
-  // such as "http:seg.ts" passes the reading but names no host, so it counts as refused.
-  const refused =
-    playlist.refused + playlist.segments.filter((segment) => !isHttpUrl(segment.url)).length;
-  if (refused > 0) {
-    throw new Error(`Playlist has ${refused} segment addresses refused: ${url}`);
+  // A copy with holes would play with gaps and still count as complete.
+  if (playlist.refused > 0) {
+    throw new Error(`Playlist has ${playlist.refused} segment addresses refused: ${url}`);
   }
   return playlist;
 }

@@ -11,6 +11,7 @@ import type { SegmentQueue } from './download-manager-queue';
 import {
   SegmentRequest,
   type DownloadSources,
+  type DownloadTimers,
   type JobPlan,
   type JobState,
 } from './download-manager-types';
@@ -35,6 +36,8 @@ type Step = <T>(work: Promise<T>) => Promise<T>;
 export interface JobStarterPorts {
   fileSystem: FileSystemPort;
   http: HttpClient;
+  /** Run the playlist fetches' time-outs. */
+  timers: DownloadTimers;
 }
 
 export class JobStarter {
@@ -156,7 +159,8 @@ export class JobStarter {
         continue;
       }
       try {
-        return await step(fetchMediaPlaylist(this.ports.http, url, prefix, this.jobs.logger));
+        const { http, timers } = this.ports;
+        return await step(fetchMediaPlaylist(http, url, prefix, this.jobs.logger, { timers }));
       } catch (error) {
         if (error === SUPERSEDED || this.queue.isOnline()) throw error;
       }

@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -7,6 +9,7 @@ import { promisify } from 'node:util';
 import { startFaultyDemo, type FaultOptions, type FaultyDemo } from '../../demo/test-support';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { createNodeTransfers, type NodeTransferService } from '../platform/transfers/node';
+import { TS_SEGMENT } from '../platform/transfers/testing/media-fixtures';
 import type { TransferService } from '../platform/transfers/types';
 import { DownloadStorageService } from './download-storage';
 import { createNodeDownloadManager, quietLogger } from './testing/node-manager';
@@ -218,4 +221,58 @@ describe('downloading with faults injected', () => {
     expect(t.created).toEqual([]);
     expect(await readdir(t.folderPath('1', '4'))).toEqual([]);
   }, 30_000);
+});
+
+describe('downloading from a host that misbehaves', () => {
+  let server: http.Server;
+  let base: string;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/stall/index.m3u8') return; // accepted, never answered
+      if (req.url === '/login/index.m3u8') {
+        res.end('#EXTM3U\n#EXTINF:4,\nseg_0.ts\n#EXTINF:4,\nseg_1.ts\n#EXT-X-ENDLIST\n');
+      } else if (req.url === '/login/seg_0.ts') {
+        res.writeHead(200, { 'content-type': 'video/mp2t' }).end(TS_SEGMENT);
+      } else {
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<html>Please log in</html>');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  // Waits are shortened twenty times here: the 20 s time-out takes one second.
+  it('ends in ERROR with "Request timed out" when the playlist never answers', async () => {
+    const t = await makeManager('stalled');
+    await t.saveRecord('4', '1', `${base}/stall/index.m3u8`);
+    const ended = t.ended('4', '1');
+    const started = Date.now();
+    expect(await t.manager.startDownload('4', '1', { videoUrl: `${base}/stall/index.m3u8` })).toBe(
+      '',
+    );
+    expect(await ended).toMatchObject({ status: 'ERROR' });
+    expect(Date.now() - started).toBeLessThan(30_000 / 20);
+    expect(await t.records.getDownload('4', '1')).toMatchObject({
+      status: 'ERROR',
+      errorReason: 'Start failed: Request timed out',
+    });
+  }, 10_000);
+
+  it('ends in ERROR, not COMPLETED, when a segment is a login page, naming why', async () => {
+    const t = await makeManager('login');
+    const videoUrl = `${base}/login/index.m3u8`;
+    await t.saveRecord('4', '2', videoUrl);
+    const ended = t.ended('4', '2');
+    await t.manager.startDownload('4', '2', { videoUrl });
+    expect(await ended).toMatchObject({ status: 'ERROR', progress: 50 });
+    expect(await t.records.getDownload('4', '2')).toMatchObject({
+      errorReason:
+        'Segment 1 failed 5 times: The server sent a web page instead of a video segment',
+    });
+    expect(await readdir(t.folderPath('4', '2'))).not.toContain('segment_1.ts');
+  }, 10_000);
 });

@@ -551,6 +551,46 @@ describe('playlists and ids that must not be downloaded', () => {
     expect(t.store.getState().download.activeJobs['2_3']).toMatchObject({ status: 'ERROR' });
   });
 
+  it.each([
+    { name: 'never answers', body: false },
+    { name: 'answers but never sends its body', body: true },
+  ])(
+    'ends the start in ERROR 20 s on when the playlist host $name, and a resume goes again',
+    async ({ body }) => {
+      let stalled = true;
+      const t = await setup({
+        http: () => {
+          if (!stalled) return httpResponse(200, mediaPlaylist(1));
+          const never = new Promise<never>(() => {});
+          return body ? { ...httpResponse(200), text: () => never } : never;
+        },
+      });
+      const sources = { videoUrl: `${MEDIA}/2/3/video.m3u8` };
+      await t.records.saveDownload(record('2', '3', { progress: 30, status: 'PAUSED' }));
+      const start = t.manager.startDownload('2', '3', sources);
+      await flush();
+      await t.clock.advance(19_999);
+      expect(t.eventsOf('2', '3')).toEqual([['DOWNLOADING', 0]]);
+      await t.clock.advance(1);
+
+      expect(await start).toBe('');
+      expect(t.eventsOf('2', '3')).toEqual([
+        ['DOWNLOADING', 0],
+        ['ERROR', 0],
+      ]);
+      // The request itself is given up, not only waited for no more.
+      expect(t.http.requests.map(({ init }) => init?.signal?.aborted)).toEqual([true]);
+      expect(await t.records.getDownload('2', '3')).toMatchObject({
+        status: 'ERROR',
+        errorReason: 'Start failed: Request timed out',
+      });
+
+      stalled = false;
+      await t.manager.resumeDownload('2', '3', sources);
+      await until(() => t.eventsOf('2', '3').at(-1)?.[0] === 'COMPLETED', 'completion');
+    },
+  );
+
   it('refuses a playlist address that is not http(s) without fetching it', async () => {
     const t = await setup();
     expect(

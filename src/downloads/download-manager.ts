@@ -66,6 +66,7 @@ export class DownloadManagerService {
     this.starter = new JobStarter(this.jobs, this.queue, {
       fileSystem: ports.fileSystem,
       http: ports.http,
+      timers: ports.timers,
     });
     this.recovery = new Recovery(this.jobs, this.queue, {
       transfers: ports.transfers,
@@ -155,7 +156,9 @@ export class DownloadManagerService {
 
   /** Fetches a media playlist and turns it into its local copy. */
   downloadPlaylist(url: string, prefix?: string): Promise<LocalPlaylist> {
-    return fetchMediaPlaylist(this.http, url, prefix, this.jobs.logger);
+    return fetchMediaPlaylist(this.http, url, prefix, this.jobs.logger, {
+      timers: this.ports.timers,
+    });
   }
 
   pauseDownload(animeId: string, episodeId: string): Promise<void> {
@@ -209,7 +212,7 @@ export class DownloadManagerService {
   }
 
   getMediaOptions(masterUrl: string): Promise<MediaOptions> {
-    return loadMediaOptions(this.http, masterUrl, this.jobs.logger);
+    return loadMediaOptions(this.http, masterUrl, this.jobs.logger, { timers: this.ports.timers });
   }
 
   recoverTasks(): Promise<void> {

@@ -1,4 +1,5 @@
-import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
+import { outcomeAfter } from '../lib/testing/timers';
+import { createFakeHttpClient, httpResponse, STALLED_ANSWERS } from '../platform/http/fake';
 import { estimateBytes, fetchEpisodeSeconds, formatBytes, playlistSeconds } from './download-size';
 import type { QualityOption } from './media-options';
 
@@ -67,5 +68,18 @@ describe('fetchEpisodeSeconds', () => {
   ])('fails for %s', async (_label, url, status, body, message) => {
     const http = createFakeHttpClient(() => httpResponse(status, body));
     await expect(fetchEpisodeSeconds(http, url)).rejects.toThrow(message);
+  });
+
+  describe('on a stalled host', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each(STALLED_ANSWERS)('fails after 20 s when the host $label', async ({ answer }) => {
+      const http = createFakeHttpClient(answer);
+      const seconds = fetchEpisodeSeconds(http, 'https://media.test/v.m3u8');
+      expect(await outcomeAfter(seconds, 19_999)).toBe('pending');
+      expect(await outcomeAfter(seconds, 1)).toEqual({ error: new Error('Request timed out') });
+      expect(http.requests[0].init?.signal?.aborted).toBe(true);
+    });
   });
 });

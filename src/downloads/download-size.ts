@@ -1,5 +1,6 @@
 // What a download will take on the device, worked out before it starts.
 import { requireWebAddress, splitLines, trimLine } from '../lib/hls-text';
+import { timedGet, type TimeoutOptions } from '../platform/http/timeout';
 import type { HttpClient } from '../platform/http/types';
 import { MAX_PLAYLIST_CHARS } from './download-manager-playlist';
 import type { QualityOption } from './media-options';
@@ -22,12 +23,25 @@ export function playlistSeconds(text: string): number | null {
   return segments > 0 ? seconds : null;
 }
 
-/** Fetches a media playlist of the episode and gives the episode's length in seconds. */
-export async function fetchEpisodeSeconds(http: HttpClient, url: string): Promise<number> {
+/**
+ * Fetches a media playlist of the episode and gives the episode's length in seconds;
+ * fails with "Request timed out" when the host does not answer in time.
+ */
+export async function fetchEpisodeSeconds(
+  http: HttpClient,
+  url: string,
+  timeout: Omit<TimeoutOptions, 'signal'> = {},
+): Promise<number> {
   requireWebAddress(url, 'The media playlist address');
-  const response = await http(url);
-  if (!response.ok) throw new Error(`Playlist request failed with status ${response.status}`);
-  const text = await response.text();
+  const text = await timedGet(
+    http,
+    url,
+    async (response) => {
+      if (!response.ok) throw new Error(`Playlist request failed with status ${response.status}`);
+      return response.text();
+    },
+    timeout,
+  );
   if (text.length > MAX_PLAYLIST_CHARS) throw new Error('Playlist too long to read its length');
   const seconds = playlistSeconds(text);
   if (seconds === null) throw new Error('Playlist lists no segments');

@@ -44,8 +44,8 @@ describe('buildLocalPlaylist', () => {
       segments: [
         { url: 'https://cdn.example.com/hls/ep5/720/seg0.ts', filename: 'segment_0.ts' },
         { url: 'https://edge2.example.net/ep5/720/seg1.ts?token=a/b', filename: 'segment_1.ts' },
-        // a leading "/" is joined as it stands
-        { url: 'https://cdn.example.com/hls/ep5/720//abs/seg2.ts', filename: 'segment_2.ts' },
+        // a leading "/" starts at the host's root
+        { url: 'https://cdn.example.com/abs/seg2.ts', filename: 'segment_2.ts' },
       ],
       refused: 0,
     };
@@ -90,16 +90,42 @@ describe('buildLocalPlaylist', () => {
       line: 'seg0.ts',
       url: 'https://cdn.example.com/v/seg0.ts',
     },
+    // a "/" inside the query is no folder
     {
       playlistUrl: 'https://cdn.example.com/get?path=v/720/index.m3u8',
       line: 'seg0.ts',
-      url: 'https://cdn.example.com/get?path=v/720/seg0.ts',
+      url: 'https://cdn.example.com/seg0.ts',
     },
-    // capitals fail the "http" test and are joined like a relative address
+    {
+      playlistUrl: 'http://h.test/media/dl/index.m3u8',
+      line: '/media/x/seg_2.ts',
+      url: 'http://h.test/media/x/seg_2.ts',
+    },
+    {
+      playlistUrl: 'https://cdn.example.com/v/index.m3u8',
+      line: '//cdn2.example.net/v/seg0.ts',
+      url: 'https://cdn2.example.net/v/seg0.ts',
+    },
+    {
+      playlistUrl: 'https://cdn.example.com/hls/ep5/720/index.m3u8',
+      line: '../1080/./seg0.ts',
+      url: 'https://cdn.example.com/hls/ep5/1080/seg0.ts',
+    },
+    {
+      playlistUrl: 'https://cdn.example.com/v/index.m3u8?sig=abc',
+      line: 'seg0.ts?sig=def&n=0',
+      url: 'https://cdn.example.com/v/seg0.ts?sig=def&n=0',
+    },
+    {
+      playlistUrl: 'https://cdn.example.com/v/index.m3u8',
+      line: 'seg0.ts#t=0',
+      url: 'https://cdn.example.com/v/seg0.ts#t=0',
+    },
+    // the scheme is read in any case
     {
       playlistUrl: 'https://cdn.example.com/v/index.m3u8',
       line: 'HTTPS://other.example.com/seg0.ts',
-      url: 'https://cdn.example.com/v/HTTPS://other.example.com/seg0.ts',
+      url: 'https://other.example.com/seg0.ts',
     },
     // a relative name that merely begins with "http" is still relative
     {
@@ -123,6 +149,7 @@ describe('buildLocalPlaylist', () => {
     'content://media/external/1',
     'data:video/mp2t;base64,AAAA',
     'javascript:alert(1)',
+    'http:seg1.ts',
   ])('never fetches the local or inline address %s and drops it with its #EXTINF', (address) => {
     const local = buildLocalPlaylist(
       `#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n${address}\n#EXTINF:2,\nseg2.ts`,
@@ -280,7 +307,7 @@ describe('buildLocalPlaylist', () => {
     expect(buildLocalPlaylist('Not Found', VIDEO_URL)).toEqual<LocalPlaylist>({
       lines: ['segment_0.ts'],
       segments: [
-        { url: 'https://cdn.example.com/hls/ep5/720/Not Found', filename: 'segment_0.ts' },
+        { url: 'https://cdn.example.com/hls/ep5/720/Not%20Found', filename: 'segment_0.ts' },
       ],
       refused: 0,
     });

@@ -1,7 +1,6 @@
 // Imported from the file itself rather than the playback face, so Node-side code that
 // reads playlists does not load the player.
 import {
-  baseAddress,
   hasUnsafeUri,
   requireWebAddress,
   resolveAddress,
@@ -21,7 +20,7 @@ export interface SegmentRef {
 export interface LocalPlaylist {
   lines: string[];
   segments: SegmentRef[];
-  /** Segment lines refused for an address that is neither relative nor http(s). */
+  /** Segment lines refused for an address that does not resolve to an http(s) one. */
   refused: number;
 }
 
@@ -38,7 +37,8 @@ function isOwnSegmentTag(line: string): boolean {
  * The local copy of a media playlist: tags and blank lines stay (trimmed), each segment
  * line is replaced by its local file name. Joined with "\n" the lines keep the source's
  * line structure, a final line break included.
- * A segment address with a scheme other than http(s) is never fetched: its line goes,
+ * Segment addresses are resolved against the playlist's address as a browser does. One
+ * that does not resolve to an http(s) address is never fetched: its line goes,
  * with the tags of that segment alone between it and the segment before (#EXTINF,
  * #EXT-X-BYTERANGE, #EXT-X-GAP, #EXT-X-PROGRAM-DATE-TIME); it takes no segment number
  * and counts in `refused`. Tags that hold onward (keys, maps, discontinuities) stay, as
@@ -55,7 +55,6 @@ export function buildLocalPlaylist(
   logger: PlaylistLogger = console,
 ): LocalPlaylist {
   requireWebAddress(playlistUrl, 'The media playlist address');
-  const base = baseAddress(playlistUrl);
   // A slot is emptied when its tag goes with a refused segment; the gaps close at the end.
   const slots: (string | undefined)[] = [];
   const segments: SegmentRef[] = [];
@@ -77,7 +76,7 @@ export function buildLocalPlaylist(
       slots.push(line);
       continue;
     }
-    const url = resolveAddress(base, line);
+    const url = resolveAddress(playlistUrl, line);
     if (url === undefined) {
       refused += 1;
       for (const slot of ownTags) slots[slot] = undefined;

@@ -1,3 +1,5 @@
+import { outcomeAfter } from '../lib/testing/timers';
+import { STALLED_ANSWERS } from '../platform/http/fake';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import {
   loadMediaOptions,
@@ -166,6 +168,28 @@ describe('parseMediaOptions', () => {
     );
   });
 
+  it.each<[line: string, variant: string, audio: string]>([
+    ['720/index.m3u8', 'hls/ep5/720/index.m3u8', 'hls/ep5/720/a.m3u8'],
+    ['/media/x/720.m3u8', 'media/x/720.m3u8', 'media/x/a.m3u8'],
+    ['../ep6/720.m3u8?sig=1', 'hls/ep6/720.m3u8?sig=1', 'hls/ep6/a.m3u8'],
+    ['//cdn2.example.net/720.m3u8', '//cdn2.example.net/720.m3u8', '//cdn2.example.net/a.m3u8'],
+  ])(
+    'resolves the variant %s and its audio beside it as a browser does',
+    (line, variant, audio) => {
+      const folder = line.slice(0, line.lastIndexOf('/') + 1);
+      const master = [
+        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="${folder}a.m3u8"`,
+        '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720',
+        line,
+      ].join('\n');
+      const absolute = (path: string) =>
+        path.startsWith('//') ? `https:${path}` : `https://cdn.example.com/${path}`;
+      const options = parseMediaOptions(master, MASTER_URL);
+      expect(options.qualities.map((q) => q.url)).toEqual([absolute(variant)]);
+      expect(options.audios.map((a) => a.url)).toEqual([absolute(audio)]);
+    },
+  );
+
   it.each([
     'file:///data/user/0/app/cache/x.m3u8',
     'content://downloads/1',
@@ -185,7 +209,7 @@ describe('loadMediaOptions', () => {
       qualities: [{ height: 480, bitrate: 1, url: 'https://cdn.example.com/hls/ep5/v.m3u8' }],
       audios: [],
     });
-    expect(calls).toEqual([{ url: MASTER_URL, init: undefined }]);
+    expect(calls).toEqual([{ url: MASTER_URL, init: { signal: expect.any(AbortSignal) } }]);
   });
 
   it.each<{ label: string; answer: () => Promise<HttpResponse> }>([
@@ -219,5 +243,22 @@ describe('loadMediaOptions', () => {
     );
     expect(calls).toEqual([]);
     expect(logger.error).toHaveBeenCalledWith(MEDIA_OPTIONS_ERROR_LOG, expect.any(Error));
+  });
+
+  describe('on a stalled host', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each(STALLED_ANSWERS)(
+      'logs and fails after 20 s when the host $label',
+      async ({ answer }) => {
+        const logger = fakeLogger();
+        const { http } = fakeHttp(answer);
+        const options = loadMediaOptions(http, MASTER_URL, logger);
+        expect(await outcomeAfter(options, 19_999)).toBe('pending');
+        expect(await outcomeAfter(options, 1)).toEqual({ error: new Error('Request timed out') });
+        expect(logger.error).toHaveBeenCalledWith(MEDIA_OPTIONS_ERROR_LOG, expect.any(Error));
+      },
+    );
   });
 });

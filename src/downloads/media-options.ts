@@ -1,8 +1,8 @@
+import { timedGet, type TimeoutOptions } from '../platform/http/timeout';
 import type { HttpClient } from '../platform/http/types';
 // Imported from the file itself rather than the playback face, so Node-side code that
 // reads playlists does not load the player.
 import {
-  baseAddress,
   firstQuotedAttribute,
   requireWebAddress,
   resolveAddress,
@@ -53,17 +53,16 @@ function heightOf(line: string): number {
 }
 
 /** The variant's address: the very next line only; a blank line or a tag is no address. */
-function variantAddress(lines: string[], i: number, base: string): string | undefined {
+function variantAddress(lines: string[], i: number, masterUrl: string): string | undefined {
   if (i + 1 >= lines.length) return undefined;
   const next = trimLine(lines[i + 1]);
   if (next === '' || next.startsWith('#')) return undefined;
-  return resolveAddress(base, next);
+  return resolveAddress(masterUrl, next);
 }
 
 /** The video and audio renditions that a master playlist offers for download. */
 export function parseMediaOptions(text: string, masterUrl: string): MediaOptions {
   const lines = splitLines(text);
-  const base = baseAddress(masterUrl);
   const qualities: QualityOption[] = [];
   const audios: AudioOption[] = [];
 
@@ -71,7 +70,7 @@ export function parseMediaOptions(text: string, masterUrl: string): MediaOptions
     const line = trimLine(lines[i]);
     if (line.startsWith('#EXT-X-STREAM-INF')) {
       const height = heightOf(line);
-      const url = variantAddress(lines, i, base);
+      const url = variantAddress(lines, i, masterUrl);
       if (height > 0 && url !== undefined) {
         const quality: QualityOption = { height, bitrate: digitsAfter(line, 'BANDWIDTH='), url };
         const average = /(?:^|[:,])AVERAGE-BANDWIDTH=(\d+)/.exec(line);
@@ -81,7 +80,7 @@ export function parseMediaOptions(text: string, masterUrl: string): MediaOptions
     } else if (line.startsWith('#EXT-X-MEDIA:TYPE=AUDIO')) {
       const uri = firstQuotedAttribute(line, 'URI')?.value;
       // An empty URI names no playlist: the bare folder address cannot be downloaded.
-      const url = uri ? resolveAddress(base, uri) : undefined;
+      const url = uri ? resolveAddress(masterUrl, uri) : undefined;
       if (url === undefined) continue;
       audios.push({
         language: firstQuotedAttribute(line, 'LANGUAGE')?.value ?? 'Unknown',
@@ -99,17 +98,19 @@ export function parseMediaOptions(text: string, masterUrl: string): MediaOptions
 
 /**
  * Fetches the master playlist and reads its options; logs and rethrows any failure,
- * a master address that is not an http(s) one included (then nothing is fetched).
+ * a master address that is not an http(s) one included (then nothing is fetched), and
+ * a host that does not answer within the time-out ("Request timed out").
  */
 export async function loadMediaOptions(
   http: HttpClient,
   masterUrl: string,
   logger: PlaylistLogger = console,
+  timeout: Omit<TimeoutOptions, 'signal'> = {},
 ): Promise<MediaOptions> {
   try {
     requireWebAddress(masterUrl, 'The master playlist address');
-    const response = await http(masterUrl);
-    return parseMediaOptions(await response.text(), masterUrl);
+    const text = await timedGet(http, masterUrl, (response) => response.text(), timeout);
+    return parseMediaOptions(text, masterUrl);
   } catch (error) {
     logger.error(MEDIA_OPTIONS_ERROR_LOG, error);
     throw error;

@@ -160,6 +160,25 @@ describe('QualitySelectionModal loading', () => {
     expect(dialog.http.requests.map((r) => r.url).slice(0, 2)).toEqual([MASTER, MASTER]);
   });
 
+  it('ends its loading 20 s on when the master host never answers, offering "Retry"', async () => {
+    jest.useFakeTimers();
+    try {
+      openDialog();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(19_999);
+      });
+      expect(screen.getByTestId('options-loading')).toBeTruthy();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+      });
+      expect(screen.queryByTestId('options-loading')).toBeNull();
+      expect(screen.getByText('Failed to load options')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('hidden and shown again loads again and starts on the quality tab', async () => {
     const dialog = openDialog({ answers: { [MASTER]: WITH_AUDIO } });
     await press(await screen.findByRole('tab', { name: 'Audio (2)' }));

@@ -1,5 +1,5 @@
-// Small readers of HLS playlist text shared by the master repair, the media options
-// and the local playlists. Each caller keeps its own rules on top of these.
+// Small readers of HLS playlist text shared by the master repair, the media options,
+// the local playlists and the player. Each caller keeps its own rules on top of these.
 
 /** Diagnostic log sink; `console` fits. */
 export type PlaylistLogger = Pick<Console, 'log' | 'error'>;
@@ -24,12 +24,6 @@ export function trimLine(line: string): string {
   return line.trim();
 }
 
-/** The address up to and including its last "/" (even one inside the query); "" without one. */
-export function baseAddress(url: string): string {
-  const slash = url.lastIndexOf('/');
-  return slash < 0 ? '' : url.slice(0, slash + 1);
-}
-
 export interface QuotedAttribute {
   value: string;
   /** Index in the line where the value's text begins. */
@@ -51,37 +45,41 @@ export function firstQuotedAttribute(line: string, name: string): QuotedAttribut
   return { value: line.slice(start, end), start };
 }
 
-/** Case-sensitive test of the first four characters: "https" counts, "HTTP" does not. */
-export function startsWithHttp(address: string): boolean {
-  return address.startsWith('http');
-}
-
-export type AddressKind = 'absolute' | 'relative' | 'unsafe';
+export type AddressKind = 'web' | 'relative' | 'unsafe';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const WEB_SCHEME = /^https?:$/i;
 
 /**
- * "absolute": an http(s) address used as it stands. "relative": joined to a base.
- * "unsafe": any other scheme (file:, data:, content:, javascript:, ...), which must
- * never be fetched or played from a remote playlist.
- * Capitalised "HTTP:" fails the "http" test and is joined like a relative address,
- * which keeps it on the playlist's own host.
+ * "web": names the http or https scheme (in any case). "relative": names no scheme, so
+ * it is resolved against the playlist's address. "unsafe": any other scheme (file:,
+ * data:, content:, javascript:, ...), which must never be fetched or played from a
+ * remote playlist.
  */
 export function classifyAddress(address: string): AddressKind {
-  if (startsWithHttp(address) && /^https?:/.test(address)) return 'absolute';
-  if (!SCHEME.test(address)) return 'relative';
-  return /^https?:/i.test(address) ? 'relative' : 'unsafe';
+  const scheme = SCHEME.exec(address)?.[0];
+  if (scheme === undefined) return 'relative';
+  return WEB_SCHEME.test(scheme) ? 'web' : 'unsafe';
 }
 
 /**
- * The address as it is to be used: unchanged when absolute, plainly joined to the base
- * when relative (nothing in it, not a leading "/" nor "..", is interpreted); undefined
- * when unsafe.
+ * The address resolved against the address of the playlist that names it, as a browser
+ * resolves it (root-relative, scheme-relative, "..", query and fragment), by the
+ * platform's URL parser. Undefined when the result is not an http(s) address, and for
+ * an address that names its scheme without "//" ("http:seg.ts"): it names no host of
+ * its own, and browsers would read it differently from one base to the next.
  */
-export function resolveAddress(base: string, address: string): string | undefined {
+export function resolveAddress(playlistUrl: string, address: string): string | undefined {
   const kind = classifyAddress(address);
   if (kind === 'unsafe') return undefined;
-  return kind === 'absolute' ? address : base + address;
+  if (kind === 'web' && !/^[^:]*:\/\//.test(address)) return undefined;
+  let resolved: URL;
+  try {
+    resolved = new URL(address, playlistUrl);
+  } catch {
+    return undefined;
+  }
+  return WEB_SCHEME.test(resolved.protocol) && resolved.host !== '' ? resolved.href : undefined;
 }
 
 /**
@@ -104,15 +102,28 @@ export function hasUnsafeUri(line: string): boolean {
   return uriValues(line).some((value) => classifyAddress(trimLine(value)) === 'unsafe');
 }
 
-/** Scheme "http" or "https", in any case, followed by "//". */
+/**
+ * Scheme "http" or "https", in any case, followed by "//" and a host the URL parser
+ * reads. The one test of what may be fetched or played from outside.
+ */
 export function isWebAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
+  if (!/^https?:\/\//i.test(address)) return false;
+  try {
+    return new URL(address).host !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The address's scheme with its colon ("file:"); undefined when it names none. */
+export function schemeOf(address: string): string | undefined {
+  return SCHEME.exec(address)?.[0];
 }
 
 /** Fails before anything is fetched for a playlist address that is not a web address. */
 export function requireWebAddress(address: string, what: string): void {
   if (isWebAddress(address)) return;
-  const scheme = SCHEME.exec(address)?.[0];
+  const scheme = schemeOf(address);
   // The address itself may be long (data:) or carry tokens; its scheme tells enough.
   throw new Error(
     `${what} must be an http(s) address, not ${scheme ? `a "${scheme}" one` : 'one without a scheme'}`,

@@ -1,7 +1,9 @@
 import { buildLocalPlaylist, type LocalPlaylist } from '../downloads/local-playlist';
 import { parseMediaOptions, type MediaOptions } from '../downloads/media-options';
 import { runBounded } from '../lib/testing/bounded';
+import { outcomeAfter } from '../lib/testing/timers';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
+import { STALLED_ANSWERS } from '../platform/http/fake';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import {
   BROKEN_STREAM_LOG,
@@ -39,7 +41,9 @@ type MasterRow = {
 };
 
 const EP5 = 'https://cdn.example.com/hls/ep5/';
+// A master named in the query: relative addresses resolve against /play, the query aside.
 const EP9 = 'https://cdn.example.com/play?file=/hls/ep9/';
+const CDN = 'https://cdn.example.com/';
 
 const masters: MasterRow[] = [
   {
@@ -147,7 +151,7 @@ const masters: MasterRow[] = [
   },
   {
     label: 'a "/" in the query, empty and absolute URIs, a leading "/", a URI on the variant tag',
-    masterUrl: 'https://cdn.example.com/play?file=/hls/ep9/master.m3u8',
+    masterUrl: `${EP9}master.m3u8`,
     text: [
       '#EXTM3U',
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",DEFAULT=YES,URI=""',
@@ -162,20 +166,20 @@ const masters: MasterRow[] = [
       '#EXTM3U',
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",DEFAULT=YES,URI=""',
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Alt",LANGUAGE="en",URI="https://a.example.net/en.m3u8"',
-      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Japanese",LANGUAGE="ja",URI="${EP9}audio/ja.m3u8"`,
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Japanese",LANGUAGE="ja",URI="${CDN}audio/ja.m3u8"`,
       '#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720,AUDIO="aud"',
-      `${EP9}/720/index.m3u8`,
-      `#EXT-X-STREAM-INF:BANDWIDTH=1000000,RESOLUTION=854x480,AUDIO="aud",URI="${EP9}480/index.m3u8"`,
+      `${CDN}720/index.m3u8`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=1000000,RESOLUTION=854x480,AUDIO="aud",URI="${CDN}480/index.m3u8"`,
     ],
     brokenTags: [],
     options: {
       qualities: [
-        { height: 720, bitrate: 2000000, url: `${EP9}/720/index.m3u8` },
-        { height: 480, bitrate: 1000000, url: `${EP9}480/other.m3u8` },
+        { height: 720, bitrate: 2000000, url: `${CDN}720/index.m3u8` },
+        { height: 480, bitrate: 1000000, url: `${CDN}480/other.m3u8` },
       ],
       audios: [
         { language: 'en', name: 'Alt', url: 'https://a.example.net/en.m3u8', isDefault: false },
-        { language: 'ja', name: 'Japanese', url: `${EP9}audio/ja.m3u8`, isDefault: false },
+        { language: 'ja', name: 'Japanese', url: `${CDN}audio/ja.m3u8`, isDefault: false },
       ],
     },
   },
@@ -364,9 +368,11 @@ describe('repairMasterPlaylist', () => {
     { address: 'v/index.m3u8', out: `${EP5}v/index.m3u8` },
     { address: 'https://other.example.net/v.m3u8', out: 'https://other.example.net/v.m3u8' },
     { address: 'http://other.example.net/v.m3u8', out: 'http://other.example.net/v.m3u8' },
-    { address: 'HTTPS://other.example.net/v.m3u8', out: `${EP5}HTTPS://other.example.net/v.m3u8` },
-    { address: '../v.m3u8', out: `${EP5}../v.m3u8` },
-    { address: '//other.example.net/v.m3u8', out: `${EP5}//other.example.net/v.m3u8` },
+    { address: 'HTTPS://other.example.net/v.m3u8', out: 'https://other.example.net/v.m3u8' },
+    { address: '../v.m3u8', out: 'https://cdn.example.com/hls/v.m3u8' },
+    { address: '/v/index.m3u8', out: 'https://cdn.example.com/v/index.m3u8' },
+    { address: '//other.example.net/v.m3u8', out: 'https://other.example.net/v.m3u8' },
+    { address: 'v.m3u8?t=1#x', out: `${EP5}v.m3u8?t=1#x` },
     { address: 'http-720.m3u8', out: `${EP5}http-720.m3u8` },
   ])('variant address $address', ({ address, out }) => {
     expect(
@@ -374,10 +380,14 @@ describe('repairMasterPlaylist', () => {
     ).toBe(`#EXT-X-STREAM-INF:BANDWIDTH=1\n${out}`);
   });
 
-  it('gives an empty base to a master address without "/"', () => {
-    expect(repairMasterPlaylist('#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8', 'master.m3u8')).toBe(
-      '#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8',
-    );
+  it('resolves nothing against a master address that is not a web one', () => {
+    const logger = fakeLogger();
+    const master = '#EXT-X-MEDIA:TYPE=AUDIO,URI="a.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8';
+    expect(repairMasterPlaylist(master, 'master.m3u8', logger)).toBe('');
+    expect(logger.log.mock.calls).toEqual([
+      [UNSAFE_ADDRESS_LOG, '#EXT-X-MEDIA:TYPE=AUDIO,URI="a.m3u8"'],
+      [UNSAFE_ADDRESS_LOG, '#EXT-X-STREAM-INF:BANDWIDTH=1', 'v.m3u8'],
+    ]);
   });
 });
 
@@ -385,16 +395,18 @@ describe('repairMasterPlaylist', () => {
 describe('a line with a long run of blanks inside', () => {
   const address = `a${' '.repeat(100_000)}b.m3u8`;
   const master = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\n  ${address}\t\n`;
+  // Kept inside, as the URL parser writes a blank in an address.
+  const resolved = `${EP5}a${'%20'.repeat(100_000)}b.m3u8`;
 
   it('is repaired with its ends trimmed and its inside kept', () => {
     expect(runBounded(() => repairMasterPlaylist(master, `${EP5}master.m3u8`)).split('\n')).toEqual(
-      ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720', `${EP5}${address}`],
+      ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720', resolved],
     );
   });
 
   it('is read into a quality', () => {
     expect(runBounded(() => parseMediaOptions(master, `${EP5}master.m3u8`)).qualities).toEqual([
-      { height: 720, bitrate: 1, url: `${EP5}${address}` },
+      { height: 720, bitrate: 1, url: resolved },
     ]);
   });
 
@@ -403,7 +415,7 @@ describe('a line with a long run of blanks inside', () => {
       runBounded(() => buildLocalPlaylist(`#EXTINF:2,\n ${address} `, `${EP5}720.m3u8`)),
     ).toEqual<LocalPlaylist>({
       lines: ['#EXTINF:2,', 'segment_0.ts'],
-      segments: [{ url: `${EP5}${address}`, filename: 'segment_0.ts' }],
+      segments: [{ url: resolved, filename: 'segment_0.ts' }],
       refused: 0,
     });
   });
@@ -441,7 +453,7 @@ describe('from a master row to a local playlist', () => {
         lines: ['#EXTM3U', '#EXTINF:4,', 'audio/segment_0.ts', '#EXTINF:4,', 'audio/segment_1.ts'],
         segments: [
           { url: 'https://cdn2.example.net/s0.ts', filename: 'audio/segment_0.ts' },
-          { url: 'https://audio.example.net/lo//s1.ts', filename: 'audio/segment_1.ts' },
+          { url: 'https://audio.example.net/s1.ts', filename: 'audio/segment_1.ts' },
         ],
         refused: 0,
       },
@@ -453,7 +465,7 @@ describe('from a master row to a local playlist', () => {
       media: '#EXTM3U\n#EXTINF:2,\nseg0.ts',
       local: {
         lines: ['#EXTM3U', '#EXTINF:2,', 'segment_0.ts'],
-        segments: [{ url: `${EP9}480/seg0.ts`, filename: 'segment_0.ts' }],
+        segments: [{ url: `${CDN}480/seg0.ts`, filename: 'segment_0.ts' }],
         refused: 0,
       },
     },
@@ -544,7 +556,7 @@ describe('createFixedMasterPlaylistWith', () => {
     });
 
     expect(address).toBe('file:///cache/fixed_master_1766500000123.m3u8');
-    expect(calls).toEqual([{ url: MASTER, init: undefined }]);
+    expect(calls).toEqual([{ url: MASTER, init: { signal: expect.any(AbortSignal) } }]);
     expect(await fs.readText(address)).toBe(REPAIRED);
     expect(logger.log.mock.calls).toEqual([[REPAIRED], ['fileExists', true]]);
   });
@@ -635,6 +647,23 @@ describe('createFixedMasterPlaylistWith', () => {
     ).rejects.toThrow('Network request failed');
     expect(fs.listFiles()).toEqual([]);
     expect(logger.log).not.toHaveBeenCalled();
+  });
+
+  describe('on a stalled host', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each(STALLED_ANSWERS)(
+      'fails after 20 s, writing nothing, when the host $label',
+      async ({ answer }) => {
+        const { fs, http, calls, logger, stamper } = setup(answer);
+        const repair = createFixedMasterPlaylistWith(MASTER, { http, fs, logger, stamper });
+        expect(await outcomeAfter(repair, 19_999)).toBe('pending');
+        expect(await outcomeAfter(repair, 1)).toEqual({ error: new Error('Request timed out') });
+        expect((calls[0].init as { signal: AbortSignal }).signal.aborted).toBe(true);
+        expect(fs.listFiles()).toEqual([]);
+      },
+    );
   });
 
   it('fails with the error of the file write', async () => {

@@ -1,7 +1,7 @@
 import type { FileSystemPort } from '../platform/file-system/types';
+import { timedGet, type RequestTimers } from '../platform/http/timeout';
 import type { HttpClient } from '../platform/http/types';
 import {
-  baseAddress,
   classifyAddress,
   firstQuotedAttribute,
   hasUnsafeUri,
@@ -25,14 +25,19 @@ export function findNextNonEmptyLineIndex(lines: readonly string[], start: numbe
 }
 
 /**
- * The tag with its first URI value made absolute; unchanged when the value is empty or
- * absolute. Tags naming local or inline addresses are refused before they get here.
+ * The tag with its first URI value resolved against the master's address; unchanged
+ * when the value is empty or names its scheme already; undefined when it cannot be
+ * resolved, as it would then name a file beside the repaired copy. Tags naming local
+ * or inline addresses are refused before they get here.
  */
-function withAbsoluteUri(line: string, base: string): string {
+function withAbsoluteUri(line: string, masterUrl: string): string | undefined {
   const uri = firstQuotedAttribute(line, 'URI');
   if (!uri || uri.value === '' || classifyAddress(uri.value) !== 'relative') return line;
+  const resolved = resolveAddress(masterUrl, uri.value);
+  if (resolved === undefined) return undefined;
   // Rewritten in place: the same text earlier in the line (a GROUP-ID or NAME) stays as it is.
-  return line.slice(0, uri.start) + base + line.slice(uri.start);
+  const end = uri.start + uri.value.length;
+  return line.slice(0, uri.start) + resolved + line.slice(end);
 }
 
 /**
@@ -47,12 +52,12 @@ export function repairMasterPlaylist(
   masterUrl: string,
   logger: PlaylistLogger = console,
 ): string {
-  const base = baseAddress(masterUrl);
   const lines = splitLines(text);
   const out: string[] = [];
   const pushTag = (tag: string, rewrite: boolean) => {
-    if (hasUnsafeUri(tag)) logger.log(UNSAFE_ADDRESS_LOG, tag);
-    else out.push(rewrite ? withAbsoluteUri(tag, base) : tag);
+    const kept = hasUnsafeUri(tag) ? undefined : rewrite ? withAbsoluteUri(tag, masterUrl) : tag;
+    if (kept === undefined) logger.log(UNSAFE_ADDRESS_LOG, tag);
+    else out.push(kept);
   };
 
   let i = 0;
@@ -80,7 +85,7 @@ export function repairMasterPlaylist(
         i += 1;
         continue;
       }
-      const url = hasUnsafeUri(line) ? undefined : resolveAddress(base, address);
+      const url = hasUnsafeUri(line) ? undefined : resolveAddress(masterUrl, address);
       if (url === undefined) {
         logger.log(UNSAFE_ADDRESS_LOG, line, address);
       } else {
@@ -118,6 +123,9 @@ export interface MasterRepairPorts {
   logger?: PlaylistLogger;
   now?: () => number;
   stamper?: FileStamper;
+  /** How long the fetch of the master may take, its body included; 20 s by default. */
+  timeoutMs?: number;
+  timers?: RequestTimers;
 }
 
 function fileAddress(folder: string, name: string): string {
@@ -130,7 +138,8 @@ function fileAddress(folder: string, name: string): string {
 /**
  * Fetches a remote master playlist, repairs it and writes it to a new cache file.
  * Gives the file's "file://" address; fails with the error of the fetch or the write,
- * and at once for a master address that is not an http(s) one.
+ * with "Request timed out" when the host does not answer in time, and at once for a
+ * master address that is not an http(s) one.
  */
 export async function createFixedMasterPlaylistWith(
   masterUrl: string,
@@ -138,9 +147,9 @@ export async function createFixedMasterPlaylistWith(
 ): Promise<string> {
   const { http, fs, logger = console, now = Date.now, stamper = sharedStamper } = ports;
   requireWebAddress(masterUrl, 'The master playlist address');
-  // Joined to the requested address, also when the host redirects.
-  const response = await http(masterUrl);
-  const repaired = repairMasterPlaylist(await response.text(), masterUrl, logger);
+  const text = await timedGet(http, masterUrl, (response) => response.text(), ports);
+  // Resolved against the requested address, also when the host redirects.
+  const repaired = repairMasterPlaylist(text, masterUrl, logger);
 
   const stamp = stamper(fs.cacheDirectory, now());
   const path = fileAddress(fs.cacheDirectory, `fixed_master_${stamp}.m3u8`);

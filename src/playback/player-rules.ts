@@ -1,5 +1,7 @@
 // The player's rules that need no view: labels, choices, intervals and bounds.
 import type { SkipInterval } from '../catalogue';
+import { isWebAddress } from '../lib/hls-text';
+import { isFileAddress } from '../platform/video-view/local-files';
 
 export const AUTO_QUALITY = 'Auto';
 export const DEFAULT_AUDIO = 'Default';
@@ -75,3 +77,15 @@ export const jumpForward = (currentTime: number, duration: number) =>
 export const speedLabel = (rate: number) => `${rate}x`;
 
 export const parseSpeed = (label: string) => Number(label.replace(/x$/, ''));
+
+/**
+ * The local files the view may read for `source`, or null when the player must not
+ * hand it to the view at all. A stream from the catalogue must be a web address,
+ * whatever its playlist; a downloaded episode, played without the repair, is the app's
+ * own "file://" playlist, and the view may read the files of its folder.
+ */
+export function localFilesFor(source: string, bypassRepair: boolean): readonly string[] | null {
+  if (isWebAddress(source)) return [];
+  if (bypassRepair && isFileAddress(source)) return [source.slice(0, source.lastIndexOf('/') + 1)];
+  return null;
+}

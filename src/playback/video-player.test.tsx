@@ -3,7 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { SkipInterval } from '../catalogue';
+import { createMemoryFileSystem } from '../platform/file-system/fake';
+import { createFakeHttpClient, STALLED_ANSWERS } from '../platform/http/fake';
 import type { VideoAudioTrack } from '../platform/video-view/types';
+import { createFixedMasterPlaylistWith } from './master-repair';
 import type { VideoPlayerProps } from './player-types';
 import {
   entry,
@@ -676,4 +679,108 @@ describe('failures the viewer is told of', () => {
     expect(player.view.seeks).toEqual([{ source: MASTER, seconds: 30 }]);
     expect(screen.queryByText('Retry')).toBeNull();
   });
+});
+
+describe('addresses that never reach the view', () => {
+  const EP_12 = { animeId: 1, episodeId: 12 };
+  const REFUSED: [label: string, link: string, scheme: string][] = [
+    ['a file of another download', 'file:///document/downloads/2/21/master.m3u8', 'file:'],
+    ['an inline playlist', 'data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ==', 'data:'],
+    ['an address without a scheme', '/relative.m3u8', 'none'],
+    ['a script', 'javascript:alert(1)', 'javascript:'],
+    ['a content address', 'content://media/external/video/1', 'content:'],
+  ];
+  const failureShown = () => screen.queryByText('This episode could not be played.') !== null;
+
+  it.each(REFUSED)(
+    '%s from the catalogue is the error state at opening',
+    async (_l, link, scheme) => {
+      const player = openPlayer({ source: link, byPassMasterCleanPlaylist: false });
+      await act(async () => undefined);
+
+      expect(player.view.rendered).toEqual([]);
+      expect(player.repairs).toEqual([]);
+      expect(failureShown()).toBe(true);
+      // No retry can mend the address, and nothing is loading.
+      expect(screen.queryByText('Retry')).toBeNull();
+      expect(screen.queryByTestId('player-loading')).toBeNull();
+      expect(player.logs).toContainEqual(['warn', 'Stream address refused, scheme:', scheme]);
+    },
+  );
+
+  it.each(REFUSED)(
+    '%s arriving for the next episode ends the stream before it',
+    async (_l, link) => {
+      const player = openPlayer({ byPassMasterCleanPlaylist: false });
+      await player.repairs[0].resolve(FILE);
+      await player.report((view) => view.load({ duration: 100 }));
+      await player.update({ source: link, sourceEpisode: EP_12, episodeId: 12 });
+
+      expect(screen.queryByTestId('video-view')).toBeNull();
+      expect(player.view.rendered.map(({ source }) => source)).not.toContain(link);
+      expect(player.repairs).toHaveLength(1);
+      expect(failureShown()).toBe(true);
+    },
+  );
+
+  it.each(REFUSED.filter(([, link]) => !link.startsWith('file:')))(
+    '%s is refused for a download too',
+    async (_l, link) => {
+      const player = openPlayer({ source: link, byPassMasterCleanPlaylist: true });
+      await act(async () => undefined);
+      expect(player.view.rendered).toEqual([]);
+      expect(failureShown()).toBe(true);
+    },
+  );
+
+  it("plays a download's own master, letting the view read that download's folder only", async () => {
+    const local = 'file:///document/downloads/1/11/master.m3u8';
+    const player = openPlayer({ source: local, byPassMasterCleanPlaylist: true });
+    await player.report((view) => view.load({ duration: 100 }));
+
+    expect(player.view.current).toMatchObject({
+      source: local,
+      localFiles: ['file:///document/downloads/1/11/'],
+    });
+    expect(player.view.refused).toEqual([]);
+    expect(failureShown()).toBe(false);
+  });
+
+  it('lets the view read no local file for a remote master, and only the repaired file after', async () => {
+    const player = openPlayer({ byPassMasterCleanPlaylist: false });
+    expect(player.view.current).toMatchObject({ source: MASTER, localFiles: [] });
+    await player.repairs[0].resolve(FILE);
+    expect(player.view.current).toMatchObject({ source: FILE, localFiles: [FILE] });
+    await player.report((view) => view.load({ duration: 100 }));
+    expect(player.view.refused).toEqual([]);
+  });
+
+  it.each(STALLED_ANSWERS)(
+    'ends its loading 20 s on when the master host $label',
+    async ({ answer }) => {
+      const http = createFakeHttpClient(answer);
+      const fs = createMemoryFileSystem();
+      const quiet = { log: () => undefined, error: () => undefined };
+      const player = openPlayer({ byPassMasterCleanPlaylist: false }, [], {
+        repairMaster: (source) =>
+          createFixedMasterPlaylistWith(source, { http, fs, logger: quiet }),
+      });
+      const wait = (ms: number) =>
+        act(async () => {
+          await jest.advanceTimersByTimeAsync(ms);
+        });
+      await wait(19_999);
+      expect(screen.getByTestId('player-loading')).toBeTruthy();
+      await wait(1);
+
+      expect(screen.queryByTestId('player-loading')).toBeNull();
+      expect(failureShown()).toBe(true);
+      expect(screen.getByText('Retry')).toBeTruthy();
+      expect(player.logs).toContainEqual([
+        'warn',
+        'Master playlist repair failed:',
+        new Error('Request timed out'),
+      ]);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactEle
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { historyKey, selectHistoryItem, updateProgress } from '../history';
+import { schemeOf } from '../lib/hls-text';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import type { PlayerKey, SystemUiPort } from '../platform/system-ui/types';
 import type {
@@ -21,6 +22,7 @@ import {
   HIDE_CONTROLS_MS,
   jumpBack,
   jumpForward,
+  localFilesFor,
   PROGRESS_INTERVAL_MS,
   qualityHeight,
   qualityLabels,
@@ -38,6 +40,7 @@ export const VIDEO_TRACKS_LOG = 'videoTracks';
 export const PLAY_NEXT_LOG = 'Playing next episode automatically';
 export const VIDEO_ERROR_LOG = 'error';
 export const REPAIR_FAILED_LOG = 'Master playlist repair failed:';
+export const REFUSED_SOURCE_LOG = 'Stream address refused, scheme:';
 export const PLAYBACK_FAILED_TEXT = 'This episode could not be played.';
 export const RETRY_TEXT = 'Retry';
 
@@ -78,6 +81,8 @@ const ownerKey = (episode: EpisodeIdentity | null) =>
 /** What the view is given to play, and whose stream it is. */
 interface Address {
   uri: string;
+  /** The local files the view may read for it: a download's folder, or the repaired file. */
+  localFiles: readonly string[];
   /** History key of the episode the address plays; null for none. */
   owner: string | null;
   /** Grows with every address set and every reload; a load report names the one it ends. */
@@ -103,7 +108,8 @@ interface PendingSeek {
   address: string | null;
 }
 
-type Failure = 'video' | 'repair';
+/** A refused address is no failure a retry could mend. */
+type Failure = 'video' | 'repair' | 'refused';
 
 /** The player over the given view and platform services; the app's is `VideoPlayer`. */
 export function createVideoPlayer(
@@ -133,12 +139,17 @@ export function createVideoPlayer(
     const [duration, setDuration] = useState(0);
     const [controlsVisible, setControlsVisible] = useState(true);
     const [loading, setLoading] = useState(true);
-    const [address, setAddressState] = useState<Address>(() => ({
-      uri: source,
-      owner: ownerKey(sourceEpisode),
-      epoch: 0,
-      mount: 0,
-    }));
+    const [address, setAddressState] = useState<Address>(() => {
+      // Nothing but what passes the address rule reaches the view, not even at opening.
+      const files = localFilesFor(source, byPassMasterCleanPlaylist);
+      return {
+        uri: files === null ? '' : source,
+        localFiles: files ?? [],
+        owner: ownerKey(sourceEpisode),
+        epoch: 0,
+        mount: 0,
+      };
+    });
     const [rate, setRate] = useState(1);
     const [activeSkip, setActiveSkip] = useState<ActiveSkip | null>(null);
     const [currentQuality, setCurrentQuality] = useState(AUTO_QUALITY);
@@ -178,14 +189,17 @@ export function createVideoPlayer(
       }, HIDE_CONTROLS_MS);
     }, [cancelHideTimer]);
 
-    const setAddress = useCallback((uri: string, owner: string | null) => {
-      const { address: playing } = live.current;
-      // A new address is a change of the view's source; the same one needs a new view.
-      const mount = uri === playing.uri ? playing.mount + 1 : playing.mount;
-      const next = { uri, owner, epoch: playing.epoch + 1, mount };
-      live.current.address = next;
-      setAddressState(next);
-    }, []);
+    const setAddress = useCallback(
+      (uri: string, owner: string | null, localFiles: readonly string[]) => {
+        const { address: playing } = live.current;
+        // A new address is a change of the view's source; the same one needs a new view.
+        const mount = uri === playing.uri ? playing.mount + 1 : playing.mount;
+        const next = { uri, localFiles, owner, epoch: playing.epoch + 1, mount };
+        live.current.address = next;
+        setAddressState(next);
+      },
+      [],
+    );
 
     /** The ids progress may be saved under: the view plays their episode's loaded stream. */
     const savableIds = useCallback((): HistoryIds | null => {
@@ -253,7 +267,8 @@ export function createVideoPlayer(
           (file) => {
             if (stream.current?.generation !== current.generation) return;
             current.resolved = file;
-            setAddress(file, current.owner);
+            // The repaired master is the one local file its view may read.
+            setAddress(file, current.owner, [file]);
           },
           (error: unknown) => {
             if (stream.current?.generation !== current.generation) return;
@@ -278,24 +293,33 @@ export function createVideoPlayer(
     useEffect(() => {
       if (source === '') return;
       generations.current += 1;
+      const files = localFilesFor(source, byPassMasterCleanPlaylist);
       const current: Stream = {
         generation: generations.current,
         source,
         owner,
-        resolved: byPassMasterCleanPlaylist ? source : null,
+        resolved: byPassMasterCleanPlaylist && files !== null ? source : null,
       };
       stream.current = current;
       restored.current = false;
       ended.current = false;
       pendingSeek.current = null;
-      setLoading(true);
       setCurrentTime(0);
-      setFailure(null);
       const playing = live.current.address;
+      if (files === null) {
+        // Never the raw address: the view goes, and so does what it played before.
+        logger.warn(REFUSED_SOURCE_LOG, schemeOf(source) ?? 'none');
+        if (playing.uri !== '') setAddress('', owner, []);
+        setLoading(false);
+        setFailure('refused');
+        return;
+      }
+      setLoading(true);
+      setFailure(null);
       // At opening the view is on the address as given already.
       const opening = current.generation === 1 && playing.epoch === 0 && playing.uri === source;
       if (byPassMasterCleanPlaylist) {
-        if (!opening) setAddress(source, owner);
+        if (!opening) setAddress(source, owner, files);
       } else {
         runRepair(current);
       }
@@ -456,7 +480,7 @@ export function createVideoPlayer(
       if (current && !pendingSeek.current && time > 0) {
         pendingSeek.current = { generation: current.generation, time, address: playing.uri };
       }
-      setAddress(playing.uri, playing.owner);
+      setAddress(playing.uri, playing.owner, playing.localFiles);
     };
 
     const onTap = () => {
@@ -482,6 +506,7 @@ export function createVideoPlayer(
             key={address.mount}
             ref={view}
             source={address.uri}
+            localFiles={address.localFiles}
             paused={paused || failure !== null}
             rate={rate}
             audioTrack={currentAudioTrack === DEFAULT_AUDIO ? null : currentAudioTrack}
@@ -544,13 +569,15 @@ export function createVideoPlayer(
           <View style={[StyleSheet.absoluteFill, styles.failure]} pointerEvents="box-none">
             <View style={styles.failurePanel} accessibilityRole="alert">
               <Text style={styles.failureText}>{PLAYBACK_FAILED_TEXT}</Text>
-              <Pressable
-                accessibilityRole="button"
-                onPress={retry}
-                style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-              >
-                <Text style={styles.retryText}>{RETRY_TEXT}</Text>
-              </Pressable>
+              {failure !== 'refused' ? (
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={retry}
+                  style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+                >
+                  <Text style={styles.retryText}>{RETRY_TEXT}</Text>
+                </Pressable>
+              ) : null}
             </View>
           </View>
         ) : null}

@@ -100,6 +100,10 @@ export function createMemoryFileSystem(options: MemoryFileSystemOptions = {}): M
       await gate('readBytes');
       return requireFile(uri).slice();
     },
+    async readHead(uri, length) {
+      await gate('readHead');
+      return requireFile(uri).slice(0, length);
+    },
     async move(from, to) {
       await gate('move');
       if (keyOf(from) === keyOf(to)) return;

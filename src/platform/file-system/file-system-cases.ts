@@ -40,6 +40,20 @@ export function describeFileSystemCases(
       });
     });
 
+    it('reads the head of a file, all of a shorter one, and fails for a missing one', async () => {
+      const file = `${fs.cacheDirectory}segment.ts`;
+      await fs.writeBytes(
+        file,
+        Uint8Array.from({ length: 1000 }, (_, i) => i % 256),
+      );
+      await fs.writeBytes(`${fs.cacheDirectory}short.ts`, new Uint8Array([71, 0]));
+
+      expect(Array.from(await fs.readHead(file, 4))).toEqual([0, 1, 2, 3]);
+      expect(await fs.readHead(file, 376)).toHaveLength(376);
+      expect(Array.from(await fs.readHead(`${fs.cacheDirectory}short.ts`, 376))).toEqual([71, 0]);
+      await expect(fs.readHead(`${fs.cacheDirectory}none.ts`, 4)).rejects.toThrow();
+    });
+
     it('replaces a file on write and on move', async () => {
       const a = `${fs.cacheDirectory}a.txt`;
       const b = `${fs.cacheDirectory}b.txt`;

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { moveAsync } from 'expo-file-system/legacy';
 
 import { folderUri, missingPathError } from './file-uri';
@@ -53,6 +53,15 @@ export const fileSystem = {
   },
   async readBytes(path) {
     return new File(path).bytes();
+  },
+  async readHead(path, length) {
+    // A handle reads the bytes asked for, not the whole file as bytes() would.
+    const handle = new File(path).open(FileMode.ReadOnly);
+    try {
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
   },
   async move(from, to) {
     if (!new File(from).exists) throw missingPathError(from);

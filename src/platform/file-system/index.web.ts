@@ -239,6 +239,10 @@ export const fileSystem = {
   async readBytes(path) {
     return new Uint8Array(await (await openFile(path)).arrayBuffer());
   },
+  async readHead(path, length) {
+    // A slice of the file object reads only those bytes from the disk.
+    return new Uint8Array(await (await openFile(path)).slice(0, length).arrayBuffer());
+  },
   async move(from, to) {
     const fromSegments = entrySegments(from);
     const toSegments = entrySegments(to);

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import {
   lstat,
   mkdir,
+  open,
   readdir,
   readFile,
   rename,
@@ -90,6 +91,16 @@ export function createNodeFileSystem(root: string): FileSystemPort {
     },
     async readBytes(uri) {
       return new Uint8Array(await readFile(toPath(uri)));
+    },
+    async readHead(uri, length) {
+      const file = await open(toPath(uri), 'r');
+      try {
+        const head = new Uint8Array(length);
+        const { bytesRead } = await file.read(head, 0, length, 0);
+        return head.subarray(0, bytesRead);
+      } finally {
+        await file.close();
+      }
     },
     async move(from, to) {
       await rename(toPath(from), toPath(to));

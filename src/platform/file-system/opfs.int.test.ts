@@ -82,6 +82,7 @@ async function freshPagePort(): Promise<FileSystemPort> {
     writeBytes: method('writeBytes'),
     readText: method('readText'),
     readBytes: method('readBytes'),
+    readHead: method('readHead'),
     move: method('move'),
     remove: method('remove'),
     listDirectory: method('listDirectory'),

@@ -21,6 +21,8 @@ export interface FileSystemPort {
   writeText(path: string, text: string): Promise<void>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The first `length` bytes of a file, fewer when it is shorter; the rest is not read. */
+  readHead(path: string, length: number): Promise<Uint8Array>;
   /** Writes are complete or absent: a reader never sees half a file. */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Renames a file, replacing what stands at the destination. */

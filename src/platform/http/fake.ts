@@ -42,3 +42,19 @@ export function httpResponse(
     arrayBuffer: async () => bytes.slice().buffer,
   };
 }
+
+const never = () => new Promise<never>(() => {});
+
+/** Hosts that stall: one that never answers, one that answers and never sends the body. */
+export const STALLED_ANSWERS: { label: string; answer: () => Promise<HttpResponse> }[] = [
+  { label: 'never answers', answer: never },
+  {
+    label: 'answers but never sends the body',
+    answer: async () => ({
+      ...httpResponse(200),
+      text: never,
+      json: never,
+      arrayBuffer: never,
+    }),
+  },
+];

@@ -1,10 +1,19 @@
 // Transfers over fetch into a file-system port (the web build). A page reload
-// ends them, so there is nothing to take back. Each answer is read whole, then written
-// in one go through the port's atomic write: one write under a temporary name and one
-// move.
+// ends them, so there is nothing to take back. Each answer is read whole, checked to be
+// media, then written in one go through the port's atomic write: one write under a
+// temporary name and one move.
 import type { FileSystemPort } from '../file-system/types';
+import {
+  MAX_SEGMENT_BYTES,
+  SEGMENT_HEAD_BYTES,
+  SEGMENT_TOO_LARGE,
+  segmentHeadRefusal,
+  segmentSizeRefusal,
+} from './segment-check';
 import { createTaskEvents } from './task-events';
 import type { TransferRequest, TransferService, TransferTask } from './types';
+
+const EMPTY = new Uint8Array(0);
 
 export type FetchFunction = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
@@ -65,24 +74,49 @@ export function createFetchTransfers(
       },
     });
 
+    /**
+     * The body, in one buffer: of the announced length from the start, so the bytes are
+     * held once; without a length, the pieces are joined at the end, each let go once
+     * copied. Fails as soon as it grows past the bound or past the announced length.
+     */
     async function readBody(response: Response, expected: number): Promise<Uint8Array> {
-      if (!response.body) return new Uint8Array(await response.arrayBuffer());
+      if (!response.body) {
+        const whole = new Uint8Array(await response.arrayBuffer());
+        if (whole.byteLength > MAX_SEGMENT_BYTES) throw new Error(SEGMENT_TOO_LARGE);
+        return whole;
+      }
       const reader = response.body.getReader();
+      const into = expected > 0 ? new Uint8Array(expected) : null;
       const chunks: Uint8Array[] = [];
       let received = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        stillAlive();
-        chunks.push(value);
-        received += value.byteLength;
-        events.progress(received, expected);
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          stillAlive();
+          const end = received + value.byteLength;
+          if (end > MAX_SEGMENT_BYTES) throw new Error(SEGMENT_TOO_LARGE);
+          if (into) {
+            if (end > expected) throw new Error(`Expected ${expected} bytes, got more`);
+            into.set(value, received);
+          } else {
+            chunks.push(value);
+          }
+          received = end;
+          events.progress(received, expected);
+        }
+      } catch (error) {
+        void reader.cancel().catch(() => {});
+        throw error;
       }
+      if (into) return received === expected ? into : into.subarray(0, received);
       const data = new Uint8Array(received);
       let offset = 0;
-      for (const chunk of chunks) {
-        data.set(chunk, offset);
-        offset += chunk.byteLength;
+      for (let i = 0; i < chunks.length; i += 1) {
+        data.set(chunks[i], offset);
+        offset += chunks[i].byteLength;
+        // Each piece let go once copied: the body is not held twice over.
+        chunks[i] = EMPTY;
       }
       return data;
     }
@@ -96,13 +130,22 @@ export function createFetchTransfers(
       const length = response.headers.get('content-encoding')
         ? null
         : response.headers.get('content-length');
-      const expected = length === null ? 0 : Number(length);
+      const announced = length === null ? 0 : Number(length);
+      const expected = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
+      const tooLarge = segmentSizeRefusal(expected);
+      if (tooLarge) {
+        // Refused before a byte of the body is read.
+        void response.body?.cancel().catch(() => {});
+        throw new Error(tooLarge);
+      }
       events.begin(expected);
       const data = await readBody(response, expected);
       quiet();
       if (expected > 0 && data.byteLength !== expected) {
         throw new Error(`Expected ${expected} bytes, got ${data.byteLength}`);
       }
+      const refusal = segmentHeadRefusal(data.subarray(0, SEGMENT_HEAD_BYTES));
+      if (refusal) throw new Error(refusal);
       if (events.settled) return;
       // The port writes under a temporary name and moves it over the destination, so
       // a stop or a reload in between leaves no part of the file there. A stop from

@@ -10,6 +10,14 @@ import {
   type HostAnswer,
   type Mechanism,
 } from './testing/background-downloader-stand-in';
+import {
+  MAX_SEGMENT_BYTES,
+  SEGMENT_EMPTY,
+  SEGMENT_JSON,
+  SEGMENT_TOO_LARGE,
+  SEGMENT_WEB_PAGE,
+} from './segment-check';
+import { ADTS_AUDIO, FMP4_SEGMENT, TS_SEGMENT, WEBVTT } from './testing/media-fixtures';
 import type { TransferService, TransferTask } from './types';
 
 const flush = async (rounds = 10) => {
@@ -19,7 +27,8 @@ const flush = async (rounds = 10) => {
 const FOLDER = 'file:///document/downloads/1/2';
 const dest = (n: number) => `${FOLDER}/segment_${n}.ts`;
 const url = (n: number) => `https://m.test/s${n}.ts`;
-const BODY = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+// Eight bytes of AAC in ADTS: the library saves them, and they pass as media.
+const BODY = ADTS_AUDIO.slice(0, 8);
 
 interface Run {
   fs: MemoryFileSystem;
@@ -245,6 +254,69 @@ describe('background downloader transfers', () => {
     await flush();
     expect(own.calls).toEqual(['begin 8', 'done']);
     expect(segmentFiles(t.fs)).toEqual(['segment_0.ts']);
+  });
+});
+
+describe('what the library saves as a segment', () => {
+  const text = (body: string) => new TextEncoder().encode(body);
+
+  it.each<[label: string, answer: HostAnswer, reason: string]>([
+    ['an HTML login page', text('<html>Please log in</html>'), SEGMENT_WEB_PAGE],
+    ['a JSON body', text('{"error":"forbidden"}'), SEGMENT_JSON],
+    ['an empty body', new Uint8Array(0), SEGMENT_EMPTY],
+    [
+      'a Content-Length above 64 MB',
+      { body: TS_SEGMENT, length: MAX_SEGMENT_BYTES + 1 },
+      SEGMENT_TOO_LARGE,
+    ],
+  ])('fails %s with its reason, leaving no file', async (_label, answer, reason) => {
+    const t = await setup();
+    t.answers.set(url(0), answer);
+    const { calls } = t.begin(0);
+    await t.lib.step();
+    await flush();
+
+    expect(calls.at(-1)).toBe(`error ${reason}`);
+    expect(calls.filter((call) => call === 'done')).toEqual([]);
+    expect(segmentFiles(t.fs)).toEqual([]);
+    expect(t.lib.paused()).toEqual([]);
+  });
+
+  it('refuses a length above 64 MB when the host names it, before the body comes', async () => {
+    const t = await setup();
+    t.answers.set(url(0), { body: TS_SEGMENT, length: MAX_SEGMENT_BYTES + 1 });
+    const { calls } = t.begin(0);
+    // A first round delivers the length and a part of the body only.
+    await t.lib.step(10);
+    await flush();
+    expect(calls).toEqual([`error ${SEGMENT_TOO_LARGE}`]);
+  });
+
+  it.each<[label: string, body: Uint8Array]>([
+    ['an MPEG-TS segment', TS_SEGMENT],
+    ['an fMP4 segment', FMP4_SEGMENT],
+    ['WebVTT subtitles', WEBVTT],
+  ])('keeps %s', async (_label, body) => {
+    const t = await setup();
+    t.answers.set(url(0), body);
+    const { calls } = t.begin(0);
+    await t.lib.step();
+    await flush();
+    expect(calls).toEqual([`begin ${body.length}`, 'done']);
+    expect(await t.fs.readBytes(dest(0))).toEqual(body);
+  });
+
+  it('reads no more of a finished file than its head', async () => {
+    const t = await setup();
+    t.answers.set(url(0), TS_SEGMENT);
+    const reads: string[] = [];
+    const { readBytes, readHead } = t.fs;
+    t.fs.readBytes = (path) => (reads.push(`bytes ${path}`), readBytes(path));
+    t.fs.readHead = (path, length) => (reads.push(`head ${length}`), readHead(path, length));
+    t.begin(0);
+    await t.lib.step();
+    await flush();
+    expect(reads).toEqual(['head 752']);
   });
 });
 

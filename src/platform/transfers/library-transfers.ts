@@ -1,12 +1,21 @@
 // Wraps the background downloader. The library writes straight to the path it is
-// given and reports done without comparing sizes, so it is given the temporary
-// name, and the file is checked and renamed here before `done` goes out.
+// given and reports done without comparing sizes or looking at the bytes, so it is
+// given the temporary name, and the file is checked (its size, and that its head is
+// media) and renamed here before `done` goes out.
 //
 // Android refuses the library's user-initiated jobs when they are created from the
 // background, so the service takes up to HAND_OVER_LIMIT transfers ahead of time
 // while the app is in the foreground, and the library runs at most four of them at
 // once on its own downloader.
+import { isWebAddress } from '../../lib/hls-text';
 import type { FileSystemPort } from '../file-system/types';
+import {
+  MAX_SEGMENT_BYTES,
+  SEGMENT_HEAD_BYTES,
+  SEGMENT_TOO_LARGE,
+  segmentHeadRefusal,
+  segmentSizeRefusal,
+} from './segment-check';
 import { createTaskEvents } from './task-events';
 import { temporaryPathFor } from './temp-path';
 import type { TransferRequest, TransferService, TransferTask } from './types';
@@ -62,8 +71,6 @@ function finalDestinationOf(task: LibraryTask): string | undefined {
     return `file://${task.destination.slice(0, -'.part'.length)}`;
   return undefined;
 }
-
-const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
 
 /** A transfer that never reached the library: it fails once started, like any other. */
 function refused(id: string, cause: unknown): TransferTask {
@@ -161,6 +168,11 @@ export function createLibraryTransfers(
         if (want > 0 && info.size !== want) {
           throw new Error(`Expected ${want} bytes, got ${info.size}: ${task.id}`);
         }
+        const tooLarge = segmentSizeRefusal(info.size);
+        if (tooLarge) throw new Error(tooLarge);
+        // A few hundred bytes, read here: the library saves whatever the host sent.
+        const refusal = segmentHeadRefusal(await fileSystem.readHead(tempPath, SEGMENT_HEAD_BYTES));
+        if (refusal) throw new Error(refusal);
         if (events.settled) {
           await cleanup();
           return;
@@ -201,12 +213,27 @@ export function createLibraryTransfers(
       // Running: its own callbacks follow.
     };
 
+    // Past the bound, the library's transfer is stopped (its file goes with it) and
+    // this one fails: a larger length is refused as soon as the host names it.
+    const refuseTooLarge = () => {
+      if (!events.settled)
+        void fail(new Error(SEGMENT_TOO_LARGE), () => stopLibraryTask().then(removeTemp));
+    };
+
     task
       .begin(({ expectedBytes }) => {
+        if (segmentSizeRefusal(expectedBytes)) {
+          refuseTooLarge();
+          return;
+        }
         expected = expectedBytes > 0 ? expectedBytes : 0;
         events.begin(expectedBytes);
       })
       .progress(({ bytesDownloaded, bytesTotal }) => {
+        if (bytesDownloaded > MAX_SEGMENT_BYTES) {
+          refuseTooLarge();
+          return;
+        }
         events.progress(bytesDownloaded, bytesTotal);
       })
       .done(({ bytesTotal }) => {

@@ -6,6 +6,14 @@ import { renameSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
+import { isWebAddress } from '../../lib/hls-text';
+import {
+  MAX_SEGMENT_BYTES,
+  SEGMENT_HEAD_BYTES,
+  SEGMENT_TOO_LARGE,
+  segmentHeadRefusal,
+  segmentSizeRefusal,
+} from './segment-check';
 import { createTaskEvents } from './task-events';
 import { temporaryPathFor } from './temp-path';
 import type { TransferRequest, TransferService, TransferTask } from './types';
@@ -27,14 +35,8 @@ function toPath(destination: string): string {
 }
 
 /** The address as a URL when it is an http(s) one. */
-function webAddress(address: string): URL | undefined {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const webAddress = (address: string): URL | undefined =>
+  isWebAddress(address) ? new URL(address) : undefined;
 
 function resolveLocation(location: string, base: URL): string | undefined {
   try {
@@ -120,12 +122,25 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
         }
         const lengthHeader = res.headers['content-length'];
         const expected = lengthHeader === undefined ? 0 : Number(lengthHeader);
+        const tooLarge = segmentSizeRefusal(expected);
+        if (tooLarge) {
+          // Refused before a byte of the body is read.
+          req.destroy();
+          fail(new Error(tooLarge));
+          return;
+        }
         events.begin(expected);
         const chunks: Buffer[] = [];
         let received = 0;
         res.on('data', (chunk: Buffer) => {
-          chunks.push(chunk);
+          if (events.settled) return;
           received += chunk.length;
+          if (received > MAX_SEGMENT_BYTES) {
+            req.destroy();
+            fail(new Error(SEGMENT_TOO_LARGE));
+            return;
+          }
+          chunks.push(chunk);
           events.progress(received, expected);
         });
         res.on('error', fail);
@@ -137,7 +152,10 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
           } else if (expected > 0 && received !== expected) {
             fail(new Error(`Expected ${expected} bytes, got ${received}`));
           } else {
-            finish(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received));
+            const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received);
+            const refusal = segmentHeadRefusal(body.subarray(0, SEGMENT_HEAD_BYTES));
+            if (refusal) fail(new Error(refusal));
+            else finish(body);
           }
         });
       });

@@ -8,9 +8,28 @@ import { pathToFileURL } from 'node:url';
 import { createNodeFileSystem } from '../file-system/node';
 import { createFetchTransfers } from './fetch-transfers';
 import { createNodeTransfers } from './node';
+import {
+  MAX_SEGMENT_BYTES,
+  SEGMENT_EMPTY,
+  SEGMENT_JSON,
+  SEGMENT_TOO_LARGE,
+  SEGMENT_WEB_PAGE,
+} from './segment-check';
+import { FMP4_INIT, FMP4_SEGMENT, mediaBytes, TS_SEGMENT, WEBVTT } from './testing/media-fixtures';
 import type { TransferService, TransferTask } from './types';
 
-const BODY = Buffer.alloc(64 * 1024, 7);
+const BODY = Buffer.from(mediaBytes(64 * 1024));
+
+// What a host may send as a segment, by path: real media and what is none.
+const SEGMENT_BODIES: Record<string, { type: string; body: Uint8Array }> = {
+  '/real.ts': { type: 'video/mp2t', body: TS_SEGMENT },
+  '/init.mp4': { type: 'video/mp4', body: FMP4_INIT },
+  '/seg.m4s': { type: 'video/iso.segment', body: FMP4_SEGMENT },
+  '/subs.vtt': { type: 'text/vtt', body: WEBVTT },
+  '/login.ts': { type: 'text/html', body: new TextEncoder().encode('<html>Please log in</html>') },
+  '/error.ts': { type: 'application/json', body: new TextEncoder().encode('{"error":"gone"}') },
+  '/empty.ts': { type: 'video/mp2t', body: new Uint8Array(0) },
+};
 
 // Answers under /held/ send their first bytes and wait for `release` to send the rest.
 const held = new Map<string, http.ServerResponse>();
@@ -42,7 +61,29 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse) {
     held.set(req.url, res);
     return;
   }
+  const segment = SEGMENT_BODIES[req.url ?? ''];
+  if (segment) {
+    res.writeHead(200, { 'content-type': segment.type, 'content-length': segment.body.length });
+    res.end(segment.body);
+    return;
+  }
   switch (req.url) {
+    case '/huge.ts':
+      // A length past the bound, and a body that never comes.
+      res.writeHead(200, { 'content-length': MAX_SEGMENT_BYTES + 1 });
+      res.write(BODY.subarray(0, 10));
+      return;
+    case '/endless.ts': {
+      // No length, and media for as long as the client reads.
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const piece = Buffer.from(mediaBytes(1024 * 1024));
+      const more = () => {
+        while (!res.destroyed && res.write(piece));
+      };
+      res.on('drain', more);
+      more();
+      return;
+    }
     case '/ok.ts':
       res.writeHead(200, { 'content-length': BODY.length }).end(BODY);
       return;
@@ -186,6 +227,40 @@ describe.each(adapters)('$name transfers', ({ make }) => {
       expect(await readdir(folder)).toEqual([]);
     },
   );
+
+  it.each<[path: string, reason: string]>([
+    ['/login.ts', SEGMENT_WEB_PAGE],
+    ['/error.ts', SEGMENT_JSON],
+    ['/empty.ts', SEGMENT_EMPTY],
+    ['/huge.ts', SEGMENT_TOO_LARGE],
+    ['/endless.ts', SEGMENT_TOO_LARGE],
+  ])('fails %s as no segment with its reason, leaving no file', async (path, reason) => {
+    const { result } = run(
+      service.create({
+        id: 'a_b_6',
+        url: base + path,
+        destination: `${folderUri}/segment_6.ts`,
+        allowMetered: true,
+      }),
+    );
+    const outcome = await result;
+    expect(outcome.kind === 'error' && (outcome.cause as Error).message).toBe(reason);
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it.each(['/real.ts', '/init.mp4', '/seg.m4s', '/subs.vtt'])('keeps %s whole', async (path) => {
+    const { result } = run(
+      service.create({
+        id: 'a_b_7',
+        url: base + path,
+        destination: `${folderUri}/segment_7.ts`,
+        allowMetered: true,
+      }),
+    );
+    expect(await result).toEqual({ kind: 'done' });
+    const saved = await readFile(join(folder, 'segment_7.ts'));
+    expect(saved.equals(Buffer.from(SEGMENT_BODIES[path].body))).toBe(true);
+  });
 
   it('stops without a callback and without a file, though the rest of the answer comes', async () => {
     // Names of their own, as each adapter's run of this test uses the same server.

@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
+import { mayPlaySource, REFUSED_SOURCE_MESSAGE } from './local-files';
 import type { VideoErrorReport, VideoLoadReport, VideoViewPort, VideoViewProps } from './types';
 
 export interface FakeSeek {
@@ -18,6 +19,8 @@ export interface FakeVideoView {
   readonly seeks: FakeSeek[];
   /** Views mounted so far: a new view loads its address afresh. */
   readonly mounts: number;
+  /** Addresses the view refused, as the platform views do, with an error report. */
+  readonly refused: string[];
   /** Reports a load of the current address, unless the report names another. */
   load(report?: Partial<VideoLoadReport>): void;
   progress(position: number): void;
@@ -26,10 +29,15 @@ export interface FakeVideoView {
   error(report?: VideoErrorReport): void;
 }
 
-/** A video view for tests: records what it was given and sends the reports it is told to. */
+/**
+ * A video view for tests: records what it was given and sends the reports it is told
+ * to. Like the platform views, it refuses an address that is neither a web one nor a
+ * local file it is allowed, and reports that as an error.
+ */
 export function createFakeVideoView(): FakeVideoView {
   const rendered: VideoViewProps[] = [];
   const seeks: FakeSeek[] = [];
+  const refused: string[] = [];
   let mounts = 0;
   const latest = () => {
     const props = rendered.at(-1);
@@ -42,6 +50,12 @@ export function createFakeVideoView(): FakeVideoView {
     useEffect(() => {
       mounts += 1;
     }, []);
+    const refuses = !mayPlaySource(props.source, props.localFiles);
+    useEffect(() => {
+      if (!refuses) return;
+      refused.push(props.source);
+      props.onError({ message: REFUSED_SOURCE_MESSAGE });
+    }, [refuses, props.source]); // eslint-disable-line react-hooks/exhaustive-deps -- once per address
     useImperativeHandle(props.ref, () => ({
       seek: (seconds: number) => seeks.push({ source: latest().source, seconds }),
     }));
@@ -55,6 +69,7 @@ export function createFakeVideoView(): FakeVideoView {
     },
     rendered,
     seeks,
+    refused,
     get mounts() {
       return mounts;
     },

@@ -7,6 +7,8 @@ import type {
   LoaderStats,
 } from 'hls.js';
 
+import { isAllowedLocalFile, isFileAddress } from './local-files';
+
 // hls.js loads every playlist and segment through one loader class. This one reads
 // "file://" addresses from the app's file system and hands the rest to the network loader.
 
@@ -16,8 +18,6 @@ export interface LocalFiles {
 }
 
 export type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
-
-export const isFileAddress = (url: string): boolean => /^file:\/\//i.test(url);
 
 /**
  * The address that named `context.url`: the stream itself for its media playlists, the
@@ -31,10 +31,16 @@ function referrerOf(context: LoaderContext, source: string): string | null {
 }
 
 /**
- * A local file is read only when a local playlist names it: a remote playlist that
- * points at "file://" addresses must not make the player read the app's own files.
+ * A local file is read only when the player allows it (the app's own files of the
+ * stream it plays) and no remote playlist names it: a remote playlist that points at
+ * "file://" addresses must not make the player read the app's files.
  */
-export function mayReadLocal(context: LoaderContext, source: string): boolean {
+export function mayReadLocal(
+  context: LoaderContext,
+  source: string,
+  localFiles: readonly string[],
+): boolean {
+  if (!isAllowedLocalFile(context.url, localFiles)) return false;
   const referrer = referrerOf(context, source);
   return referrer === null || isFileAddress(referrer);
 }
@@ -59,11 +65,15 @@ function toArrayBuffer(bytes: Uint8Array, context: LoaderContext): ArrayBuffer {
   return part.buffer.slice(part.byteOffset, part.byteOffset + part.byteLength) as ArrayBuffer;
 }
 
-/** The loader class for the stream `source` names, over `files` and the given network loader. */
+/**
+ * The loader class for the stream `source` names, over `files` and the given network
+ * loader; `localFiles` gives the local files the player allows at the moment.
+ */
 export function createFileLoader(
   files: LocalFiles,
   NetworkLoader: LoaderClass,
   source: () => string,
+  localFiles: () => readonly string[],
   clock: () => number = () => performance.now(),
 ): LoaderClass {
   return class FileOrNetworkLoader implements Loader<LoaderContext> {
@@ -92,9 +102,9 @@ export function createFileLoader(
       this.callbacks = callbacks;
       const stats = this.ownStats;
       stats.loading.start = clock();
-      if (!mayReadLocal(context, source())) {
+      if (!mayReadLocal(context, source(), localFiles())) {
         void Promise.resolve().then(() =>
-          this.fail(403, `A remote playlist names a local file: ${context.url}`),
+          this.fail(403, `Not a file of the stream the app plays: ${context.url}`),
         );
         return;
       }

@@ -1,6 +1,8 @@
 import HlsJs, { ErrorTypes, Events, type ErrorData } from 'hls.js';
 
+import { isWebAddress } from '../../lib/hls-text';
 import { createFileLoader, type LoaderClass, type LocalFiles } from './file-loader';
+import { mayPlaySource, REFUSED_SOURCE_MESSAGE } from './local-files';
 import { levelForHeight } from './track-choice';
 import type { VideoLoadReport, VideoViewProps } from './types';
 
@@ -14,6 +16,8 @@ export type SessionReports = Pick<
 
 export interface SessionOptions {
   files: LocalFiles;
+  /** The local files the player allows at the moment; read at each load. */
+  localFiles: () => readonly string[];
   /** The latest report callbacks; read at each report. */
   reports: () => SessionReports;
   audioTrack: string | null;
@@ -124,7 +128,7 @@ export function startSession(video: HTMLVideoElement, options: SessionOptions): 
   function startHls(): HlsJs {
     const NetworkLoader = HlsJs.DefaultConfig.loader as unknown as LoaderClass;
     const created = new HlsJs({
-      loader: createFileLoader(options.files, NetworkLoader, () => source),
+      loader: createFileLoader(options.files, NetworkLoader, () => source, options.localFiles),
     });
     created.on(Events.MANIFEST_PARSED, applyVideoHeight);
     created.on(Events.AUDIO_TRACKS_UPDATED, applyAudioTrack);
@@ -156,11 +160,21 @@ export function startSession(video: HTMLVideoElement, options: SessionOptions): 
         hls?.stopLoad();
         return;
       }
+      if (!mayPlaySource(next, options.localFiles())) {
+        if (hls) hls.stopLoad();
+        else if (video.hasAttribute('src')) {
+          video.removeAttribute('src');
+          video.load();
+        }
+        void Promise.resolve().then(() => reports().onError({ message: REFUSED_SOURCE_MESSAGE }));
+        return;
+      }
       if (hasMediaSource()) {
         // One hls.js for every address: its worker and bandwidth estimate carry over.
         hls ??= startHls();
         hls.loadSource(next);
-      } else if (playsHlsItself(video) && /^https?:\/\//i.test(next)) {
+      } else if (playsHlsItself(video) && isWebAddress(next)) {
+        // The browser's own player reads no local file: only a web address goes to it.
         video.src = next;
       } else {
         void Promise.resolve().then(() =>

@@ -37,6 +37,7 @@ export const VideoView = function VideoView(props: VideoViewProps) {
         const now = latest.current;
         started = startSession(element, {
           files: fileSystem,
+          localFiles: () => latest.current.localFiles,
           reports: () => latest.current,
           audioTrack: now.audioTrack,
           videoHeight: now.videoHeight,

@@ -6,6 +6,7 @@ import {
   type ReactVideoProps,
 } from 'react-native-video';
 
+import { mayPlaySource } from './local-files';
 import type { VideoErrorReport, VideoLoadReport, VideoViewProps } from './types';
 
 type Inputs = Omit<VideoViewProps, 'ref'>;
@@ -30,9 +31,14 @@ export function toErrorReport(data: OnVideoErrorData): VideoErrorReport {
   return { message, details: data };
 }
 
-/** The react-native-video props for one address, fitted on black. */
+/**
+ * The react-native-video props for one address, fitted on black; null for an address
+ * the view refuses. The native player reads file:, content: and asset: addresses as
+ * readily as web ones, so nothing but a web address or an allowed local file reaches it.
+ */
 export function buildNativeVideoProps({
   source,
+  localFiles,
   paused,
   rate,
   audioTrack,
@@ -44,7 +50,8 @@ export function buildNativeVideoProps({
   onBuffering,
   onEnd,
   onError,
-}: Inputs): ReactVideoProps {
+}: Inputs): ReactVideoProps | null {
+  if (!mayPlaySource(source, localFiles)) return null;
   return {
     // Every address the app plays is an HLS playlist; local files have no server to say so.
     source: { uri: source, type: 'm3u8' },

@@ -36,7 +36,14 @@ export interface VideoViewHandle {
 }
 
 export interface VideoViewProps {
+  /** A web address, or a local file that `localFiles` allows; any other is refused. */
   source: string;
+  /**
+   * The local files the view may read, as "file://" addresses: files, and folders given
+   * with a trailing "/" whose files it may read. The app's own (a downloaded episode's
+   * folder, the repaired master it wrote); a file anything else names is never read.
+   */
+  localFiles: readonly string[];
   paused: boolean;
   rate: number;
   /** Title of the audio track to play; null leaves the choice to the view. */
@@ -51,6 +58,7 @@ export interface VideoViewProps {
   onProgress(position: number): void;
   onBuffering(isBuffering: boolean): void;
   onEnd(): void;
+  /** Also for a source the view refuses: it then plays nothing. */
   onError(report: VideoErrorReport): void;
   ref?: Ref<VideoViewHandle>;
 }

@@ -8,9 +8,13 @@ import { buildNativeVideoProps } from './native-video-props';
 import type { VideoViewProps } from './types';
 import type { HlsConfig, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 
+const REPAIRED = 'file:///cache/fixed_master_1.m3u8';
+const LOCAL = 'file:///document/downloads/7/70/';
+
 function viewInputs(overrides: Partial<VideoViewProps> = {}): Omit<VideoViewProps, 'ref'> {
   return {
-    source: 'file:///cache/fixed_master_1.m3u8',
+    source: REPAIRED,
+    localFiles: [REPAIRED],
     paused: false,
     rate: 1.25,
     audioTrack: null,
@@ -40,8 +44,8 @@ describe('buildNativeVideoProps', () => {
 
   it('selects the audio track by title and the rendition by height', () => {
     const props = buildNativeVideoProps(viewInputs({ audioTrack: 'Japanese', videoHeight: 720 }));
-    expect(props.selectedAudioTrack).toEqual({ type: SelectedTrackType.TITLE, value: 'Japanese' });
-    expect(props.selectedVideoTrack).toEqual({
+    expect(props?.selectedAudioTrack).toEqual({ type: SelectedTrackType.TITLE, value: 'Japanese' });
+    expect(props?.selectedVideoTrack).toEqual({
       type: SelectedVideoTrackType.RESOLUTION,
       value: 720,
     });
@@ -50,6 +54,7 @@ describe('buildNativeVideoProps', () => {
   it('turns the library reports into the view reports, the load naming its address', () => {
     const inputs = viewInputs();
     const props = buildNativeVideoProps(inputs);
+    if (!props) throw new Error('refused');
     const load = {
       currentTime: 0,
       duration: 1420.5,
@@ -74,6 +79,27 @@ describe('buildNativeVideoProps', () => {
     expect(inputs.onError).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'Source error' }),
     );
+  });
+  it.each<[label: string, source: string, localFiles: string[]]>([
+    ['a local file it was not given', 'file:///document/downloads/7/70/master.m3u8', [REPAIRED]],
+    ['a file outside the folder it was given', 'file:///document/keep.m3u8', [LOCAL]],
+    ['a way out of that folder', `${LOCAL}../71/master.m3u8`, [LOCAL]],
+    ['a content address', 'content://media/external/video/1', []],
+    ['an inline playlist', 'data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ==', []],
+    ['an address without a scheme', '/relative.m3u8', []],
+    ['a script', 'javascript:alert(1)', []],
+  ])('never hands the native player %s', (_label, source, localFiles) => {
+    expect(buildNativeVideoProps(viewInputs({ source, localFiles }))).toBeNull();
+  });
+
+  it.each<[source: string, localFiles: string[]]>([
+    ['https://cdn.example.com/master.m3u8', []],
+    [`${LOCAL}master.m3u8`, [LOCAL]],
+  ])('plays %s', (source, localFiles) => {
+    expect(buildNativeVideoProps(viewInputs({ source, localFiles }))?.source).toEqual({
+      uri: source,
+      type: 'm3u8',
+    });
   });
 });
 
@@ -105,8 +131,6 @@ class RecordingNetworkLoader {
   destroy() {}
 }
 
-const LOCAL = 'file:///document/downloads/7/70/';
-
 type Context = LoaderContext & { frag?: { baseurl: string } };
 
 function context(type: string, url: string, extra: Partial<Context> = {}): Context {
@@ -123,11 +147,21 @@ interface Outcome {
   error?: { code: number; text: string };
 }
 
-async function load(fs: MemoryFileSystem, source: string, request: Context): Promise<Outcome> {
+/** What the player allows for a stream: a download's folder, the repaired file, or nothing. */
+const allowedFor = (source: string) =>
+  source.startsWith(LOCAL) ? [LOCAL] : source.startsWith('file:') ? [source] : [];
+
+async function load(
+  fs: MemoryFileSystem,
+  source: string,
+  request: Context,
+  localFiles = allowedFor(source),
+): Promise<Outcome> {
   const Loader = createFileLoader(
     fs,
     RecordingNetworkLoader as unknown as LoaderClass,
     () => source,
+    () => localFiles,
     () => 7,
   );
   const loader = new Loader({} as HlsConfig);
@@ -152,7 +186,8 @@ describe('the web file loader', () => {
     await fs.writeBytes(`${LOCAL}segment_0.ts`, new Uint8Array([71, 1, 2, 3, 4, 5]));
   });
 
-  it.each<[label: string, source: string, request: Context, allowed: boolean]>([
+  type ReadRow = [label: string, source: string, request: Context, allowed: boolean];
+  it.each<ReadRow>([
     ['the stream itself', `${LOCAL}master.m3u8`, context('manifest', `${LOCAL}master.m3u8`), true],
     [
       'a playlist of a local stream',
@@ -163,20 +198,45 @@ describe('the web file loader', () => {
     [
       'a segment of a local playlist',
       `${LOCAL}master.m3u8`,
-      context('media-fragment', `${LOCAL}segment_0.ts`, {
-        frag: { baseurl: `${LOCAL}video.m3u8` },
+      context('media-fragment', `${LOCAL}audio/segment_0.ts`, {
+        frag: { baseurl: `${LOCAL}audio.m3u8` },
       }),
       true,
     ],
+    ['the repaired master in the cache', REPAIRED, context('manifest', REPAIRED), true],
     [
-      'a playlist named by a repaired master in the cache',
-      'file:///cache/fixed_master_1.m3u8',
+      "another download's playlist named by a repaired master",
+      REPAIRED,
       context('level', `${LOCAL}video.m3u8`),
-      true,
+      false,
+    ],
+    [
+      'another file of the cache named by a repaired master',
+      REPAIRED,
+      context('level', 'file:///cache/keys/k1.bin'),
+      false,
+    ],
+    [
+      "another download's file named by a local playlist",
+      `${LOCAL}master.m3u8`,
+      context('level', 'file:///document/downloads/7/71/video.m3u8'),
+      false,
+    ],
+    [
+      'a way out of the folder',
+      `${LOCAL}master.m3u8`,
+      context('level', `${LOCAL}../71/video.m3u8`),
+      false,
+    ],
+    [
+      'a way out written with escapes',
+      `${LOCAL}master.m3u8`,
+      context('level', `${LOCAL}%2e%2e/71/video.m3u8`),
+      false,
     ],
     [
       'a local segment named by a remote playlist',
-      'file:///cache/fixed_master_1.m3u8',
+      `${LOCAL}master.m3u8`,
       context('media-fragment', `${LOCAL}segment_0.ts`, {
         frag: { baseurl: 'https://cdn.example.com/v720/index.m3u8' },
       }),
@@ -189,7 +249,13 @@ describe('the web file loader', () => {
       false,
     ],
   ])('%s is read: %s', (_label, source, request, allowed) => {
-    expect(mayReadLocal(request, source)).toBe(allowed);
+    expect(mayReadLocal(request, source, allowedFor(source))).toBe(allowed);
+  });
+
+  it('reads no stream at all that the player did not name, whatever its referrer', () => {
+    const stream = `${LOCAL}master.m3u8`;
+    expect(mayReadLocal(context('manifest', stream), stream, [])).toBe(false);
+    expect(mayReadLocal(context('manifest', stream), stream, [REPAIRED])).toBe(false);
   });
 
   it('reads playlists as text and segments as bytes, within a byte range', async () => {
@@ -221,16 +287,25 @@ describe('the web file loader', () => {
     expect(fetched).toEqual([]);
   });
 
-  it.each<[label: string, source: string, request: Context, code: number]>([
-    ['a missing file', `${LOCAL}master.m3u8`, context('level', `${LOCAL}audio.m3u8`), 404],
+  type FailRow = [label: string, source: string, request: Context, allowed: string[], code: number];
+  it.each<FailRow>([
+    ['a missing file', `${LOCAL}master.m3u8`, context('level', `${LOCAL}audio.m3u8`), [LOCAL], 404],
     [
       'a local file named by a remote playlist',
       'https://cdn.example.com/master.m3u8',
       context('level', `${LOCAL}video.m3u8`),
+      [LOCAL],
       403,
     ],
-  ])('fails %s with %s and reads nothing', async (_label, source, request, code) => {
-    const outcome = await load(fs, source, request);
+    [
+      'a local stream the player did not name',
+      `${LOCAL}master.m3u8`,
+      context('manifest', `${LOCAL}master.m3u8`),
+      [],
+      403,
+    ],
+  ])('fails %s with %s and reads nothing', async (_label, source, request, allowed, code) => {
+    const outcome = await load(fs, source, request, allowed);
     expect(outcome.error?.code).toBe(code);
     expect(outcome.data).toBeUndefined();
   });

@@ -11,7 +11,7 @@ import { createFakeVideoView, type FakeVideoView } from '../../platform/video-vi
 import { makeStore, type AppStore } from '../../shell/store';
 import { renderWithProviders } from '../../testing/render-with-providers';
 import type { VideoPlayerProps } from '../player-types';
-import { createVideoPlayer } from '../video-player';
+import { createVideoPlayer, type VideoPlayerPorts } from '../video-player';
 
 /** Icons draw again once their font loads: loading it first keeps that out of the tests. */
 export async function loadIconFonts(): Promise<void> {
@@ -79,10 +79,14 @@ export const press = (element: ReactTestInstance) =>
     fireEvent.press(element);
   });
 
-/** Opens a player over fakes, with a store holding `history` and recording every save. */
+/**
+ * Opens a player over fakes, with a store holding `history` and recording every save.
+ * Repairs wait for the test to settle them, unless `repairMaster` is given.
+ */
 export function openPlayer(
   props: Partial<VideoPlayerProps> = {},
   history: HistoryEntry[] = [],
+  ports: Pick<Partial<VideoPlayerPorts>, 'repairMaster'> = {},
 ): PlayerHarness {
   const view = createFakeVideoView();
   const systemUi = createFakeSystemUi();
@@ -111,14 +115,16 @@ export function openPlayer(
       log: (...values) => logs.push(values),
       warn: (...values) => logs.push(['warn', ...values]),
     },
-    repairMaster: (source) =>
-      new Promise<string>((resolve, reject) => {
-        repairs.push({
-          source,
-          resolve: (file) => act(async () => resolve(file)),
-          reject: (error) => act(async () => reject(error)),
-        });
-      }),
+    repairMaster:
+      ports.repairMaster ??
+      ((source) =>
+        new Promise<string>((resolve, reject) => {
+          repairs.push({
+            source,
+            resolve: (file) => act(async () => resolve(file)),
+            reject: (error) => act(async () => reject(error)),
+          });
+        })),
   });
   let current: VideoPlayerProps = { ...EPISODE_11, ...props };
   let show: (next: VideoPlayerProps) => void = () => undefined;

@@ -9,7 +9,7 @@ import type { PlayerOverlayProps } from '../player-overlay';
 
 export type ViewInputs = Pick<
   VideoViewProps,
-  'source' | 'paused' | 'rate' | 'audioTrack' | 'videoHeight'
+  'source' | 'localFiles' | 'paused' | 'rate' | 'audioTrack' | 'videoHeight'
 >;
 
 export interface ViewReports {
@@ -26,7 +26,10 @@ export type PlayerInputs = Omit<PlayerOverlayProps, 'visible' | 'onClose'>;
 export interface PlayerPage {
   fileSystem: FileSystemPort;
   reports: ViewReports;
-  /** Draws the web video view alone, 640 by 360. */
+  /**
+   * Draws the web video view alone, 640 by 360. Without `localFiles` it may read the
+   * folder of a "file://" source, as the player lets it for a download.
+   */
   showView(inputs: Partial<ViewInputs> & { source: string }): void;
   changeView(changes: Partial<ViewInputs>): void;
   seekView(seconds: number): void;

@@ -15,6 +15,9 @@ import { makeStore } from '../../shell/store';
 import { createFixedMasterPlaylist, PlayerOverlay } from '../instances';
 import type { PlayerInputs, PlayerPage, ViewInputs, ViewReports } from './player-page-api';
 
+const folderOf = (source: string) =>
+  source.startsWith('file://') ? [source.slice(0, source.lastIndexOf('/') + 1)] : [];
+
 const reports: ViewReports = { loads: [], progress: [], buffering: [], ends: 0, errors: [] };
 let setView: Dispatch<SetStateAction<ViewInputs | null>> = () => undefined;
 let setPlayer: Dispatch<SetStateAction<PlayerState>> = () => undefined;
@@ -77,8 +80,25 @@ const api: PlayerPage = {
   fileSystem,
   reports,
   showView: (inputs) =>
-    setView({ paused: false, rate: 1, audioTrack: null, videoHeight: null, ...inputs }),
-  changeView: (changes) => setView((current) => (current ? { ...current, ...changes } : null)),
+    setView({
+      paused: false,
+      rate: 1,
+      audioTrack: null,
+      videoHeight: null,
+      localFiles: folderOf(inputs.source),
+      ...inputs,
+    }),
+  changeView: (changes) =>
+    setView((current) =>
+      current
+        ? {
+            ...current,
+            localFiles:
+              changes.source === undefined ? current.localFiles : folderOf(changes.source),
+            ...changes,
+          }
+        : null,
+    ),
   seekView: (seconds) => viewHandle?.seek(seconds),
   openPlayer: (inputs) => setPlayer(() => ({ inputs, visible: true })),
   closes: 0,

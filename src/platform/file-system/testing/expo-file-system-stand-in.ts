@@ -11,6 +11,9 @@ export type CutPoint = 'move: target deleted, not yet renamed';
 export const DOCUMENT = 'file:///data/files/';
 export const CACHE = 'file:///data/cache/';
 
+// The library's FileMode (File.types.ts).
+const FileMode = { ReadWrite: 'rw', ReadOnly: 'r', WriteOnly: 'w', Append: 'wa', Truncate: 'wt' };
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -100,6 +103,33 @@ export function createExpoFileSystemStandIn() {
     bytes() {
       return fileData(this.path).slice();
     }
+    // FileSystemFile.openHandle: a RandomAccessFile over the file, "r" or "rw" (the
+    // default, which creates a missing file).
+    open(mode: string = FileMode.ReadWrite) {
+      const path = this.path;
+      if (!tree.has(path)) {
+        if (mode === FileMode.ReadOnly) throw new Error(`FileNotFoundException: ${path}`);
+        this.write(new Uint8Array(0));
+      }
+      let offset = 0;
+      let open = true;
+      return {
+        // FileSystemFileHandle.read: at most what lies between the offset and the end.
+        readBytes(length: number) {
+          if (!open) throw new Error('UnableToReadHandleException: file handle is closed');
+          const data = fileData(path);
+          const part = data.slice(offset, offset + Math.max(0, length));
+          offset += part.byteLength;
+          return part;
+        },
+        close() {
+          open = false;
+        },
+        get offset() {
+          return open ? offset : null;
+        },
+      };
+    }
     // CopyMoveStrategy.LocalFile: prepareAsDestination deletes an existing target, then
     // tryNativeMove renames.
     async move(destination: File, options: { overwrite?: boolean } = {}) {
@@ -172,7 +202,7 @@ export function createExpoFileSystemStandIn() {
   }
 
   return {
-    module: { File, Directory, Paths },
+    module: { File, Directory, Paths, FileMode },
     legacy: { moveAsync },
     /** The next time the step reaches `point`, it ends there. */
     dieAt(point: CutPoint) {
