@@ -100,6 +100,7 @@ module.exports = defineConfig([
       'ios/*',
       'demo/.media-cache/*',
       'coverage/*',
+      '.tmp/*',
       '*.json',
     ],
   },
