@@ -44,6 +44,8 @@ import {
   downloadRecordFor,
   episodeCountText,
   episodeEventParams,
+  episodeRowKey,
+  isPlayable,
   nextEpisode,
   ratingLabel,
   scoreText,
@@ -75,8 +77,6 @@ interface DetailsView {
   episodes: UniversalEpisode[];
   related: UniversalAnime[];
 }
-
-const episodeKey = (episode: UniversalEpisode) => episode.id;
 
 interface CellProps {
   cellKey: string;
@@ -198,6 +198,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
     const pendingDownload = useRef<UniversalEpisode | null>(null);
 
     const play = useCallback((episode: UniversalEpisode) => {
+      if (!isPlayable(episode)) return;
       setCurrentEpisode(episode);
       live.current.currentEpisode = episode;
       playRequests.current += 1;
@@ -216,11 +217,13 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
 
     const playButton = useCallback(() => {
       const { episodes: list, currentEpisode: current } = live.current;
-      if (list.length === 0 || current) setPlayerOpen(true);
-      else play(list[0]);
+      const first = list.find(isPlayable);
+      if (!first || current) setPlayerOpen(true);
+      else play(first);
     }, [play]);
 
     const download = useCallback((episode: UniversalEpisode) => {
+      if (!isPlayable(episode)) return;
       // A second press while this episode's source is on its way adds nothing.
       if (preparing.current === episode.id) return;
       preparing.current = episode.id;
@@ -333,7 +336,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
           testID="details-list"
           style={styles.list}
           data={episodes}
-          keyExtractor={episodeKey}
+          keyExtractor={episodeRowKey}
           renderItem={renderEpisode}
           CellRendererComponent={EpisodeCell}
           getItemLayout={getItemLayout}
