@@ -93,6 +93,14 @@ describe('HomeScreen', () => {
     expect(catalogue.calls).toHaveLength(2);
   });
 
+  it('with a slider of 100,000 entries draws the first ten and ten dots', async () => {
+    const slider = Array.from({ length: 100_000 }, (_, i) => ({ anime: kumoraAnime(i, `S${i}`) }));
+    renderHome(() => ({ ...HOME, slider }));
+    await waitFor(() => expect(screen.getByTestId('hero-slider')).toBeTruthy());
+    const dots = screen.getAllByTestId(/^slider-dot/, { includeHiddenElements: true });
+    expect(dots).toHaveLength(10);
+  });
+
   it.each<[heading: string, type: string, title: string]>([
     ['Trending Now', 'trending', 'Trending Now'],
     ['Top Airing', 'top-airing', 'Top Airing'],
