@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLocalSearchParams } from 'expo-router';
+import { useRoute } from 'expo-router';
 import {
   isValidElement,
   memo,
@@ -135,8 +135,14 @@ const EpisodeCell = memo(
   },
 );
 
-function routeId(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
+/**
+ * The id as the address carries it, decoded once by the router. Its search-params hooks
+ * decode a second time, which would turn the id "a%2Fb" into "a/b".
+ */
+function useRouteId(): string | undefined {
+  const value = (useRoute().params as { id?: unknown } | undefined)?.id;
+  const id = Array.isArray(value) ? (value as unknown[])[0] : value;
+  return typeof id === 'string' ? id : undefined;
 }
 
 /** The details page over the given ports; the app's is `AnimeDetailsScreen`. */
@@ -165,8 +171,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
   }
 
   return function AnimeDetailsScreen() {
-    const params = useLocalSearchParams<{ id?: string | string[] }>();
-    const id = routeId(params.id);
+    const id = useRouteId();
     const details = queries.useKumoraAnimeDetails(id);
     const { anime, episodes, related } = useMemo(() => detailsView(details.data), [details.data]);
 
