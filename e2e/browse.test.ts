@@ -213,6 +213,35 @@ describe('Home', () => {
     },
   );
 
+  it('says so when the home answer fails, Retry loads it, and Refresh asks again', async () => {
+    let answer: 'fail' | 'demo' | 'changed' = 'fail';
+    await page.route(
+      (url) => url.pathname === '/api/home',
+      async (route) => {
+        if (answer === 'fail') return route.fulfill({ status: 503, body: 'Busy' });
+        const home = (await (await route.fetch()).json()) as DemoHome;
+        if (answer === 'changed') home.slider[0].anime.name = 'Fresh From Refresh';
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify(home) });
+      },
+    );
+    // The request the app starts before Home mounts fails too (after the cache's retries).
+    await page.goto(appUrl('/'));
+    await page
+      .getByText("Couldn't load. Check your connection.", { exact: true })
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('hero-slider').count()).toBe(0);
+    await expectNoSeriousViolations();
+
+    answer = 'demo';
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('hero-slider').waitFor();
+    expect(await page.getByText("Couldn't load. Check your connection.").count()).toBe(0);
+
+    answer = 'changed';
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText('Fresh From Refresh', { exact: true }).waitFor();
+  });
+
   it('reaches the controls with the keyboard and opens a list with Enter', async () => {
     await openHome();
     const names: string[] = [];
