@@ -672,8 +672,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const serverOptions = {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
-    // Node checks the two time-outs this often (30 s by default, which would let a slow
-    // client keep its connection three times as long as its time-out says).
+    // Node checks the two time-outs this often; by default every 30 s, which would let a
+    // slow client keep its connection up to 30 s past its time-out.
     connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
   };
   const server = createServer(serverOptions, (req, res) => {

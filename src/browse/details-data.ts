@@ -27,8 +27,8 @@ export function nextEpisode(
   const after = numberOf(current);
   let next: UniversalEpisode | undefined;
   for (const episode of episodes) {
-    const number = numberOf(episode);
     if (!isPlayable(episode)) continue;
+    const number = numberOf(episode);
     if (number > after && (next === undefined || number < numberOf(next))) next = episode;
   }
   return next;
