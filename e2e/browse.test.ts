@@ -213,6 +213,35 @@ describe('Home', () => {
     },
   );
 
+  it('says so when the home answer fails, Retry loads it, and Refresh asks again', async () => {
+    let answer: 'fail' | 'demo' | 'changed' = 'fail';
+    await page.route(
+      (url) => url.pathname === '/api/home',
+      async (route) => {
+        if (answer === 'fail') return route.fulfill({ status: 503, body: 'Busy' });
+        const home = (await (await route.fetch()).json()) as DemoHome;
+        if (answer === 'changed') home.slider[0].anime.name = 'Fresh From Refresh';
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify(home) });
+      },
+    );
+    // The request the app starts before Home mounts fails too (after the cache's retries).
+    await page.goto(appUrl('/'));
+    await page
+      .getByText("Couldn't load. Check your connection.", { exact: true })
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('hero-slider').count()).toBe(0);
+    await expectNoSeriousViolations();
+
+    answer = 'demo';
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('hero-slider').waitFor();
+    expect(await page.getByText("Couldn't load. Check your connection.").count()).toBe(0);
+
+    answer = 'changed';
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText('Fresh From Refresh', { exact: true }).waitFor();
+  });
+
   it('reaches the controls with the keyboard and opens a list with Enter', async () => {
     await openHome();
     const names: string[] = [];
@@ -293,6 +322,68 @@ describe('list grid', () => {
     await page.waitForURL((url) => url.pathname === '/view-more/completed');
     await page.getByRole('heading', { name: 'Completed Anime' }).waitFor();
     await expect(page.getByTestId('list-grid').isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('odd anime ids', () => {
+  // Ids the demo does not have, put into a list page and answered on their way.
+  const ODD: [id: string, href: string | null][] = [
+    ['a/b', '/details/a%2Fb'],
+    ['a%2Fb', '/details/a%252Fb'],
+    ['(x)', '/details/%28x%29'],
+    [' é?#', '/details/%20%C3%A9%3F%23'],
+    ['.', null],
+    ['..', null],
+  ];
+
+  it('link to their own page, encoded once, whose page asks for that very id', async () => {
+    const asked: string[] = [];
+    await page.route(
+      (url) => url.pathname === '/api/anime-view/new',
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            data: ODD.map(([id], i) => ({ id, name: `Odd ${i}` })),
+            pagination: { current_page: 1, last_page: 1 },
+          }),
+        }),
+    );
+    await page.route(
+      (url) => url.pathname.startsWith('/api/anime/'),
+      (route) => {
+        asked.push(new URL(route.request().url()).pathname);
+        return route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ anime: { id: 'odd', name: 'The Odd Page' } }),
+        });
+      },
+    );
+    await page.goto(appUrl('/view-more/new?title=New%20Anime'));
+    const grid = page.getByTestId('list-grid');
+    await grid.getByText('Odd 0', { exact: true }).waitFor();
+
+    for (const [i, [id, href]] of ODD.entries()) {
+      const card = grid.getByRole('link', { name: new RegExp(`^Odd ${i}\\b`) });
+      if (href === null) {
+        expect(await card.count()).toBe(0);
+        continue;
+      }
+      expect(await card.getAttribute('href')).toBe(href);
+      const request = `/api/anime/${encodeURIComponent(id)}`;
+      await card.click();
+      await page.getByRole('heading', { name: 'The Odd Page' }).waitFor();
+      // The address the router writes names the id once encoded ("(" may stay as it is).
+      const [, segment] = /^\/details\/([^/]+)$/.exec(new URL(page.url()).pathname) ?? [];
+      expect(decodeURIComponent(segment)).toBe(id);
+      expect(asked.at(-1)).toBe(request);
+      // Opened by its address, as after a reload.
+      await page.reload();
+      await page.getByRole('heading', { name: 'The Odd Page' }).waitFor();
+      expect(asked.at(-1)).toBe(request);
+      await page.goBack();
+      await grid.getByText('Odd 0', { exact: true }).waitFor();
+    }
   });
 });
 

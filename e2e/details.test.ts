@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { Catalogue } from '../demo/src/catalogue';
+import { Catalogue, NOTABLE } from '../demo/src/catalogue';
 import { ffmpegPath } from '../demo/src/media';
 import { appUrl } from './support/app-url';
 import { readAppValue, writeAppValue } from './support/app-storage';
@@ -229,6 +229,72 @@ describe('downloading from the details page', () => {
       expect(Number(h) * 3600 + Number(m) * 60 + Number(s)).toBeGreaterThan(150);
     } finally {
       await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+interface DrawnRow {
+  number: number;
+  top: number;
+}
+
+/** The episode rows in the page, in document order, with where each is on screen. */
+const drawnRows = (): Promise<{ rows: DrawnRow[]; viewTop: number; viewBottom: number }> =>
+  page.evaluate(() => {
+    const list = document.querySelector('[data-testid="details-list"]')!;
+    const view = list.getBoundingClientRect();
+    const rows = Array.from(document.querySelectorAll('[data-testid^="episode-row-"]')).map(
+      (row) => ({
+        number: Number(/^Play (\d+)\./.exec(row.getAttribute('aria-label') ?? '')?.[1]),
+        top: row.getBoundingClientRect().top,
+      }),
+    );
+    return { rows, viewTop: view.top, viewBottom: view.bottom };
+  });
+
+describe('an episode list with repeated and missing ids', () => {
+  it('draws every row once and in order wherever the list is scrolled to', async () => {
+    // The demo's ids are all distinct: its answer is given ids that repeat, and every
+    // fifth episode none, on its way to the page.
+    const anime = catalogue.findAnime(String(NOTABLE.manyEpisodes))!;
+    await page.route(
+      (url) => url.pathname === `/api/anime/${anime.id}`,
+      async (route) => {
+        const answer = (await (await route.fetch()).json()) as {
+          anime: { episode: Record<string, unknown>[] };
+        };
+        answer.anime.episode = answer.anime.episode.map(({ id: _id, ...episode }, i) =>
+          i % 5 === 4 ? episode : { ...episode, id: `same-${i % 3}` },
+        );
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) });
+      },
+    );
+    await page.goto(appUrl(`/details/${anime.id}`));
+    await page.getByRole('heading', { name: anime.name }).waitFor();
+    await page.getByRole('button', { name: /^Play 1\. / }).waitFor();
+    const rowHeight = await page
+      .getByRole('button', { name: /^Play 2\. / })
+      .evaluate((row) => row.parentElement!.getBoundingClientRect().height);
+
+    for (const fraction of [0.4, 0.1, 0.8, 0.36, 0.02]) {
+      // By scrollTop: the web list puts a scrollTo of its own on its node.
+      await page
+        .getByTestId('details-list')
+        .evaluate((list, to) => (list.scrollTop = list.scrollHeight * to), fraction);
+      // The rows in view once the list has built them.
+      const shown = await eventually(async () => {
+        const { rows, viewTop, viewBottom } = await drawnRows();
+        const inView = rows.filter((r) => r.top + rowHeight > viewTop && r.top < viewBottom);
+        return inView.length >= Math.floor((viewBottom - viewTop) / rowHeight) - 1
+          ? { rows, inView }
+          : undefined;
+      });
+      const numbers = shown.rows.map((r) => r.number);
+      expect(numbers).toEqual(numbers.map((_, i) => numbers[0] + i));
+      for (let i = 1; i < shown.inView.length; i += 1) {
+        expect(shown.inView[i].number).toBe(shown.inView[i - 1].number + 1);
+        expect(shown.inView[i].top - shown.inView[i - 1].top).toBeCloseTo(rowHeight, 0);
+      }
     }
   });
 });

@@ -60,7 +60,34 @@ export interface DemoServerOptions {
   corsOrigins?: string[];
   /** Log line sink; default none. */
   log?: (line: string) => void;
+  /** Time-outs and the connection bound; DEFAULT_CONNECTION_LIMITS for what is not given. */
+  limits?: Partial<ConnectionLimits>;
 }
+
+/**
+ * What a client may take of the service. The time-outs cover the request only: an answer,
+ * such as a slow segment or a long range a media element reads at its own pace, may take
+ * as long as it takes, so the sockets get no inactivity time-out.
+ */
+export interface ConnectionLimits {
+  /** From a connection's opening (or its request's first byte) to the end of the headers. */
+  headersTimeoutMs: number;
+  /** To the end of the whole request, its body included. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; one more is closed as soon as it is accepted. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  // Well under the 1,024 open files a process often gets, so that the service can still
+  // open its own files while slow clients hold every connection.
+  maxConnections: 512,
+};
 
 export interface DemoServer {
   /** "http://127.0.0.1:PORT", no trailing slash. */
@@ -640,8 +667,16 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     return serveWeb(req, res, parts);
   };
 
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   const sockets = new Set<Socket>();
-  const server = createServer((req, res) => {
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node checks the two time-outs this often; by default every 30 s, which would let a
+    // slow client keep its connection up to 30 s past its time-out.
+    connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+  };
+  const server = createServer(serverOptions, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -657,6 +692,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       }
     });
   });
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.maxConnections = limits.maxConnections;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLocalSearchParams } from 'expo-router';
+import { useRoute } from 'expo-router';
 import {
   isValidElement,
   memo,
@@ -44,6 +44,8 @@ import {
   downloadRecordFor,
   episodeCountText,
   episodeEventParams,
+  episodeRowKey,
+  isPlayable,
   nextEpisode,
   ratingLabel,
   scoreText,
@@ -75,8 +77,6 @@ interface DetailsView {
   episodes: UniversalEpisode[];
   related: UniversalAnime[];
 }
-
-const episodeKey = (episode: UniversalEpisode) => episode.id;
 
 interface CellProps {
   cellKey: string;
@@ -135,8 +135,14 @@ const EpisodeCell = memo(
   },
 );
 
-function routeId(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
+/**
+ * The id as the address carries it, decoded once by the router. Its search-params hooks
+ * decode a second time, which would turn the id "a%2Fb" into "a/b".
+ */
+function useRouteId(): string | undefined {
+  const value = (useRoute().params as { id?: unknown } | undefined)?.id;
+  const id = Array.isArray(value) ? (value as unknown[])[0] : value;
+  return typeof id === 'string' ? id : undefined;
 }
 
 /** The details page over the given ports; the app's is `AnimeDetailsScreen`. */
@@ -165,8 +171,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
   }
 
   return function AnimeDetailsScreen() {
-    const params = useLocalSearchParams<{ id?: string | string[] }>();
-    const id = routeId(params.id);
+    const id = useRouteId();
     const details = queries.useKumoraAnimeDetails(id);
     const { anime, episodes, related } = useMemo(() => detailsView(details.data), [details.data]);
 
@@ -198,6 +203,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
     const pendingDownload = useRef<UniversalEpisode | null>(null);
 
     const play = useCallback((episode: UniversalEpisode) => {
+      if (!isPlayable(episode)) return;
       setCurrentEpisode(episode);
       live.current.currentEpisode = episode;
       playRequests.current += 1;
@@ -216,11 +222,13 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
 
     const playButton = useCallback(() => {
       const { episodes: list, currentEpisode: current } = live.current;
-      if (list.length === 0 || current) setPlayerOpen(true);
-      else play(list[0]);
+      const first = list.find(isPlayable);
+      if (!first || current) setPlayerOpen(true);
+      else play(first);
     }, [play]);
 
     const download = useCallback((episode: UniversalEpisode) => {
+      if (!isPlayable(episode)) return;
       // A second press while this episode's source is on its way adds nothing.
       if (preparing.current === episode.id) return;
       preparing.current = episode.id;
@@ -333,7 +341,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
           testID="details-list"
           style={styles.list}
           data={episodes}
-          keyExtractor={episodeKey}
+          keyExtractor={episodeRowKey}
           renderItem={renderEpisode}
           CellRendererComponent={EpisodeCell}
           getItemLayout={getItemLayout}

@@ -36,6 +36,27 @@ describe('sliderAnimes', () => {
     expect(sliderAnimes({ slider: 'nope' } as unknown as HomeResponse, map)).toEqual([]);
     expect(sliderAnimes(undefined, map)).toEqual([]);
   });
+
+  const slides = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => ({ anime: { id: from + i } }));
+  it.each<[label: string, slider: unknown[], shown: string[]]>([
+    [
+      '100,000 entries: the first ten',
+      slides(100_000),
+      ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'],
+    ],
+    [
+      'the first ten that have an anime',
+      [{}, ...slides(3), null, { anime: 'x' }, ...slides(20, 3)],
+      ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'],
+    ],
+    ['fewer than ten: all of them', slides(4), ['0', '1', '2', '3']],
+  ])('keeps at most ten: %s', (_label, slider, shown) => {
+    const mapped = jest.fn(map);
+    expect(ids(sliderAnimes({ slider } as HomeResponse, mapped))).toEqual(shown);
+    // The entries past the tenth are never mapped.
+    expect(mapped).toHaveBeenCalledTimes(shown.length);
+  });
 });
 
 describe('watchedPercent', () => {

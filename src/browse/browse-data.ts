@@ -12,14 +12,22 @@ export function mapAnimeList(list: unknown, mapAnime: MapAnime): UniversalAnime[
   return list.filter(isRecord).map((anime) => mapAnime(anime as KumoraAnime));
 }
 
-/** Each slider entry's anime, in order; an entry without one is left out. */
+export const SLIDER_LIMIT = 10;
+
+/**
+ * The anime of the first ten slider entries that have one, in order. The rest are not
+ * even looked at: a slider of 100,000 entries costs what one of ten does.
+ */
 export function sliderAnimes(home: HomeResponse | undefined, mapAnime: MapAnime): UniversalAnime[] {
   const slider: unknown = home?.slider;
   if (!Array.isArray(slider)) return [];
-  return mapAnimeList(
-    slider.map((entry: unknown) => (isRecord(entry) ? entry.anime : undefined)),
-    mapAnime,
-  );
+  const animes: UniversalAnime[] = [];
+  for (const entry of slider as unknown[]) {
+    if (animes.length === SLIDER_LIMIT) break;
+    const anime = isRecord(entry) ? entry.anime : undefined;
+    if (isRecord(anime)) animes.push(mapAnime(anime as KumoraAnime));
+  }
+  return animes;
 }
 
 export interface HomeRow {

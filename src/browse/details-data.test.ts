@@ -30,6 +30,7 @@ describe('nextEpisode', () => {
     ['no number counts as 0, after 0', [ep('n'), ep('z', 0), one], ep('z', 0), 'a'],
     ['an episode without number is never next', [ep('n'), two], one, 'b'],
     ['a current episode without number', [ep('n'), one], ep('n'), 'a'],
+    ['an episode without an id is passed over', [one, ep('', 2), five], one, 'c'],
   ])('%s', (_label, list, current, next) => {
     expect(nextEpisode(list, current)?.id).toBe(next);
   });

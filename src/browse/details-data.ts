@@ -8,9 +8,16 @@ export const NEARLY_WATCHED_PERCENT = 90;
 
 const numberOf = (episode: UniversalEpisode) => episode.number ?? 0;
 
+/** Without an id there is no source to ask for: such an episode is listed but never played. */
+export const isPlayable = (episode: UniversalEpisode) => episode.id !== '';
+
+/** A row's key: its place, so repeated or missing ids never share one, and its id. */
+export const episodeRowKey = (episode: UniversalEpisode, index: number) => `${index}:${episode.id}`;
+
 /**
  * The episode after `current`: the lowest number above its number, the first in list
- * order among equals; an absent number counts as 0. One pass, no sorted copy.
+ * order among equals; an absent number counts as 0, and one without an id is passed
+ * over. One pass, no sorted copy.
  */
 export function nextEpisode(
   episodes: readonly UniversalEpisode[],
@@ -20,6 +27,7 @@ export function nextEpisode(
   const after = numberOf(current);
   let next: UniversalEpisode | undefined;
   for (const episode of episodes) {
+    if (!isPlayable(episode)) continue;
     const number = numberOf(episode);
     if (number > after && (next === undefined || number < numberOf(next))) next = episode;
   }

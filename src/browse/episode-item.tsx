@@ -11,6 +11,7 @@ import {
   airedText,
   episodeNumberPrefix,
   episodeTitle,
+  isPlayable,
   timeLeftText,
   watchedShare,
 } from './details-data';
@@ -50,6 +51,7 @@ export function createEpisodeItem(
     const left = timeLeftText(entry);
     const title = episodeTitle(episode);
     const busy = BUSY.includes(status);
+    const playable = isPlayable(episode);
     const statusLine =
       status === 'DOWNLOADING' ? (
         <Text style={styles.downloading} numberOfLines={1}>
@@ -69,8 +71,10 @@ export function createEpisodeItem(
       <View style={styles.item}>
         <Pressable
           onPress={() => onPress(episode)}
+          disabled={!playable}
           accessibilityRole="button"
           accessibilityLabel={`Play ${episodeNumberPrefix(episode).trim()} ${title}`}
+          accessibilityState={{ disabled: !playable }}
           style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
           testID={`episode-row-${episode.id}`}
         >
@@ -102,18 +106,20 @@ export function createEpisodeItem(
           </View>
         </Pressable>
         {/* Beside the row rather than inside it: one control never holds another. */}
-        <Pressable
-          onPress={() => onDownload(episode)}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel={`Download ${title}`}
-          accessibilityState={{ disabled: busy }}
-          hitSlop={8}
-          style={styles.download}
-          testID={`episode-download-${episode.id}`}
-        >
-          <DownloadMark status={status} />
-        </Pressable>
+        {playable ? (
+          <Pressable
+            onPress={() => onDownload(episode)}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel={`Download ${title}`}
+            accessibilityState={{ disabled: busy }}
+            hitSlop={8}
+            style={styles.download}
+            testID={`episode-download-${episode.id}`}
+          >
+            <DownloadMark status={status} />
+          </Pressable>
+        ) : null}
       </View>
     );
   });

@@ -1,10 +1,10 @@
-import { screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { createKumoraAnimeMapper, type HomeResponse } from '../catalogue';
 import { createTestQueryClient } from '../testing/render-with-providers';
 import { renderRoutes } from '../widgets/testing/render-routes';
 import { createHomePrefetch } from './home-prefetch';
-import { createHomeScreen } from './home-screen';
+import { createHomeScreen, HOME_LOAD_FAILED_TEXT } from './home-screen';
 import { createFakeCatalogue, kumoraAnime, PLACEHOLDER } from './testing/fake-catalogue';
 
 const mapAnime = createKumoraAnimeMapper(PLACEHOLDER);
@@ -94,5 +94,35 @@ describe('the home request started ahead of the screen', () => {
     renderRoutes({ index: HomeScreen }, { queryClient });
     await waitFor(() => expect(screen.getByText('Slide One')).toBeTruthy());
     expect(catalogue.calls.map((c) => c.path)).toEqual(['/api/home', '/api/home']);
+  });
+
+  it('fails while Home waits for it: Home shows the failure, and Retry asks again', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    let calls = 0;
+    const { catalogue, queryClient, done, HomeScreen } = start(() => {
+      calls += 1;
+      if (calls > 1) return HOME;
+      return new Promise<HomeResponse>((_, reject) => (fail = reject));
+    });
+    renderRoutes({ index: HomeScreen }, { queryClient });
+    expect(screen.getByTestId('hero-placeholder')).toBeTruthy();
+    fail(new Error('Network response was not ok: 502'));
+    await done;
+    expect(await screen.findByText(HOME_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(catalogue.calls).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    await waitFor(() => expect(screen.getByText('Slide One')).toBeTruthy());
+    expect(catalogue.calls).toHaveLength(2);
+  });
+
+  it("failed before Home mounted, and Home's own request fails too: Home shows the failure", async () => {
+    const { catalogue, queryClient, done, HomeScreen } = start(() => {
+      throw new Error('Network response was not ok: 503');
+    });
+    await done;
+    renderRoutes({ index: HomeScreen }, { queryClient });
+    expect(await screen.findByText(HOME_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(catalogue.calls).toHaveLength(2);
   });
 });

@@ -3,13 +3,16 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import type { HomeResponse } from '../catalogue';
+import { REQUEST_TIMEOUT_MS } from '../catalogue/signed-client';
 import { updateProgress } from '../history';
+import { httpResponse, type FakeHttpHandler } from '../platform/http/fake';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { makeStore } from '../shell/store';
 import { DetailsProbe, renderRoutes } from '../widgets/testing/render-routes';
-import { createHomeScreen } from './home-screen';
+import { createHomeScreen, HOME_LOAD_FAILED_TEXT } from './home-screen';
 import {
   createFakeCatalogue,
+  createHttpCatalogue,
   deferred,
   kumoraAnime,
   type CatalogueAnswer,
@@ -93,6 +96,14 @@ describe('HomeScreen', () => {
     expect(catalogue.calls).toHaveLength(2);
   });
 
+  it('with a slider of 100,000 entries draws the first ten and ten dots', async () => {
+    const slider = Array.from({ length: 100_000 }, (_, i) => ({ anime: kumoraAnime(i, `S${i}`) }));
+    renderHome(() => ({ ...HOME, slider }));
+    await waitFor(() => expect(screen.getByTestId('hero-slider')).toBeTruthy());
+    const dots = screen.getAllByTestId(/^slider-dot/, { includeHiddenElements: true });
+    expect(dots).toHaveLength(10);
+  });
+
   it.each<[heading: string, type: string, title: string]>([
     ['Trending Now', 'trending', 'Trending Now'],
     ['Top Airing', 'top-airing', 'Top Airing'],
@@ -111,6 +122,116 @@ describe('HomeScreen', () => {
     renderHome(() => HOME);
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(await screen.findByText('search page')).toBeTruthy();
+  });
+});
+
+/** Presses a button and lets the cache tell the screen what it started. */
+async function press(name: string) {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+  await act(async () => jest.advanceTimersByTime(1));
+}
+
+const redirectTo = (location: string) => ({
+  ...httpResponse(302),
+  headers: { get: (name: string) => (name.toLowerCase() === 'location' ? location : null) },
+});
+
+describe('HomeScreen when the home answer fails', () => {
+  function renderOverHttp(handler: FakeHttpHandler) {
+    const catalogue = createHttpCatalogue(handler);
+    const HomeScreen = createHomeScreen(catalogue.ports);
+    renderRoutes({ index: HomeScreen, search: () => <Text>search page</Text> });
+    return catalogue;
+  }
+
+  it.each<[kind: string, failure: FakeHttpHandler]>([
+    ['no answer within the time-out', () => new Promise(() => undefined)],
+    ['a 503', () => httpResponse(503, '<html>Busy</html>')],
+    ['a redirect to another host', () => redirectTo('https://login.elsewhere.test/')],
+    [
+      'a redirect the browser does not show',
+      () => ({ ...httpResponse(0), type: 'opaqueredirect' }),
+    ],
+    ['a list for an answer', () => httpResponse(200, '[1, 2]')],
+    ['null for an answer', () => httpResponse(200, 'null')],
+    ['a web page for JSON', () => httpResponse(200, '<!doctype html><p>Sign in</p>')],
+    [
+      'no network',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+  ])('after %s says so with Retry, and Retry loads Home', async (_kind, failure) => {
+    let failing = true;
+    const catalogue = renderOverHttp((url, init) =>
+      failing ? failure(url, init) : httpResponse(200, HOME),
+    );
+    await act(async () => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
+    expect(await screen.findByText(HOME_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('hero-placeholder')).toBeNull();
+    // The rest of the page stays.
+    expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
+    expect(screen.getByTestId('ad-banner')).toBeTruthy();
+
+    failing = false;
+    await press('Retry');
+    await waitFor(() => expect(screen.getByText('Slide One')).toBeTruthy());
+    expect(screen.queryByText(HOME_LOAD_FAILED_TEXT)).toBeNull();
+    expect(catalogue.requests).toHaveLength(2);
+  });
+
+  it('Retry shows the placeholder while it asks, and the message again when that fails too', async () => {
+    const second = deferred<ReturnType<typeof httpResponse>>();
+    let calls = 0;
+    renderOverHttp(() => {
+      calls += 1;
+      return calls === 1 ? httpResponse(500) : second.promise;
+    });
+    await screen.findByText(HOME_LOAD_FAILED_TEXT);
+    await press('Retry');
+    expect(screen.getByTestId('hero-placeholder')).toBeTruthy();
+    expect(screen.queryByText(HOME_LOAD_FAILED_TEXT)).toBeNull();
+    await act(async () => second.resolve(httpResponse(502)));
+    expect(await screen.findByText(HOME_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  it('a failed refresh keeps the answer shown, without the message', async () => {
+    let calls = 0;
+    renderOverHttp(() => {
+      calls += 1;
+      return calls === 1 ? httpResponse(200, HOME) : httpResponse(503);
+    });
+    await screen.findByText('Slide One');
+    await press('Refresh');
+    await waitFor(() => expect(calls).toBe(2));
+    await act(async () => jest.advanceTimersByTime(10));
+    expect(screen.getByText('Slide One')).toBeTruthy();
+    expect(screen.queryByText(HOME_LOAD_FAILED_TEXT)).toBeNull();
+  });
+});
+
+describe('HomeScreen refresh button', () => {
+  it('asks again, spins while it does, and shows the new answer', async () => {
+    const later = deferred<HomeResponse>();
+    let calls = 0;
+    const { catalogue } = renderHome(() => {
+      calls += 1;
+      return calls === 1 ? HOME : later.promise;
+    });
+    await waitFor(() => expect(screen.getByText('Slide One')).toBeTruthy());
+    expect(screen.queryByTestId('home-refreshing')).toBeNull();
+    await press('Refresh');
+    expect(screen.getByTestId('home-refreshing')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
+    // The answer already shown stays meanwhile.
+    expect(screen.getByText('Slide One')).toBeTruthy();
+    await act(async () =>
+      later.resolve({ ...HOME, slider: [{ anime: kumoraAnime(3, 'Slide Three') }] }),
+    );
+    await waitFor(() => expect(screen.getByText('Slide Three')).toBeTruthy());
+    expect(screen.queryByTestId('home-refreshing')).toBeNull();
+    expect(catalogue.calls).toHaveLength(2);
   });
 });
 

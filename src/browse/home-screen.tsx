@@ -1,24 +1,41 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
-import { HorizontalList } from '../widgets';
+import { Button, HorizontalList } from '../widgets';
 import type { BrowsePorts } from './browse-ports';
 import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
 import { HeroSlider } from './hero-slider';
 
 export const HERO_PLACEHOLDER_HEIGHT = 500;
+// The top bar floats over the page: the message starts below its buttons.
+const TOP_BAR_CLEARANCE = 56;
+export const HOME_LOAD_FAILED_TEXT = "Couldn't load. Check your connection.";
 
 export function createHomeScreen({ queries, mapAnime, AdBanner }: BrowsePorts) {
   return function HomeScreen() {
     const insets = useSafeAreaInsets();
     const router = useRouter();
     const home = queries.useKumoraHome();
-    const { data, isLoading, refetch } = home;
+    const { data, isLoading, isFetching, isError, refetch } = home;
+    // A failed answer is asked for again by Retry, and by Home mounting after the start's
+    // own request failed; that second request is as much a wait as the first.
+    const waiting = isLoading || (data === undefined && isFetching);
+    const failed = data === undefined && isError && !waiting;
+    const refresh = () => void refetch();
 
     const slider = useMemo(() => sliderAnimes(data, mapAnime), [data]);
     const rows = useMemo(
@@ -35,9 +52,25 @@ export function createHomeScreen({ queries, mapAnime, AdBanner }: BrowsePorts) {
             accessibilityRole="button"
             accessibilityLabel="Search"
             hitSlop={8}
-            style={styles.searchButton}
+            style={styles.topButton}
           >
             <Ionicons name="search" size={26} color={colors.white} />
+          </Pressable>
+          {/* Pull-to-refresh is not there on every platform (a browser has none). */}
+          <Pressable
+            onPress={refresh}
+            disabled={isFetching}
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            accessibilityState={{ disabled: isFetching, busy: isFetching }}
+            hitSlop={8}
+            style={styles.topButton}
+          >
+            {isFetching && !waiting ? (
+              <ActivityIndicator size="small" color={colors.white} testID="home-refreshing" />
+            ) : (
+              <Ionicons name="refresh" size={26} color={colors.white} />
+            )}
           </Pressable>
         </View>
         <ScrollView
@@ -45,13 +78,19 @@ export function createHomeScreen({ queries, mapAnime, AdBanner }: BrowsePorts) {
           refreshControl={
             <RefreshControl
               refreshing={isLoading}
-              onRefresh={() => void refetch()}
+              onRefresh={refresh}
               tintColor={colors.accent}
               colors={[colors.accent]}
             />
           }
         >
-          {isLoading ? <PulsingBlock /> : slider.length > 0 ? <HeroSlider animes={slider} /> : null}
+          {waiting ? (
+            <PulsingBlock />
+          ) : failed ? (
+            <LoadFailed top={insets.top} onRetry={refresh} />
+          ) : slider.length > 0 ? (
+            <HeroSlider animes={slider} />
+          ) : null}
           <ContinueWatching />
           <AdBanner style={styles.banner} />
           {rows.map(({ row, data: animes }) => (
@@ -71,6 +110,18 @@ export function createHomeScreen({ queries, mapAnime, AdBanner }: BrowsePorts) {
       </View>
     );
   };
+}
+
+/** Where the slider would be: what went wrong, and a way to ask again. */
+function LoadFailed({ top, onRetry }: { top: number; onRetry: () => void }) {
+  return (
+    <View style={[styles.failed, { paddingTop: top + TOP_BAR_CLEARANCE }]} testID="home-error">
+      <Text style={styles.failedText} role="alert">
+        {HOME_LOAD_FAILED_TEXT}
+      </Text>
+      <Button title="Retry" variant="primary" onPress={onRetry} style={styles.retry} />
+    </View>
+  );
 }
 
 function PulsingBlock() {
@@ -100,7 +151,11 @@ const styles = StyleSheet.create({
     right: 0,
     zIndex: 1,
     flexDirection: 'row',
+    justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
-  searchButton: { padding: 4 },
+  topButton: { padding: 4, minWidth: 34, alignItems: 'center' },
+  failed: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
+  failedText: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  retry: { marginTop: 16, minWidth: 140 },
 });

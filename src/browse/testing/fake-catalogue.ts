@@ -6,6 +6,10 @@ import {
   type KumoraAnime,
   type QueryParams,
 } from '../../catalogue';
+import { createSignedClient } from '../../catalogue/signed-client';
+import { HMAC_SECRET_NAME } from '../../config/settings-defaults';
+import { createFakeHttpClient, type FakeHttpHandler } from '../../platform/http/fake';
+import { createFakeSecureConfig } from '../../platform/secure-config/fake';
 import { createFakeWebView, type FakeWebView } from '../../platform/web-view/fake';
 import { createAdBanner } from '../../widgets';
 import type { BrowsePorts } from '../browse-ports';
@@ -62,6 +66,32 @@ export function createFakeCatalogue(answer: CatalogueAnswer): FakeCatalogue {
       AdBanner: createAdBanner(web.WebView, AD_PAGE),
     },
   };
+}
+
+/**
+ * The screens' ports over the real catalogue queries and the real signed client, whose
+ * requests `handler` answers as an HTTP client would (or never, or by failing).
+ */
+export function createHttpCatalogue(handler: FakeHttpHandler) {
+  const http = createFakeHttpClient(handler);
+  const client = createSignedClient({
+    http,
+    secureConfig: createFakeSecureConfig({ [HMAC_SECRET_NAME]: 'test-key' }),
+    settings: { KUMORA_BASE_URL: BASE, KUMORA_ALT_HOST: '', JIKAN_API_BASE: `${BASE}/jikan` },
+    logger: { warn: () => undefined, error: () => undefined },
+  });
+  const queries = createCatalogueQueries({
+    client,
+    settings: { KUMORA_BASE_URL: BASE },
+    logger: { warn: () => undefined },
+  });
+  const web = createFakeWebView();
+  const ports: BrowsePorts = {
+    queries,
+    mapAnime: createKumoraAnimeMapper(PLACEHOLDER),
+    AdBanner: createAdBanner(web.WebView, AD_PAGE),
+  };
+  return { ports, queries, requests: http.requests };
 }
 
 export function kumoraAnime(id: number | string, name = `Anime ${id}`): KumoraAnime {
