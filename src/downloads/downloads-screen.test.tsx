@@ -189,7 +189,7 @@ describe('DownloadsScreen', () => {
   describe('the row actions', () => {
     it.each<{
       name: string;
-      record: DownloadRecord;
+      record: ReturnType<typeof testRecord>;
       press: string;
       alert: ReturnType<typeof alertOf>;
     }>([

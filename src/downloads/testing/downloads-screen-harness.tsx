@@ -129,7 +129,7 @@ export function createScreenHarness(options: HarnessOptions = {}) {
 
   /** Stores the record and, for a finished one, its files: playlist and segments of `bytes` each. */
   async function stored(record: DownloadRecord, files: { segments?: number; bytes?: number } = {}) {
-    playlists.set(record.videoUrl, mediaPlaylist(files.segments ?? 2));
+    if (record.videoUrl) playlists.set(record.videoUrl, mediaPlaylist(files.segments ?? 2));
     await storage.saveDownload(record);
     if (record.status !== 'COMPLETED') return;
     const folder = folderOf(record.animeId, record.episodeId);
