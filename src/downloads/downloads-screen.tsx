@@ -14,7 +14,11 @@ import { useAppSelector } from '../lib/redux-hooks';
 import type { PlayerOverlayProps } from '../playback';
 import type { AlertPort } from '../platform/alert/types';
 import { colors } from '../theme';
-import { AnimeDownloadGroup, type PosterComponent } from './anime-download-group';
+import {
+  AnimeDownloadGroup,
+  type PosterComponent,
+  type RowBoundaryComponent,
+} from './anime-download-group';
 import { readDiskUse, totalBytes, type DiskPort, type DiskUse } from './download-disk';
 import { jobKey } from './download-ids';
 import { formatBytes } from './download-size';
@@ -49,6 +53,8 @@ export interface DownloadsScreenPorts {
   PlayerOverlay: ComponentType<PlayerOverlayProps>;
   /** The picture of each group's header. */
   Poster: PosterComponent;
+  /** Around each group and each episode row, so that one that fails to draw costs itself only. */
+  RowBoundary: RowBoundaryComponent;
   fileSystem: DiskPort;
   /** The router's focus notice: runs the effect each time the screen gains focus. */
   useFocusEffect: (effect: EffectCallback) => void;
@@ -98,6 +104,7 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
     alerts,
     PlayerOverlay,
     Poster,
+    RowBoundary,
     fileSystem,
     useFocusEffect,
   } = ports;
@@ -294,16 +301,19 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
             keyExtractor={(group) => group.animeId}
             contentContainerStyle={styles.list}
             renderItem={({ item }) => (
-              <AnimeDownloadGroup
-                group={item}
-                diskOf={diskOf}
-                Poster={Poster}
-                onPlay={run(play)}
-                onDelete={run(remove)}
-                onPause={run(pause)}
-                onResume={run(resume)}
-                onCancel={run(cancel)}
-              />
+              <RowBoundary label={`Download group ${item.animeId}`} resetKeys={[item]}>
+                <AnimeDownloadGroup
+                  group={item}
+                  diskOf={diskOf}
+                  Poster={Poster}
+                  RowBoundary={RowBoundary}
+                  onPlay={run(play)}
+                  onDelete={run(remove)}
+                  onPause={run(pause)}
+                  onResume={run(resume)}
+                  onCancel={run(cancel)}
+                />
+              </RowBoundary>
             )}
           />
         )}
