@@ -646,7 +646,8 @@ describe('DownloadStorageService stored records of the wrong shape', () => {
     await expect(storage.getAllDownloads()).resolves.toEqual([valid]);
     await expect(storage.getDownload(...row.ids)).resolves.toBeUndefined();
     await expect(storage.getDownloadsForAnime(row.ids[0])).resolves.toEqual([]);
-    expect(log.error).toHaveBeenCalledWith(SET_ASIDE_TEXT, row.logged);
+    // Logged once, however often the same list is read.
+    expect(log.error.mock.calls).toEqual([[SET_ASIDE_TEXT, row.logged]]);
 
     // An update aimed at it by its ids as text reaches nothing and writes nothing.
     await storage.updateDownload(...row.ids, { status: 'COMPLETED' });

@@ -230,9 +230,15 @@ export class DownloadStorageService implements DownloadRecordStore {
     }
   }
 
+  // Every row's status hook reads the list: the same records set aside are logged once.
+  private loggedSetAside: string | undefined;
+
   private logProblems(read: ListFound): void {
     if (read.malformed) this.log.error(LOAD_FAILED, read.malformed.error);
-    if (read.setAside) this.log.error(SET_ASIDE_TEXT, read.setAside);
+    if (read.setAside && read.setAside !== this.loggedSetAside) {
+      this.log.error(SET_ASIDE_TEXT, read.setAside);
+    }
+    this.loggedSetAside = read.setAside;
   }
 
   /** Queues one change of the list; changes waiting together share one read and one write. */

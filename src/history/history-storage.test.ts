@@ -461,7 +461,8 @@ describe('HistoryStorage entries of the wrong shape', () => {
     await expect(storage.getAnimeHistory('21')).resolves.toEqual({ '305': good });
     const list = await storage.getContinueWatching();
     expect(list.map((r) => r.episodeId)).toEqual(['305']);
-    expect(log.error).toHaveBeenCalledWith(SET_ASIDE_TEXT, place);
+    // Logged once, however often the same entries are read.
+    expect(log.error.mock.calls).toEqual([[SET_ASIDE_TEXT, place]]);
 
     // Saves of other episodes leave it in the store as it was.
     await storage.saveProgress('21', '306', 1, 2, {});

@@ -163,11 +163,16 @@ export function createHistoryStorage(
     }
   }
 
-  /** Runs a check of what is handed on, logging once what it set aside. */
+  // The same entries set aside, read again and again, are logged once.
+  let loggedSetAside: string | undefined;
+
+  /** Runs a check of what is handed on, logging what it set aside. */
   function checked<T>(check: (places: SetAsidePlaces) => T): T {
     const places: SetAsidePlaces = [];
     const result = check(places);
-    if (places.length > 0) log.error(SET_ASIDE_TEXT, setAsidePlacesText(places));
+    const text = places.length > 0 ? setAsidePlacesText(places) : undefined;
+    if (text !== undefined && text !== loggedSetAside) log.error(SET_ASIDE_TEXT, text);
+    if (text !== undefined) loggedSetAside = text;
     return result;
   }
 
