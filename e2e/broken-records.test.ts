@@ -103,6 +103,14 @@ describe('a stored download record of the wrong shape', () => {
       await tabBar(page);
       // The record set aside went to a backup file with that write.
       await expect(readAppValue(page, DOWNLOADS_KEY)).resolves.toBe('[]');
+      await page.addScriptTag({ content: script });
+      const backups = await call(page, 'listFiles', ['document', 'backups']);
+      expect(backups).toEqual([
+        {
+          name: expect.stringMatching(/^_tavisu_downloads-.*\.txt$/),
+          size: JSON.stringify([record]).length,
+        },
+      ]);
       await page.context().close();
     },
   );
