@@ -12,11 +12,13 @@ import { appUrl } from './support/app-url';
 import { readAppValue, writeAppValue } from './support/app-storage';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { waitForVideo } from './support/details-page';
-import { downloadGroup, downloadRow } from './support/downloads-page';
+import { downloadGroup, downloadRow, until } from './support/downloads-page';
 
 jest.setTimeout(120_000);
 
 const DOWNLOADS_KEY = '@tavisu_downloads';
+
+type Stored = { episodeId?: unknown; status?: unknown };
 
 let browser: Browser;
 let script: string;
@@ -74,7 +76,12 @@ describe('a stored download record of the wrong shape', () => {
       await page.addScriptTag({ content: script });
       const done = await call(page, 'download', 'ok', appUrl('/media/bench/6/index.m3u8'));
       expect(done).toMatchObject({ status: 'COMPLETED' });
-      const stored = JSON.parse((await readAppValue(page, DOWNLOADS_KEY)) ?? '[]') as unknown[];
+      // The event goes out as the record's write is queued: the list is read once it landed.
+      const stored = await until(
+        async () => JSON.parse((await readAppValue(page, DOWNLOADS_KEY)) ?? '[]') as Stored[],
+        (list) => list.some((r) => r.episodeId === 'ok' && r.status === 'COMPLETED'),
+        'the record to say COMPLETED',
+      );
       await writeAppValue(page, DOWNLOADS_KEY, JSON.stringify([record, ...stored]));
 
       await page.reload();
