@@ -37,7 +37,7 @@ import type { QualityChoice } from '../downloads';
 import { loadHistory } from '../history';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { colors } from '../theme';
-import { Badge, Button, HorizontalList, PosterImage } from '../widgets';
+import { Badge, Button, HorizontalList, PosterImage, RowErrorBoundary } from '../widgets';
 import { useGoBack } from './back-button';
 import { mapAnimeList } from './browse-data';
 import {
@@ -305,7 +305,9 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
     const animeId = anime?.id ?? '';
     const renderEpisode = useCallback<ListRenderItem<UniversalEpisode>>(
       ({ item }) => (
-        <EpisodeItem animeId={animeId} episode={item} onPress={play} onDownload={download} />
+        <RowErrorBoundary label={`Episode row ${item.id}`} resetKeys={[item]} style={rowFallback}>
+          <EpisodeItem animeId={animeId} episode={item} onPress={play} onDownload={download} />
+        </RowErrorBoundary>
       ),
       [animeId, play, download],
     );
@@ -511,6 +513,9 @@ function Header({
     </View>
   );
 }
+
+// A row that failed to draw keeps the fixed height the list places rows by.
+const rowFallback = { height: EPISODE_ROW_HEIGHT, marginBottom: 0, marginHorizontal: 16 };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Fragment, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
@@ -14,6 +14,19 @@ export type RecordAction = (record: ShownDownload) => void;
 /** Draws a picture from an address over its whole area, scaled to cover. */
 export type PosterComponent = ComponentType<{ uri: unknown }>;
 
+/**
+ * Keeps a row's failure to draw to that row, showing a short notice in its place. The
+ * app's own comes from the widgets, which this face does not load.
+ */
+export type RowBoundaryComponent = ComponentType<{
+  label: string;
+  /** A change of these draws the row again after a failure. */
+  resetKeys?: readonly unknown[];
+  children: ReactNode;
+}>;
+
+const Unguarded: RowBoundaryComponent = ({ children }) => <Fragment>{children}</Fragment>;
+
 export interface AnimeDownloadGroupProps {
   group: DownloadGroup;
   onPlay: RecordAction;
@@ -25,6 +38,8 @@ export interface AnimeDownloadGroupProps {
   diskOf?: (record: ShownDownload) => DiskUse | undefined;
   /** The app's picture widget, handed in so that this face loads no widget instance. */
   Poster?: PosterComponent;
+  /** Around each episode row. */
+  RowBoundary?: RowBoundaryComponent;
 }
 
 /** One anime's downloads under a header that folds them away. */
@@ -37,6 +52,7 @@ export function AnimeDownloadGroup({
   onCancel,
   diskOf = () => undefined,
   Poster,
+  RowBoundary = Unguarded,
 }: AnimeDownloadGroupProps) {
   // Open when first shown with an unfinished download, and again each time one
   // appears; only the viewer folds it up.
@@ -80,26 +96,30 @@ export function AnimeDownloadGroup({
         />
       </Pressable>
       {expanded
-        ? group.episodes.map((episode, index) =>
-            episode.status === 'COMPLETED' ? (
-              <CompletedDownloadItem
-                key={episode.episodeId}
-                item={episode}
-                bytes={uses[index]?.bytes}
-                onPlay={() => onPlay(episode)}
-                onDelete={() => onDelete(episode)}
-              />
-            ) : (
-              <ActiveDownloadItem
-                key={episode.episodeId}
-                item={episode}
-                disk={uses[index]}
-                onPause={() => onPause(episode)}
-                onResume={() => onResume(episode)}
-                onCancel={() => onCancel(episode)}
-              />
-            ),
-          )
+        ? group.episodes.map((episode, index) => (
+            <RowBoundary
+              key={episode.episodeId}
+              label={`Download row ${group.animeId}/${episode.episodeId}`}
+              resetKeys={[episode]}
+            >
+              {episode.status === 'COMPLETED' ? (
+                <CompletedDownloadItem
+                  item={episode}
+                  bytes={uses[index]?.bytes}
+                  onPlay={() => onPlay(episode)}
+                  onDelete={() => onDelete(episode)}
+                />
+              ) : (
+                <ActiveDownloadItem
+                  item={episode}
+                  disk={uses[index]}
+                  onPause={() => onPause(episode)}
+                  onResume={() => onResume(episode)}
+                  onCancel={() => onCancel(episode)}
+                />
+              )}
+            </RowBoundary>
+          ))
         : null}
     </View>
   );

@@ -5,7 +5,12 @@ import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/key-value/fake';
 import { FakeTransferService } from '../platform/transfers/fake';
 import { DownloadManagerService } from './download-manager';
-import { DOWNLOADS_KEY, DownloadStorageService, PREFERENCES_KEY } from './download-storage';
+import {
+  DOWNLOADS_KEY,
+  DownloadStorageService,
+  PREFERENCES_KEY,
+  SET_ASIDE_TEXT,
+} from './download-storage';
 import { testRecord as record } from './testing/records';
 import type { DownloadEvent, DownloadRecord } from './types';
 
@@ -190,43 +195,6 @@ describe('DownloadStorageService records', () => {
     expect(log.error).not.toHaveBeenCalled();
   });
 
-  type LooseCase = {
-    name: string;
-    stored: unknown[];
-    ids: [string, string];
-    ofAnime: number;
-  };
-  it.each<LooseCase>([
-    {
-      name: 'a stored number is not its text',
-      stored: [{ ...record('1', '1'), animeId: 21 }],
-      ids: ['21', '1'],
-      ofAnime: 0,
-    },
-    {
-      name: 'a missing id is not "undefined"',
-      stored: [{ animeId: '21', status: 'PAUSED' }],
-      ids: ['21', 'undefined'],
-      ofAnime: 1,
-    },
-    {
-      name: 'a null id is not "null"',
-      stored: [{ ...record('21', '1'), episodeId: null }],
-      ids: ['21', 'null'],
-      ofAnime: 1,
-    },
-  ])('$name: no read, update or removal reaches the record', async ({ stored, ids, ofAnime }) => {
-    const { kv, storage } = setup(stored);
-    const before = kv.entries.get(DOWNLOADS_KEY);
-    await expect(storage.getDownload(...ids)).resolves.toBeUndefined();
-    await expect(storage.getDownloadsForAnime(ids[0])).resolves.toHaveLength(ofAnime);
-    await storage.updateDownload(...ids, { status: 'COMPLETED' });
-    await storage.removeDownload(...ids);
-    expect(kv.entries.get(DOWNLOADS_KEY)).toBe(before);
-    await storage.saveDownload(record(...ids));
-    expect(storedList(kv)).toEqual([...stored, record(...ids)]);
-  });
-
   it('keeps a member named "__proto__" through save and update', async () => {
     const { kv, storage } = setup();
     const text = JSON.stringify(record('1', '1')).replace(/}$/, ',"__proto__":{"x":1}}');
@@ -282,6 +250,19 @@ describe('DownloadStorageService preferences', () => {
     spoil(kv);
     await expect(storage.getPreferences()).resolves.toEqual({ defaultDownloadQuality: '720p' });
     expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('hands on the stored map without its members of the wrong type, and keeps them stored', async () => {
+    const { kv, storage } = setup();
+    const text = '{"defaultDownloadQuality":{"height":720},"wifiOnly":true,"list":[1],"n":null}';
+    kv.entries.set(PREFERENCES_KEY, text);
+    const prefs = await storage.getPreferences();
+    expect(Object.entries(prefs)).toEqual([
+      ['wifiOnly', true],
+      ['n', null],
+    ]);
+    await storage.savePreference('x', 1);
+    expect(kv.entries.get(PREFERENCES_KEY)).toBe(text.replace(/}$/, ',"x":1}'));
   });
 
   it('keeps a preference named "__proto__" as a member', async () => {
@@ -594,5 +575,126 @@ describe('DownloadStorageService stored elements that are not records', () => {
     }
     expect(events).toEqual([{ animeId: '1', episodeId: '1', status: 'PAUSED', progress: 25 }]);
     await expect(storage.getDownload('1', '1')).resolves.toMatchObject({ status: 'PAUSED' });
+  });
+});
+
+describe('DownloadStorageService stored records of the wrong shape', () => {
+  const valid = record('1', '1', { status: 'COMPLETED', progress: 100 });
+  const without = (name: keyof DownloadRecord) => {
+    const { [name]: _, ...rest } = record('21', '305');
+    return rest;
+  };
+
+  type SetAside = {
+    name: string;
+    bad: unknown;
+    /** The ids a caller would look it up by, as text. */
+    ids: [string, string];
+    logged: string;
+  };
+  it.each<SetAside>([
+    {
+      name: 'a numeric animeId',
+      bad: { ...record('21', '305'), animeId: 21 },
+      ids: ['21', '305'],
+      logged: '[0] animeId',
+    },
+    {
+      name: 'a missing episodeId',
+      bad: without('episodeId'),
+      ids: ['21', 'undefined'],
+      logged: '[0] episodeId',
+    },
+    {
+      name: 'an object episodeTitle',
+      bad: { ...record('21', '305'), episodeTitle: { text: 'Episode 1' } },
+      ids: ['21', '305'],
+      logged: '[0] episodeTitle',
+    },
+    {
+      name: 'a null episodeId',
+      bad: { ...record('21', '305'), episodeId: null },
+      ids: ['21', 'null'],
+      logged: '[0] episodeId',
+    },
+    {
+      name: 'an empty animeId',
+      bad: record('', '305'),
+      ids: ['', '305'],
+      logged: '[0] animeId',
+    },
+    {
+      name: 'a status that is no status word',
+      bad: record('21', '305', { status: 'DONE' as never }),
+      ids: ['21', '305'],
+      logged: '[0] status',
+    },
+    {
+      name: 'a progress as text and a number as text',
+      bad: record('21', '305', { progress: '50' as never, episodeNumber: '3' as never }),
+      ids: ['21', '305'],
+      logged: '[0] progress episodeNumber',
+    },
+    {
+      name: 'a record of little but an id and a status',
+      bad: { animeId: '21', status: 'PAUSED' },
+      ids: ['21', 'undefined'],
+      logged: '[0] episodeId animeTitle episodeTitle image quality downloadedAt progress',
+    },
+  ])('$name is set aside: logged, never handed on, then kept in the backup', async (row) => {
+    const { kv, storage, log, files } = setup([row.bad, valid]);
+    await expect(storage.getAllDownloads()).resolves.toEqual([valid]);
+    await expect(storage.getDownload(...row.ids)).resolves.toBeUndefined();
+    await expect(storage.getDownloadsForAnime(row.ids[0])).resolves.toEqual([]);
+    // Logged once, however often the same list is read.
+    expect(log.error.mock.calls).toEqual([[SET_ASIDE_TEXT, row.logged]]);
+
+    // An update aimed at it by its ids as text reaches nothing and writes nothing.
+    await storage.updateDownload(...row.ids, { status: 'COMPLETED' });
+    expect(storedList(kv)).toEqual([row.bad, valid]);
+
+    // The next write keeps it in a backup file and stores the valid records alone.
+    await storage.updateDownload('1', '1', { progress: 99 });
+    await expect(backups(files)).resolves.toEqual([JSON.stringify([row.bad])]);
+    expect(storedList(kv)).toEqual([{ ...valid, progress: 99 }]);
+  });
+
+  type Absent = {
+    name: string;
+    stored: Record<string, unknown>;
+    /** The record as callers get it. */
+    shown: DownloadRecord;
+  };
+  const { videoUrl: _video, ...withoutVideo } = valid;
+  const { localPath: _path, ...withoutPath } = valid;
+  it.each<Absent>([
+    { name: 'a numeric videoUrl', stored: { ...valid, videoUrl: 5 }, shown: withoutVideo },
+    { name: 'an object audioUrl', stored: { ...valid, audioUrl: {} }, shown: valid },
+    { name: 'a null localPath', stored: { ...valid, localPath: null }, shown: withoutPath },
+    { name: 'a numeric errorReason', stored: { ...valid, errorReason: 7 }, shown: valid },
+    { name: 'a null episodeNumber', stored: { ...valid, episodeNumber: null }, shown: valid },
+    { name: 'a skipInfo that is no list', stored: { ...valid, skipInfo: 'x' }, shown: valid },
+    {
+      name: 'a skipInfo with one interval of the wrong shape',
+      stored: { ...valid, skipInfo: [{ start_time: 1, end_time: 2 }, { start_time: 'a' }] },
+      shown: { ...valid, skipInfo: [{ start_time: 1, end_time: 2 }] },
+    },
+  ])('$name counts as absent; the stored record keeps it', async ({ stored, shown }) => {
+    const { kv, storage, log } = setup([stored]);
+    const [read] = await storage.getAllDownloads();
+    expect(read).toEqual(shown);
+    expect(Object.keys(read)).toEqual(Object.keys(shown));
+    await expect(storage.getDownload('1', '1')).resolves.toEqual(shown);
+    await storage.updateDownload('1', '1', { progress: 50 });
+    expect(storedList(kv)).toEqual([{ ...stored, progress: 50 }]);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('names the first twenty records set aside and counts the rest', async () => {
+    const bad = Array.from({ length: 23 }, (_, i) => ({ ...record('a', String(i)), animeId: i }));
+    const { storage, log } = setup([valid, ...bad]);
+    await expect(storage.getAllDownloads()).resolves.toEqual([valid]);
+    const named = Array.from({ length: 20 }, (_, i) => `[${i + 1}] animeId`).join(', ');
+    expect(log.error.mock.calls).toEqual([[SET_ASIDE_TEXT, `${named} and 3 more`]]);
   });
 });

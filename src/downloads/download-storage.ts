@@ -1,7 +1,10 @@
+import { z } from 'zod';
+
 import { backUpStoredValue, queueFor, readJsonEntry, type KeyedQueue } from '../lib/keyed-queue';
-import { isObject, ownCopy } from '../lib/own-members';
+import { isObject, ownCopy, setOwn } from '../lib/own-members';
 import type { FileSystemPort } from '../platform/file-system/types';
 import type { KeyValueStore } from '../platform/key-value/types';
+import { checkStoredRecord, setAsideMessage } from './download-record-check';
 import type { DownloadRecord, DownloadRecordStore } from './types';
 
 export const DOWNLOADS_KEY = '@tavisu_downloads';
@@ -15,6 +18,17 @@ export function defaultPreferences(): Preferences {
 }
 
 type ErrorLog = Pick<Console, 'error'>;
+
+const preferenceValue = z.union([z.string(), z.number(), z.boolean(), z.null()]);
+
+/** The stored map as callers get it: a member of the wrong type counts as absent. */
+function shownPreferences(stored: Record<string, unknown>): Preferences {
+  const shown: Record<string, unknown> = Object.create(null);
+  for (const [name, value] of Object.entries(stored)) {
+    if (preferenceValue.safeParse(value).success) setOwn(shown, name, value);
+  }
+  return shown as Preferences;
+}
 
 // The order in which a record's members are written at creation.
 const RECORD_FIELDS: readonly (keyof DownloadRecord)[] = [
@@ -57,16 +71,20 @@ function isEpisode(item: unknown, animeId: string, episodeId: string): boolean {
   return isObject(item) && isText(item.animeId, animeId) && isText(item.episodeId, episodeId);
 }
 
-type ListRead =
-  | {
-      ok: true;
-      /** The stored elements that are records, in stored order. */
-      records: DownloadRecord[];
-      /** Stored elements that are not records: never handed on, kept aside at the next write. */
-      strays: unknown[];
-      malformed?: { text: string; error: unknown };
-    }
-  | { ok: false; error: unknown };
+interface ListFound {
+  ok: true;
+  /** The stored elements that are records, as stored, in stored order: what writes keep. */
+  records: DownloadRecord[];
+  /** The same records as callers get them, optional fields of the wrong type left out. */
+  shown: DownloadRecord[];
+  /** Stored elements that are not records: never handed on, kept aside at the next write. */
+  strays: unknown[];
+  /** Why the records among the strays were set aside, for the log. */
+  setAside?: string;
+  malformed?: { text: string; error: unknown };
+}
+
+type ListRead = ListFound | { ok: false; error: unknown };
 
 /** One waiting change of the list: gives the new list, or null to leave it as it is. */
 interface ListChange {
@@ -75,6 +93,9 @@ interface ListChange {
 }
 
 const LOAD_FAILED = 'Failed to load downloads';
+export const SET_ASIDE_TEXT = 'Stored downloads set aside, of the wrong shape:';
+
+const emptyList = (): ListFound => ({ ok: true, records: [], shown: [], strays: [] });
 
 export class DownloadStorageService implements DownloadRecordStore {
   private readonly queue: KeyedQueue;
@@ -131,8 +152,8 @@ export class DownloadStorageService implements DownloadRecordStore {
         this.log.error(LOAD_FAILED, read.error);
         return [];
       }
-      if (read.malformed) this.log.error(LOAD_FAILED, read.malformed.error);
-      return read.records;
+      this.logProblems(read);
+      return read.shown;
     });
   }
 
@@ -171,7 +192,7 @@ export class DownloadStorageService implements DownloadRecordStore {
     return this.queue.run(PREFERENCES_KEY, async () => {
       const entry = await readJsonEntry(this.kv, PREFERENCES_KEY);
       return entry.kind === 'parsed' && isObject(entry.value)
-        ? (entry.value as Preferences)
+        ? shownPreferences(entry.value)
         : defaultPreferences();
     });
   }
@@ -181,30 +202,43 @@ export class DownloadStorageService implements DownloadRecordStore {
     const entry = await readJsonEntry(this.kv, DOWNLOADS_KEY);
     switch (entry.kind) {
       case 'missing':
-        return { ok: true, records: [], strays: [] };
+        return emptyList();
       case 'parsed': {
         if (!Array.isArray(entry.value)) {
           const error = new Error('Stored downloads are not a list');
-          return { ok: true, records: [], strays: [], malformed: { text: entry.text, error } };
+          return { ...emptyList(), malformed: { text: entry.text, error } };
         }
-        const records: DownloadRecord[] = [];
-        const strays: unknown[] = [];
-        for (const item of entry.value as unknown[]) {
-          if (isObject(item)) records.push(item as unknown as DownloadRecord);
-          else strays.push(item);
-        }
-        return { ok: true, records, strays };
+        const read = emptyList();
+        const setAside: { index: number; fields: string[] }[] = [];
+        (entry.value as unknown[]).forEach((item, index) => {
+          const check = checkStoredRecord(item);
+          if (check.ok) {
+            read.records.push(item as DownloadRecord);
+            read.shown.push(check.record);
+            return;
+          }
+          read.strays.push(item);
+          // Values that are no record at all are not worth a line; a record the list loses is.
+          if (check.fields.length > 0) setAside.push({ index, fields: check.fields });
+        });
+        return setAside.length > 0 ? { ...read, setAside: setAsideMessage(setAside) } : read;
       }
       case 'malformed':
-        return {
-          ok: true,
-          records: [],
-          strays: [],
-          malformed: { text: entry.text, error: entry.error },
-        };
+        return { ...emptyList(), malformed: { text: entry.text, error: entry.error } };
       case 'unreadable':
         return { ok: false, error: entry.error };
     }
+  }
+
+  // Every row's status hook reads the list: the same records set aside are logged once.
+  private loggedSetAside: string | undefined;
+
+  private logProblems(read: ListFound): void {
+    if (read.malformed) this.log.error(LOAD_FAILED, read.malformed.error);
+    if (read.setAside && read.setAside !== this.loggedSetAside) {
+      this.log.error(SET_ASIDE_TEXT, read.setAside);
+    }
+    this.loggedSetAside = read.setAside;
   }
 
   /** Queues one change of the list; changes waiting together share one read and one write. */
@@ -223,7 +257,7 @@ export class DownloadStorageService implements DownloadRecordStore {
       for (const { failureText } of changes) this.log.error(failureText, read.error);
       return;
     }
-    if (read.malformed) this.log.error(LOAD_FAILED, read.malformed.error);
+    this.logProblems(read);
     let list = read.records;
     const writers: ListChange[] = [];
     for (const pending of changes) {

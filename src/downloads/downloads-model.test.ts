@@ -91,6 +91,18 @@ describe('buildDownloadGroups', () => {
     expect(buildDownloadGroups(records, []).map((g) => g.animeId)).toEqual(order);
   });
 
+  it('orders a group of 200,000 episodes by its newest like any other', () => {
+    const many = Array.from({ length: 200_000 }, (_, i) =>
+      rec('many', String(i), 'COMPLETED', { downloadedAt: i }),
+    );
+    const one = rec('one', '1', 'COMPLETED', { downloadedAt: 150_000 });
+    const groups = buildDownloadGroups([one, ...many], []);
+    expect(groups.map((g) => [g.animeId, g.episodes.length])).toEqual([
+      ['many', 200_000],
+      ['one', 1],
+    ]);
+  });
+
   it('lays the job board over matching records and keeps their other fields', () => {
     const [group] = buildDownloadGroups(
       [rec('a', '1', 'DOWNLOADING', { progress: 10, quality: '360p' }), rec('a', '2', 'PAUSED')],

@@ -48,13 +48,14 @@ function mergeJob(record: DownloadRecord, jobs: ReadonlyMap<string, ActiveJob>):
 const numberOf = (record: DownloadRecord) =>
   typeof record.episodeNumber === 'number' ? record.episodeNumber : 0;
 
-const newestDownload = (group: DownloadGroup) =>
-  Math.max(...group.episodes.map((episode) => episode.downloadedAt));
+const byCompletionThenNumber = (a: DownloadRecord, b: DownloadRecord) =>
+  Number(a.status === 'COMPLETED') - Number(b.status === 'COMPLETED') || numberOf(a) - numberOf(b);
 
 /**
- * The groups of the list. Ties keep stored order: two groups alike in activity and
- * newest date stay in the order their anime first occurs, and two episodes alike in
- * completion and number in the order they were saved.
+ * The groups of the list, built in one pass over the records; only the sorts of the
+ * episodes within each group and of the groups follow. Ties keep stored order: two
+ * groups alike in activity and newest date stay in the order their anime first occurs,
+ * and two episodes alike in completion and number in the order they were saved.
  */
 export function buildDownloadGroups(
   records: readonly DownloadRecord[],
@@ -62,6 +63,8 @@ export function buildDownloadGroups(
 ): DownloadGroup[] {
   const board = new Map(jobs.map((job) => [jobKey(job.animeId, job.episodeId), job]));
   const groups = new Map<string, DownloadGroup>();
+  // The newest `downloadedAt` of each group, kept as the pass goes.
+  const newest = new Map<DownloadGroup, number>();
   for (const record of records) {
     const shown = mergeJob(record, board);
     let group = groups.get(record.animeId);
@@ -74,20 +77,17 @@ export function buildDownloadGroups(
         hasActive: false,
       };
       groups.set(record.animeId, group);
+      newest.set(group, shown.downloadedAt);
+    } else if (shown.downloadedAt > newest.get(group)!) {
+      newest.set(group, shown.downloadedAt);
     }
     group.episodes.push(shown);
     if (shown.status !== 'COMPLETED') group.hasActive = true;
   }
   const list = [...groups.values()];
-  for (const group of list) {
-    group.episodes.sort(
-      (a, b) =>
-        Number(a.status === 'COMPLETED') - Number(b.status === 'COMPLETED') ||
-        numberOf(a) - numberOf(b),
-    );
-  }
+  for (const group of list) group.episodes.sort(byCompletionThenNumber);
   return list.sort(
-    (a, b) => Number(b.hasActive) - Number(a.hasActive) || newestDownload(b) - newestDownload(a),
+    (a, b) => Number(b.hasActive) - Number(a.hasActive) || newest.get(b)! - newest.get(a)!,
   );
 }
 

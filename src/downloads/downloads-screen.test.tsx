@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { ShownAlert } from '../platform/alert/fake';
+import { DOWNLOADS_KEY } from './download-storage';
 import { createScreenHarness, folderOf, testRecord } from './testing/downloads-screen-harness';
 import type { DownloadRecord } from './types';
 
@@ -189,7 +190,7 @@ describe('DownloadsScreen', () => {
   describe('the row actions', () => {
     it.each<{
       name: string;
-      record: DownloadRecord;
+      record: ReturnType<typeof testRecord>;
       press: string;
       alert: ReturnType<typeof alertOf>;
     }>([
@@ -336,4 +337,96 @@ describe('DownloadsScreen', () => {
       expect(screen.getByTestId('downloads-space').props.children).toBe('5.5 MB used • 14 MB free'),
     );
   });
+});
+
+describe('DownloadsScreen with stored records of the wrong shape', () => {
+  const bad = testRecord('b', 'e9', { animeTitle: 'Broken' });
+  const { episodeId: _, ...withoutEpisodeId } = bad;
+  it.each<[name: string, record: Record<string, unknown>]>([
+    ['a numeric animeId', { ...bad, animeId: 21 }],
+    ['a missing episodeId', withoutEpisodeId],
+    ['an object episodeTitle', { ...bad, episodeTitle: { text: 'Pilot' } }],
+  ])('beside %s, lists, plays and deletes the valid one', async (_name, record) => {
+    const h = createScreenHarness();
+    await h.stored(completed('a', 'e1', { animeTitle: 'Alpha', episodeTitle: 'Pilot' }));
+    const list = JSON.parse(h.keyValue.entries.get(DOWNLOADS_KEY) ?? '[]') as unknown[];
+    h.keyValue.entries.set(DOWNLOADS_KEY, JSON.stringify([record, ...list]));
+    h.render();
+
+    fireEvent.press(await waitFor(() => screen.getByRole('button', { name: 'Alpha' })));
+    expect(screen.getAllByTestId(/^download-group-/)).toHaveLength(1);
+    expect(screen.queryByText('Broken')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Play Pilot'));
+    await waitFor(() => expect(h.shownPlayer()).toMatchObject({ visible: true, episodeId: 'e1' }));
+    act(() => h.shownPlayer()?.onClose());
+
+    fireEvent.press(screen.getByLabelText('Delete Pilot'));
+    act(() => h.alerts.press('Delete'));
+    await shows('No downloads');
+    expect(h.fs.listFiles()).toEqual([]);
+    expect(h.keyValue.entries.get(DOWNLOADS_KEY)).toBe('[]');
+    expect(h.reports).toEqual([]);
+  });
+
+  type Broken = {
+    name: string;
+    /** What the screen gets for the matching record: an object where text is drawn. */
+    breaks: { animeId: string; episodeId: string; changes: Record<string, unknown> };
+    /** Where the notice stands, and the rows still drawn around it. */
+    notice: string;
+    drawn: string[];
+    gone: string;
+    label: string;
+  };
+  it.each<Broken>([
+    {
+      name: 'an episode row',
+      breaks: {
+        animeId: 'a',
+        episodeId: 'e2',
+        changes: { episodeNumber: undefined, episodeTitle: { t: 1 } },
+      },
+      notice: 'download-group-a',
+      drawn: ['completed-download-e1', 'completed-download-e3', 'download-group-b'],
+      gone: 'completed-download-e2',
+      label: 'Download row a/e2',
+    },
+    {
+      name: 'a group header',
+      breaks: { animeId: 'b', episodeId: 'e1', changes: { animeTitle: { t: 1 } } },
+      notice: 'downloads-screen',
+      drawn: ['download-group-a', 'completed-download-e1', 'completed-download-e2'],
+      gone: 'download-group-b',
+      label: 'Download group b',
+    },
+  ])(
+    '$name that fails to draw shows the notice in its place only, and is reported once',
+    async ({ breaks, notice, drawn, gone, label }) => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const h = createScreenHarness();
+      for (const n of [1, 2, 3]) {
+        await h.stored(completed('a', `e${n}`, { episodeNumber: n, animeTitle: 'Alpha' }));
+      }
+      await h.stored(testRecord('b', 'e1', { animeTitle: 'Beta' }));
+      // A record that reached the screen around the store's check.
+      const read = h.storage.getAllDownloads.bind(h.storage);
+      jest
+        .spyOn(h.storage, 'getAllDownloads')
+        .mockImplementation(async () =>
+          (await read()).map((record) =>
+            record.animeId === breaks.animeId && record.episodeId === breaks.episodeId
+              ? ({ ...record, ...breaks.changes } as typeof record)
+              : record,
+          ),
+        );
+      h.render();
+      fireEvent.press(await waitFor(() => screen.getByRole('button', { name: 'Alpha' })));
+
+      await waitFor(() => within(screen.getByTestId(notice)).getByText('Something went wrong'));
+      expect(screen.getAllByText('Something went wrong')).toHaveLength(1);
+      for (const id of drawn) expect(screen.getByTestId(id)).toBeTruthy();
+      expect(screen.queryByTestId(gone)).toBeNull();
+      expect(h.reports).toEqual([[label, expect.any(Error)]]);
+    },
+  );
 });

@@ -14,7 +14,11 @@ import { useAppSelector } from '../lib/redux-hooks';
 import type { PlayerOverlayProps } from '../playback';
 import type { AlertPort } from '../platform/alert/types';
 import { colors } from '../theme';
-import { AnimeDownloadGroup, type PosterComponent } from './anime-download-group';
+import {
+  AnimeDownloadGroup,
+  type PosterComponent,
+  type RowBoundaryComponent,
+} from './anime-download-group';
 import { readDiskUse, totalBytes, type DiskPort, type DiskUse } from './download-disk';
 import { jobKey } from './download-ids';
 import { formatBytes } from './download-size';
@@ -49,6 +53,8 @@ export interface DownloadsScreenPorts {
   PlayerOverlay: ComponentType<PlayerOverlayProps>;
   /** The picture of each group's header. */
   Poster: PosterComponent;
+  /** Around each group and each episode row, so that one that fails to draw costs itself only. */
+  RowBoundary: RowBoundaryComponent;
   fileSystem: DiskPort;
   /** The router's focus notice: runs the effect each time the screen gains focus. */
   useFocusEffect: (effect: EffectCallback) => void;
@@ -68,10 +74,32 @@ const keyOf = (record: { animeId: string; episodeId: string }) =>
 // Statuses after which a row's files have settled and its disk use is read again.
 const SETTLED = new Set<DownloadEvent['status']>(['COMPLETED', 'PAUSED', 'ERROR']);
 
+// Disk figures that come in meanwhile are laid into the state together, at most this
+// often: one copy of the map per answer would make a long list quadratic.
+const DISK_FLUSH_MS = 100;
+
 /** Reads what each download holds on disk; a later read of an episode wins over an earlier one. */
 function useDiskUses(fs: DiskPort) {
   const [uses, setUses] = useState<ReadonlyMap<string, DiskUse>>(new Map());
   const reads = useRef(new Map<string, number>());
+  const arrived = useRef(new Map<string, DiskUse>());
+  const flushTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (flushTimer.current !== null) clearTimeout(flushTimer.current);
+    },
+    [],
+  );
+  const flush = useCallback(() => {
+    flushTimer.current = null;
+    const batch = arrived.current;
+    arrived.current = new Map();
+    setUses((current) => {
+      const next = new Map(current);
+      for (const [key, use] of batch) next.set(key, use);
+      return next;
+    });
+  }, []);
   const read = useCallback(
     (records: readonly Pick<DownloadRecord, 'animeId' | 'episodeId' | 'status'>[]) => {
       for (const record of records) {
@@ -81,12 +109,13 @@ function useDiskUses(fs: DiskPort) {
         void readDiskUse(fs, record.animeId, record.episodeId, record.status === 'ERROR').then(
           (use) => {
             if (reads.current.get(key) !== turn) return;
-            setUses((current) => new Map(current).set(key, use));
+            arrived.current.set(key, use);
+            flushTimer.current ??= setTimeout(flush, DISK_FLUSH_MS);
           },
         );
       }
     },
-    [fs],
+    [fs, flush],
   );
   return [uses, read] as const;
 }
@@ -98,6 +127,7 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
     alerts,
     PlayerOverlay,
     Poster,
+    RowBoundary,
     fileSystem,
     useFocusEffect,
   } = ports;
@@ -294,16 +324,19 @@ export function createDownloadsScreen(ports: DownloadsScreenPorts) {
             keyExtractor={(group) => group.animeId}
             contentContainerStyle={styles.list}
             renderItem={({ item }) => (
-              <AnimeDownloadGroup
-                group={item}
-                diskOf={diskOf}
-                Poster={Poster}
-                onPlay={run(play)}
-                onDelete={run(remove)}
-                onPause={run(pause)}
-                onResume={run(resume)}
-                onCancel={run(cancel)}
-              />
+              <RowBoundary label={`Download group ${item.animeId}`} resetKeys={[item]}>
+                <AnimeDownloadGroup
+                  group={item}
+                  diskOf={diskOf}
+                  Poster={Poster}
+                  RowBoundary={RowBoundary}
+                  onPlay={run(play)}
+                  onDelete={run(remove)}
+                  onPause={run(pause)}
+                  onResume={run(resume)}
+                  onCancel={run(cancel)}
+                />
+              </RowBoundary>
             )}
           />
         )}

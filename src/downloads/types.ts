@@ -3,6 +3,8 @@ import type { SkipInterval } from '../catalogue';
 export type DownloadStatus = 'IDLE' | 'DOWNLOADING' | 'PAUSED' | 'COMPLETED' | 'ERROR';
 
 // Member order is the order written at creation; optional members are left out when absent.
+// Every record is written with `videoUrl` and `localPath`; one read back may lack them
+// (they count as absent when stored with the wrong type).
 export interface DownloadRecord {
   animeId: string;
   episodeId: string;
@@ -10,10 +12,10 @@ export interface DownloadRecord {
   episodeTitle: string;
   image: string;
   quality: string;
-  videoUrl: string;
+  videoUrl?: string;
   audioUrl?: string;
   downloadedAt: number;
-  localPath: string;
+  localPath?: string;
   status: DownloadStatus;
   progress: number;
   episodeNumber?: number;

@@ -2,7 +2,7 @@ import { BACKUP_FAILED } from '../lib/keyed-queue';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/key-value/fake';
 import type { HistoryDocument, HistoryMetadata, StoredHistoryEntry } from './history-entry';
-import { createHistoryStorage, HISTORY_KEY } from './history-storage';
+import { createHistoryStorage, HISTORY_KEY, SET_ASIDE_TEXT } from './history-storage';
 
 const NOW = 1_700_000_000_000;
 
@@ -443,4 +443,62 @@ describe('ids that name prototype members', () => {
       ]);
     },
   );
+});
+
+describe('HistoryStorage entries of the wrong shape', () => {
+  const good = entry(500, { ...meta });
+
+  type SetAside = { name: string; bad: unknown; place: string };
+  it.each<SetAside>([
+    { name: 'a position as text', bad: entry(1, { time: '10' as never }), place: '21/9 time' },
+    { name: 'no length', bad: { time: 1, lastWatched: 2 }, place: '21/9 duration' },
+    { name: 'a null stamp', bad: entry(null as never), place: '21/9 lastWatched' },
+    { name: 'a value that is no object', bad: 5, place: '21/9' },
+  ])('$name: the entry is never handed on, and stays stored', async ({ bad, place }) => {
+    const { kv, storage, log } = setup({ '21': { '305': good, '9': bad } });
+    await expect(storage.getAllHistory()).resolves.toEqual({ '21': { '305': good } });
+    await expect(storage.getProgress('21', '9')).resolves.toBeNull();
+    await expect(storage.getAnimeHistory('21')).resolves.toEqual({ '305': good });
+    const list = await storage.getContinueWatching();
+    expect(list.map((r) => r.episodeId)).toEqual(['305']);
+    // Logged once, however often the same entries are read.
+    expect(log.error.mock.calls).toEqual([[SET_ASIDE_TEXT, place]]);
+
+    // Saves of other episodes leave it in the store as it was.
+    await storage.saveProgress('21', '306', 1, 2, {});
+    expect(stored(kv)['21']['9']).toEqual(bad);
+  });
+
+  it('leaves out anime whose entries are no map', async () => {
+    const { storage, log } = setup({ '21': { '305': good }, '22': 'x', '23': null });
+    await expect(storage.getAllHistory()).resolves.toEqual({ '21': { '305': good } });
+    expect(log.error.mock.calls).toEqual([[SET_ASIDE_TEXT, '22, 23']]);
+  });
+
+  type Absent = { name: string; wrong: Record<string, unknown>; kept: HistoryMetadata };
+  it.each<Absent>([
+    {
+      name: 'an object animeTitle',
+      wrong: { animeTitle: { t: 1 } },
+      kept: { ...meta, animeTitle: undefined },
+    },
+    {
+      name: 'a numeric episodeTitle',
+      wrong: { episodeTitle: 1 },
+      kept: { ...meta, episodeTitle: undefined },
+    },
+    {
+      name: 'an episodeNumber as text',
+      wrong: { episodeNumber: '3' },
+      kept: { ...meta, episodeNumber: undefined },
+    },
+    { name: 'an image list', wrong: { image: ['a'] }, kept: { ...meta, image: undefined } },
+  ])('$name counts as absent, without a log', async ({ wrong, kept }) => {
+    const { storage, log } = setup({ '21': { '305': { ...good, ...wrong } } });
+    const expected = JSON.parse(JSON.stringify({ ...good, ...kept }));
+    await expect(storage.getProgress('21', '305')).resolves.toEqual(expected);
+    const doc = await storage.getAllHistory();
+    expect(Object.keys(doc['21']['305'])).toEqual(Object.keys(expected));
+    expect(log.error).not.toHaveBeenCalled();
+  });
 });

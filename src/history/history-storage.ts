@@ -9,6 +9,13 @@ import {
   type HistoryMetadata,
   type StoredHistoryEntry,
 } from './history-entry';
+import {
+  checkAnimeEntries,
+  checkHistoryDocument,
+  checkStoredEntry,
+  setAsidePlacesText,
+  type SetAsidePlaces,
+} from './history-check';
 
 export const HISTORY_KEY = 'anime_watch_history';
 
@@ -48,6 +55,7 @@ interface PendingSave {
 }
 
 const LOAD_FAILED = 'Failed to load watch history:';
+export const SET_ASIDE_TEXT = 'Stored watch history entries set aside, of the wrong shape:';
 const SAVE_FAILED = 'Failed to save watch history:';
 
 /** Puts one save's new entry into the document, or throws leaving it as it was. */
@@ -155,6 +163,19 @@ export function createHistoryStorage(
     }
   }
 
+  // The same entries set aside, read again and again, are logged once.
+  let loggedSetAside: string | undefined;
+
+  /** Runs a check of what is handed on, logging what it set aside. */
+  function checked<T>(check: (places: SetAsidePlaces) => T): T {
+    const places: SetAsidePlaces = [];
+    const result = check(places);
+    const text = places.length > 0 ? setAsidePlacesText(places) : undefined;
+    if (text !== undefined && text !== loggedSetAside) log.error(SET_ASIDE_TEXT, text);
+    if (text !== undefined) loggedSetAside = text;
+    return result;
+  }
+
   return {
     saveProgress(animeId, episodeId, time, duration, metadata) {
       return queue.batch(HISTORY_KEY, saveAll, { animeId, episodeId, time, duration, metadata });
@@ -162,17 +183,20 @@ export function createHistoryStorage(
 
     async getProgress(animeId, episodeId) {
       const episodes = ownMember(await readFor('Failed to get watch progress:'), animeId);
-      const entry = isObject(episodes) ? ownMember(episodes, episodeId) : undefined;
-      return isObject(entry) ? (entry as StoredHistoryEntry) : null;
+      const stored = isObject(episodes) ? ownMember(episodes, episodeId) : undefined;
+      if (stored === undefined) return null;
+      return checked((places) => checkStoredEntry(animeId, episodeId, stored, places)) ?? null;
     },
 
     async getAnimeHistory(animeId) {
       const episodes = ownMember(await readFor('Failed to get anime history:'), animeId);
-      return isObject(episodes) ? (episodes as Record<string, StoredHistoryEntry>) : null;
+      if (episodes === undefined) return null;
+      return checked((places) => checkAnimeEntries(animeId, episodes, places)) ?? null;
     },
 
     async getAllHistory() {
-      return (await readFor(LOAD_FAILED)) ?? {};
+      const doc = await readFor(LOAD_FAILED);
+      return doc ? checked((places) => checkHistoryDocument(doc, places)) : {};
     },
 
     clearHistory() {
@@ -186,12 +210,12 @@ export function createHistoryStorage(
     },
 
     async getContinueWatching() {
-      const doc = await readFor('Error getting continue watching');
+      const stored = await readFor('Error getting continue watching');
+      const doc = stored ? checked((places) => checkHistoryDocument(stored, places)) : {};
       const records: ContinueWatchingRecord[] = [];
-      for (const [animeId, episodes] of Object.entries(doc ?? {})) {
-        if (!isObject(episodes)) continue;
+      for (const [animeId, episodes] of Object.entries(doc)) {
         for (const [episodeId, progress] of Object.entries(episodes)) {
-          if (isObject(progress)) records.push({ animeId, episodeId, progress });
+          records.push({ animeId, episodeId, progress });
         }
       }
       return latestPerAnime(

@@ -52,6 +52,17 @@ describe('loadSettings', () => {
     });
   });
 
+  it('a stored value that is no text counts as nothing stored', async () => {
+    const { keyValue, store } = setup();
+    const answers: Record<string, unknown> = { [QUALITY]: 720, [AUDIO]: { lang: 'jpn' } };
+    jest.spyOn(keyValue, 'getItem').mockImplementation(async (key) => answers[key] as string);
+    await expect(store.dispatch(loadSettings()).unwrap()).resolves.toEqual({
+      quality: null,
+      audio: null,
+    });
+    expect(store.getState().settings.status).toBe('succeeded');
+  });
+
   it('a null result replaces what the slice held', async () => {
     const { store } = setup();
     store.dispatch(setQuality('480'));

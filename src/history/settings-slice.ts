@@ -1,4 +1,5 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { z } from 'zod';
 
 import { queueFor } from '../lib/keyed-queue';
 import type { KeyValueStore } from '../platform/key-value/types';
@@ -30,6 +31,10 @@ const readPreference = (kv: KeyValueStore, key: string) =>
 const writePreference = (kv: KeyValueStore, key: string, value: string) =>
   queueFor(kv).run(key, () => kv.setItem(key, value));
 
+// The store's contract is text, but an adapter hands back whatever was written under the
+// key; anything else counts as nothing stored.
+const storedText = z.string().nullable().catch(null);
+
 const initialState: SettingsState = { downloadQuality: null, downloadAudio: null, status: 'idle' };
 
 export const loadSettings = createAsyncThunk<
@@ -41,7 +46,7 @@ export const loadSettings = createAsyncThunk<
   async (_, { extra }) => {
     const quality = await readPreference(extra.keyValue, QUALITY_PREFERENCE_KEY);
     const audio = await readPreference(extra.keyValue, AUDIO_PREFERENCE_KEY);
-    return { quality: quality ?? null, audio: audio ?? null };
+    return { quality: storedText.parse(quality), audio: storedText.parse(audio) };
   },
   // One load per start, also when the root mounts twice (development's strict mode).
   { condition: (_, { getState }) => getState().settings.status === 'idle' },

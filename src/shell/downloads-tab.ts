@@ -4,7 +4,7 @@ import { createDownloadsScreen, DownloadManager, DownloadStorage } from '../down
 import { PlayerOverlay } from '../playback';
 import { alerts } from '../platform/alert';
 import { fileSystem } from '../platform/file-system';
-import { PosterImage } from '../widgets';
+import { PosterImage, RowErrorBoundary } from '../widgets';
 
 // Composed here with the router's focus notice and the picture widget, so that the
 // downloads face, which pages without a router also load (the bundled player page),
@@ -15,6 +15,7 @@ export const DownloadsScreen = createDownloadsScreen({
   alerts,
   PlayerOverlay,
   Poster: PosterImage,
+  RowBoundary: RowErrorBoundary,
   fileSystem,
   useFocusEffect,
 });

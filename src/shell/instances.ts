@@ -2,6 +2,8 @@ import { QueryClient } from '@tanstack/react-query';
 
 import { retryCatalogueRequest } from '../catalogue';
 import { connectJobBoard } from '../downloads';
+import { alerts } from '../platform/alert';
+import { keyValueStore } from '../platform/key-value';
 import { makeStore } from './store';
 
 export const store = makeStore();
@@ -13,3 +15,7 @@ connectJobBoard(store.dispatch);
 export const queryClient = new QueryClient({
   defaultOptions: { queries: { retry: retryCatalogueRequest } },
 });
+
+// A browser that keeps nothing (its storage refused or broken) says so once, rather than
+// every save failing unseen.
+keyValueStore.onUnavailable?.((message) => alerts.show('Error', message));

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { RootLayout } from './root-layout';
@@ -54,5 +54,56 @@ describe('RootLayout start-up work', () => {
         params: { screen_name: '/search', screen_class: '/search' },
       }),
     );
+  });
+});
+
+describe('RootLayout boundaries', () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a page that fails to draw costs that page only, and goes to the crash report', async () => {
+    const { fakeCalls } = jest.requireMock('../platform/analytics');
+    renderRouter({
+      _layout: RootLayout,
+      index: () => <Text>home page</Text>,
+      'details/[id]': () => {
+        throw new Error('Objects are not valid as a React child');
+      },
+    });
+    act(() => router.push('/details/1'));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    const message = 'Screen details/[id]: Error: Objects are not valid as a React child';
+    await waitFor(() =>
+      expect(fakeCalls).toEqual(
+        expect.arrayContaining([
+          { kind: 'crashLog', message },
+          { kind: 'recordError', message },
+        ]),
+      ),
+    );
+    act(() => router.back());
+    expect(await screen.findByText('home page')).toBeTruthy();
+  });
+
+  it('a failure outside every page shows the root fallback, whose "Reload" restarts the app', async () => {
+    const reports: [string, unknown][] = [];
+    const onReload = jest.fn();
+    jest.spyOn(store, 'dispatch').mockImplementation(() => {
+      throw new Error('store gone');
+    });
+    renderRouter({
+      _layout: () => (
+        <RootLayout onReload={onReload} report={(label, error) => reports.push([label, error])} />
+      ),
+      index: () => <Text>home page</Text>,
+      'details/[id]': () => null,
+    });
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.queryByText('home page')).toBeNull();
+    expect(reports).toEqual([['App', new Error('store gone')]]);
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(onReload).toHaveBeenCalledTimes(1);
   });
 });

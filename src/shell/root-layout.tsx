@@ -8,6 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAnalyticsTracker } from '../analytics';
 import { loadSettings } from '../history';
 import { AlertHost } from '../platform/alert';
+import { ErrorBoundary, ErrorReportProvider, type ErrorReport } from '../widgets';
+import { reloadApp, reportToCrashLog } from './error-boundaries';
+import { screenBoundary } from './screen-boundary';
 import { queryClient, store } from './instances';
 
 // Opening an address such as "/modal" directly still puts the tab group beneath it.
@@ -23,20 +26,33 @@ function RootTracker() {
   return null;
 }
 
-export function RootLayout() {
+export interface RootLayoutProps {
+  /** What the root's "Reload" does; tests hand in their own. */
+  onReload?: () => void;
+  report?: ErrorReport;
+}
+
+export function RootLayout({
+  onReload = reloadApp,
+  report = reportToCrashLog,
+}: RootLayoutProps = {}) {
   return (
-    <Provider store={store}>
-      <QueryClientProvider client={queryClient}>
-        <SafeAreaProvider>
-          <RootTracker />
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-            <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
-          </Stack>
-          <StatusBar style="light" />
-          <AlertHost />
-        </SafeAreaProvider>
-      </QueryClientProvider>
-    </Provider>
+    <ErrorReportProvider value={report}>
+      <ErrorBoundary label="App" onReload={onReload}>
+        <Provider store={store}>
+          <QueryClientProvider client={queryClient}>
+            <SafeAreaProvider>
+              <RootTracker />
+              <Stack screenOptions={{ headerShown: false }} screenLayout={screenBoundary}>
+                <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+                <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
+              </Stack>
+              <StatusBar style="light" />
+              <AlertHost />
+            </SafeAreaProvider>
+          </QueryClientProvider>
+        </Provider>
+      </ErrorBoundary>
+    </ErrorReportProvider>
   );
 }

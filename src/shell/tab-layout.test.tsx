@@ -1,10 +1,11 @@
 import { Slot } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabLayout } from './tab-layout';
 import { TEST_SAFE_AREA } from '../testing/render-with-providers';
+import { ErrorReportProvider } from '../widgets';
 
 async function renderTabs(bottomInset: number) {
   const metrics = { ...TEST_SAFE_AREA, insets: { ...TEST_SAFE_AREA.insets, bottom: bottomInset } };
@@ -50,4 +51,47 @@ describe('TabLayout', () => {
       });
     },
   );
+});
+
+describe('a tab page that fails to draw', () => {
+  it('shows "Something went wrong" in its place, keeps the tab bar, reports once and builds afresh on "Reload"', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reports: [string, unknown][] = [];
+    let broken = true;
+    const Downloads = () => {
+      if (broken) throw new TypeError('n.replace is not a function');
+      return <Text>downloads page</Text>;
+    };
+    renderRouter(
+      {
+        _layout: () => (
+          <ErrorReportProvider value={(label, error) => reports.push([label, error])}>
+            <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
+              <Slot />
+            </SafeAreaProvider>
+          </ErrorReportProvider>
+        ),
+        '(tabs)/_layout': TabLayout,
+        '(tabs)/index': () => <Text>home page</Text>,
+        '(tabs)/search': () => <Text>search page</Text>,
+        '(tabs)/downloads': Downloads,
+      },
+      { initialUrl: '/downloads' },
+    );
+    await act(async () => {});
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(reports).toEqual([['Screen downloads', expect.any(TypeError)]]);
+    expect(tabBarStyle()).toMatchObject({ backgroundColor: '#121212' });
+    for (const tab of ['Home', 'Search', 'Downloads']) expect(screen.getByText(tab)).toBeTruthy();
+
+    // The other tabs still open, and the failed one builds afresh on "Reload".
+    fireEvent.press(screen.getByText('Home'));
+    expect(await screen.findByText('home page')).toBeTruthy();
+    fireEvent.press(screen.getByText('Downloads'));
+    broken = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(await screen.findByText('downloads page')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(reports).toHaveLength(1);
+  });
 });

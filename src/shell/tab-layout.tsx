@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
+import { screenBoundary } from './screen-boundary';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -17,6 +18,7 @@ export function TabLayout() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs
+      screenLayout={screenBoundary}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,

@@ -3,7 +3,8 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import type { UniversalAnime } from '../catalogue';
 import { colors } from '../theme';
-import { AnimeCard, CARD_IMAGE_HEIGHT } from './anime-card';
+import { AnimeCard, CARD_IMAGE_HEIGHT, CARD_WIDTH } from './anime-card';
+import { ErrorBoundary } from './error-boundary';
 
 export interface HorizontalListProps {
   title?: string;
@@ -21,7 +22,14 @@ export function HorizontalList({ title, data, onSeeAll }: HorizontalListProps) {
   const renderCard = useCallback<ListRenderItem<UniversalAnime>>(
     ({ item }) => (
       <View style={styles.cell}>
-        <AnimeCard anime={item} />
+        <ErrorBoundary
+          variant="row"
+          label={`Card ${String(item.id)}`}
+          resetKeys={[item]}
+          style={styles.failedCard}
+        >
+          <AnimeCard anime={item} />
+        </ErrorBoundary>
       </View>
     ),
     [],
@@ -78,4 +86,12 @@ const styles = StyleSheet.create({
   seeAll: { color: colors.accent, fontSize: 19, fontWeight: 'bold' },
   content: { paddingHorizontal: 16, minHeight: CARD_IMAGE_HEIGHT },
   cell: { marginRight: 12 },
+  // A failed card keeps a card's place in the row.
+  failedCard: {
+    width: CARD_WIDTH,
+    height: CARD_IMAGE_HEIGHT,
+    flexDirection: 'column',
+    justifyContent: 'center',
+    marginBottom: 0,
+  },
 });

@@ -138,6 +138,31 @@ describe('HorizontalList', () => {
       row.map((a) => a.title),
     );
   });
+
+  it('draws the notice in place of a card that fails to draw, and every other card', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The card takes care over odd values itself; a field that throws when read gets past it.
+    const data = row.slice(0, 4).map((anime, i) =>
+      i === 2
+        ? Object.defineProperty({ ...anime }, 'rating', {
+            get: () => {
+              throw new TypeError('rating.indexOf is not a function');
+            },
+          })
+        : anime,
+    );
+    renderRoutes({ index: () => <HorizontalList title="Trending Now" data={data} /> });
+    const list = screen.UNSAFE_getByType(ScrollView);
+    act(() => {
+      list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 200 } } });
+      list.props.onContentSizeChange(32, 200);
+    });
+    act(() => jest.advanceTimersByTime(60));
+    expect(screen.getAllByTestId('anime-card')).toHaveLength(3);
+    expect(screen.getAllByText('Something went wrong')).toHaveLength(1);
+    expect(screen.getByText('Trending Now')).toBeTruthy();
+    jest.restoreAllMocks();
+  });
 });
 
 describe('AdBanner', () => {

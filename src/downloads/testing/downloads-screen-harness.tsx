@@ -6,7 +6,7 @@ import { act } from '@testing-library/react-native';
 import { useEffect, type EffectCallback } from 'react';
 
 import type { PlayerOverlayProps } from '../../playback';
-import { PosterImage } from '../../widgets';
+import { ErrorReportProvider, PosterImage, RowErrorBoundary } from '../../widgets';
 import { createFakeAlerts } from '../../platform/alert/fake';
 import { createFakeAppState } from '../../platform/app-state/fake';
 import { createMemoryFileSystem } from '../../platform/file-system/fake';
@@ -108,6 +108,7 @@ export function createScreenHarness(options: HarnessOptions = {}) {
     }, [effect]);
   }
 
+  const reports: [label: string, error: unknown][] = [];
   let loads = 0;
   const Screen = createDownloadsScreen({
     records: {
@@ -122,6 +123,7 @@ export function createScreenHarness(options: HarnessOptions = {}) {
     alerts,
     PlayerOverlay,
     Poster: PosterImage,
+    RowBoundary: RowErrorBoundary,
     fileSystem: fs,
     useFocusEffect,
     logger: quiet,
@@ -129,7 +131,7 @@ export function createScreenHarness(options: HarnessOptions = {}) {
 
   /** Stores the record and, for a finished one, its files: playlist and segments of `bytes` each. */
   async function stored(record: DownloadRecord, files: { segments?: number; bytes?: number } = {}) {
-    playlists.set(record.videoUrl, mediaPlaylist(files.segments ?? 2));
+    if (record.videoUrl) playlists.set(record.videoUrl, mediaPlaylist(files.segments ?? 2));
     await storage.saveDownload(record);
     if (record.status !== 'COMPLETED') return;
     const folder = folderOf(record.animeId, record.episodeId);
@@ -156,7 +158,15 @@ export function createScreenHarness(options: HarnessOptions = {}) {
     player,
     calls,
     stored,
-    render: () => renderWithProviders(<Screen />, { store }),
+    render: () =>
+      renderWithProviders(
+        <ErrorReportProvider value={(label, error) => reports.push([label, error])}>
+          <Screen />
+        </ErrorReportProvider>,
+        { store },
+      ),
+    /** What the boundaries caught, with their labels. */
+    reports,
     /** How many reads of the stored list the screen has had answered. */
     loads: () => loads,
     /** The tab gains focus again. */

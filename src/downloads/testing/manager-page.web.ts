@@ -70,7 +70,7 @@ async function download(episodeId: string, videoUrl: string): Promise<DownloadEv
 /** Resumes the stored episode from its record's address; settles with the job's last event. */
 async function resume(episodeId: string): Promise<DownloadEvent> {
   const stored = await records.getDownload('web', episodeId);
-  if (!stored) throw new Error(`No record of episode ${episodeId}`);
+  if (!stored?.videoUrl) throw new Error(`No record of episode ${episodeId} with its source`);
   const last = lastEventOf(episodeId);
   await manager.resumeDownload('web', episodeId, { videoUrl: stored.videoUrl });
   return last;

@@ -3,11 +3,13 @@ import type { DownloadRecord } from '../types';
 export const TEST_MEDIA = 'https://media.test/hls';
 
 /** A record as the details screen creates it, with a video playlist under TEST_MEDIA. */
+export type CreatedRecord = DownloadRecord & { videoUrl: string; localPath: string };
+
 export function testRecord(
   animeId: string,
   episodeId: string,
-  changes: Partial<DownloadRecord> = {},
-): DownloadRecord {
+  changes: Partial<CreatedRecord> = {},
+): CreatedRecord {
   return {
     animeId,
     episodeId,

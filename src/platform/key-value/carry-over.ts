@@ -81,5 +81,6 @@ export function withCarryOver(
     },
   };
   if (current.exclusive) store.exclusive = current.exclusive.bind(current);
+  if (current.onUnavailable) store.onUnavailable = current.onUnavailable.bind(current);
   return store;
 }

@@ -172,4 +172,112 @@ describe('the web key-value store', () => {
     await inPage(page, 'await keyValueStore.setItem("pref_download_audio_lang", "jpn");');
     await expect(readAppValue(page, 'pref_download_audio_lang')).resolves.toBe('jpn');
   });
+
+  // A database an older or foreign version made, at version 2, with a store of its own.
+  const FOREIGN_DATABASE = `
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.open('tavisu', 2);
+      request.onupgradeneeded = () => request.result.createObjectStore('other').put('kept', 'k');
+      request.onsuccess = () => { request.result.close(); resolve(); };
+      request.onerror = () => reject(request.error);
+    });
+  `;
+  const DATABASE_SHAPE = `
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('tavisu');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const other = await new Promise((resolve) => {
+      const get = db.transaction('other').objectStore('other').get('k');
+      get.onsuccess = () => resolve(get.result);
+    });
+    const shape = { version: db.version, stores: [...db.objectStoreNames].sort(), other };
+    db.close();
+  `;
+
+  it('adds the object store to a database found without it, keeping what the database holds', async () => {
+    const page = await openTab();
+    const result = await inPage(
+      page,
+      `${FOREIGN_DATABASE}
+      await keyValueStore.setItem('pref_download_quality', '720');
+      await history.saveProgress('21', '305', 5, 10, {});
+      const read = await keyValueStore.getItem('pref_download_quality');
+      const entry = await history.getProgress('21', '305');
+      ${DATABASE_SHAPE}
+      return { errors, read, time: entry && entry.time, shape };`,
+    );
+    expect(result).toEqual({
+      errors: [],
+      read: '720',
+      time: 5,
+      shape: { version: 3, stores: ['key-value', 'other'], other: 'kept' },
+    });
+    // A reloaded tab opens the mended database as it is.
+    await page.reload();
+    await expect(
+      inPage(
+        page,
+        `const read = await keyValueStore.getItem('pref_download_quality'); ${DATABASE_SHAPE} return { read, version: shape.version };`,
+      ),
+    ).resolves.toEqual({ read: '720', version: 3 });
+  });
+
+  it('lets another tab upgrade the database it holds open, and goes on in the new version', async () => {
+    const first = await openTab();
+    await inPage(first, `await keyValueStore.setItem('a', '1');`);
+    const second = await openTab();
+    // The second tab finds the store gone (a foreign version removed it) and adds it back.
+    await inPage(
+      second,
+      `await new Promise((resolve, reject) => {
+        const probe = indexedDB.open('tavisu');
+        probe.onsuccess = () => {
+          const version = probe.result.version;
+          probe.result.close();
+          const request = indexedDB.open('tavisu', version + 1);
+          request.onupgradeneeded = () => request.result.deleteObjectStore('key-value');
+          request.onsuccess = () => { request.result.close(); resolve(); };
+          request.onerror = () => reject(request.error);
+          request.onblocked = () => reject(new Error('blocked by the first tab'));
+        };
+      });
+      await keyValueStore.setItem('b', '2');`,
+    );
+    await expect(
+      inPage(first, `return [await keyValueStore.getItem('a'), await keyValueStore.getItem('b')];`),
+    ).resolves.toEqual([null, '2']);
+  });
+
+  it('says once that nothing will be kept when the database cannot be opened at all', async () => {
+    const page = await openTab();
+    const result = await inPage(
+      page,
+      `IDBFactory.prototype.open = () => { throw new DOMException('The user denied it', 'SecurityError'); };
+      const said = [];
+      const logged = [];
+      const error = console.error;
+      console.error = (...parts) => logged.push(parts.map(String).join(' '));
+      keyValueStore.onUnavailable((message) => said.push(message));
+      const outcomes = [];
+      for (const use of [() => keyValueStore.getItem('a'), () => keyValueStore.setItem('a', '1'), () => history.getAllHistory()]) {
+        outcomes.push(await use().then(() => 'ok', (e) => e.name));
+      }
+      keyValueStore.onUnavailable((message) => said.push('late: ' + message));
+      console.error = error;
+      return { said, logged, outcomes, errors };`,
+    );
+    expect(result).toEqual({
+      said: [
+        'Saved data cannot be read in this browser; nothing will be kept',
+        'late: Saved data cannot be read in this browser; nothing will be kept',
+      ],
+      logged: [
+        'Saved data cannot be read in this browser; nothing will be kept SecurityError: The user denied it',
+      ],
+      outcomes: ['SecurityError', 'SecurityError', 'ok'],
+      errors: ['Failed to load watch history: SecurityError: The user denied it'],
+    });
+  });
 });

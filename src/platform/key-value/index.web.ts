@@ -1,6 +1,7 @@
-import { createStore, del, get, promisifyRequest, set } from 'idb-keyval';
+import { del, get, promisifyRequest, set } from 'idb-keyval';
 
 import { withCarryOver, type CurrentStore } from './carry-over';
+import { createKeyValueDatabase } from './idb-database';
 import type { KeyValueStore } from './types';
 import { carryOverLockName, keyLockName, WEB_DATABASE, WEB_OBJECT_STORE } from './web-store';
 
@@ -8,7 +9,7 @@ export type { KeyValueStore } from './types';
 
 // IndexedDB rather than localStorage: localStorage holds about 5 MB per site in all and
 // blocks the page's only thread on every call; the watch history alone outgrows it.
-const database = createStore(WEB_DATABASE, WEB_OBJECT_STORE);
+const { use: database, onUnavailable } = createKeyValueDatabase(WEB_DATABASE, WEB_OBJECT_STORE);
 
 // Tabs of one site share the database, and each has a write queue of its own: a Web
 // Lock per key keeps one tab's read-then-write from landing inside another's. Locks
@@ -32,6 +33,7 @@ const current = {
   has: (key) =>
     database('readonly', (store) => promisifyRequest(store.count(key))).then((n) => n > 0),
   exclusive: (key, task) => holding(keyLockName(key), task),
+  onUnavailable,
 } satisfies CurrentStore;
 
 // Values written by versions that kept them in localStorage are carried over on first use.

@@ -9,4 +9,10 @@ export interface KeyValueStore {
    * write. Absent where one JavaScript context owns the store.
    */
   exclusive?<T>(key: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Hears, once, with a text for the viewer, that the store cannot be opened at all and
+   * nothing will be kept; at once when that is already known. Gives the remover.
+   * Absent where the store always opens.
+   */
+  onUnavailable?(listener: (message: string) => void): () => void;
 }

@@ -1,0 +1,18 @@
+import type { ReactElement, ReactNode } from 'react';
+
+import { ErrorBoundary } from '../widgets';
+
+/**
+ * Each page of a navigator inside a boundary of its own: a page that fails to draw
+ * costs that page only, and the tab bar and the pages below stay. Its "Reload" builds
+ * the page afresh.
+ */
+export function screenBoundary({
+  route,
+  children,
+}: {
+  route: { name: string };
+  children: ReactNode;
+}): ReactElement {
+  return <ErrorBoundary label={`Screen ${route.name}`}>{children}</ErrorBoundary>;
+}
