@@ -12,6 +12,7 @@ import {
   createBackgroundDownloaderStandIn,
   type Mechanism,
 } from '../platform/transfers/testing/background-downloader-stand-in';
+import { createManualClock } from '../platform/transfers/testing/manual-clock';
 import { DownloadManagerService } from './download-manager';
 import { downloadSlice } from './download-slice';
 import { DownloadStorageService } from './download-storage';
@@ -31,14 +32,28 @@ function mediaPlaylist(count: number): string {
   return [...lines, '#EXT-X-ENDLIST', ''].join('\n');
 }
 
-async function setup(mechanism: Mechanism) {
+async function setup(mechanism: Mechanism, patched = true) {
   const fs = createMemoryFileSystem();
   const playlists = new Map<string, string>();
-  const http = createFakeHttpClient((address) => {
+  const http = createFakeHttpClient((address, init) => {
     const text = playlists.get(address);
-    return text === undefined ? httpResponse(404, '') : httpResponse(200, text);
+    if (text !== undefined) return httpResponse(200, text);
+    // A segment's length, asked with a one-byte range read.
+    if (init?.headers?.Range === 'bytes=0-0') {
+      return httpResponse(206, BODY.slice(0, 1), {
+        'Content-Range': `bytes 0-0/${BODY.byteLength}`,
+      });
+    }
+    return httpResponse(404, '');
   });
-  const lib = createBackgroundDownloaderStandIn({ fileSystem: fs, host: () => BODY, mechanism });
+  const clock = createManualClock();
+  const lib = createBackgroundDownloaderStandIn({
+    fileSystem: fs,
+    host: () => BODY,
+    mechanism,
+    clock,
+    patched,
+  });
   const records = new DownloadStorageService(createFakeKeyValueStore(), quiet);
   const appState = createFakeAppState('active');
   const events: DownloadEvent[] = [];
@@ -48,7 +63,7 @@ async function setup(mechanism: Mechanism) {
     const store = configureStore({ reducer: { download: downloadSlice.reducer } });
     const manager = new DownloadManagerService({
       fileSystem: fs,
-      transfers: createLibraryTransfers(lib.library, fs),
+      transfers: createLibraryTransfers(lib.library, fs, { http, clock }),
       http,
       appState,
       records,
