@@ -328,10 +328,14 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
     beginOrQueue(transfer);
   }
 
+  /** What stopTask removed, for a snapshot written back by a progress thread that lost the race. */
+  const stopped = new Map<string, NativeTransfer>();
+
   // stopTask (978-1000): cancels the transfer, deletes a partial file and the paused record.
   function stopTask(id: string) {
     const transfer = transfers.get(id);
     if (!transfer) return;
+    stopped.set(id, transfer);
     transfers.delete(id);
     void fileSystem.remove(toUri(transfer.path)).catch(() => {});
     releaseSlot();
@@ -543,6 +547,23 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
         if (round > 10_000) throw new Error('The stand-in never drained');
         for (const transfer of moving()) await advance(transfer);
       }
+    },
+    /**
+     * The snapshot of a stopped transfer comes back: the module's progress thread wrote
+     * it after stopTask removed it (the snapshot store is read, changed and written
+     * without a lock, StorageManager.kt), so the next start recovers it as paused, at
+     * the length of a file that is gone (Downloader.kt 547-598).
+     */
+    resurrect(id: string) {
+      const transfer = stopped.get(id);
+      if (!transfer) throw new Error(`Never stopped: ${id}`);
+      transfers.set(id, {
+        ...transfer,
+        phase: 'paused',
+        bytesDownloaded: 0,
+        bytesTotal: transfer.snapshotTotal,
+        stalled: false,
+      });
     },
     /** The host stops sending to a transfer; its read times out 30 s on (needs a clock). */
     stall(id: string) {
