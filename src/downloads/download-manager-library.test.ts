@@ -12,6 +12,8 @@ import {
   createBackgroundDownloaderStandIn,
   type Mechanism,
 } from '../platform/transfers/testing/background-downloader-stand-in';
+import { createNetworkState } from '../platform/network/network-state';
+import type { NetworkPort } from '../platform/network/types';
 import { createManualClock } from '../platform/transfers/testing/manual-clock';
 import { DownloadManagerService } from './download-manager';
 import { downloadSlice } from './download-slice';
@@ -32,10 +34,12 @@ function mediaPlaylist(count: number): string {
   return [...lines, '#EXT-X-ENDLIST', ''].join('\n');
 }
 
-async function setup(mechanism: Mechanism, patched = true) {
+async function setup(mechanism: Mechanism, patched = true, network?: NetworkPort) {
   const fs = createMemoryFileSystem();
   const playlists = new Map<string, string>();
+  const reach = { offline: false };
   const http = createFakeHttpClient((address, init) => {
+    if (reach.offline) throw new TypeError('Network request failed');
     const text = playlists.get(address);
     if (text !== undefined) return httpResponse(200, text);
     // A segment's length, asked with a one-byte range read.
@@ -66,6 +70,7 @@ async function setup(mechanism: Mechanism, patched = true) {
       transfers: createLibraryTransfers(lib.library, fs, { http, clock }),
       http,
       appState,
+      ...(network ? { network } : {}),
       records,
       dispatch: store.dispatch,
       timers: {
@@ -82,6 +87,7 @@ async function setup(mechanism: Mechanism, patched = true) {
     fs,
     lib,
     clock,
+    reach,
     events,
     records,
     manager: managerOfThisRun(),
@@ -374,5 +380,30 @@ describe('what an earlier run left', () => {
     expect(record).toMatchObject({ status: 'COMPLETED', progress: 100 });
     expect(record?.sizeBytes).toBe(await t.fs.sizeOnDisk(folder));
     expect(record?.sizeBytes).toBeGreaterThan(4 * BODY.byteLength);
+  });
+});
+
+describe('a start before the network is first known', () => {
+  it('waits for the platform’s word instead of failing, then goes on once the network is there', async () => {
+    let report: (online: boolean) => void = () => {};
+    const network = createNetworkState({
+      initial: () => undefined,
+      watch: (reporter) => (report = reporter),
+    });
+    const t = await setup('jobs', true, network);
+    const sources = await t.episode('1', '1', 2);
+    // The device is offline, which the platform has not said yet.
+    t.reach.offline = true;
+    const start = t.manager.startDownload('1', '1', sources);
+    await flush();
+    report(false);
+    await flush();
+    expect(t.lastStatus('1', '1')).toBe('DOWNLOADING');
+    t.reach.offline = false;
+    report(true);
+    expect(await start).toMatch(/master\.m3u8$/);
+    await t.drain();
+    expect(t.lastStatus('1', '1')).toBe('COMPLETED');
+    expect(t.events.some((event) => event.status === 'ERROR')).toBe(false);
   });
 });
