@@ -228,6 +228,28 @@ describe('the hand-over to the background downloader', () => {
   });
 });
 
+describe('the notifications of the handed-over segments', () => {
+  it.each([
+    {
+      mechanism: 'jobs' as const,
+      shown: [{ title: 'Anime 1 – Episode 1', text: 'Downloading: 3 of 130' }],
+    },
+    {
+      mechanism: 'service' as const,
+      shown: [{ title: 'Background Download', text: '100 downloading' }],
+    },
+  ])(
+    'show one notification, titled by the record on Android 14 and later ($mechanism)',
+    async ({ mechanism, shown }) => {
+      const t = await setup(mechanism);
+      await t.manager.startDownload('1', '1', await t.episode('1', '1', 130));
+      await t.lib.step(Infinity, ['1_1_0', '1_1_1']);
+      await flush();
+      expect(t.lib.notifications()).toEqual(shown);
+    },
+  );
+});
+
 describe('a restart with segments the library still holds', () => {
   it.each([
     {
