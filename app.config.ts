@@ -11,7 +11,7 @@ const { HMAC_SECRET_NAME, resolveSettings } = tsxRequire(
   __filename,
 ) as typeof import('./src/config/settings-defaults');
 
-const { withBuildSettingsCheck, isDemoBuild } = tsxRequire(
+const { withBuildSettingsCheck, isDemoBuild, hasAnalyticsApp } = tsxRequire(
   './plugins/build-settings-check.ts',
   __filename,
 ) as typeof import('./plugins/build-settings-check');
@@ -23,12 +23,25 @@ const { withSplashBackground } = tsxRequire(
   './plugins/splash-background.ts',
   __filename,
 ) as typeof import('./plugins/splash-background');
+const { withBackupRules } = tsxRequire(
+  './plugins/backup-rules.ts',
+  __filename,
+) as typeof import('./plugins/backup-rules');
+const { withReleaseSigning } = tsxRequire(
+  './plugins/release-signing.ts',
+  __filename,
+) as typeof import('./plugins/release-signing');
 
 const ANDROID_PACKAGE = 'com.tavisu.app';
 const BACKGROUND = (tsxRequire('./src/theme/palette.json', __filename) as { background: string })
   .background;
 
 const settings = resolveSettings(process.env);
+
+// Firebase's Gradle plugins stop a build whose google-services.json has no app id, so
+// they are applied only when the build names the Firebase app; without one the analytics
+// service finds no app and logs each report (see src/analytics).
+const withAnalytics = hasAnalyticsApp(process.env);
 
 // The analytics plugin needs a google-services.json. Unless a real one is named, it is
 // made from the analytics settings into a git-ignored folder.
@@ -71,9 +84,16 @@ const config: ExpoConfig = {
   backgroundColor: BACKGROUND,
   android: {
     package: ANDROID_PACKAGE,
-    googleServicesFile: googleServicesFile(),
+    ...(withAnalytics ? { googleServicesFile: googleServicesFile() } : {}),
     // The background downloader's transfers show their progress in a notification.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // The template's overlay and storage permissions: the app draws no overlay and keeps
+    // its files in its own folders.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   // The export makes favicon.ico from the app's icon and links it from the page.
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
@@ -86,9 +106,13 @@ const config: ExpoConfig = {
     // Light status-bar content from the first frame, as the root layout keeps it.
     ['expo-status-bar', { style: 'light' }],
     'react-native-video',
-    '@react-native-firebase/app',
-    '@react-native-firebase/analytics',
-    '@react-native-firebase/crashlytics',
+    ...(withAnalytics
+      ? [
+          '@react-native-firebase/app',
+          '@react-native-firebase/analytics',
+          '@react-native-firebase/crashlytics',
+        ]
+      : []),
     ['@hot-updater/react-native', { channel: 'production' }],
     '@kesha-antonov/react-native-background-downloader',
     'expo-sqlite',
@@ -106,8 +130,12 @@ const config: ExpoConfig = {
 
 // The app's own plugins, applied to the config as functions.
 export default withBuildSettingsCheck(
-  withNetworkSecurity(withSplashBackground(config, { color: BACKGROUND }), {
-    cleartextHosts: parseCleartextHosts(process.env.CLEARTEXT_HOSTS),
-    demo: isDemoBuild(process.env),
-  }),
+  withReleaseSigning(
+    withBackupRules(
+      withNetworkSecurity(withSplashBackground(config, { color: BACKGROUND }), {
+        cleartextHosts: parseCleartextHosts(process.env.CLEARTEXT_HOSTS),
+        demo: isDemoBuild(process.env),
+      }),
+    ),
+  ),
 );

@@ -5,22 +5,44 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 
+// Only what a test names reaches the config: none of the analytics settings otherwise.
+const ANALYTICS_ENV = [
+  'GOOGLE_SERVICES_JSON',
+  'ANALYTICS_APP_ID',
+  'ANALYTICS_PROJECT_ID',
+  'ANALYTICS_API_KEY',
+  'ANALYTICS_SENDER_ID',
+];
+
 function introspect(env: Record<string, string | undefined> = {}) {
+  const base = { ...process.env };
+  for (const name of ANALYTICS_ENV) delete base[name];
   const run = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
-    { cwd: root, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env }, encoding: 'utf8' },
+    { cwd: root, env: { ...base, CI: '1', EXPO_OFFLINE: '1', ...env }, encoding: 'utf8' },
   );
   return run;
 }
 
+const FIREBASE_PLUGINS = [
+  '@react-native-firebase/app',
+  '@react-native-firebase/analytics',
+  '@react-native-firebase/crashlytics',
+];
+
+type Plugin = string | [string, unknown];
+const pluginNames = (plugins: Plugin[]) =>
+  plugins.map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+
 type Item = { $: { name: string }; _: string };
 
 describe('the Android app config', () => {
+  let config: { android: { googleServicesFile?: string }; plugins: Plugin[] };
   let android: {
     manifest: {
       manifest: {
-        'uses-permission': { $: { 'android:name': string } }[];
+        'uses-permission': { $: { 'android:name': string; 'tools:node'?: string } }[];
         application: { $: Record<string, string> }[];
       };
     };
@@ -32,8 +54,48 @@ describe('the Android app config', () => {
   beforeAll(() => {
     const run = introspect({ CLEARTEXT_HOSTS: '' });
     expect(run.status).toBe(0);
+    config = JSON.parse(run.stdout);
     android = JSON.parse(run.stdout)._internal.modResults.android;
   }, 60_000);
+
+  it('applies no Firebase plugin and names no google-services.json without an analytics app', () => {
+    expect(config.android.googleServicesFile).toBeUndefined();
+    for (const name of FIREBASE_PLUGINS) expect(pluginNames(config.plugins)).not.toContain(name);
+  });
+
+  it.each([
+    { given: 'ANALYTICS_APP_ID', env: { ANALYTICS_APP_ID: '1:123:android:abc' } },
+    {
+      given: 'GOOGLE_SERVICES_JSON',
+      env: { GOOGLE_SERVICES_JSON: join(root, 'plugins', 'testing', 'google-services.json') },
+    },
+  ])(
+    'applies the three Firebase plugins with a google-services.json when $given is given',
+    ({ env }) => {
+      const run = introspect({ CLEARTEXT_HOSTS: '', ...env });
+      expect(run.status).toBe(0);
+      const given = JSON.parse(run.stdout);
+      expect(given.android.googleServicesFile).toEqual(expect.stringContaining('google-services'));
+      expect(pluginNames(given.plugins)).toEqual(expect.arrayContaining(FIREBASE_PLUGINS));
+    },
+    60_000,
+  );
+
+  it("removes the template's overlay and storage permissions and keeps downloads out of backups", () => {
+    const removed = android.manifest.manifest['uses-permission']
+      .filter((p) => p.$['tools:node'] === 'remove')
+      .map((p) => p.$['android:name']);
+    expect(removed.sort()).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    expect(android.manifest.manifest.application[0].$).toMatchObject({
+      'android:allowBackup': 'true',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+      'android:fullBackupContent': '@xml/backup_rules',
+    });
+  });
 
   it('declares the notification permission and the network security configuration', () => {
     const permissions = android.manifest.manifest['uses-permission'].map(

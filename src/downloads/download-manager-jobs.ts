@@ -22,12 +22,28 @@ export function describeCause(cause: unknown): string {
 export class DownloadJobs {
   readonly states = new Map<string, JobState>();
   readonly listeners = new Set<DownloadListener>();
+  /** The completion write of each job whose record is still being written. */
+  private readonly completing = new Map<string, Promise<void>>();
 
+  /**
+   * `sizeOf` gives the bytes of a completed episode's folder, kept on its record so
+   * that the Downloads tab need not walk every folder.
+   */
   constructor(
     private readonly records: DownloadRecordStore,
     private readonly dispatch: (action: UnknownAction) => unknown,
     readonly logger: DownloadLogger,
+    private readonly sizeOf?: (animeId: string, episodeId: string) => Promise<number>,
   ) {}
+
+  /** The stored record, or undefined when there is none or it cannot be read. */
+  async readRecord(animeId: string, episodeId: string): Promise<DownloadRecord | undefined> {
+    try {
+      return (await this.records.getDownload(animeId, episodeId)) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
 
   /** A fresh state for a start; the caller enters it under the job key. */
   newJob(animeId: string, episodeId: string): JobState {
@@ -67,8 +83,18 @@ export class DownloadJobs {
     this.dispatch(updateJobProgress(event));
   }
 
-  /** The one way the manager writes a record: never rejects, and a failure is logged. */
+  /**
+   * The one way the manager writes a record: never rejects, and a failure is logged.
+   * Writes of a job that has just completed follow its completion's write, which waits
+   * for the folder's size.
+   */
   writeRecord(animeId: string, episodeId: string, changes: Partial<DownloadRecord>): Promise<void> {
+    const completing = this.completing.get(jobKey(animeId, episodeId));
+    if (completing) return completing.then(() => this.writeNow(animeId, episodeId, changes));
+    return this.writeNow(animeId, episodeId, changes);
+  }
+
+  private writeNow(animeId: string, episodeId: string, changes: Partial<DownloadRecord>) {
     let write: Promise<void>;
     try {
       write = Promise.resolve(this.records.updateDownload(animeId, episodeId, changes));
@@ -108,10 +134,32 @@ export class DownloadJobs {
   finalize(animeId: string, episodeId: string, state?: JobState): void {
     const target = state ?? this.states.get(jobKey(animeId, episodeId));
     if (target) target.status = 'COMPLETED';
-    void this.writeRecord(animeId, episodeId, { status: 'COMPLETED', progress: 100 });
+    const key = jobKey(animeId, episodeId);
+    // One write, with the folder's size, so that the Downloads tab reads no folder for it.
+    const write = this.completedWrite(animeId, episodeId);
+    this.completing.set(key, write);
+    void write.then(() => {
+      if (this.completing.get(key) === write) this.completing.delete(key);
+    });
     this.emit({ animeId, episodeId, status: 'COMPLETED', progress: 100 });
     if (target) this.forget(target);
-    else this.states.delete(jobKey(animeId, episodeId));
+    else this.states.delete(key);
+  }
+
+  private async completedWrite(animeId: string, episodeId: string): Promise<void> {
+    const before = this.completing.get(jobKey(animeId, episodeId));
+    let sizeBytes: number | undefined;
+    try {
+      sizeBytes = await this.sizeOf?.(animeId, episodeId);
+    } catch {
+      sizeBytes = undefined;
+    }
+    await before;
+    await this.writeNow(animeId, episodeId, {
+      status: 'COMPLETED',
+      progress: 100,
+      ...(sizeBytes === undefined ? {} : { sizeBytes }),
+    });
   }
 
   /**

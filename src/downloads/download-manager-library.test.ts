@@ -13,6 +13,9 @@ import {
   type Mechanism,
 } from '../platform/transfers/testing/background-downloader-stand-in';
 import { ADTS_AUDIO } from '../platform/transfers/testing/media-fixtures';
+import { createNetworkState } from '../platform/network/network-state';
+import type { NetworkPort } from '../platform/network/types';
+import { createManualClock } from '../platform/transfers/testing/manual-clock';
 import { DownloadManagerService } from './download-manager';
 import { downloadSlice } from './download-slice';
 import { DownloadStorageService } from './download-storage';
@@ -33,14 +36,30 @@ function mediaPlaylist(count: number): string {
   return [...lines, '#EXT-X-ENDLIST', ''].join('\n');
 }
 
-async function setup(mechanism: Mechanism) {
+async function setup(mechanism: Mechanism, patched = true, network?: NetworkPort) {
   const fs = createMemoryFileSystem();
   const playlists = new Map<string, string>();
-  const http = createFakeHttpClient((address) => {
+  const reach = { offline: false };
+  const http = createFakeHttpClient((address, init) => {
+    if (reach.offline) throw new TypeError('Network request failed');
     const text = playlists.get(address);
-    return text === undefined ? httpResponse(404, '') : httpResponse(200, text);
+    if (text !== undefined) return httpResponse(200, text);
+    // A segment's length, asked with a one-byte range read.
+    if (init?.headers?.Range === 'bytes=0-0') {
+      return httpResponse(206, BODY.slice(0, 1), {
+        'Content-Range': `bytes 0-0/${BODY.byteLength}`,
+      });
+    }
+    return httpResponse(404, '');
   });
-  const lib = createBackgroundDownloaderStandIn({ fileSystem: fs, host: () => BODY, mechanism });
+  const clock = createManualClock();
+  const lib = createBackgroundDownloaderStandIn({
+    fileSystem: fs,
+    host: () => BODY,
+    mechanism,
+    clock,
+    patched,
+  });
   const records = new DownloadStorageService(createFakeKeyValueStore(), quiet);
   const appState = createFakeAppState('active');
   const events: DownloadEvent[] = [];
@@ -50,9 +69,10 @@ async function setup(mechanism: Mechanism) {
     const store = configureStore({ reducer: { download: downloadSlice.reducer } });
     const manager = new DownloadManagerService({
       fileSystem: fs,
-      transfers: createLibraryTransfers(lib.library, fs),
+      transfers: createLibraryTransfers(lib.library, fs, { http, clock }),
       http,
       appState,
+      ...(network ? { network } : {}),
       records,
       dispatch: store.dispatch,
       timers: {
@@ -68,6 +88,8 @@ async function setup(mechanism: Mechanism) {
   const t = {
     fs,
     lib,
+    clock,
+    reach,
     events,
     records,
     manager: managerOfThisRun(),
@@ -98,11 +120,18 @@ async function setup(mechanism: Mechanism) {
       await lib.drain();
       await flush();
     },
-    /** The app ends; `whileGone` runs while it is gone; then it starts again. */
-    async restart(whileGone: () => Promise<void> = async () => {}) {
+    /**
+     * The app ends; `whileGone` runs while it is gone; then it starts again, and
+     * `beforeListing` runs in the new process before the manager lists the transfers.
+     */
+    async restart(
+      whileGone: () => Promise<void> = async () => {},
+      beforeListing: () => Promise<void> = async () => {},
+    ) {
       lib.processDies();
       await whileGone();
       lib.processStarts();
+      await beforeListing();
       t.manager = managerOfThisRun();
       await flush();
     },
@@ -201,6 +230,28 @@ describe('the hand-over to the background downloader', () => {
   });
 });
 
+describe('the notifications of the handed-over segments', () => {
+  it.each([
+    {
+      mechanism: 'jobs' as const,
+      shown: [{ title: 'Anime 1 – Episode 1', text: 'Downloading: 3 of 130' }],
+    },
+    {
+      mechanism: 'service' as const,
+      shown: [{ title: 'Background Download', text: '100 downloading' }],
+    },
+  ])(
+    'show one notification, titled by the record on Android 14 and later ($mechanism)',
+    async ({ mechanism, shown }) => {
+      const t = await setup(mechanism);
+      await t.manager.startDownload('1', '1', await t.episode('1', '1', 130));
+      await t.lib.step(Infinity, ['1_1_0', '1_1_1']);
+      await flush();
+      expect(t.lib.notifications()).toEqual(shown);
+    },
+  );
+});
+
 describe('a restart with segments the library still holds', () => {
   it.each([
     {
@@ -243,4 +294,140 @@ describe('a restart with segments the library still holds', () => {
       expect(t.segmentFiles('2', '2')).toHaveLength(1);
     },
   );
+});
+
+describe('what the library itself ends', () => {
+  it.each([
+    { library: 'patched', patched: true, after: 30_000 },
+    { library: 'as published', patched: false, after: 60_000 },
+  ])(
+    'a transfer whose bytes stop coming fails and is tried again ($library)',
+    async ({ patched, after }) => {
+      const t = await setup('jobs', patched);
+      await t.manager.startDownload('1', '1', await t.episode('1', '1', 3));
+      await t.lib.step(2);
+      t.lib.stall('1_1_1');
+      await t.lib.drain();
+      await flush();
+      expect(t.downloaded('1', '1')).toBe(2);
+      await t.clock.advance(after);
+      await t.drain();
+
+      expect(t.lastStatus('1', '1')).toBe('COMPLETED');
+      expect(t.segmentFiles('1', '1')).toHaveLength(3);
+      expect(t.lib.record.downloads).toEqual(['1_1_0', '1_1_1', '1_1_2', '1_1_1']);
+      expect(t.lib.running()).toEqual([]);
+    },
+  );
+
+  it.each([
+    // The patched service waits in its network gate, and goes on from each file's length.
+    { library: 'patched', patched: true, inBackground: 20, ranges: 4 },
+    // As published, each transfer fails; nothing new is created until the app comes back.
+    { library: 'as published', patched: false, inBackground: 0, ranges: 0 },
+  ])(
+    'Android 13: a network drop in the background loses no segment ($library)',
+    async ({ patched, inBackground, ranges }) => {
+      const t = await setup('service', patched);
+      await t.manager.startDownload('1', '1', await t.episode('1', '1', 20));
+      t.leave();
+      await t.lib.step(2);
+      await t.lib.setNetwork(false);
+      await t.drain();
+      await t.lib.setNetwork(true);
+      await t.drain();
+
+      expect(t.segmentFiles('1', '1')).toHaveLength(inBackground);
+      expect(t.lastStatus('1', '1')).toBe(inBackground === 20 ? 'COMPLETED' : 'DOWNLOADING');
+      expect(t.lib.record.rangeRequests).toHaveLength(ranges);
+      expect(t.lib.record.createdInBackground).toEqual([]);
+      if (patched) expect(t.lib.record.downloads).toHaveLength(20);
+
+      await t.comeBack();
+      await t.drain();
+      expect(t.lastStatus('1', '1')).toBe('COMPLETED');
+      expect(t.segmentFiles('1', '1')).toHaveLength(20);
+    },
+  );
+});
+
+describe('what an earlier run left', () => {
+  it('counts a whole file whose completion came before the first listing, without fetching it again', async () => {
+    const t = await setup('jobs');
+    const sources = await t.episode('1', '1', 6);
+    await t.manager.startDownload('1', '1', sources);
+    // Jobs outlive the app; the new process hears their end before it lists them,
+    // when the library's JavaScript knows no task of theirs and drops the events.
+    await t.restart(undefined, () => t.lib.step());
+    expect(t.segmentFiles('1', '1').filter((path) => !path.endsWith('.part'))).toEqual([]);
+    expect(t.fs.listFiles().filter((path) => path.endsWith('.part'))).toHaveLength(6);
+
+    await t.manager.resumeDownload('1', '1', sources);
+    await t.drain();
+    expect(t.lastStatus('1', '1')).toBe('COMPLETED');
+    expect(t.segmentFiles('1', '1')).toHaveLength(6);
+    expect(t.fs.listFiles().filter((path) => path.endsWith('.part'))).toEqual([]);
+    expect(t.lib.record.downloads).toHaveLength(6);
+  });
+
+  it.each(['service', 'jobs'] as const)(
+    'stops a transfer of a cancelled episode that the library brings back, and leaves no folder (%s)',
+    async (mechanism) => {
+      const t = await setup(mechanism);
+      await t.manager.startDownload('1', '1', await t.episode('1', '1', 3));
+      await t.manager.startDownload('2', '2', await t.episode('2', '2', 1));
+      await t.lib.step(2);
+      await t.manager.cancelDownload('1', '1');
+      await flush();
+      t.lib.resurrect('1_1_0');
+      await t.restart();
+      await t.drain();
+
+      expect(t.fs.listFiles().filter((path) => path.startsWith('document/downloads/1/'))).toEqual(
+        [],
+      );
+      expect((await t.fs.getInfo('file:///document/downloads/1/1')).exists).toBe(false);
+      expect(t.lib.paused()).toEqual([]);
+      expect(t.lib.running()).toEqual([]);
+      expect(t.lib.record.downloads.filter((id) => id === '1_1_0')).toHaveLength(1);
+      // The other episode's transfer was taken back and finished.
+      expect(t.segmentFiles('2', '2')).toHaveLength(1);
+    },
+  );
+
+  it("keeps a completed episode's size on its record", async () => {
+    const t = await setup('jobs');
+    await t.manager.startDownload('1', '1', await t.episode('1', '1', 4));
+    await t.drain();
+    const folder = 'file:///document/downloads/1/1';
+    const record = await t.records.getDownload('1', '1');
+    expect(record).toMatchObject({ status: 'COMPLETED', progress: 100 });
+    expect(record?.sizeBytes).toBe(await t.fs.sizeOnDisk(folder));
+    expect(record?.sizeBytes).toBeGreaterThan(4 * BODY.byteLength);
+  });
+});
+
+describe('a start before the network is first known', () => {
+  it('waits for the platform’s word instead of failing, then goes on once the network is there', async () => {
+    let report: (online: boolean) => void = () => {};
+    const network = createNetworkState({
+      initial: () => undefined,
+      watch: (reporter) => (report = reporter),
+    });
+    const t = await setup('jobs', true, network);
+    const sources = await t.episode('1', '1', 2);
+    // The device is offline, which the platform has not said yet.
+    t.reach.offline = true;
+    const start = t.manager.startDownload('1', '1', sources);
+    await flush();
+    report(false);
+    await flush();
+    expect(t.lastStatus('1', '1')).toBe('DOWNLOADING');
+    t.reach.offline = false;
+    report(true);
+    expect(await start).toMatch(/master\.m3u8$/);
+    await t.drain();
+    expect(t.lastStatus('1', '1')).toBe('COMPLETED');
+    expect(t.events.some((event) => event.status === 'ERROR')).toBe(false);
+  });
 });

@@ -133,11 +133,22 @@ export class SegmentQueue {
     this.logger.log(`${LOG} Starting segment: ${taskId} (${url})`);
     let task: TransferTask;
     try {
+      const { title, urls } = request.plan;
       task = this.ports.transfers.create({
         id: taskId,
         url,
         destination: request.destination,
         allowMetered: true,
+        ...(title === undefined
+          ? {}
+          : {
+              group: {
+                id: jobKey(state.animeId, state.episodeId),
+                title,
+                place: request.segmentIndex + 1,
+                count: urls.length,
+              },
+            }),
       });
     } catch (error) {
       this.logger.warn(`${LOG} Task failed: ${taskId}`, error);
@@ -365,6 +376,15 @@ export class SegmentQueue {
       this.ports.network.subscribe((online) => (online ? this.networkBack() : this.networkLost()));
     }
     return this.ports.network.isOnline();
+  }
+
+  /**
+   * Settles once the platform has told the network's state, or has waited too long to;
+   * undefined when it has told already.
+   */
+  networkKnown(): Promise<void> | undefined {
+    this.isOnline();
+    return this.ports.network.whenKnown?.();
   }
 
   /** Settles once the network is back, or once the job is stopped. */

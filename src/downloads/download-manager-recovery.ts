@@ -1,7 +1,8 @@
 // Recovery: the transfers an earlier run left with the platform, and the records
 // left at "DOWNLOADING" that nothing serves any more.
+import type { FileSystemPort } from '../platform/file-system/types';
 import type { TransferService, TransferTask } from '../platform/transfers/types';
-import { jobKey, parseTaskId } from './download-ids';
+import { downloadFolderOf, jobKey, parseTaskId, type TaskIdParts } from './download-ids';
 import { LOG, type DownloadJobs } from './download-manager-jobs';
 import type { SegmentQueue } from './download-manager-queue';
 import type { DownloadTimers } from './download-manager-types';
@@ -14,6 +15,8 @@ export interface RecoveryPorts {
   transfers: TransferService;
   timers: DownloadTimers;
   records: DownloadRecordStore;
+  /** Removes what an orphaned transfer may have left; without it the folder stays. */
+  fileSystem?: Pick<FileSystemPort, 'documentDirectory' | 'getInfo' | 'remove'>;
 }
 
 export class Recovery {
@@ -52,19 +55,59 @@ export class Recovery {
   }
 
   async recoverTasks(): Promise<void> {
+    // Read first: the transfers are taken back in one go once listed, so that none
+    // settles before it is listened to.
+    const recorded = await this.recordedJobs();
     let tasks: TransferTask[] | undefined;
     try {
       tasks = await this.listWithinBound();
     } catch {
       return;
     }
+    const orphans: Promise<void>[] = [];
     for (const task of tasks ?? []) {
       // The service also lists transfers this run has created itself.
       if (this.queue.active.has(task.id)) continue;
       this.logger.log(`${LOG} Recovering task: ${task.id} `);
       const owner = parseTaskId(task.id);
-      if (owner) this.queue.adopt(task, owner);
-      else this.stop(task);
+      if (!owner) this.stop(task);
+      else if (recorded && !recorded.has(jobKey(owner.animeId, owner.episodeId))) {
+        orphans.push(this.stopOrphan(task, owner));
+      } else this.queue.adopt(task, owner);
+    }
+    // Starts wait for the recovery: none of them meets a folder about to go.
+    await Promise.all(orphans);
+  }
+
+  /** The job keys that have a record; undefined when the records cannot be read. */
+  private async recordedJobs(): Promise<Set<string> | undefined> {
+    try {
+      const records = await this.ports.records.getAllDownloads();
+      return new Set(records.map((record) => jobKey(record.animeId, record.episodeId)));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * A transfer of an episode whose record is gone (deleted or cancelled, the library's
+   * record of the transfer having come back): stopped before it can write, and what it
+   * left of the episode's folder goes too.
+   */
+  private async stopOrphan(task: TransferTask, owner: TaskIdParts): Promise<void> {
+    this.logger.warn(`${LOG} Stopping task of a removed download: ${task.id}`);
+    try {
+      await task.stop();
+    } catch (error) {
+      this.logger.warn(`${LOG} Failed to stop task: ${task.id}`, error);
+    }
+    const fileSystem = this.ports.fileSystem;
+    if (!fileSystem) return;
+    try {
+      const folder = downloadFolderOf(fileSystem.documentDirectory, owner.animeId, owner.episodeId);
+      if ((await fileSystem.getInfo(folder)).exists) await fileSystem.remove(folder);
+    } catch (error) {
+      this.logger.warn('Error deleting download files', error);
     }
   }
 

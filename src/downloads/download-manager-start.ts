@@ -3,7 +3,12 @@
 import type { FileSystemPort } from '../platform/file-system/types';
 import { isUnfinishedWrite } from '../platform/file-system/unfinished';
 import type { HttpClient } from '../platform/http/types';
-import { isTemporaryName, temporaryPathFor } from '../platform/transfers/temp-path';
+import { hostLength } from '../platform/transfers/host-length';
+import {
+  destinationOfTemporary,
+  isTemporaryName,
+  temporaryPathFor,
+} from '../platform/transfers/temp-path';
 import { downloadFolderOf, jobKey } from './download-ids';
 import { describeCause, LOG, type DownloadJobs } from './download-manager-jobs';
 import { fetchMediaPlaylist } from './download-manager-playlist';
@@ -74,9 +79,12 @@ export class JobStarter {
         this.jobs.writeRecord(animeId, episodeId, {
           status: 'DOWNLOADING',
           errorReason: undefined,
+          sizeBytes: undefined,
         }),
       );
       if (!state.abort) this.jobs.emit({ animeId, episodeId, status: 'DOWNLOADING', progress: 0 });
+      const record = await step(this.jobs.readRecord(animeId, episodeId));
+      const title = record ? `${record.animeTitle} – ${record.episodeTitle}` : undefined;
 
       const folder = downloadFolderOf(fileSystem.documentDirectory, animeId, episodeId);
       if (!(await step(fileSystem.getInfo(folder))).exists) {
@@ -99,7 +107,7 @@ export class JobStarter {
         fileSystem.writeText(`${folder}/master.m3u8`, audio ? MASTER_WITH_AUDIO : videoText),
       );
 
-      const plan = planOf(state, folder, video, audio);
+      const plan = planOf(state, folder, video, audio, title);
       const present = await step(this.onDisk(plan, write));
       state.totalSegments = plan.urls.length;
       state.counted = present;
@@ -151,6 +159,11 @@ export class JobStarter {
     url: string,
     prefix?: string,
   ): Promise<LocalPlaylist> {
+    // Until the platform has said, "online" is a guess: a start waits for its word (a
+    // few seconds at most), so that one made offline waits for the network instead of
+    // failing.
+    const known = this.queue.networkKnown();
+    if (known) await step(known);
     for (;;) {
       if (!this.queue.isOnline()) {
         this.jobs.setWaiting(state, true);
@@ -186,6 +199,7 @@ export class JobStarter {
       this.queue.takenBackDestinations(animeId, episodeId).map(temporaryPathFor),
     );
     const leftovers: string[] = [];
+    const unfinished: { path: string; index: number }[] = [];
     for (const subfolder of subfolders) {
       const folder = subfolder === '' ? plan.folder : `${plan.folder}/${subfolder}`;
       for (const entry of await fileSystem.listDirectory(folder)) {
@@ -194,12 +208,55 @@ export class JobStarter {
         const index = indexByPath.get(relative);
         if (index !== undefined) present[index] = 1;
         else if (isLeftover(entry.name) && !stillWritten.has(`${folder}/${entry.name}`)) {
-          leftovers.push(`${folder}/${entry.name}`);
+          const of = indexByPath.get(destinationOfTemporary(relative) ?? '');
+          if (of === undefined) leftovers.push(`${folder}/${entry.name}`);
+          else unfinished.push({ path: `${folder}/${entry.name}`, index: of });
         }
       }
     }
+    // A transfer's unfinished file may be whole: one that ended before this run's
+    // listing of the transfers was heard by nobody. The host's length tells.
+    const whole = await Promise.all(
+      unfinished.map(({ path, index }) => !present[index] && this.isWhole(path, plan.urls[index])),
+    );
+    unfinished.forEach(({ path, index }, i) => {
+      if (!whole[i]) leftovers.push(path);
+    });
+    await write(
+      this.keepWhole(
+        plan,
+        unfinished.filter((_, i) => whole[i]),
+        present,
+      ),
+    );
     await write(this.removeLeftovers(leftovers));
     return present;
+  }
+
+  private async isWhole(path: string, url: string): Promise<boolean> {
+    const [info, length] = await Promise.all([
+      this.ports.fileSystem.getInfo(path).catch(() => undefined),
+      hostLength(this.ports.http, url),
+    ]);
+    return info !== undefined && length !== undefined && length > 0 && info.size === length;
+  }
+
+  /** Renames whole unfinished files into place and counts them; one that cannot move is left. */
+  private async keepWhole(
+    plan: JobPlan,
+    files: { path: string; index: number }[],
+    present: Uint8Array,
+  ): Promise<void> {
+    await Promise.all(
+      files.map(async ({ path, index }) => {
+        try {
+          await this.ports.fileSystem.move(path, `${plan.folder}/${plan.filenames[index]}`);
+          present[index] = 1;
+        } catch (error) {
+          this.jobs.logger.warn(`${LOG} Could not keep finished file: ${path}`, error);
+        }
+      }),
+    );
   }
 
   /** Removes the files; one that cannot go is logged and left, and the start goes on. */
@@ -243,6 +300,7 @@ function planOf(
   folder: string,
   video: LocalPlaylist,
   audio: LocalPlaylist | undefined,
+  title: string | undefined,
 ): JobPlan {
   const segments = audio ? video.segments.concat(audio.segments) : video.segments;
   return {
@@ -250,5 +308,6 @@ function planOf(
     folder,
     urls: segments.map((segment) => segment.url),
     filenames: segments.map((segment) => segment.filename),
+    ...(title === undefined ? {} : { title }),
   };
 }

@@ -77,6 +77,8 @@ export interface JobPlan {
   /** Addresses and local names of the combined list: video segments, then audio. */
   readonly urls: readonly string[];
   readonly filenames: readonly string[];
+  /** "{animeTitle} – {episodeTitle}", for the notification of the job's transfers. */
+  readonly title?: string;
 }
 
 /**

@@ -938,8 +938,7 @@ describe('pause, cancel and the shared slots', () => {
   });
 
   it('pauses an episode it holds no job for, stopping nothing', async () => {
-    const t = await setup({ survivors: ['8_9_0'] });
-    await t.records.saveDownload(record('8', '9', { progress: 40 }));
+    const t = await setup({ survivors: ['8_9_0'], stored: [record('8', '9', { progress: 40 })] });
     await t.manager.pauseDownload('8', '9');
     await flush();
     expect(t.events).toEqual([{ animeId: '8', episodeId: '9', status: 'PAUSED', progress: 0 }]);
@@ -1220,7 +1219,7 @@ describe('ids that hold "_"', () => {
     await before.manager.startDownload('x', 'y_0', await before.episode('x', 'y_0', 1));
     const ids = before.transfers.created.map((x) => x.id);
 
-    const t = await setup({ survivors: ids });
+    const t = await setup({ survivors: ids, stored: [record('x_y', '0'), record('x', 'y_0')] });
     expect([...t.manager.activeTasks.keys()]).toEqual(ids);
     await t.manager.cancelDownload('x', 'y_0');
     expect(t.transfers.existing.map((x) => x.state)).toEqual(['running', 'stopped']);
@@ -1253,7 +1252,11 @@ describe('after a restart', () => {
   });
 
   it('stops taken-back transfers with fewer than three id pieces and counts the rest against the limit', async () => {
-    const t = await setup({ survivors: ['bad', '1_2', '3_4_0', '3_4_1'], decide: () => 'hold' });
+    const t = await setup({
+      survivors: ['bad', '1_2', '3_4_0', '3_4_1'],
+      stored: [record('3', '4')],
+      decide: () => 'hold',
+    });
     expect(t.transfers.existing.map((x) => x.state)).toEqual([
       'stopped',
       'stopped',
@@ -1321,8 +1324,11 @@ describe('after a restart', () => {
   });
 
   it('leaves a job alone at the foreground while its surviving transfers are not yet listed', async () => {
-    const t = await setup({ survivors: ['1_1_5', '1_1_6'], lateRecovery: true });
-    await t.records.saveDownload(record('1', '1', { progress: 40 }));
+    const t = await setup({
+      survivors: ['1_1_5', '1_1_6'],
+      lateRecovery: true,
+      stored: [record('1', '1', { progress: 40 })],
+    });
     t.appState.emit('active');
     await flush();
     t.releaseRecovery();
@@ -1398,7 +1404,7 @@ describe('after a restart', () => {
   ])(
     'a start of a job with a transfer still running from an earlier run that $name',
     async ({ at, kept }) => {
-      const t = await setup({ decide: () => 'hold' });
+      const t = await setup({ decide: () => 'hold', stored: [record('1', '1')] });
       const survivor = t.transfers.survivor('1_1_0', at);
       await t.manager.recoverTasks();
       await t.manager.startDownload('1', '1', await t.episode('1', '1', 2));
@@ -1413,10 +1419,15 @@ describe('after a restart', () => {
   );
 
   it('pauses records left at DOWNLOADING that nothing serves when the app comes to the foreground', async () => {
-    const t = await setup({ decide: () => 'hold', survivors: ['3_3_0'] });
-    await t.records.saveDownload(record('1', '1', { progress: 25, episodeTitle: 'Stuck' }));
-    await t.records.saveDownload(record('3', '3', { progress: 10 }));
-    await t.records.saveDownload(record('4', '4', { status: 'COMPLETED', progress: 100 }));
+    const t = await setup({
+      decide: () => 'hold',
+      survivors: ['3_3_0'],
+      stored: [
+        record('1', '1', { progress: 25, episodeTitle: 'Stuck' }),
+        record('3', '3', { progress: 10 }),
+        record('4', '4', { status: 'COMPLETED', progress: 100 }),
+      ],
+    });
     t.appState.emit('background');
     t.appState.emit('active');
     await until(() => t.events.length > 0, 'the reconciliation');

@@ -57,7 +57,9 @@ export class DownloadManagerService {
   constructor(private readonly ports: DownloadManagerPorts) {
     this.fileSystem = ports.fileSystem;
     this.http = ports.http;
-    this.jobs = new DownloadJobs(ports.records, ports.dispatch, ports.logger ?? console);
+    this.jobs = new DownloadJobs(ports.records, ports.dispatch, ports.logger ?? console, (a, e) =>
+      ports.fileSystem.sizeOnDisk(downloadFolderOf(ports.fileSystem.documentDirectory, a, e)),
+    );
     this.queue = new SegmentQueue(this.jobs, {
       transfers: ports.transfers,
       timers: ports.timers,
@@ -72,6 +74,7 @@ export class DownloadManagerService {
       transfers: ports.transfers,
       timers: ports.timers,
       records: ports.records,
+      fileSystem: ports.fileSystem,
     });
     this.queue.setForeground(ports.appState.currentState() !== 'background');
     this.appStateSubscription = ports.appState.subscribe((state) => {

@@ -337,6 +337,25 @@ describe('DownloadsScreen', () => {
       expect(screen.getByTestId('downloads-space').props.children).toBe('5.5 MB used • 14 MB free'),
     );
   });
+
+  it('takes a finished episode’s size from its record, reading its folder only without one', async () => {
+    const h = createScreenHarness();
+    await h.stored(completed('a', 'e1', { episodeTitle: 'One', sizeBytes: 7_000_000 }), {
+      segments: 3,
+      bytes: 1_000_000,
+    });
+    await h.stored(completed('a', 'e2', { episodeTitle: 'Two' }), {
+      segments: 2,
+      bytes: 1_000_000,
+    });
+    h.render();
+    await shows('Anime a');
+    fireEvent.press(screen.getByRole('button', { name: 'Anime a' }));
+    const group = within(screen.getByTestId('download-group-a'));
+    await waitFor(() => group.getByText('9.0 MB'));
+    expect(group.getByText('7.0 MB')).toBeTruthy();
+    expect(group.getByText('2.0 MB')).toBeTruthy();
+  });
 });
 
 describe('DownloadsScreen with stored records of the wrong shape', () => {

@@ -101,11 +101,19 @@ function useDiskUses(fs: DiskPort) {
     });
   }, []);
   const read = useCallback(
-    (records: readonly Pick<DownloadRecord, 'animeId' | 'episodeId' | 'status'>[]) => {
+    (
+      records: readonly Pick<DownloadRecord, 'animeId' | 'episodeId' | 'status' | 'sizeBytes'>[],
+    ) => {
       for (const record of records) {
         const key = keyOf(record);
         const turn = (reads.current.get(key) ?? 0) + 1;
         reads.current.set(key, turn);
+        // A completed download keeps its size on its record: no folder to walk.
+        const { sizeBytes } = record;
+        if (record.status === 'COMPLETED' && typeof sizeBytes === 'number') {
+          setUses((current) => new Map(current).set(key, { bytes: sizeBytes }));
+          continue;
+        }
         void readDiskUse(fs, record.animeId, record.episodeId, record.status === 'ERROR').then(
           (use) => {
             if (reads.current.get(key) !== turn) return;

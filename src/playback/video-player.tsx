@@ -156,6 +156,8 @@ export function createVideoPlayer(
     const [qualities, setQualities] = useState<readonly string[]>(DEFAULT_QUALITIES);
     const [audioTracks, setAudioTracks] = useState<readonly string[]>([]);
     const [currentAudioTrack, setCurrentAudioTrack] = useState(DEFAULT_AUDIO);
+    // The audio titles of the latest load: a title the stream lacks would silence it.
+    const [loadedAudio, setLoadedAudio] = useState<{ uri: string; titles: string[] } | null>(null);
     const [failure, setFailure] = useState<Failure | null>(null);
 
     // What the handlers below read: the latest inputs and state, not those of their render.
@@ -421,6 +423,10 @@ export function createVideoPlayer(
       restartHideTimer();
       const audio = audioTrackLabels(report.audioTracks);
       if (audio) setAudioTracks(audio);
+      setLoadedAudio({
+        uri: report.source,
+        titles: report.audioTracks.flatMap((track) => (track.title ? [track.title] : [])),
+      });
       if (report.videoTracks.length > 0) {
         logger.log(VIDEO_TRACKS_LOG, report.videoTracks);
         const heights = qualityLabels(report.videoTracks);
@@ -509,7 +515,13 @@ export function createVideoPlayer(
             localFiles={address.localFiles}
             paused={paused || failure !== null}
             rate={rate}
-            audioTrack={currentAudioTrack === DEFAULT_AUDIO ? null : currentAudioTrack}
+            audioTrack={
+              currentAudioTrack !== DEFAULT_AUDIO &&
+              loadedAudio?.uri === address.uri &&
+              loadedAudio.titles.includes(currentAudioTrack)
+                ? currentAudioTrack
+                : null
+            }
             videoHeight={qualityHeight(currentQuality)}
             progressIntervalMs={PROGRESS_INTERVAL_MS}
             style={StyleSheet.absoluteFill}

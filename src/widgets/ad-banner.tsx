@@ -19,10 +19,14 @@ export function createAdBanner(WebView: WebViewPort, pageUrl: string) {
   return function AdBanner({ style }: AdBannerProps) {
     // Set once, by the end of the first load, whether it succeeded or failed.
     const [loaded, setLoaded] = useState(false);
+    // A page that could not be had is not shown: the strip stays blank instead of
+    // showing the platform's error page ("Webpage not available").
+    const [failed, setFailed] = useState(false);
     const onLoadEnd = useCallback(() => setLoaded(true), []);
+    const onError = useCallback(() => setFailed(true), []);
     return (
       <View
-        style={[styles.banner, style, loaded ? styles.shown : styles.hidden]}
+        style={[styles.banner, style, loaded && !failed ? styles.shown : styles.hidden]}
         testID="ad-banner"
       >
         <WebView
@@ -30,6 +34,7 @@ export function createAdBanner(WebView: WebViewPort, pageUrl: string) {
           title="Advertisement"
           style={styles.page}
           onLoadEnd={onLoadEnd}
+          onError={onError}
           scrollEnabled={false}
         />
       </View>

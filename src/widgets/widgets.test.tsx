@@ -183,6 +183,14 @@ describe('AdBanner', () => {
     expect(banner()).toMatchObject({ height: 60, opacity: 1 });
   });
 
+  it('stays blank, 60 high, when its page cannot be had, rather than show the error page', () => {
+    const web = createFakeWebView();
+    const AdBanner = createAdBanner(web.WebView, AD);
+    renderWithProviders(<AdBanner />);
+    act(() => web.failLoad());
+    expect(styleOf(screen.getByTestId('ad-banner'))).toMatchObject({ height: 60, opacity: 0 });
+  });
+
   it('keeps a flag per banner: one page ending its load leaves the other blank', () => {
     const web = createFakeWebView();
     const AdBanner = createAdBanner(web.WebView, AD);

@@ -38,3 +38,12 @@ describe('native file system replacing a file', () => {
     },
   );
 });
+
+describe('native free space', () => {
+  it('is what the app may still write, not counting the blocks the system keeps', async () => {
+    const { standIn, fs } = nativeFileSystem();
+    standIn.disk.freeBytes = 3_000_000_000;
+    standIn.disk.reservedBytes = 400_000_000;
+    expect(await fs.freeSpace()).toBe(2_600_000_000);
+  });
+});

@@ -1,5 +1,5 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import { moveAsync } from 'expo-file-system/legacy';
+import { getFreeDiskStorageAsync, moveAsync } from 'expo-file-system/legacy';
 
 import { folderUri, missingPathError } from './file-uri';
 import type { DirectoryEntry, FileInfo, FileSystemPort } from './types';
@@ -88,7 +88,9 @@ export const fileSystem = {
     else new File(path).delete();
   },
   async freeSpace() {
-    const bytes = Paths.availableDiskSpace;
-    return Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
+    // What the app may still write: StatFs's available blocks. Paths.availableDiskSpace
+    // is File.getFreeSpace, which counts the blocks kept for the system too.
+    const bytes = await getFreeDiskStorageAsync();
+    return Number.isFinite(bytes) && bytes >= 0 ? Math.floor(bytes) : null;
   },
 } satisfies FileSystemPort;

@@ -28,7 +28,11 @@ export function createFakeHttpClient(handler: FakeHttpHandler): FakeHttpClient {
 export function httpResponse(
   status: number,
   body: string | Uint8Array | object = '',
+  headers: Record<string, string> = {},
 ): HttpResponse {
+  const named = new Map(
+    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+  );
   const bytes =
     body instanceof Uint8Array
       ? body
@@ -37,6 +41,7 @@ export function httpResponse(
   return {
     ok: status >= 200 && status <= 299,
     status,
+    headers: { get: (name: string) => named.get(name.toLowerCase()) ?? null },
     text,
     json: async () => JSON.parse(await text()),
     arrayBuffer: async () => bytes.slice().buffer,

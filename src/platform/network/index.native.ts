@@ -1,4 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 
 import { createNetworkState } from './network-state';
 import type { NetworkPort } from './types';
@@ -10,8 +10,13 @@ export type { NetworkPort } from './types';
 // that cannot get through fails and is tried again all the same.
 export const network = createNetworkState({
   // Unknown until the first report, which follows the subscription at once.
-  initial: () => true,
+  initial: () => undefined,
   watch(report) {
-    NetInfo.addEventListener((state) => report(state.isConnected !== false));
+    NetInfo.addEventListener((state) => {
+      // Until its receiver has run once, the library answers with the "unknown" type,
+      // whose isConnected is false: that is no report that the network is gone.
+      if (state.type === NetInfoStateType.unknown || state.isConnected === null) return;
+      report(state.isConnected);
+    });
   },
 }) satisfies NetworkPort;

@@ -38,3 +38,59 @@ describe('network state', () => {
     expect(port.isOnline()).toBe(false);
   });
 });
+
+describe('network state not yet known', () => {
+  function unknownSource() {
+    let report: (online: boolean) => void = () => {};
+    const source = {
+      initial: () => undefined,
+      watch: (reporter: (online: boolean) => void) => {
+        report = reporter;
+      },
+    };
+    const timers: { run: () => void; ms: number }[] = [];
+    const setTimeout = (run: () => void, ms: number) => timers.push({ run, ms });
+    return { source, report: (online: boolean) => report(online), timers, setTimeout };
+  }
+
+  it.each([
+    { word: 'offline', online: false, heard: ['false'] },
+    { word: 'online', online: true, heard: [] },
+  ])(
+    'counts as online, and a wait settles at the first report ($word)',
+    async ({ online, heard }) => {
+      const s = unknownSource();
+      const port = createNetworkState(s.source, { setTimeout: s.setTimeout });
+      const changes: string[] = [];
+      port.subscribe((state) => changes.push(String(state)));
+      expect(port.isOnline()).toBe(true);
+      let settled = false;
+      void port.whenKnown?.()?.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      s.report(online);
+      await Promise.resolve();
+      expect(settled).toBe(true);
+      expect(port.isOnline()).toBe(online);
+      expect(changes).toEqual(heard);
+      expect(port.whenKnown?.()).toBeUndefined();
+    },
+  );
+
+  it('stops waiting after 3 s of silence, still online', async () => {
+    const s = unknownSource();
+    const port = createNetworkState(s.source, { setTimeout: s.setTimeout });
+    const wait = port.whenKnown?.();
+    expect(s.timers.map((t) => t.ms)).toEqual([3000]);
+    s.timers[0].run();
+    await wait;
+    expect(port.isOnline()).toBe(true);
+    expect(port.whenKnown?.()).toBeUndefined();
+  });
+
+  it('needs no wait where the platform knows at once', () => {
+    const port = createNetworkState({ initial: () => false, watch: () => {} });
+    expect(port.whenKnown?.()).toBeUndefined();
+    expect(port.isOnline()).toBe(false);
+  });
+});

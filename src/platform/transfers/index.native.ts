@@ -6,6 +6,7 @@ import {
 } from '@kesha-antonov/react-native-background-downloader';
 
 import { fileSystem } from '../file-system';
+import { http } from '../http';
 import { createLibraryTransfers, type LibraryFunctions } from './library-transfers';
 import type { TransferService } from './types';
 
@@ -18,4 +19,7 @@ const library: LibraryFunctions = {
   setConfig: (config) => setConfig(config),
 };
 
-export const transfers = createLibraryTransfers(library, fileSystem) satisfies TransferService;
+export const transfers = createLibraryTransfers(library, fileSystem, {
+  http,
+  logs: __DEV__,
+}) satisfies TransferService;

@@ -1,11 +1,16 @@
 import { createMemoryFileSystem, type MemoryFileSystem } from '../file-system/fake';
+import { createFakeHttpClient, httpResponse, type FakeHttpClient } from '../http/fake';
 import {
   createLibraryTransfers,
+  GROUP_TEXT,
   HAND_OVER_LIMIT,
+  STALL_MS,
   type LibraryFunctions,
 } from './library-transfers';
 import {
   createBackgroundDownloaderStandIn,
+  READ_TIMEOUT_MS,
+  SNAPSHOT_INTERVAL_MS,
   type BackgroundDownloaderStandIn,
   type HostAnswer,
   type Mechanism,
@@ -18,6 +23,7 @@ import {
   SEGMENT_WEB_PAGE,
 } from './segment-check';
 import { ADTS_AUDIO, FMP4_SEGMENT, TS_SEGMENT, WEBVTT } from './testing/media-fixtures';
+import { createManualClock, type ManualClock } from './testing/manual-clock';
 import type { TransferService, TransferTask } from './types';
 
 const flush = async (rounds = 10) => {
@@ -35,26 +41,46 @@ interface Run {
   lib: BackgroundDownloaderStandIn;
   service: TransferService;
   answers: Map<string, HostAnswer>;
+  clock: ManualClock;
+  /** The media host as the adapter's HTTP port reaches it: one-byte range reads. */
+  http: FakeHttpClient;
+  hostOutOfReach: boolean;
   /** Creates, listens to and starts segment n; its outcomes land in `calls`. */
   begin(n: number): { task: TransferTask; calls: string[] };
   /** A new run of the app over what the library kept. */
   restart(): Promise<{ taken: TransferTask[]; calls: Map<string, string[]> }>;
 }
 
-async function setup(mechanism: Mechanism = 'service'): Promise<Run> {
+async function setup(mechanism: Mechanism = 'service', patched = true): Promise<Run> {
   const fs = createMemoryFileSystem();
   await fs.makeDirectory(FOLDER);
   const answers = new Map<string, HostAnswer>();
+  const answerOf = (address: string) => (answers.has(address) ? answers.get(address) : BODY);
+  const clock = createManualClock();
   const lib = createBackgroundDownloaderStandIn({
     fileSystem: fs,
-    host: (address) => (answers.has(address) ? answers.get(address) : BODY),
+    host: answerOf,
     mechanism,
+    clock,
+    patched,
   });
+  const http = createFakeHttpClient((address) => {
+    if (run.hostOutOfReach) throw new TypeError('Network request failed');
+    const answer = answerOf(address);
+    if (!answer) return httpResponse(404);
+    const length = answer instanceof Uint8Array ? answer.byteLength : answer.length;
+    return httpResponse(206, new Uint8Array(1), { 'Content-Range': `bytes 0-0/${length}` });
+  });
+  const transfersOf = (library: LibraryFunctions) =>
+    createLibraryTransfers(library, fs, { http, clock });
   const run: Run = {
     fs,
     lib,
     answers,
-    service: createLibraryTransfers(lib.library, fs),
+    clock,
+    http,
+    hostOutOfReach: false,
+    service: transfersOf(lib.library),
     begin(n) {
       const calls: string[] = [];
       const task = run.service.create({
@@ -69,7 +95,7 @@ async function setup(mechanism: Mechanism = 'service'): Promise<Run> {
     },
     async restart() {
       lib.processStarts();
-      run.service = createLibraryTransfers(lib.library, fs);
+      run.service = transfersOf(lib.library);
       const taken = await run.service.getExisting();
       const calls = new Map(taken.map((task) => [task.id, [] as string[]]));
       taken.forEach((task) => listen(task, calls.get(task.id) as string[]));
@@ -95,12 +121,14 @@ describe('background downloader transfers', () => {
     const t = await setup();
     const first = t.begin(0);
     t.begin(1);
-    expect(t.lib.record.setConfigCalls).toEqual([{ maxParallelDownloads: 4 }]);
+    expect(t.lib.record.setConfigCalls).toEqual([
+      expect.objectContaining({ maxParallelDownloads: 4 }),
+    ]);
     expect(t.lib.taskOf('1_2_0')?.params).toEqual({
       url: url(0),
       destination: '/document/downloads/1/2/segment_0.ts.part',
     });
-    expect(t.lib.taskOf('1_2_0')?.metadata).toEqual({ destination: dest(0) });
+    expect(t.lib.taskOf('1_2_0')?.metadata).toEqual({ destination: dest(0), url: url(0) });
     expect(first.task.destination).toBe(dest(0));
     expect(t.service).toMatchObject({ capacity: HAND_OVER_LIMIT, startsInBackground: false });
 
@@ -342,46 +370,75 @@ describe('transfers taken back after a restart', () => {
     {
       name: 'whole, with the total known: renamed, not fetched again',
       mechanism: 'jobs' as const,
+      learnt: true,
       before: 3,
       whileGone: Infinity,
+      hostReached: true,
       outcome: ['done'],
       ranges: [],
+      asked: 0,
     },
     {
-      name: 'whole, its total never learnt: resumed, and the range past its end fails it',
+      // The library saved its total only at creation (-1): the host's length decides.
+      name: 'whole, its total never learnt: measured at the host, renamed, not fetched again',
       mechanism: 'jobs' as const,
+      learnt: false,
+      before: 3,
+      whileGone: Infinity,
+      hostReached: true,
+      outcome: ['done'],
+      ranges: [],
+      asked: 1,
+    },
+    {
+      name: 'whole, its total never learnt and the host out of reach: resumed, and the range past its end fails it',
+      mechanism: 'jobs' as const,
+      learnt: false,
       before: 0,
       whileGone: Infinity,
+      hostReached: false,
       outcome: ['error Range not satisfiable (code 416)'],
       ranges: [{ id: '1_2_0', from: 8 }],
+      asked: 1,
     },
     {
       name: 'partial: resumed from its bytes with a range request',
       mechanism: 'service' as const,
+      learnt: false,
       before: 3,
       whileGone: 0,
+      hostReached: true,
       outcome: ['done'],
       ranges: [{ id: '1_2_0', from: 3 }],
+      asked: 1,
     },
-  ])('settles a paused one, $name', async ({ mechanism, before, whileGone, outcome, ranges }) => {
-    const t = await setup(mechanism);
-    t.begin(0);
-    if (before > 0) await t.lib.step(before);
-    t.lib.processDies();
-    if (whileGone > 0) await t.lib.step(whileGone);
-    const { taken, calls } = await t.restart();
-    expect(taken.map((task) => task.id)).toEqual(['1_2_0']);
-    await t.lib.step();
-    await flush();
+  ])(
+    'settles a paused one, $name',
+    async ({ mechanism, learnt, before, whileGone, hostReached, outcome, ranges, asked }) => {
+      const t = await setup(mechanism);
+      t.begin(0);
+      if (learnt) await t.clock.advance(SNAPSHOT_INTERVAL_MS);
+      if (before > 0) await t.lib.step(before);
+      t.lib.processDies();
+      if (whileGone > 0) await t.lib.step(whileGone);
+      t.hostOutOfReach = !hostReached;
+      const { taken, calls } = await t.restart();
+      expect(taken.map((task) => task.id)).toEqual(['1_2_0']);
+      await t.lib.step();
+      await flush();
 
-    expect(calls.get('1_2_0')).toEqual(outcome);
-    expect(t.lib.record.rangeRequests).toEqual(ranges);
-    expect(t.lib.record.downloads).toEqual(['1_2_0']);
-    expect(t.lib.paused()).toEqual([]);
-    const done = outcome[0] === 'done';
-    expect(segmentFiles(t.fs)).toEqual(done ? ['segment_0.ts'] : []);
-    if (done) expect(Array.from(await t.fs.readBytes(dest(0)))).toEqual(Array.from(BODY));
-  });
+      expect(calls.get('1_2_0')).toEqual(outcome);
+      expect(t.lib.record.rangeRequests).toEqual(ranges);
+      expect(t.lib.record.downloads).toEqual(['1_2_0']);
+      expect(t.lib.paused()).toEqual([]);
+      expect(t.http.requests.map((request) => request.init?.headers)).toEqual(
+        Array.from({ length: asked }, () => ({ Range: 'bytes=0-0' })),
+      );
+      const done = outcome[0] === 'done';
+      expect(segmentFiles(t.fs)).toEqual(done ? ['segment_0.ts'] : []);
+      if (done) expect(Array.from(await t.fs.readBytes(dest(0)))).toEqual(Array.from(BODY));
+    },
+  );
 
   it('fails a paused one whose file outgrew its total, and drops it from the library', async () => {
     const t = await setup('service');
@@ -393,5 +450,105 @@ describe('transfers taken back after a restart', () => {
     expect(calls.get('1_2_0')?.[0]).toMatch(/^error Expected 8 bytes, got 20/);
     expect(t.lib.paused()).toEqual([]);
     expect(segmentFiles(t.fs)).toEqual([]);
+  });
+});
+
+describe('a transfer whose bytes stop coming', () => {
+  it.each([
+    // The patched library reports its own read timeout, in the background too.
+    { library: 'patched', patched: true, at: READ_TIMEOUT_MS, cause: 'Read timed out (code -1)' },
+    // As published it reports nothing; the watchdog ends it 60 s after the last byte.
+    { library: 'as published', patched: false, at: STALL_MS, cause: 'No data for 60 s: 1_2_0' },
+  ])(
+    'fails with its cause, and the library keeps nothing of it ($library)',
+    async ({ patched, at, cause }) => {
+      const t = await setup('jobs', patched);
+      const { calls } = t.begin(0);
+      await t.lib.step(3);
+      t.lib.stall('1_2_0');
+      await t.clock.advance(at - 1);
+      expect(calls).toEqual(['begin 8']);
+      await t.clock.advance(1);
+      await flush();
+      expect(calls).toEqual(['begin 8', `error ${cause}`]);
+      expect(t.lib.running()).toEqual([]);
+      expect(t.lib.notifications()).toEqual([]);
+      expect(segmentFiles(t.fs)).toEqual([]);
+    },
+  );
+
+  it('is never timed while the system has not begun it, however long it waits', async () => {
+    const t = await setup('service', false);
+    const started = [0, 1, 2, 3, 4].map((n) => t.begin(n));
+    expect(t.lib.waiting()).toEqual(['1_2_4']);
+    await t.clock.advance(10 * STALL_MS);
+    await t.lib.drain();
+    await flush();
+    for (const { calls } of started) expect(calls).toEqual(['begin 8', 'done']);
+  });
+});
+
+describe('the notifications of the jobs (Android 14 and later)', () => {
+  const group = (place: number) => ({
+    id: '1_2',
+    title: 'Frieren – The Journey',
+    place,
+    count: 12,
+  });
+
+  it.each([
+    {
+      name: 'configured by the adapter: one per episode, its place among its segments',
+      configured: true,
+      patched: true,
+      shown: [{ title: 'Frieren – The Journey', text: 'Downloading: 4 of 12' }],
+    },
+    {
+      name: 'configured, over the library as published: one per episode, the library’s own text',
+      configured: true,
+      patched: false,
+      shown: [{ title: 'Frieren – The Journey', text: '37% - 3 files' }],
+    },
+    {
+      name: 'left as the library starts: one blank notification per job',
+      configured: false,
+      patched: true,
+      shown: Array.from({ length: 3 }, () => ({ title: '', text: '' })),
+    },
+  ])('$name', async ({ configured, patched, shown }) => {
+    const t = await setup('jobs', patched);
+    const library: LibraryFunctions = configured
+      ? t.lib.library
+      : { ...t.lib.library, setConfig: () => {} };
+    const service = createLibraryTransfers(library, t.fs, { http: t.http, clock: t.clock });
+    for (const n of [3, 4, 5]) {
+      const task = service.create({
+        id: `1_2_${n}`,
+        url: url(n),
+        destination: dest(n),
+        allowMetered: true,
+        group: group(n + 1),
+      });
+      listen(task, []);
+      task.start();
+    }
+    await t.lib.step(3);
+    expect(t.lib.notifications()).toEqual(shown);
+    if (configured) {
+      expect(t.lib.record.setConfigCalls.at(-1)).toMatchObject({
+        showNotificationsEnabled: true,
+        notificationsGrouping: {
+          enabled: true,
+          mode: 'summaryOnly',
+          texts: { groupText: GROUP_TEXT },
+        },
+      });
+      expect(t.lib.taskOf('1_2_3')?.metadata).toMatchObject({
+        groupId: '1_2',
+        groupName: 'Frieren – The Journey',
+        groupPlace: 4,
+        groupCount: 12,
+      });
+    }
   });
 });

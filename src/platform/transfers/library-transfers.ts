@@ -5,10 +5,22 @@
 //
 // Android refuses the library's user-initiated jobs when they are created from the
 // background, so the service takes up to HAND_OVER_LIMIT transfers ahead of time
-// while the app is in the foreground, and the library runs at most four of them at
-// once on its own downloader.
+// while the app is in the foreground. What runs at once then depends on the version:
+// - Android 13 and below: the library's own downloader in its foreground service runs
+//   four (maxParallelDownloads); the rest wait in its queue. One notification, the
+//   service's own ("Background Download", "{n} downloading").
+// - Android 14 and later: each transfer is a user-initiated job of its own, and the
+//   JobScheduler, not the library, decides how many run at once (AOSP's job
+//   concurrency limits: about 8 to 20, by the device's memory and the other apps'
+//   jobs). The hand-over is kept whole all the same: handing over fewer would stop a
+//   download with the screen off after those few, since nothing new can be created
+//   from the background. Each job must post a notification; the library's summary
+//   mode folds an episode's jobs into one ("{animeTitle} – {episodeTitle}",
+//   "Downloading: {n} of {total}").
 import { isWebAddress } from '../../lib/hls-text';
 import type { FileSystemPort } from '../file-system/types';
+import type { HttpClient } from '../http/types';
+import { hostLength } from './host-length';
 import {
   MAX_SEGMENT_BYTES,
   SEGMENT_HEAD_BYTES,
@@ -30,6 +42,17 @@ export const HAND_OVER_LIMIT = 100;
 /** Transfers the library's own downloader runs at once: the manager's limit of four. */
 export const PARALLEL_TRANSFERS = 4;
 
+/**
+ * A started transfer whose bytes stand still this long is stopped and failed. The
+ * library's own 30 s timeouts (patched to report) cover the background, where React
+ * Native's timers stand still; this covers an unpatched library in the foreground.
+ * A transfer the system merely queued has not begun and is never timed.
+ */
+export const STALL_MS = 60_000;
+
+/** The notification text of an episode's transfers, in the library's placeholders. */
+export const GROUP_TEXT = 'Downloading: {n} of {total}';
+
 /** The library's task states; those taken back after a restart are running, paused or done. */
 export type LibraryTaskState = 'PENDING' | 'DOWNLOADING' | 'PAUSED' | 'DONE' | 'FAILED' | 'STOPPED';
 
@@ -50,6 +73,19 @@ export interface LibraryTask {
   stop(): Promise<void>;
 }
 
+/** The part of the library's setConfig that is used here. */
+export interface LibraryConfig {
+  maxParallelDownloads: number;
+  isLogsEnabled: boolean;
+  /** Android 14 and later: the jobs' notifications, blank and untitled when off. */
+  showNotificationsEnabled: boolean;
+  notificationsGrouping: {
+    enabled: boolean;
+    mode: 'summaryOnly';
+    texts: { groupText: string };
+  };
+}
+
 export interface LibraryFunctions {
   createDownloadTask(params: {
     id: string;
@@ -61,7 +97,27 @@ export interface LibraryFunctions {
   getExistingDownloadTasks(): Promise<LibraryTask[]>;
   /** A promise natively; only iOS acts on it. */
   completeHandler(id: string): unknown;
-  setConfig(config: { maxParallelDownloads: number }): void;
+  setConfig(config: LibraryConfig): void;
+}
+
+export interface TransferClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const SYSTEM_CLOCK: TransferClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface LibraryTransferOptions {
+  /** Asks a media host for a file's length when the library never learnt it. */
+  http?: HttpClient;
+  clock?: TransferClock;
+  /** The library's own logs, native and JavaScript: for debug builds. */
+  logs?: boolean;
 }
 
 function finalDestinationOf(task: LibraryTask): string | undefined {
@@ -70,6 +126,17 @@ function finalDestinationOf(task: LibraryTask): string | undefined {
   if (task.destination?.endsWith('.part'))
     return `file://${task.destination.slice(0, -'.part'.length)}`;
   return undefined;
+}
+
+/** The notification group as the library reads it from a task's metadata. */
+function groupOf({ group }: TransferRequest): Record<string, unknown> {
+  if (!group) return {};
+  return {
+    groupId: group.id,
+    groupName: group.title,
+    groupPlace: group.place,
+    groupCount: group.count,
+  };
 }
 
 /** A transfer that never reached the library: it fails once started, like any other. */
@@ -86,7 +153,9 @@ function refused(id: string, cause: unknown): TransferTask {
 export function createLibraryTransfers(
   library: LibraryFunctions,
   fileSystem: FileSystemPort,
+  options: LibraryTransferOptions = {},
 ): TransferService {
+  const clock = options.clock ?? SYSTEM_CLOCK;
   // Transfers of this run that have not settled. The library lists them among the
   // existing ones too, on fresh objects that carry over their handlers.
   const live = new Map<string, TransferTask>();
@@ -96,10 +165,27 @@ export function createLibraryTransfers(
     if (configured) return;
     configured = true;
     try {
-      library.setConfig({ maxParallelDownloads: PARALLEL_TRANSFERS });
+      library.setConfig({
+        maxParallelDownloads: PARALLEL_TRANSFERS,
+        isLogsEnabled: options.logs ?? false,
+        showNotificationsEnabled: true,
+        // One notification per episode, from the group and title each task's metadata
+        // names (groupId, groupName, and groupPlace and groupCount for the text).
+        notificationsGrouping: {
+          enabled: true,
+          mode: 'summaryOnly',
+          texts: { groupText: GROUP_TEXT },
+        },
+      });
     } catch {
       // Without its native half the library refuses every task anyway.
     }
+  };
+
+  const lengthAtHost = async (task: LibraryTask) => {
+    const url = task.metadata?.url;
+    if (!options.http || typeof url !== 'string' || !isWebAddress(url)) return undefined;
+    return hostLength(options.http, url);
   };
 
   const notifyComplete = (id: string) => {
@@ -124,6 +210,30 @@ export function createLibraryTransfers(
     const stopLibraryTask = () => task.stop().catch(() => {});
     // A check and rename under way, which a stop lets land before it settles.
     let finishing: Promise<void> = Promise.resolve();
+
+    // The watchdog: armed by the first byte event, pushed back by each one after.
+    let lastBytes = 0;
+    let watch: unknown;
+    const unwatch = () => {
+      if (watch !== undefined) clock.clearTimeout(watch);
+      watch = undefined;
+    };
+    const checkStall = () => {
+      watch = undefined;
+      if (events.settled) return;
+      const still = clock.now() - lastBytes;
+      if (still < STALL_MS) {
+        watch = clock.setTimeout(checkStall, STALL_MS - still);
+        return;
+      }
+      void fail(new Error(`No data for ${STALL_MS / 1000} s: ${task.id}`), () =>
+        stopLibraryTask().then(removeTemp),
+      );
+    };
+    const bytesMoved = () => {
+      lastBytes = clock.now();
+      if (watch === undefined && !events.settled) watch = clock.setTimeout(checkStall, STALL_MS);
+    };
     const events = createTaskEvents(
       task.id,
       {
@@ -141,6 +251,7 @@ export function createLibraryTransfers(
           if (takenBack) void Promise.resolve().then(settleTakenBack);
         },
         settled() {
+          unwatch();
           if (live.get(task.id) === events.task) live.delete(task.id);
         },
       },
@@ -198,6 +309,16 @@ export function createLibraryTransfers(
         await finish(total, true);
         return;
       }
+      // The library saves a total at most every 2 s, and only while the app's
+      // JavaScript lives: a file that finished while the app was gone often comes back
+      // with none, and a range past its end would fail it. The host's length tells.
+      if (total <= 0 && info.exists && info.size > 0) {
+        const length = await lengthAtHost(task);
+        if (length !== undefined && info.size >= length) {
+          await finish(length, true);
+          return;
+        }
+      }
       if (events.settled) return;
       try {
         await task.resume();
@@ -227,6 +348,7 @@ export function createLibraryTransfers(
           return;
         }
         expected = expectedBytes > 0 ? expectedBytes : 0;
+        bytesMoved();
         events.begin(expectedBytes);
       })
       .progress(({ bytesDownloaded, bytesTotal }) => {
@@ -234,6 +356,7 @@ export function createLibraryTransfers(
           refuseTooLarge();
           return;
         }
+        bytesMoved();
         events.progress(bytesDownloaded, bytesTotal);
       })
       .done(({ bytesTotal }) => {
@@ -264,7 +387,8 @@ export function createLibraryTransfers(
           url: request.url,
           destination: temporaryPathFor(request.destination),
           isAllowedOverMetered: request.allowMetered,
-          metadata: { destination: request.destination },
+          // The address, so that a file of unknown total can be measured after a restart.
+          metadata: { destination: request.destination, url: request.url, ...groupOf(request) },
         });
       } catch (cause) {
         return refused(request.id, cause);

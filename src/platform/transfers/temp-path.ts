@@ -8,3 +8,8 @@ export function temporaryPathFor(destination: string): string {
 export function isTemporaryName(name: string): boolean {
   return name.endsWith('.part');
 }
+
+/** The destination a transfer's unfinished file stands for; undefined for any other name. */
+export function destinationOfTemporary(path: string): string | undefined {
+  return isTemporaryName(path) ? path.slice(0, -'.part'.length) : undefined;
+}

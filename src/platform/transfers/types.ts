@@ -8,6 +8,20 @@ export interface TransferRequest {
   destination: string;
   /** May use metered (mobile) networks. */
   allowMetered: boolean;
+  /**
+   * For a service that shows its transfers in a notification: the transfers of one
+   * group (an episode) share one, titled `title`, telling the transfer's place among
+   * the group's `count`.
+   */
+  group?: TransferGroup;
+}
+
+export interface TransferGroup {
+  id: string;
+  title: string;
+  /** 1 for the group's first transfer. */
+  place: number;
+  count: number;
 }
 
 /**

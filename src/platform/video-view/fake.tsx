@@ -21,6 +21,14 @@ export interface FakeVideoView {
   readonly mounts: number;
   /** Addresses the view refused, as the platform views do, with an error report. */
   readonly refused: string[];
+  /**
+   * Whether sound plays. As react-native-video does on Android, a title that no audio
+   * track of the current load carries disables the audio renderer, until a later
+   * choice (the view's own, or a title a track carries) enables it again.
+   */
+  readonly audible: boolean;
+  /** The addresses whose audio was disabled, in order. */
+  readonly silenced: string[];
   /** Reports a load of the current address, unless the report names another. */
   load(report?: Partial<VideoLoadReport>): void;
   progress(position: number): void;
@@ -39,6 +47,19 @@ export function createFakeVideoView(): FakeVideoView {
   const seeks: FakeSeek[] = [];
   const refused: string[] = [];
   let mounts = 0;
+  // ReactExoplayerView: setSelectedAudioTrack keeps the choice and applies it to the
+  // loaded tracks; videoLoaded applies the kept choice to each new load; a "title" with
+  // no track whose label equals it ends in disableTrack (setSelectedTrack, 2289-2470).
+  let chosen: string | null | undefined;
+  let loaded: { source: string; titles: (string | undefined)[] } | undefined;
+  let audible = true;
+  const silenced: string[] = [];
+  const applyChoice = (source: string) => {
+    if (!loaded || loaded.source !== source || chosen === undefined) return;
+    const on = chosen === null || loaded.titles.includes(chosen);
+    if (!on && audible) silenced.push(source);
+    audible = on;
+  };
   const latest = () => {
     const props = rendered.at(-1);
     if (!props) throw new Error('The video view was never drawn');
@@ -47,6 +68,10 @@ export function createFakeVideoView(): FakeVideoView {
 
   const VideoView = function FakeVideoViewComponent(props: VideoViewProps) {
     rendered.push(props);
+    if (props.audioTrack !== chosen) {
+      chosen = props.audioTrack;
+      applyChoice(props.source);
+    }
     useEffect(() => {
       mounts += 1;
     }, []);
@@ -73,14 +98,23 @@ export function createFakeVideoView(): FakeVideoView {
     get mounts() {
       return mounts;
     },
+    get audible() {
+      return audible;
+    },
+    silenced,
     load(report = {}) {
-      latest().onLoad({
+      const full = {
         source: latest().source,
         duration: 0,
         audioTracks: [],
         videoTracks: [],
         ...report,
-      });
+      };
+      if (full.source === latest().source) {
+        loaded = { source: full.source, titles: full.audioTracks.map((track) => track.title) };
+        applyChoice(full.source);
+      }
+      latest().onLoad(full);
     },
     progress: (position) => latest().onProgress(position),
     buffering: (isBuffering) => latest().onBuffering(isBuffering),

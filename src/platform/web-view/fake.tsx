@@ -8,6 +8,8 @@ export interface FakeWebView {
   rendered: WebViewProps[];
   /** Ends the load of the latest drawing, as the platform view would. */
   finishLoad(): void;
+  /** Fails the load of the latest drawing: the error first, then the end, as react-native-webview does. */
+  failLoad(): void;
 }
 
 /** A web view for tests: shows its address as text and ends loads when told. */
@@ -21,6 +23,10 @@ export function createFakeWebView(): FakeWebView {
     WebView,
     rendered,
     finishLoad() {
+      rendered.at(-1)?.onLoadEnd?.();
+    },
+    failLoad() {
+      rendered.at(-1)?.onError?.();
       rendered.at(-1)?.onLoadEnd?.();
     },
   };

@@ -1,9 +1,15 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
 import type { WebViewProps as NativeProps } from 'react-native-webview';
 
 import type { WebViewProps } from './types';
 import { isAllowedWebViewUrl } from './web-view-url';
 
 function dropPopUp(): void {}
+
+// In place of the library's "Error loading page" text; Android's own error page stays
+// behind it, so a caller hides the view when told of the error.
+const renderNoError = () => createElement(View);
 
 // Android's web view has no switch for scrolling (scrollEnabled is iOS-only), so the
 // page is given one fixed style rule once it has loaded. It is a constant, built from
@@ -19,6 +25,7 @@ export function buildNativeWebViewProps({
   url,
   style,
   onLoadEnd,
+  onError,
   title,
   scrollEnabled = false,
 }: WebViewProps): NativeProps {
@@ -51,6 +58,10 @@ export function buildNativeWebViewProps({
     showsHorizontalScrollIndicator: scrollEnabled,
     showsVerticalScrollIndicator: scrollEnabled,
     ...(scrollEnabled ? {} : { injectedJavaScript: NO_SCROLL_SCRIPT, overScrollMode: 'never' }),
+    // The library calls onError before onLoadEnd; an error status ends the load as usual.
+    onError: () => onError?.(),
+    onHttpError: () => onError?.(),
+    renderError: renderNoError,
     onLoadEnd: () => onLoadEnd?.(),
   };
 }

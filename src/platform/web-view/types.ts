@@ -9,6 +9,11 @@ export interface WebViewProps {
   style?: StyleProp<ViewStyle>;
   /** Called when a load ends, whether it succeeded or failed. */
   onLoadEnd?: () => void;
+  /**
+   * Called before `onLoadEnd` when the page could not be had: its host unreachable or
+   * refusing, or an error status. The view then shows no page of its own.
+   */
+  onError?: () => void;
   /** What a screen reader calls the page's frame. */
   title?: string;
   /** Scrolling and scroll indicators; off unless asked for. */

@@ -96,6 +96,17 @@ describe('buildNativeWebViewProps', () => {
     expect(styles[0].textContent).toMatch(/^html, body \{[^}]*overflow: hidden !important;/);
   });
 
+  it('reports a failed load and an error status as an error, drawing no error text of its own', () => {
+    const onError = jest.fn();
+    const made = buildNativeWebViewProps({ url: 'https://ads.example.com/', onError });
+    made.onError?.({} as never);
+    made.onHttpError?.({} as never);
+    expect(onError).toHaveBeenCalledTimes(2);
+    const drawn = render(<>{made.renderError?.('net', -2, 'net::ERR_NAME_NOT_RESOLVED')}</>);
+    expect(drawn.toJSON()).toMatchObject({ type: 'View' });
+    expect(drawn.queryByText(/Error/)).toBeNull();
+  });
+
   it.each<[url: string, loads: boolean]>([
     ['https://ads.example.com/next', true],
     ['intent://x#Intent;end', false],

@@ -184,9 +184,16 @@ export function createExpoFileSystemStandIn() {
     }
   }
 
+  // The data partition: its free blocks, of which the system keeps some for itself.
+  const disk = { freeBytes: 8_000_000_000, reservedBytes: 500_000_000 };
+
   const Paths = {
     document: new Directory(DOCUMENT),
     cache: new Directory(CACHE),
+    // FileSystemModule.kt: filesDirectory.freeSpace, reserved blocks included.
+    get availableDiskSpace() {
+      return disk.freeBytes;
+    },
     info(uri: string) {
       const node = tree.get(pathOf(uri));
       return node
@@ -201,9 +208,16 @@ export function createExpoFileSystemStandIn() {
       throw new Error(`File '${from}' could not be moved to '${to}'`);
   }
 
+  // FileSystemLegacyModule.kt 402-409: StatFs(dataDirectory).availableBlocksLong × blockSize,
+  // what an app may still write.
+  async function getFreeDiskStorageAsync() {
+    return disk.freeBytes - disk.reservedBytes;
+  }
+
   return {
     module: { File, Directory, Paths, FileMode },
-    legacy: { moveAsync },
+    legacy: { moveAsync, getFreeDiskStorageAsync },
+    disk,
     /** The next time the step reaches `point`, it ends there. */
     dieAt(point: CutPoint) {
       cut = point;

@@ -1,10 +1,19 @@
 // Stands in for @kesha-antonov/react-native-background-downloader 4.6.3: its JavaScript
 // task objects (src/DownloadTask.ts, src/index.ts) over a model of its Android side
-// (RNBackgroundDownloaderModuleImpl.kt, Downloader.kt, ResumableDownloader.kt and the
-// UIDT job classes), with the app's process, its visibility and the media host under
-// the test's control. Bytes land in the given file system at the paths the tasks name.
+// (RNBackgroundDownloaderModuleImpl.kt, Downloader.kt, ResumableDownloader.kt,
+// ResumableDownloadService.kt, UnmeteredNetworkGate.kt and the UIDT job classes), with
+// the app's process, its visibility, the network, time and the media host under the
+// test's control. Bytes land in the given file system at the paths the tasks name.
+// `patched` (the default) is the library as patches/ leaves it; false is the source as
+// published, for the faults the patches mend.
 import type { FileSystemPort } from '../../file-system/types';
-import type { LibraryFunctions, LibraryTask, LibraryTaskState } from '../library-transfers';
+import type {
+  LibraryConfig,
+  LibraryFunctions,
+  LibraryTask,
+  LibraryTaskState,
+  TransferClock,
+} from '../library-transfers';
 
 /**
  * How Android runs the transfers: "service" is the library's own downloader in its
@@ -17,7 +26,17 @@ export type Mechanism = 'service' | 'jobs';
 /** Jobs an app may hold before the library stops scheduling (UIDTJobManager.kt:33, 40, 72). */
 export const JOB_QUOTA = 150 - 30;
 
-type Phase = 'waiting' | 'running' | 'paused';
+/** DownloadConstants.READ_TIMEOUT_MS (and CONNECT_TIMEOUT_MS). */
+export const READ_TIMEOUT_MS = 30_000;
+/** DownloadConstants.RECOVERY_SNAPSHOT_INTERVAL_MS: the most often a total is saved. */
+export const SNAPSHOT_INTERVAL_MS = 2_000;
+
+/**
+ * "waiting": for a slot of the library's own downloader; "network": held until a
+ * network returns (a job's constraint, or the patched service's network gate); "hung":
+ * its thread ended on a timeout that reported nothing, the job still held.
+ */
+type Phase = 'waiting' | 'running' | 'paused' | 'network' | 'hung';
 
 interface NativeTransfer {
   id: string;
@@ -34,6 +53,16 @@ interface NativeTransfer {
   snapshotTotal: number;
   /** Its file was deleted under it: the stream goes on into the unlinked file. */
   unlinked: boolean;
+  /** When its recovery snapshot was last saved (creation, then at most every 2 s). */
+  snapshotAt: number;
+  /** The host sends nothing more; the read times out. */
+  stalled: boolean;
+}
+
+/** A notification as the person sees it in the shade. */
+export interface ShownNotification {
+  title: string;
+  text: string;
 }
 
 type Handlers = {
@@ -53,6 +82,10 @@ export interface StandInOptions {
   fileSystem: FileSystemPort;
   host: (url: string) => HostAnswer;
   mechanism?: Mechanism;
+  /** Time for the library's timeouts and snapshots; without one, time stands still. */
+  clock?: TransferClock;
+  /** The library with the patches under patches/ applied (the default). */
+  patched?: boolean;
 }
 
 const toUri = (path: string) => `file://${path}`;
@@ -60,11 +93,16 @@ const toUri = (path: string) => `file://${path}`;
 export function createBackgroundDownloaderStandIn(options: StandInOptions) {
   const { fileSystem, host } = options;
   const mechanism = options.mechanism ?? 'service';
+  const patched = options.patched ?? true;
+  const clock = options.clock;
+  const now = () => clock?.now() ?? 0;
   const transfers = new Map<string, NativeTransfer>();
   const waitingForSlot: string[] = [];
   let maxConcurrent = 4;
   let foreground = true;
   let processAlive = true;
+  let networkUp = true;
+  let config: Partial<LibraryConfig> = {};
   let run: JsSide = newJsSide();
 
   const record = {
@@ -76,7 +114,7 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
     maxRunning: 0,
     /** Every download() call, in order. */
     downloads: [] as string[],
-    setConfigCalls: [] as { maxParallelDownloads?: number }[],
+    setConfigCalls: [] as Partial<LibraryConfig>[],
     /** Resumes with a range: id and the byte they went on from. */
     rangeRequests: [] as { id: string; from: number }[],
   };
@@ -143,8 +181,40 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
     setTimeout(() => emitError(id, 'Could not start the download service', -1), 0);
   }
 
+  /**
+   * The network is gone under a transfer: the published service path fails it
+   * (ResumableDownloader.kt 665-686); jobs wait for their network constraint, and the
+   * patched service's network gate holds it, file kept, until a network returns.
+   */
+  function loseNetwork(transfer: NativeTransfer) {
+    if (mechanism === 'service' && !patched) {
+      fail(transfer, 'Unable to resolve host: No address associated with hostname', -1);
+      return;
+    }
+    transfer.phase = 'network';
+    releaseSlot();
+  }
+
+  // ResumableDownloader.kt 656-664: a SocketTimeoutException is an InterruptedIOException.
+  function timeOut(transfer: NativeTransfer) {
+    if (transfers.get(transfer.id) !== transfer || transfer.phase !== 'running') return;
+    if (patched) {
+      fail(transfer, 'Read timed out', -1);
+      return;
+    }
+    // Published: "session invalidated", nothing reported; the thread gives its slot back
+    // and the download (or its job) stays, unfinished.
+    transfer.phase = 'hung';
+    releaseSlot();
+  }
+
   /** Moves one running transfer on: `bytes` more of its body, or all that is left. */
   async function advance(transfer: NativeTransfer, bytes = Infinity) {
+    if (transfer.stalled) return;
+    if (!networkUp) {
+      loseNetwork(transfer);
+      return;
+    }
     const answer = host(transfer.url);
     if (!answer) {
       fail(transfer, 'HTTP error: 404', 404);
@@ -166,7 +236,6 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       return;
     }
     transfer.bytesTotal = declared;
-    if (processAlive) transfer.snapshotTotal = declared;
     if (!transfer.reportedBegin) {
       transfer.reportedBegin = true;
       emit(transfer.id, (task) => task.onBegin({ expectedBytes: declared, headers: {} }));
@@ -182,10 +251,19 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       const written = new Uint8Array(to);
       written.set(earlier.subarray(0, from));
       written.set(body.subarray(from, to), from);
+      // ResumableDownloader.kt 573-579: the file's folder is made when it is missing.
+      await fileSystem.makeDirectory(uri.slice(0, uri.lastIndexOf('/')));
       await fileSystem.writeBytes(uri, written);
     }
     if (transfers.get(transfer.id) !== transfer) return;
     transfer.bytesDownloaded = to;
+    // The module's progress listener saves the force-stop snapshot, with the total, at
+    // most every 2 s and only while the app's process has the module
+    // (RNBackgroundDownloaderModuleImpl.kt 549-596).
+    if (processAlive && now() - transfer.snapshotAt >= SNAPSHOT_INTERVAL_MS) {
+      transfer.snapshotTotal = declared;
+      transfer.snapshotAt = now();
+    }
     emit(transfer.id, (task) => task.onProgress({ bytesDownloaded: to, bytesTotal: declared }));
     if (to < body.byteLength) return;
     transfers.delete(transfer.id);
@@ -235,17 +313,29 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       bytesDownloaded: 0,
       bytesTotal: -1,
       reportedBegin: false,
+      // The initial snapshot, at 0 bytes of an unknown total (…ModuleImpl.kt 757-765).
       snapshotTotal: -1,
       unlinked: false,
+      snapshotAt: now(),
+      stalled: false,
     };
     transfers.set(options.id, transfer);
+    // The patched service parks every download in a network gate until a network is there.
+    if (!networkUp && (mechanism === 'jobs' || patched)) {
+      transfer.phase = 'network';
+      return;
+    }
     beginOrQueue(transfer);
   }
+
+  /** What stopTask removed, for a snapshot written back by a progress thread that lost the race. */
+  const stopped = new Map<string, NativeTransfer>();
 
   // stopTask (978-1000): cancels the transfer, deletes a partial file and the paused record.
   function stopTask(id: string) {
     const transfer = transfers.get(id);
     if (!transfer) return;
+    stopped.set(id, transfer);
     transfers.delete(id);
     void fileSystem.remove(toUri(transfer.path)).catch(() => {});
     releaseSlot();
@@ -255,6 +345,7 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
   // as the offset and starts the transfer again with a range request.
   async function resumeTask(id: string) {
     const transfer = transfers.get(id);
+    // One the network gate holds waits on there (ResumableDownloadService.resumeDownload).
     if (transfer?.phase !== 'paused') return;
     if (!foreground) {
       refuseFromBackground(id);
@@ -386,8 +477,12 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
           task.destination = transfer.path;
           task.bytesDownloaded = transfer.bytesDownloaded;
           if (transfer.bytesTotal) task.bytesTotal = transfer.bytesTotal;
-          // TaskSuspended for paused records, TaskRunning for the rest (index.ts 488-496).
-          task.state = transfer.phase === 'paused' ? 'PAUSED' : 'DOWNLOADING';
+          // TaskSuspended for paused records and the service's paused-like gated
+          // downloads, TaskRunning for the rest (…ModuleImpl.kt 1176-1184, index.ts 488-496).
+          const suspended =
+            transfer.phase === 'paused' ||
+            (transfer.phase === 'network' && mechanism === 'service');
+          task.state = suspended ? 'PAUSED' : 'DOWNLOADING';
           return task;
         });
         for (const task of listed) tasks.set(task.id, task);
@@ -398,11 +493,13 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
           ? Promise.reject(new Error(`completeHandler failed for ${id}`))
           : Promise.resolve();
       },
-      // index.ts 367-465 and setMaxParallelDownloads (277-283)
-      setConfig(config) {
-        record.setConfigCalls.push(config);
-        if (config.maxParallelDownloads !== undefined && config.maxParallelDownloads >= 1) {
-          maxConcurrent = config.maxParallelDownloads;
+      // index.ts 367-465, setMaxParallelDownloads and setNotificationGroupingConfig
+      // (…ModuleImpl.kt 277-318)
+      setConfig(given) {
+        record.setConfigCalls.push(given);
+        config = { ...config, ...given };
+        if (given.maxParallelDownloads !== undefined && given.maxParallelDownloads >= 1) {
+          maxConcurrent = given.maxParallelDownloads;
           releaseSlot();
         }
       },
@@ -443,12 +540,118 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
         if (!ids || ids.includes(transfer.id)) await advance(transfer, bytes);
       }
     },
-    /** Rounds until nothing runs, as the library does left alone. */
+    /** Rounds until nothing runs but what stalled, as the library does left alone. */
     async drain() {
-      for (let round = 0; running().length > 0; round += 1) {
+      const moving = () => running().filter((transfer) => !transfer.stalled);
+      for (let round = 0; moving().length > 0; round += 1) {
         if (round > 10_000) throw new Error('The stand-in never drained');
-        for (const transfer of running()) await advance(transfer);
+        for (const transfer of moving()) await advance(transfer);
       }
+    },
+    /**
+     * The snapshot of a stopped transfer comes back: the module's progress thread wrote
+     * it after stopTask removed it (the snapshot store is read, changed and written
+     * without a lock, StorageManager.kt), so the next start recovers it as paused, at
+     * the length of a file that is gone (Downloader.kt 547-598).
+     */
+    resurrect(id: string) {
+      const transfer = stopped.get(id);
+      if (!transfer) throw new Error(`Never stopped: ${id}`);
+      transfers.set(id, {
+        ...transfer,
+        phase: 'paused',
+        bytesDownloaded: 0,
+        bytesTotal: transfer.snapshotTotal,
+        stalled: false,
+      });
+    },
+    /** The host stops sending to a transfer; its read times out 30 s on (needs a clock). */
+    stall(id: string) {
+      const transfer = transfers.get(id);
+      if (!transfer || !clock) throw new Error(`Nothing to stall, or no clock: ${id}`);
+      transfer.stalled = true;
+      clock.setTimeout(() => timeOut(transfer), READ_TIMEOUT_MS);
+    },
+    /**
+     * The device loses or regains its network. Coming back, what waited resumes from its
+     * file's length (UnmeteredNetworkGate.startWaitingLocked, or the job run again).
+     */
+    async setNetwork(up: boolean) {
+      networkUp = up;
+      if (!up) {
+        for (const transfer of running()) loseNetwork(transfer);
+        return;
+      }
+      for (const transfer of [...transfers.values()]) {
+        if (transfer.phase !== 'network') continue;
+        const info = await fileSystem.getInfo(toUri(transfer.path));
+        transfer.bytesDownloaded = info.exists ? info.size : 0;
+        transfer.reportedBegin ||= transfer.bytesDownloaded > 0;
+        transfer.unlinked = false;
+        if (transfer.bytesDownloaded > 0) {
+          record.rangeRequests.push({ id: transfer.id, from: transfer.bytesDownloaded });
+        }
+        beginOrQueue(transfer);
+      }
+    },
+    /**
+     * What the shade shows. The service: its one notification (ResumableDownloadService
+     * createNotification). Jobs: each started job posts one (UIDTDownloadJobService
+     * onStartJob), blank while notifications are off; in summary mode an episode's jobs
+     * fold into its summary (UIDTNotificationManager 144-214 and 413-512).
+     */
+    notifications(): ShownNotification[] {
+      const live = [...transfers.values()].filter((t) => t.phase !== 'paused');
+      if (mechanism === 'service') {
+        if (live.length === 0) return [];
+        const downloading = live.filter((t) => t.phase === 'running' || t.phase === 'waiting');
+        const parts = [
+          downloading.length > 0 ? `${downloading.length} downloading` : '',
+          live.length > downloading.length ? `${live.length - downloading.length} paused` : '',
+        ].filter(Boolean);
+        return [{ title: 'Background Download', text: parts.join(', ') }];
+      }
+      const started = live.filter((t) => t.phase === 'running' || t.phase === 'hung');
+      if (!config.showNotificationsEnabled) return started.map(() => ({ title: '', text: '' }));
+      const grouping = config.notificationsGrouping;
+      const shown: ShownNotification[] = [];
+      const groups = new Map<string, { name: string; jobs: NativeTransfer[] }>();
+      for (const transfer of started) {
+        const metadata = JSON.parse(transfer.metadata) as Record<string, unknown>;
+        const groupId = typeof metadata.groupId === 'string' ? metadata.groupId : '';
+        const groupName = typeof metadata.groupName === 'string' ? metadata.groupName : '';
+        if (grouping?.enabled && grouping.mode === 'summaryOnly' && groupId !== '') {
+          const group = groups.get(groupId) ?? { name: groupName, jobs: [] };
+          group.jobs.push(transfer);
+          groups.set(groupId, group);
+          continue;
+        }
+        const title = grouping?.enabled && groupName !== '' ? groupName : 'Download';
+        shown.push({ title, text: 'Downloading... 0%' });
+      }
+      const groupText = grouping?.texts.groupText ?? '{count} download(s) in progress';
+      for (const { name, jobs } of groups.values()) {
+        const metadata = jobs.map((t) => JSON.parse(t.metadata) as Record<string, number>);
+        const places = metadata.map((m) => Number(m.groupPlace) || 0).filter((n) => n > 0);
+        const count = Math.max(0, ...metadata.map((m) => Number(m.groupCount) || 0));
+        const known = jobs.filter((t) => t.bytesTotal > 0);
+        let text: string;
+        if (patched && places.length > 0 && count > 0) {
+          text = groupText
+            .replace('{count}', String(jobs.length))
+            .replace('{n}', String(Math.min(...places)))
+            .replace('{total}', String(count));
+        } else if (known.length > 0) {
+          const total = known.reduce((sum, t) => sum + t.bytesTotal, 0);
+          const done = jobs.reduce((sum, t) => sum + t.bytesDownloaded, 0);
+          const progress = Math.min(100, Math.floor((done * 100) / total));
+          text = `${progress}% - ${jobs.length} file${jobs.length !== 1 ? 's' : ''}`;
+        } else {
+          text = groupText.replace('{count}', String(jobs.length));
+        }
+        shown.push({ title: name || 'Downloads', text });
+      }
+      return shown;
     },
     /**
      * The app's process ends. Jobs outlive it and go on; the foreground service's
