@@ -1,2 +1,3 @@
-export { analyticsService } from './instances';
 export { useAnalyticsTracker } from './use-analytics-tracker';
+export { analyticsServices, type AnalyticsServices } from './analytics-services';
+export { AnalyticsService, analyticsAppOptions } from './analytics-service';

@@ -1,5 +1,9 @@
 import { renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
+import { provide, ServicesProvider } from '../lib/services';
+import type { AnalyticsService } from './analytics-service';
+import { analyticsServices } from './analytics-services';
 import type { RouteParams } from './screen-tracker';
 import { useAnalyticsTracker } from './use-analytics-tracker';
 
@@ -10,13 +14,18 @@ jest.mock('expo-router', () => ({
   // A fresh object on every call, as the router gives.
   useGlobalSearchParams: () => ({ ...mockRoute.params }),
 }));
-jest.mock('./instances', () => ({ analyticsService: null }));
 
 describe('useAnalyticsTracker', () => {
   it('reports the first route and each change of path or parameters, once each', () => {
     const service = { logScreenView: jest.fn<Promise<void>, [string, string?]>(async () => {}) };
     mockRoute = { path: '/', params: {} };
-    const { rerender } = renderHook(() => useAnalyticsTracker(service));
+    const analytics = service as unknown as AnalyticsService;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ServicesProvider services={[provide(analyticsServices, { analytics })]}>
+        {children}
+      </ServicesProvider>
+    );
+    const { rerender } = renderHook(() => useAnalyticsTracker(), { wrapper });
 
     rerender({});
     mockRoute = { path: '/details/5', params: { id: '5' } };

@@ -34,7 +34,9 @@ import {
   type UniversalEpisode,
 } from '../catalogue';
 import type { QualityChoice } from '../downloads';
+import { analyticsServices } from '../analytics';
 import { loadHistory } from '../history';
+import { useServices } from '../lib/services';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { colors } from '../theme';
 import { Badge, Button, HorizontalList, PosterImage, RowErrorBoundary } from '../widgets';
@@ -154,7 +156,6 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
     PlayerOverlay,
     QualitySelectionModal,
     downloads,
-    analytics,
     alerts,
     logger = console,
     now = Date.now,
@@ -193,8 +194,9 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
     const [downloadMaster, setDownloadMaster] = useState<string | null>(null);
 
     // What the handlers read: the latest records, not those of the render that made them.
-    const live = useRef({ anime, episodes, currentEpisode });
-    live.current = { anime, episodes, currentEpisode };
+    const { analytics } = useServices(analyticsServices);
+    const live = useRef({ anime, episodes, currentEpisode, analytics });
+    live.current = { anime, episodes, currentEpisode, analytics };
     // Each answer is matched to the latest request of its kind; an older one is dropped.
     const playRequests = useRef(0);
     const prepareRequests = useRef(0);
@@ -214,7 +216,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
           if (request !== playRequests.current || !shown) return;
           setPlaying({ episode, provider: provider ?? {} });
           setPlayerOpen(true);
-          void analytics.logEvent('play_video', episodeEventParams(shown, episode));
+          void live.current.analytics.logEvent('play_video', episodeEventParams(shown, episode));
         },
         () => undefined,
       );
@@ -271,7 +273,7 @@ export function createAnimeDetailsScreen(ports: DetailsPorts) {
         // The store logs its own failures; the download goes ahead all the same.
         logger.error(PREPARE_FAILED_LOG, error);
       }
-      void analytics.logEvent('download_video', {
+      void live.current.analytics.logEvent('download_video', {
         ...episodeEventParams(shown, episode),
         quality: `${quality.height}p`,
       });

@@ -4,7 +4,6 @@ import type { CatalogueQueries, KumoraAnime, UniversalAnime } from '../catalogue
 import type { DownloadRecord, DownloadSources, QualitySelectionModalProps } from '../downloads';
 import type { PlayerOverlayProps } from '../playback';
 import type { AlertPort } from '../platform/alert/types';
-import type { EventParams } from '../platform/analytics/types';
 import type { AdBannerProps } from '../widgets';
 import type { UseDownloadStatus } from './episode-item';
 
@@ -20,7 +19,6 @@ export interface DetailsPorts {
     saveDownload(record: DownloadRecord): Promise<void>;
     startDownload(animeId: string, episodeId: string, sources: DownloadSources): Promise<unknown>;
   };
-  analytics: { logEvent(name: string, params: EventParams): unknown };
   alerts: AlertPort;
   logger?: Pick<Console, 'error'>;
   now?: () => number;

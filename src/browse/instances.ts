@@ -1,6 +1,5 @@
 import { Image } from 'expo-image';
 
-import { analyticsService } from '../analytics';
 import {
   fetchKumoraHome,
   getEpisodeProvider,
@@ -59,7 +58,6 @@ export const AnimeDetailsScreen = createAnimeDetailsScreen({
     startDownload: (animeId, episodeId, sources) =>
       DownloadManager.startDownload(animeId, episodeId, sources),
   },
-  analytics: analyticsService,
   alerts,
 });
 

@@ -1,7 +1,7 @@
 import { prefetchHome } from '../browse';
 import { updateGate } from '../platform/update-gate';
 import { createAppRoot } from './app-root';
-import { queryClient } from './instances';
+import { queryClient } from './composition';
 import { RootLayout } from './root-layout';
 import { settings } from '../config';
 

@@ -1,17 +1,18 @@
-import { useEffect } from 'react';
-import { Provider } from 'react-redux';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useMemo } from 'react';
 
 import { useAnalyticsTracker } from '../analytics';
 import { loadSettings } from '../history';
+import { AppProviders } from '../lib/app-providers';
+import { provide } from '../lib/services';
 import { AlertHost } from '../platform/alert';
-import { ErrorBoundary, ErrorReportProvider, type ErrorReport } from '../widgets';
-import { reloadApp, reportToCrashLog } from './error-boundaries';
+import { WebView } from '../platform/web-view';
+import { ErrorBoundary, widgetServices, type ErrorReport } from '../widgets';
+import { settings } from '../config';
+import { appServices, queryClient, reportToCrashLog, store } from './composition';
+import { reloadApp } from './error-boundaries';
 import { screenBoundary } from './screen-boundary';
-import { queryClient, store } from './instances';
 
 // Opening an address such as "/modal" directly still puts the tab group beneath it.
 export const rootStackSettings = { initialRouteName: '(tabs)' };
@@ -36,23 +37,31 @@ export function RootLayout({
   onReload = reloadApp,
   report = reportToCrashLog,
 }: RootLayoutProps = {}) {
+  const services = useMemo(
+    () =>
+      report === reportToCrashLog
+        ? appServices
+        : [
+            ...appServices,
+            provide(widgetServices, {
+              WebView,
+              adPageUrl: settings.AD_PAGE_URL,
+              reportError: report,
+            }),
+          ],
+    [report],
+  );
   return (
-    <ErrorReportProvider value={report}>
+    <AppProviders store={store} queryClient={queryClient} services={services}>
       <ErrorBoundary label="App" onReload={onReload}>
-        <Provider store={store}>
-          <QueryClientProvider client={queryClient}>
-            <SafeAreaProvider>
-              <RootTracker />
-              <Stack screenOptions={{ headerShown: false }} screenLayout={screenBoundary}>
-                <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-                <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
-              </Stack>
-              <StatusBar style="light" />
-              <AlertHost />
-            </SafeAreaProvider>
-          </QueryClientProvider>
-        </Provider>
+        <RootTracker />
+        <Stack screenOptions={{ headerShown: false }} screenLayout={screenBoundary}>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
+        </Stack>
+        <StatusBar style="light" />
+        <AlertHost />
       </ErrorBoundary>
-    </ErrorReportProvider>
+    </AppProviders>
   );
 }

@@ -1,11 +1,11 @@
 import { updateJobProgress, selectAllActiveDownloads } from '../downloads/download-slice';
 import { loadSettings, selectDownloadQuality, selectHistoryItem, updateProgress } from '../history';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
-import { store } from './instances';
 import { makeStore } from './store';
 
 describe('store', () => {
   it('holds exactly the history, settings and download slices', () => {
+    const store = makeStore({ keyValue: createFakeKeyValueStore() });
     expect(Object.keys(store.getState())).toEqual(['history', 'settings', 'download']);
   });
 

@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabLayout } from './tab-layout';
 import { TEST_SAFE_AREA } from '../testing/render-with-providers';
-import { ErrorReportProvider } from '../widgets';
+import { ServicesProvider } from '../lib/services';
+import { testWidgetServices } from '../testing/test-services';
 
 async function renderTabs(bottomInset: number) {
   const metrics = { ...TEST_SAFE_AREA, insets: { ...TEST_SAFE_AREA.insets, bottom: bottomInset } };
@@ -65,11 +66,15 @@ describe('a tab page that fails to draw', () => {
     renderRouter(
       {
         _layout: () => (
-          <ErrorReportProvider value={(label, error) => reports.push([label, error])}>
+          <ServicesProvider
+            services={[
+              testWidgetServices({ reportError: (label, error) => reports.push([label, error]) }),
+            ]}
+          >
             <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
               <Slot />
             </SafeAreaProvider>
-          </ErrorReportProvider>
+          </ServicesProvider>
         ),
         '(tabs)/_layout': TabLayout,
         '(tabs)/index': () => <Text>home page</Text>,

@@ -1,8 +1,9 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { WebViewPort } from '../platform/web-view/types';
+import { useServices } from '../lib/services';
 import { colors } from '../theme';
+import { widgetServices } from './widget-services';
 
 export interface AdBannerProps {
   /** The caller's margins and width. */
@@ -12,34 +13,33 @@ export interface AdBannerProps {
 export const AD_BANNER_HEIGHT = 60;
 
 /**
- * A banner over the given web view and ad page. Each banner is its own view with its
+ * A banner over the app's web view and ad page. Each banner is its own view with its
  * own request; it asks for the page once, when it is created, and never reloads it.
  */
-export function createAdBanner(WebView: WebViewPort, pageUrl: string) {
-  return function AdBanner({ style }: AdBannerProps) {
-    // Set once, by the end of the first load, whether it succeeded or failed.
-    const [loaded, setLoaded] = useState(false);
-    // A page that could not be had is not shown: the strip stays blank instead of
-    // showing the platform's error page ("Webpage not available").
-    const [failed, setFailed] = useState(false);
-    const onLoadEnd = useCallback(() => setLoaded(true), []);
-    const onError = useCallback(() => setFailed(true), []);
-    return (
-      <View
-        style={[styles.banner, style, loaded && !failed ? styles.shown : styles.hidden]}
-        testID="ad-banner"
-      >
-        <WebView
-          url={pageUrl}
-          title="Advertisement"
-          style={styles.page}
-          onLoadEnd={onLoadEnd}
-          onError={onError}
-          scrollEnabled={false}
-        />
-      </View>
-    );
-  };
+export function AdBanner({ style }: AdBannerProps) {
+  const { WebView, adPageUrl: pageUrl } = useServices(widgetServices);
+  // Set once, by the end of the first load, whether it succeeded or failed.
+  const [loaded, setLoaded] = useState(false);
+  // A page that could not be had is not shown: the strip stays blank instead of
+  // showing the platform's error page ("Webpage not available").
+  const [failed, setFailed] = useState(false);
+  const onLoadEnd = useCallback(() => setLoaded(true), []);
+  const onError = useCallback(() => setFailed(true), []);
+  return (
+    <View
+      style={[styles.banner, style, loaded && !failed ? styles.shown : styles.hidden]}
+      testID="ad-banner"
+    >
+      <WebView
+        url={pageUrl}
+        title="Advertisement"
+        style={styles.page}
+        onLoadEnd={onLoadEnd}
+        onError={onError}
+        scrollEnabled={false}
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

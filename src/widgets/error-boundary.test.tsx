@@ -1,12 +1,19 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import {
-  crashReportText,
-  ErrorBoundary,
-  ErrorReportProvider,
-  type ErrorBoundaryProps,
-} from './error-boundary';
+import { ServicesProvider } from '../lib/services';
+import { testWidgetServices } from '../testing/test-services';
+import { crashReportText, ErrorBoundary, type ErrorBoundaryProps } from './error-boundary';
+import type { ErrorReport } from './widget-services';
+
+function ErrorReportProvider({ value, children }: { value: ErrorReport; children: ReactNode }) {
+  return (
+    <ServicesProvider services={[testWidgetServices({ reportError: value })]}>
+      {children}
+    </ServicesProvider>
+  );
+}
 
 beforeEach(() => {
   // React logs every caught error as well.

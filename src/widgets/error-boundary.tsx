@@ -1,20 +1,16 @@
-import { Component, createContext, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
+import { widgetServices, type ErrorReport } from './widget-services';
 
 export const SOMETHING_WENT_WRONG_TEXT = 'Something went wrong';
 export const RELOAD_TEXT = 'Reload';
 
-/** Hears each error a boundary catches, with the boundary's label. */
-export type ErrorReport = (label: string, error: unknown) => void;
-
 // The app's root provides the crash report; a tree without one still leaves a trace.
-const ErrorReportContext = createContext<ErrorReport>((label, error) => {
+const consoleReport: ErrorReport = (label, error) => {
   console.error(`Drawing failed in ${label}:`, error);
-});
-
-export const ErrorReportProvider = ErrorReportContext.Provider;
+};
 
 const MAX_REPORT_LENGTH = 1000;
 
@@ -53,7 +49,7 @@ const changed = (a: readonly unknown[] = [], b: readonly unknown[] = []) =>
  * screen as it was.
  */
 export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
-  static contextType = ErrorReportContext;
+  static contextType = widgetServices.context;
 
   state: State = { failed: false };
 
@@ -63,7 +59,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
 
   componentDidCatch(error: unknown, _info: ErrorInfo): void {
     try {
-      (this.context as ErrorReport)(this.props.label, error);
+      const services = this.context as ContextType<typeof widgetServices.context>;
+      (services?.reportError ?? consoleReport)(this.props.label, error);
     } catch {
       // The report must not take the fallback down with it.
     }

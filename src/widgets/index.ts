@@ -1,5 +1,5 @@
 // The widgets face: the small pieces the browse screens share.
-export { createAdBanner, type AdBannerProps } from './ad-banner';
+export { AdBanner, type AdBannerProps } from './ad-banner';
 export { AnimeCard } from './anime-card';
 export { Badge } from './badge';
 export { Button, type ButtonProps } from './button';
@@ -7,13 +7,11 @@ export { detailsHref } from './details-href';
 export {
   crashReportText,
   ErrorBoundary,
-  ErrorReportProvider,
   RELOAD_TEXT,
   RowErrorBoundary,
   SOMETHING_WENT_WRONG_TEXT,
   type ErrorBoundaryProps,
-  type ErrorReport,
 } from './error-boundary';
 export { HorizontalList } from './horizontal-list';
-export { AdBanner } from './instances';
 export { PosterImage } from './poster-image';
+export { widgetServices, type ErrorReport, type WidgetServices } from './widget-services';

@@ -5,7 +5,8 @@ import type { UniversalAnime } from '../catalogue';
 import { createFakeWebView } from '../platform/web-view/fake';
 import { renderWithProviders } from '../testing/render-with-providers';
 import { colors } from '../theme';
-import { createAdBanner } from './ad-banner';
+import { testWidgetServices } from '../testing/test-services';
+import { AdBanner } from './ad-banner';
 import { Badge, type BadgeVariant } from './badge';
 import { Button, DISABLED_OPACITY, PRESSED_OPACITY } from './button';
 import { HorizontalList } from './horizontal-list';
@@ -167,11 +168,13 @@ describe('HorizontalList', () => {
 
 describe('AdBanner', () => {
   const AD = 'https://ads.test/ad.html';
+  const adServices = (web: ReturnType<typeof createFakeWebView>) => [
+    testWidgetServices({ WebView: web.WebView, adPageUrl: AD }),
+  ];
 
   it('is 60 high and transparent until its page ends loading, then opaque', () => {
     const web = createFakeWebView();
-    const AdBanner = createAdBanner(web.WebView, AD);
-    renderWithProviders(<AdBanner style={{ marginVertical: 8 }} />);
+    renderWithProviders(<AdBanner style={{ marginVertical: 8 }} />, { services: adServices(web) });
     const banner = () => styleOf(screen.getByTestId('ad-banner'));
 
     expect(banner()).toMatchObject({ height: 60, opacity: 0, marginVertical: 8 });
@@ -185,20 +188,19 @@ describe('AdBanner', () => {
 
   it('stays blank, 60 high, when its page cannot be had, rather than show the error page', () => {
     const web = createFakeWebView();
-    const AdBanner = createAdBanner(web.WebView, AD);
-    renderWithProviders(<AdBanner />);
+    renderWithProviders(<AdBanner />, { services: adServices(web) });
     act(() => web.failLoad());
     expect(styleOf(screen.getByTestId('ad-banner'))).toMatchObject({ height: 60, opacity: 0 });
   });
 
   it('keeps a flag per banner: one page ending its load leaves the other blank', () => {
     const web = createFakeWebView();
-    const AdBanner = createAdBanner(web.WebView, AD);
     renderWithProviders(
       <>
         <AdBanner />
         <AdBanner />
       </>,
+      { services: adServices(web) },
     );
     const firstDrawn = web.rendered[0];
     act(() => firstDrawn.onLoadEnd?.());

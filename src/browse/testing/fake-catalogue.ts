@@ -10,13 +10,11 @@ import { createSignedClient } from '../../catalogue/signed-client';
 import { HMAC_SECRET_NAME } from '../../config/settings-defaults';
 import { createFakeHttpClient, type FakeHttpHandler } from '../../platform/http/fake';
 import { createFakeSecureConfig } from '../../platform/secure-config/fake';
-import { createFakeWebView, type FakeWebView } from '../../platform/web-view/fake';
-import { createAdBanner } from '../../widgets';
+import { AdBanner } from '../../widgets';
 import type { BrowsePorts } from '../browse-ports';
 
 export const BASE = 'https://kumora.test';
 export const PLACEHOLDER = 'https://kumora.test/img/placeholder.png';
-export const AD_PAGE = 'https://kumora.test/ad.html';
 
 export interface CatalogueCall {
   /** The address's path, such as "/api/anime-view/new". */
@@ -32,7 +30,6 @@ export interface FakeCatalogue {
   /** Every query, the details page's among them. */
   queries: CatalogueQueries;
   calls: CatalogueCall[];
-  web: FakeWebView;
 }
 
 function paramRecord(params: QueryParams | undefined): Record<string, string> {
@@ -43,7 +40,7 @@ function paramRecord(params: QueryParams | undefined): Record<string, string> {
 
 /**
  * The screens' ports over the real catalogue queries, whose requests are answered
- * here instead of by the service, and a web view that loads nothing.
+ * here instead of by the service.
  */
 export function createFakeCatalogue(answer: CatalogueAnswer): FakeCatalogue {
   const calls: CatalogueCall[] = [];
@@ -55,15 +52,13 @@ export function createFakeCatalogue(answer: CatalogueAnswer): FakeCatalogue {
     },
   };
   const queries = createCatalogueQueries({ client, settings: { KUMORA_BASE_URL: BASE } });
-  const web = createFakeWebView();
   return {
     calls,
-    web,
     queries,
     ports: {
       queries,
       mapAnime: createKumoraAnimeMapper(PLACEHOLDER),
-      AdBanner: createAdBanner(web.WebView, AD_PAGE),
+      AdBanner,
     },
   };
 }
@@ -85,11 +80,10 @@ export function createHttpCatalogue(handler: FakeHttpHandler) {
     settings: { KUMORA_BASE_URL: BASE },
     logger: { warn: () => undefined },
   });
-  const web = createFakeWebView();
   const ports: BrowsePorts = {
     queries,
     mapAnime: createKumoraAnimeMapper(PLACEHOLDER),
-    AdBanner: createAdBanner(web.WebView, AD_PAGE),
+    AdBanner,
   };
   return { ports, queries, requests: http.requests };
 }

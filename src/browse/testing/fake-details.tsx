@@ -17,6 +17,8 @@ import { createFakeAlerts, type FakeAlerts } from '../../platform/alert/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/key-value/fake';
 import { Button } from '../../widgets';
+import { ServicesProvider } from '../../lib/services';
+import { testAnalyticsServices } from '../../testing/test-services';
 import { createAnimeDetailsScreen } from '../anime-details-screen';
 import type { DetailsPorts } from '../details-ports';
 import {
@@ -134,7 +136,6 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
         return `${animeId}_${episodeId}`;
       },
     },
-    analytics: { logEvent: (name, params) => events.push({ name, params }) },
     alerts,
     logger: { error: (...values: unknown[]) => errors.push(values) },
     now: () => 1_700_000_000_000,
@@ -154,7 +155,24 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
   };
 }
 
-export const createDetailsScreen = (fake: FakeDetails) => createAnimeDetailsScreen(fake.ports);
+/** The details page over the fake's ports, its analytics events recorded. */
+export function createDetailsScreen(fake: FakeDetails) {
+  const Screen = createAnimeDetailsScreen(fake.ports);
+  const services = [
+    testAnalyticsServices({
+      logScreenView: async () => undefined,
+      logEvent: async (name, params = {}) => void fake.events.push({ name, params }),
+      logCrash: async () => undefined,
+    }),
+  ];
+  return function DetailsUnderTest() {
+    return (
+      <ServicesProvider services={services}>
+        <Screen />
+      </ServicesProvider>
+    );
+  };
+}
 
 /** Episode `number` of anime `animeId`, its id `animeId * 100 + number`. */
 export function kumoraEpisode(animeId: number, number: number, name?: string): KumoraEpisode {

@@ -6,7 +6,7 @@ import { act } from '@testing-library/react-native';
 import { useEffect, type EffectCallback } from 'react';
 
 import type { PlayerOverlayProps } from '../../playback';
-import { ErrorReportProvider, PosterImage, RowErrorBoundary } from '../../widgets';
+import { PosterImage, RowErrorBoundary } from '../../widgets';
 import { createFakeAlerts } from '../../platform/alert/fake';
 import { createFakeAppState } from '../../platform/app-state/fake';
 import { createMemoryFileSystem } from '../../platform/file-system/fake';
@@ -16,6 +16,7 @@ import { createFakeNetwork } from '../../platform/network/fake';
 import { FakeTransferService, type FakeOutcome } from '../../platform/transfers/fake';
 import type { TransferRequest } from '../../platform/transfers/types';
 import { createTestStore, renderWithProviders } from '../../testing/render-with-providers';
+import { testWidgetServices } from '../../testing/test-services';
 import { DownloadManagerService } from '../download-manager';
 import { DownloadStorageService } from '../download-storage';
 import { createDownloadsScreen, type DownloadsScreenManager } from '../downloads-screen';
@@ -159,12 +160,12 @@ export function createScreenHarness(options: HarnessOptions = {}) {
     calls,
     stored,
     render: () =>
-      renderWithProviders(
-        <ErrorReportProvider value={(label, error) => reports.push([label, error])}>
-          <Screen />
-        </ErrorReportProvider>,
-        { store },
-      ),
+      renderWithProviders(<Screen />, {
+        store,
+        services: [
+          testWidgetServices({ reportError: (label, error) => reports.push([label, error]) }),
+        ],
+      }),
     /** What the boundaries caught, with their labels. */
     reports,
     /** How many reads of the stored list the screen has had answered. */

@@ -1,0 +1,48 @@
+// The app's single objects and the services its screens read, built once, here. The
+// root layout provides them; nothing else constructs a service of the app.
+import { QueryClient } from '@tanstack/react-query';
+
+import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
+import { retryCatalogueRequest } from '../catalogue';
+import { settings } from '../config';
+import { connectJobBoard } from '../downloads';
+import { provide, type ProvidedService } from '../lib/services';
+import { alerts } from '../platform/alert';
+import { analyticsBackend } from '../platform/analytics';
+import { keyValueStore } from '../platform/key-value';
+import { WebView } from '../platform/web-view';
+import { crashReportText, widgetServices, type ErrorReport } from '../widgets';
+import { makeStore } from './store';
+
+export const analyticsService = new AnalyticsService(
+  analyticsBackend,
+  analyticsAppOptions(settings),
+);
+
+export const store = makeStore();
+// The download manager reports into this store's job board from outside any screen.
+connectJobBoard(store.dispatch);
+
+// The app's one query cache: the library's defaults, but a request that timed out is
+// not retried.
+export const queryClient = new QueryClient({
+  defaultOptions: { queries: { retry: retryCatalogueRequest } },
+});
+
+// A browser that keeps nothing (its storage refused or broken) says so once, rather than
+// every save failing unseen.
+keyValueStore.onUnavailable?.((message) => alerts.show('Error', message));
+
+/** Every error a boundary catches goes to the crash report, as one line. */
+export const reportToCrashLog: ErrorReport = (label, error) => {
+  void analyticsService.logCrash(crashReportText(label, error));
+};
+
+export const appServices: readonly ProvidedService[] = [
+  provide(analyticsServices, { analytics: analyticsService }),
+  provide(widgetServices, {
+    WebView,
+    adPageUrl: settings.AD_PAGE_URL,
+    reportError: reportToCrashLog,
+  }),
+];
