@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactHooks = require('eslint-plugin-react-hooks');
 
 // The app's layers. Features reach one another only through their index.ts; the leaf
 // folders (config, lib, theme) and the platform ports import no feature; the shell
@@ -66,6 +67,16 @@ module.exports = defineConfig([
     rules: {
       'import/no-cycle': 'error',
       'import/no-restricted-paths': ['error', { zones: layering }],
+    },
+  },
+  {
+    // The React Compiler's rules: refs written during render, state set in effects,
+    // impure renders, mutated props. They read module-level components and hooks only.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      ...reactHooks.configs['recommended-latest'].rules,
+      'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/component-hook-factories': 'error',
     },
   },
   {
