@@ -6,9 +6,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { loadHistory, selectContinueWatchingList } from '../history';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { colors } from '../theme';
-import { detailsHref, PosterImage } from '../widgets';
+import { detailsHref, PosterImage, ProgressBar } from '../widgets';
 import { continueTiles, type ContinueTile } from './browse-data';
-import { WatchedBar } from './watched-bar';
 
 export function ContinueWatching() {
   const dispatch = useAppDispatch();
@@ -49,7 +48,7 @@ function ContinueTileView({ tile }: { tile: ContinueTile }) {
             <Ionicons name="play" size={22} color={colors.white} />
           </View>
         </View>
-        <WatchedBar percent={tile.progress} testID="continue-progress" />
+        <ProgressBar percent={tile.progress} edge testID="continue-progress" />
       </View>
       <Text style={styles.title} numberOfLines={1}>
         {tile.title}

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
+import { ProgressBar } from '../widgets';
 import type { DiskUse } from './download-disk';
-import { RoundButton, RowPanel, ThinBar, rowText } from './download-row-parts';
+import { RoundButton, RowPanel, rowText } from './download-row-parts';
 import {
   activeStatusText,
   episodeLine,
@@ -78,9 +79,10 @@ export function ActiveDownloadItem({
       {segments && segments.missing > 0 ? (
         <Text style={rowText.small}>{missingSegmentsText(segments.missing, segments.total)}</Text>
       ) : null}
-      <ThinBar
+      <ProgressBar
         percent={item.progress}
         color={failed ? colors.danger : colors.accent}
+        style={rowText.bar}
         testID={`download-bar-${item.episodeId}`}
       />
     </RowPanel>
