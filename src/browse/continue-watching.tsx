@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { loadHistory, selectContinueWatchingList } from '../history';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
-import { colors } from '../theme';
+import { colors, withAlpha } from '../theme';
 import { detailsHref, PosterImage, ProgressBar } from '../widgets';
 import { continueTiles, type ContinueTile } from './browse-data';
 
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+    backgroundColor: withAlpha(colors.white, 0.25),
     alignItems: 'center',
     justifyContent: 'center',
   },
