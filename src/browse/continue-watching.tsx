@@ -5,8 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { loadHistory, selectContinueWatchingList } from '../history';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
-import { colors, withAlpha } from '../theme';
-import { detailsHref, PosterImage, ProgressBar } from '../widgets';
+import { colors, ProgressBar, withAlpha } from '../theme';
+import { detailsHref, PosterImage } from '../widgets';
 import { continueTiles, type ContinueTile } from './browse-data';
 
 export function ContinueWatching() {

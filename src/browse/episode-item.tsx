@@ -6,8 +6,7 @@ import type { UniversalEpisode } from '../catalogue';
 import type { DownloadStatus, DownloadStatusView } from '../downloads';
 import { selectHistoryItem, watchedShare } from '../history';
 import { useAppSelector } from '../lib/redux-hooks';
-import { colors } from '../theme';
-import { ProgressBar } from '../widgets';
+import { colors, ProgressBar } from '../theme';
 import {
   airedText,
   episodeNumberPrefix,

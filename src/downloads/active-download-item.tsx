@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
-import { ProgressBar } from '../widgets';
+import { colors, ProgressBar } from '../theme';
 import type { DiskUse } from './download-disk';
 import { RoundButton, RowPanel, rowText } from './download-row-parts';
 import {

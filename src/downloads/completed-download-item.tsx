@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { selectHistoryItem, watchedShare } from '../history';
 import { useAppSelector } from '../lib/redux-hooks';
-import { colors } from '../theme';
-import { ProgressBar } from '../widgets';
+import { colors, ProgressBar } from '../theme';
 import { formatBytes } from './download-size';
 import { RoundButton, RowPanel, rowText } from './download-row-parts';
 import { completedMeta, episodeLine } from './downloads-model';

@@ -14,5 +14,4 @@ export {
 } from './error-boundary';
 export { HorizontalList } from './horizontal-list';
 export { PosterImage } from './poster-image';
-export { ProgressBar, type ProgressBarProps } from './progress-bar';
 export { widgetServices, type ErrorReport, type WidgetServices } from './widget-services';

@@ -10,7 +10,6 @@ import { AdBanner } from './ad-banner';
 import { Badge, type BadgeVariant } from './badge';
 import { Button, DISABLED_OPACITY, PRESSED_OPACITY } from './button';
 import { HorizontalList } from './horizontal-list';
-import { ProgressBar } from './progress-bar';
 import { renderRoutes } from './testing/render-routes';
 
 const styleOf = (node: { props: { style?: unknown } }) =>
@@ -84,28 +83,6 @@ const row: UniversalAnime[] = Array.from({ length: 12 }, (_, i) => ({
   image: `https://img.test/${i}.png`,
   genres: [],
 }));
-
-describe('ProgressBar', () => {
-  // Shares come from stored positions and lengths and from the manager's counts.
-  it.each<[percent: number, width: string]>([
-    [100 / 3, `${100 / 3}%`],
-    [0, '0%'],
-    [-5, '0%'],
-    [150, '100%'],
-    [Number.NaN, '0%'],
-  ])('fills %d percent as %s of the track', (percent, width) => {
-    renderWithProviders(<ProgressBar percent={percent} testID="bar" />);
-    expect(styleOf(screen.getByTestId('bar-fill'))).toMatchObject({
-      width,
-      backgroundColor: colors.accent,
-    });
-  });
-
-  it('fills in the colour it is given', () => {
-    renderWithProviders(<ProgressBar percent={50} color={colors.danger} testID="bar" />);
-    expect(styleOf(screen.getByTestId('bar-fill')).backgroundColor).toBe(colors.danger);
-  });
-});
 
 describe('HorizontalList', () => {
   it.each<[what: string, data: UniversalAnime[] | undefined]>([

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from './colors';
 
 export interface ProgressBarProps {
   /** The share filled, in percent: held within 0 to 100, not rounded. */
