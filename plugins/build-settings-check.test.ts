@@ -155,7 +155,7 @@ describe('the build settings check', () => {
         },
       );
       expect(run.status).toBe(status);
-      expect(run[stream]).toContain('HMAC_API_SECRET, ANALYTICS_APP_ID');
+      expect(run[stream]).toContain('HMAC_API_SECRET, KUMORA_BASE_URL, ANALYTICS_APP_ID');
     },
   );
 });

@@ -9,14 +9,10 @@ import { basename } from 'node:path';
 
 import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
-export const RELEASE_SETTINGS = [
-  'HMAC_API_SECRET',
-  'ANALYTICS_APP_ID',
-  'ANALYTICS_PROJECT_ID',
-  'ANALYTICS_API_KEY',
-  'ANALYTICS_SENDER_ID',
-  'KUMORA_BASE_URL',
-] as const;
+import { RELEASE_SETTING_NAMES } from '../src/config/settings-defaults';
+
+/** The settings a release stops without, as the settings table marks them. */
+export const RELEASE_SETTINGS = RELEASE_SETTING_NAMES;
 
 type Env = Record<string, string | undefined>;
 

@@ -10,7 +10,9 @@ let clone: string;
 beforeAll(() => {
   clone = mkdtempSync(join(tmpdir(), 'tavisu-no-deps-'));
   cpSync(join(ROOT, 'scripts'), join(clone, 'scripts'), { recursive: true });
+  // The JSON the scripts read at their top: the palette and the settings table.
   cpSync(join(ROOT, 'src', 'theme'), join(clone, 'src', 'theme'), { recursive: true });
+  cpSync(join(ROOT, 'src', 'config'), join(clone, 'src', 'config'), { recursive: true });
   cpSync(join(ROOT, 'package.json'), join(clone, 'package.json'));
 });
 afterAll(() => rmSync(clone, { recursive: true, force: true }));

@@ -8,6 +8,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildSettings } from './build-settings.mjs';
 import { requireDependencies } from './dependencies.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,18 +34,24 @@ export function signingKey({ env = process.env, secretFile = SECRET_FILE, create
   return { secret, source: 'new file' };
 }
 
-/** The build settings that point the app at `origin`. */
+/**
+ * The build settings that point the app at `origin`: each one the settings table says
+ * follows the service's address.
+ * @param {string} origin
+ * @returns {Record<string, string>}
+ */
 export function settingsFor(origin) {
   const url = new URL(origin);
-  const base = url.origin;
-  return {
-    KUMORA_BASE_URL: base,
-    // The same service under its other loopback name, so either spelling gets signed.
-    KUMORA_ALT_HOST: `${url.hostname === 'localhost' ? '127.0.0.1' : 'localhost'}${url.port ? `:${url.port}` : ''}`,
-    UPDATE_CHECK_URL: `${base}/update-check`,
-    PLACEHOLDER_IMAGE_URL: `${base}/img/placeholder.png`,
-    AD_PAGE_URL: `${base}/ad.html`,
-  };
+  // The same service under its other loopback name, so either spelling gets signed.
+  const otherHost = `${url.hostname === 'localhost' ? '127.0.0.1' : 'localhost'}${url.port ? `:${url.port}` : ''}`;
+  const settings = {};
+  for (const [name, { follows }] of Object.entries(buildSettings.settings)) {
+    if (follows === undefined) continue;
+    settings[name] = follows
+      .replace('{origin}', () => url.origin)
+      .replace('{otherHost}', () => otherHost);
+  }
+  return settings;
 }
 
 /**
@@ -165,7 +172,7 @@ function argValue(name) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   requireDependencies();
-  const origin = argValue('--origin') ?? process.env.KUMORA_BASE_URL ?? 'http://127.0.0.1:8787';
+  const origin = argValue('--origin') ?? process.env.KUMORA_BASE_URL ?? buildSettings.demoOrigin;
   const outDir = argValue('--out') ?? DEFAULT_WEB_DIR;
   const secret = signingKey()?.secret;
   if (!secret) {

@@ -1,5 +1,5 @@
 import { createKumoraAnimeMapper, type AnimeListPage, type HomeResponse } from '../catalogue';
-import { pageItems, sliderAnimes, watchedPercent } from './browse-data';
+import { pageItems, sliderAnimes } from './browse-data';
 
 const map = createKumoraAnimeMapper('https://img.test/placeholder.png');
 const ids = (items: { id: string }[]) => items.map((a) => a.id);
@@ -56,20 +56,5 @@ describe('sliderAnimes', () => {
     expect(ids(sliderAnimes({ slider } as HomeResponse, mapped))).toEqual(shown);
     // The entries past the tenth are never mapped.
     expect(mapped).toHaveBeenCalledTimes(shown.length);
-  });
-});
-
-describe('watchedPercent', () => {
-  it.each<[time: unknown, duration: unknown, percent: number]>([
-    [0, 600, 0],
-    [150, 600, 25],
-    [900, 600, 100],
-    [10, 0, 0],
-    [-5, 600, 0],
-    [Number.NaN, 600, 0],
-    ['60', 600, 0],
-    [60, undefined, 0],
-  ])('%p of %p is %p%', (time, duration, percent) => {
-    expect(watchedPercent(time, duration)).toBe(percent);
   });
 });

@@ -1,5 +1,6 @@
 // What the browse screens show, worked out from the service's answers and the history.
 import type { AnimeListPage, HomeResponse, KumoraAnime, UniversalAnime } from '../catalogue';
+import { watchedPercent } from '../history';
 
 type MapAnime = (anime: KumoraAnime) => UniversalAnime;
 
@@ -88,13 +89,6 @@ interface ContinueEntry {
   image?: unknown;
   animeTitle?: unknown;
   episodeNumber?: unknown;
-}
-
-/** time / duration as a percentage, 0 to 100; 0 when either is unusable. */
-export function watchedPercent(time: unknown, duration: unknown): number {
-  if (typeof time !== 'number' || typeof duration !== 'number') return 0;
-  if (!Number.isFinite(time) || !Number.isFinite(duration) || duration <= 0 || time <= 0) return 0;
-  return Math.min(100, (time / duration) * 100);
 }
 
 /**

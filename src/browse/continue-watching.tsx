@@ -5,10 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { loadHistory, selectContinueWatchingList } from '../history';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
-import { colors } from '../theme';
+import { colors, ProgressBar, withAlpha } from '../theme';
 import { detailsHref, PosterImage } from '../widgets';
 import { continueTiles, type ContinueTile } from './browse-data';
-import { WatchedBar } from './watched-bar';
 
 export function ContinueWatching() {
   const dispatch = useAppDispatch();
@@ -49,7 +48,7 @@ function ContinueTileView({ tile }: { tile: ContinueTile }) {
             <Ionicons name="play" size={22} color={colors.white} />
           </View>
         </View>
-        <WatchedBar percent={tile.progress} testID="continue-progress" />
+        <ProgressBar percent={tile.progress} edge testID="continue-progress" />
       </View>
       <Text style={styles.title} numberOfLines={1}>
         {tile.title}
@@ -105,7 +104,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+    backgroundColor: withAlpha(colors.white, 0.25),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,4 +1,5 @@
 import type { UniversalEpisode } from '../catalogue';
+import { watchedShare } from '../history';
 import {
   airedText,
   downloadRecordFor,
@@ -9,7 +10,6 @@ import {
   scoreText,
   synopsisText,
   timeLeftText,
-  watchedShare,
 } from './details-data';
 
 const ep = (id: string, number?: number): UniversalEpisode =>

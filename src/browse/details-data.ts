@@ -1,10 +1,9 @@
 // What the details page shows and hands on, worked out from its records alone.
 import type { UniversalAnime, UniversalEpisode } from '../catalogue';
 import type { AudioOption, DownloadRecord, QualityOption } from '../downloads';
-import { watchedPercent } from './browse-data';
+import { isNearlyWatched, watchedShare } from '../history';
 
 export const SYNOPSIS_PREVIEW_UNITS = 100;
-export const NEARLY_WATCHED_PERCENT = 90;
 
 const numberOf = (episode: UniversalEpisode) => episode.number ?? 0;
 
@@ -74,14 +73,10 @@ export interface WatchedEntry {
   duration: number;
 }
 
-/** The share watched, 0 to 100; 0 without an entry or a usable length. */
-export const watchedShare = (entry: WatchedEntry | undefined) =>
-  entry ? watchedPercent(entry.time, entry.duration) : 0;
-
 /** "{minutes}m left" while the share lies above 0 and below 90; else nothing. */
 export function timeLeftText(entry: WatchedEntry | undefined): string | null {
   const share = watchedShare(entry);
-  if (!entry || share <= 0 || share >= NEARLY_WATCHED_PERCENT) return null;
+  if (!entry || share <= 0 || isNearlyWatched(share)) return null;
   return `${Math.floor((entry.duration - entry.time) / 60)}m left`;
 }
 

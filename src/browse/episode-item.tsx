@@ -4,18 +4,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { UniversalEpisode } from '../catalogue';
 import type { DownloadStatus, DownloadStatusView } from '../downloads';
-import { selectHistoryItem } from '../history';
+import { selectHistoryItem, watchedShare } from '../history';
 import { useAppSelector } from '../lib/redux-hooks';
-import { colors } from '../theme';
+import { colors, ProgressBar } from '../theme';
 import {
   airedText,
   episodeNumberPrefix,
   episodeTitle,
   isPlayable,
   timeLeftText,
-  watchedShare,
 } from './details-data';
-import { WatchedBar } from './watched-bar';
 
 export interface EpisodeItemProps {
   animeId: string;
@@ -81,7 +79,7 @@ export function createEpisodeItem(
           {/* Clipped only with a bar along its rounded bottom: clipping costs paint. */}
           <View style={[styles.tile, share > 0 && styles.clipped]}>
             <Ionicons name="play" size={18} color={colors.white} />
-            {share > 0 ? <WatchedBar percent={share} testID="episode-progress" /> : null}
+            {share > 0 ? <ProgressBar percent={share} edge testID="episode-progress" /> : null}
           </View>
           <View style={styles.text}>
             <Text style={styles.title} numberOfLines={titleLines}>

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors, Screen, spacing } from '../theme';
 import { BackButton } from './back-button';
 
 // What a screen reader says of a spinner.
@@ -18,15 +17,14 @@ export function GridPage({
   top: ReactNode;
   children: ReactNode;
 }) {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID={testID}>
+    <Screen testID={testID}>
       <View style={styles.top}>
         <BackButton />
         {top}
       </View>
       {children}
-    </View>
+    </Screen>
   );
 }
 
@@ -59,11 +57,10 @@ export const gridPageStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   top: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.m,
     paddingVertical: 10,
     gap: 10,
   },

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import type { UniversalAnime } from '../catalogue';
-import { colors } from '../theme';
+import { colors, withAlpha } from '../theme';
 import { Badge, Button, detailsHref, PosterImage } from '../widgets';
 
 export const SLIDE_INTERVAL_MS = 5000;
@@ -223,5 +223,5 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10 },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
   dotCurrent: { backgroundColor: colors.accent },
-  dotOther: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  dotOther: { backgroundColor: withAlpha(colors.white, 0.3) },
 });

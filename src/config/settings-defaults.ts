@@ -1,38 +1,47 @@
-// Build settings and their defaults. Plain data: read by app.config.ts at build time
-// and by the app at run time, so it must import nothing.
-export const SETTING_NAMES = [
-  'KUMORA_BASE_URL',
-  'KUMORA_ALT_HOST',
-  'JIKAN_API_BASE',
-  'UPDATE_CHECK_URL',
-  'PLACEHOLDER_IMAGE_URL',
-  'AD_PAGE_URL',
-  'ANALYTICS_APP_ID',
-  'ANALYTICS_PROJECT_ID',
-  'ANALYTICS_API_KEY',
-  'ANALYTICS_SENDER_ID',
-] as const;
+// Build settings and their defaults, from the one table (build-settings.json) that the
+// build scripts, the release check and the README's table are made from too. Read by
+// app.config.ts at build time and by the app at run time, so it imports nothing else.
+import table from './build-settings.json';
 
-export type SettingName = (typeof SETTING_NAMES)[number];
+export interface BuildSetting {
+  /** What it is, as the README says. */
+  about: string;
+  default: string;
+  /**
+   * What a web export for a service origin sets it to: "{origin}" stands for that
+   * origin, "{otherHost}" for its host under the other loopback name, with its port.
+   * Absent for a setting that keeps its default.
+   */
+  follows?: string;
+  /** A release build stops without it. */
+  release: boolean;
+}
+
+export type SettingName = keyof typeof table.settings;
 export type Settings = Record<SettingName, string>;
 
-export const DEMO_ORIGIN = 'http://127.0.0.1:8787';
+export const BUILD_SETTINGS: Readonly<Record<SettingName, BuildSetting>> = table.settings;
 
-export const DEFAULT_SETTINGS: Settings = {
-  KUMORA_BASE_URL: DEMO_ORIGIN,
-  KUMORA_ALT_HOST: 'localhost:8787',
-  JIKAN_API_BASE: 'https://api.jikan.moe/v4',
-  UPDATE_CHECK_URL: `${DEMO_ORIGIN}/update-check`,
-  PLACEHOLDER_IMAGE_URL: `${DEMO_ORIGIN}/img/placeholder.png`,
-  AD_PAGE_URL: `${DEMO_ORIGIN}/ad.html`,
-  ANALYTICS_APP_ID: '',
-  ANALYTICS_PROJECT_ID: '',
-  ANALYTICS_API_KEY: '',
-  ANALYTICS_SENDER_ID: '',
-};
+export const SETTING_NAMES = Object.keys(BUILD_SETTINGS) as readonly SettingName[];
+
+export const DEMO_ORIGIN = table.demoOrigin;
+
+export const DEFAULT_SETTINGS: Settings = Object.fromEntries(
+  SETTING_NAMES.map((name) => [name, BUILD_SETTINGS[name].default]),
+) as Settings;
+
+/** The signing key, read from the secure configuration rather than the settings. */
+export const SECRET_SETTING: Readonly<{ name: string; about: string; release: boolean }> =
+  table.secret;
 
 // Name under which the signing key is read from the secure configuration.
-export const HMAC_SECRET_NAME = 'HMAC_API_SECRET';
+export const HMAC_SECRET_NAME = SECRET_SETTING.name;
+
+/** What a release build cannot go without: the signing key, then the table's settings. */
+export const RELEASE_SETTING_NAMES: readonly string[] = [
+  ...(SECRET_SETTING.release ? [HMAC_SECRET_NAME] : []),
+  ...SETTING_NAMES.filter((name) => BUILD_SETTINGS[name].release),
+];
 
 /** Defaults overridden by environment variables of the same name. */
 export function resolveSettings(env: Record<string, string | undefined>): Settings {

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, ProgressBar } from '../theme';
 import type { DiskUse } from './download-disk';
-import { RoundButton, RowPanel, ThinBar, rowText } from './download-row-parts';
+import { RoundButton, RowPanel, rowText } from './download-row-parts';
 import {
   activeStatusText,
   episodeLine,
@@ -78,9 +78,10 @@ export function ActiveDownloadItem({
       {segments && segments.missing > 0 ? (
         <Text style={rowText.small}>{missingSegmentsText(segments.missing, segments.total)}</Text>
       ) : null}
-      <ThinBar
+      <ProgressBar
         percent={item.progress}
         color={failed ? colors.danger : colors.accent}
+        style={rowText.bar}
         testID={`download-bar-${item.episodeId}`}
       />
     </RowPanel>

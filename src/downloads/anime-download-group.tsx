@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     height: 68,
     borderRadius: 6,
     overflow: 'hidden',
-    backgroundColor: '#333333',
+    backgroundColor: colors.track,
   },
   heading: { flex: 1, marginHorizontal: 12 },
   title: { color: colors.white, fontWeight: 'bold', fontSize: 16 },

@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { selectHistoryItem } from '../history';
+import { selectHistoryItem, watchedShare } from '../history';
 import { useAppSelector } from '../lib/redux-hooks';
-import { colors } from '../theme';
+import { colors, ProgressBar } from '../theme';
 import { formatBytes } from './download-size';
-import { RoundButton, RowPanel, ThinBar, rowText } from './download-row-parts';
-import { completedMeta, episodeLine, watchedShare } from './downloads-model';
+import { RoundButton, RowPanel, rowText } from './download-row-parts';
+import { completedMeta, episodeLine } from './downloads-model';
 import type { DownloadRecord } from './types';
 
 export interface CompletedDownloadItemProps {
@@ -59,7 +59,7 @@ export function CompletedDownloadItem({
         {bytes !== undefined ? <Text style={styles.size}>{formatBytes(bytes)}</Text> : null}
       </View>
       {share > 0 ? (
-        <ThinBar percent={share} color={colors.accent} testID={`watched-bar-${item.episodeId}`} />
+        <ProgressBar percent={share} style={rowText.bar} testID={`watched-bar-${item.episodeId}`} />
       ) : null}
     </RowPanel>
   );

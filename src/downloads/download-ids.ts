@@ -1,14 +1,9 @@
-// Job keys and task ids join two outside ids with "_", and the ids may hold "_"
-// themselves: anime "x_y" with episode "0" and anime "x" with episode "y_0" must not
-// meet in "x_y_0". Inside an id, "\" and "_" are written "\\" and "\_", so a key
-// reads back to exactly its pair; ids without either look as they always did (21_305).
-
-const escapeId = (id: string) => id.replace(/[\\_]/g, (char) => `\\${char}`);
+// Job keys are episode keys, and a task id is the job key, "_" and the segment's index:
+// both read back to exactly their ids, whatever "_" or "\" the ids hold.
+import { episodeKey, splitKey } from '../lib/episode-key';
 
 /** "{animeId}_{episodeId}", each id escaped. */
-export function jobKey(animeId: string, episodeId: string): string {
-  return `${escapeId(animeId)}_${escapeId(episodeId)}`;
-}
+export const jobKey = episodeKey;
 
 /** The job key, "_" and the segment's index in the job. */
 export function taskIdOf(animeId: string, episodeId: string, segmentIndex: number): string {
@@ -19,27 +14,6 @@ export interface TaskIdParts {
   animeId: string;
   episodeId: string;
   segmentIndex: number;
-}
-
-/** The pieces between unescaped "_", unescaped; undefined for a dangling "\". */
-function splitKey(text: string): string[] | undefined {
-  const pieces: string[] = [];
-  let piece = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const char = text[i];
-    if (char === '\\') {
-      i += 1;
-      if (i === text.length) return undefined;
-      piece += text[i];
-    } else if (char === '_') {
-      pieces.push(piece);
-      piece = '';
-    } else {
-      piece += char;
-    }
-  }
-  pieces.push(piece);
-  return pieces;
 }
 
 /**

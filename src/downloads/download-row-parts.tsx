@@ -42,27 +42,6 @@ export function RoundButton({
   );
 }
 
-/** A thin grey track with a fill of `percent` of its width (0 to 100, not rounded). */
-export function ThinBar({
-  percent,
-  color,
-  testID,
-}: {
-  percent: number;
-  color: string;
-  testID: string;
-}) {
-  const width = Math.max(0, Math.min(100, percent));
-  return (
-    <View style={styles.track} testID={testID}>
-      <View
-        style={[styles.fill, { width: `${width}%`, backgroundColor: color }]}
-        testID={`${testID}-fill`}
-      />
-    </View>
-  );
-}
-
 /** The panel every download row sits on: text at the left, round buttons at the right. */
 export function RowPanel({
   children,
@@ -85,6 +64,7 @@ export const rowText = StyleSheet.create({
   title: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 8 },
   small: { color: colors.textSecondary, fontSize: 12 },
+  bar: { marginTop: 8 },
 });
 
 const styles = StyleSheet.create({
@@ -109,12 +89,4 @@ const styles = StyleSheet.create({
   dark: { backgroundColor: '#2A2A2A' },
   primary: { backgroundColor: colors.accent },
   pressed: { opacity: 0.7 },
-  track: {
-    height: 3,
-    borderRadius: 2,
-    backgroundColor: colors.track,
-    marginTop: 8,
-    overflow: 'hidden',
-  },
-  fill: { height: 3 },
 });

@@ -5,7 +5,6 @@ import {
   episodeLine,
   groupSubtitle,
   nextDownloadedEpisode,
-  watchedShare,
   type ShownDownload,
 } from './downloads-model';
 import { testRecord } from './testing/records';
@@ -208,15 +207,5 @@ describe('row texts', () => {
     );
     expect(groupSubtitle(active)).toBe('3 Episodes • Downloading...');
     expect(groupSubtitle(done)).toBe('2 Episodes ');
-  });
-
-  it.each<[entry: { time: number; duration: number } | undefined, share: number]>([
-    [undefined, 0],
-    [{ time: 30, duration: 120 }, 25],
-    [{ time: 0, duration: 120 }, 0],
-    [{ time: 30, duration: 0 }, 0],
-    [{ time: 150, duration: 100 }, 150],
-  ])('watched share of %j is %d', (entry, share) => {
-    expect(watchedShare(entry)).toBe(share);
   });
 });

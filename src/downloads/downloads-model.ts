@@ -139,12 +139,6 @@ export function groupSubtitle(group: DownloadGroup): string {
   return `${group.episodes.length} Episodes ${group.hasActive ? '• Downloading...' : ''}`;
 }
 
-/** The share of the episode watched, in percent; 0 without an entry or a known length. */
-export function watchedShare(entry: { time: number; duration: number } | undefined): number {
-  if (!entry || !(entry.duration > 0)) return 0;
-  return (entry.time / entry.duration) * 100;
-}
-
 /** "{quality} • {date}", the date in the device's short form. */
 export function completedMeta(record: DownloadRecord): string {
   return `${record.quality} • ${new Date(record.downloadedAt).toLocaleDateString()}`;

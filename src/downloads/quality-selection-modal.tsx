@@ -423,7 +423,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#333333',
+    borderColor: colors.track,
   },
   pressed: { opacity: 0.7 },
   rowText: { flex: 1 },

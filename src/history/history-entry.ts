@@ -1,5 +1,6 @@
 // Shapes and rules shared by the stored history and its slice.
 
+import { episodeKey } from '../lib/episode-key';
 import { setOwn } from '../lib/own-members';
 
 export interface HistoryMetadata {
@@ -25,9 +26,12 @@ export interface HistoryEntry extends StoredHistoryEntry {
 /** Anime id to episode id to stored entry. */
 export type HistoryDocument = Record<string, Record<string, StoredHistoryEntry>>;
 
-export function historyKey(animeId: string, episodeId: string): string {
-  return `${animeId}_${episodeId}`;
-}
+/**
+ * The key of an item in the slice, the episode key. The stored document is nested by
+ * anime id and episode id and never holds it, so every stored entry loads under the
+ * key of its own pair: anime "1_2" episode "3" and anime "1" episode "2_3" are two items.
+ */
+export const historyKey = episodeKey;
 
 const METADATA_MEMBERS = ['animeTitle', 'episodeTitle', 'episodeNumber', 'image'] as const;
 

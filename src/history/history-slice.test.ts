@@ -157,6 +157,48 @@ describe('updateProgress', () => {
   });
 });
 
+describe('item keys of ids that hold "_"', () => {
+  const stored = (time: number) => ({ time, duration: 100, lastWatched: time });
+
+  it('keeps anime "1_2" episode "3" and anime "1" episode "2_3" apart', async () => {
+    const { store } = setup({ '1_2': { '3': stored(10) }, '1': { '2_3': stored(20) } });
+    await store.dispatch(loadHistory());
+    await store.dispatch(updateProgress(update('1_2', '3', { time: 11 })));
+    expect(selectHistoryItem('1_2', '3')(store.getState())).toMatchObject({
+      animeId: '1_2',
+      episodeId: '3',
+      time: 11,
+    });
+    expect(selectHistoryItem('1', '2_3')(store.getState())).toMatchObject({
+      animeId: '1',
+      episodeId: '2_3',
+      time: 20,
+    });
+    expect(selectContinueWatchingList(store.getState()).map((i) => i.animeId)).toEqual([
+      '1_2',
+      '1',
+    ]);
+  });
+
+  it.each<[what: string, animeId: string, episodeId: string, key: string]>([
+    ['ordinary ids', '21', '305', '21_305'],
+    ['ids that once shared a key', '1_2', '3', '1\\_2_3'],
+    ['a "\\" in an id', 'a\\b', '3', 'a\\\\b_3'],
+  ])(
+    'an entry stored for %s loads under the key of its ids',
+    async (_what, animeId, episodeId, key) => {
+      const { store } = setup({ [animeId]: { [episodeId]: stored(5) } });
+      await store.dispatch(loadHistory());
+      expect(Object.keys(selectHistory(store.getState()))).toEqual([key]);
+      expect(selectHistoryItem(animeId, episodeId)(store.getState())).toEqual({
+        animeId,
+        episodeId,
+        ...stored(5),
+      });
+    },
+  );
+});
+
 describe('selectors', () => {
   function withItems(items: HistoryEntry[]) {
     const state = {
@@ -209,13 +251,13 @@ describe('selectors', () => {
 });
 
 describe('item keys that name prototype members', () => {
-  // "_" + "proto__" and "" + "_proto__" both make the key "__proto__".
+  // Joined plainly, "_" + "proto__" would make the key "__proto__".
   type Row = { name: string; animeId: string; episodeId: string };
   const rows: Row[] = [
     { name: 'anime id "__proto__"', animeId: '__proto__', episodeId: '1' },
     { name: 'episode id "__proto__"', animeId: '1', episodeId: '__proto__' },
-    { name: 'the key "__proto__"', animeId: '_', episodeId: 'proto__' },
-    { name: 'the key "__defineGetter__"', animeId: '_', episodeId: 'defineGetter__' },
+    { name: 'ids joining into "__proto__"', animeId: '_', episodeId: 'proto__' },
+    { name: 'ids joining into "__defineGetter__"', animeId: '_', episodeId: 'defineGetter__' },
   ];
 
   it.each<Row>(rows)('$name is absent at first', ({ animeId, episodeId }) => {
@@ -252,7 +294,7 @@ describe('item keys that name prototype members', () => {
     expect(Object.keys(selectHistory(store.getState()))).toHaveLength(1);
   });
 
-  it('a preloaded plain items map takes a "__proto__" key too', async () => {
+  it('a preloaded plain items map takes the ids joining into "__proto__" too', async () => {
     const store = configureStore({
       reducer: { history: historyReducer },
       preloadedState: {
@@ -266,6 +308,7 @@ describe('item keys that name prototype members', () => {
         }),
     });
     await store.dispatch(updateProgress(update('_', 'proto__')));
-    expect(Object.keys(selectHistory(store.getState())).sort()).toEqual(['1_1', '__proto__']);
+    expect(Object.keys(selectHistory(store.getState())).sort()).toEqual(['1_1', '\\__proto\\_\\_']);
+    expect(selectHistoryItem('_', 'proto__')(store.getState())).toMatchObject({ time: 30 });
   });
 });

@@ -2,6 +2,13 @@ export { HistoryStorage } from './instances';
 export { createHistoryStorage, type HistoryStorageApi } from './history-storage';
 export { historyKey, type HistoryEntry } from './history-entry';
 export {
+  isNearlyWatched,
+  NEARLY_WATCHED_PERCENT,
+  shouldResume,
+  watchedPercent,
+  watchedShare,
+} from './watch-progress';
+export {
   historyReducer,
   loadHistory,
   selectContinueWatchingList,

@@ -5,7 +5,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors, withAlpha } from '../theme';
 import { formatTime } from './format-time';
 import { cutTitle, jumpBack, jumpForward, parseSpeed, speedLabel, SPEEDS } from './player-rules';
 import { SelectionPopup } from './selection-popup';
@@ -316,7 +316,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  menuActive: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  menuActive: { backgroundColor: withAlpha(colors.white, 0.2) },
   pressed: { opacity: 0.6 },
   popupAnchor: { position: 'absolute', right: 16 },
 });

@@ -14,10 +14,8 @@ export const PROGRESS_INTERVAL_MS = 1000;
 export const JUMP_SECONDS = 10;
 export const TITLE_MAX_LENGTH = 50;
 
-/** A history entry worth resuming: more than 5 s in and less than 95 % through. */
-export function shouldResume(entry: { time: number; duration: number }): boolean {
-  return entry.time > 5 && entry.time / entry.duration < 0.95;
-}
+// The history owns how far an episode was watched, and so when it is worth resuming.
+export { shouldResume } from '../history';
 
 export interface TrackForLabel {
   index: number;

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, withAlpha } from '../theme';
 
 export interface SelectionPopupProps {
   title: string;
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
   popup: {
     minWidth: 160,
     maxWidth: 240,
-    backgroundColor: 'rgba(30, 30, 30, 0.96)',
+    backgroundColor: withAlpha(colors.panel, 0.96),
     borderRadius: 8,
     paddingVertical: 8,
   },
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 9,
   },
-  rowSelected: { backgroundColor: 'rgba(229, 9, 20, 0.15)' },
+  rowSelected: { backgroundColor: withAlpha(colors.accent, 0.15) },
   pressed: { opacity: 0.6 },
   item: { color: colors.white, fontSize: 14 },
   itemSelected: { color: colors.accent, fontWeight: '600' },

@@ -7,5 +7,12 @@ import palette from './palette.json';
 //   danger: failed downloads, the cancel icon, the "danger" badge
 //   done: completed downloads, the score line
 //   paused: paused downloads
-//   track: the empty part of progress bars and sliders
+//   track: the empty part of progress bars and sliders; also pictures still empty and
+//          the lines between rows
 export const colors: Readonly<typeof palette> = palette;
+
+/** A palette colour ("#RRGGBB") let through at `alpha`, as "rgba(r, g, b, alpha)". */
+export function withAlpha(colour: string, alpha: number): string {
+  const value = Number.parseInt(colour.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}

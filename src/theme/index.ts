@@ -1,1 +1,4 @@
-export { colors } from './colors';
+export { colors, withAlpha } from './colors';
+export { ProgressBar, type ProgressBarProps } from './progress-bar';
+export { fontSize, spacing } from './scale';
+export { Screen, type ScreenProps } from './screen';

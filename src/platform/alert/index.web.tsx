@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, fontSize, spacing } from '../../theme';
 import { createAlertQueue, dismissButton } from './alert-queue';
 import type { AlertButton, AlertPort } from './types';
 
@@ -16,9 +17,9 @@ export const alerts = {
 } satisfies AlertPort;
 
 const BUTTON_COLOURS: Record<NonNullable<AlertButton['style']>, string> = {
-  default: '#E50914',
-  cancel: '#B3B3B3',
-  destructive: '#EF4444',
+  default: colors.accent,
+  cancel: colors.textSecondary,
+  destructive: colors.danger,
 };
 
 export function AlertHost() {
@@ -67,21 +68,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    padding: 24,
+    padding: spacing.xxl,
   },
   panel: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#1E1E1E',
+    backgroundColor: colors.panel,
     borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.s,
   },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
-  message: { color: '#B3B3B3', fontSize: 15, marginBottom: 12 },
+  title: {
+    color: colors.white,
+    fontSize: fontSize.subheading,
+    fontWeight: 'bold',
+    marginBottom: spacing.s,
+  },
+  message: { color: colors.textSecondary, fontSize: fontSize.control, marginBottom: spacing.m },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  button: { paddingVertical: 10, paddingHorizontal: spacing.m },
   pressed: { opacity: 0.6 },
-  buttonText: { fontSize: 15, fontWeight: '600' },
+  buttonText: { fontSize: fontSize.control, fontWeight: '600' },
 });
