@@ -93,7 +93,7 @@ export type StreamEvent =
   | { type: 'resume'; owner: string; time: number }
   /** Progress was saved under this stream's episode. */
   | { type: 'saved' }
-  /** The media ended; `rewind` when the player goes back to 0 rather than on. */
+  /** The media ended; rewinding when the player goes back to 0 rather than on. */
   | { type: 'ended'; rewind: boolean }
   | { type: 'pauseToggled' }
   | { type: 'error' }

@@ -20,7 +20,7 @@ export interface ProgressSaves {
   progress(position: number): void;
   /** A seek of the viewer's: saved at once, the timed spacing left as it was. */
   seek(time: number): void;
-  /** Leaving at `time`: kept unless it is the last save, or the media had ended. */
+  /** Leaving at the given time: kept unless it is the last save, or the media had ended. */
   leave(time: number): void;
 }
 
@@ -34,7 +34,7 @@ export interface ProgressSavesOptions {
 }
 
 /**
- * The player's progress saves into the watch history under `target`, none while it is
+ * The player's progress saves into the watch history under the target, none while it is
  * null; the closing of the player leaves at the position reached.
  */
 export function useProgressSaves(
