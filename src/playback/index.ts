@@ -1,4 +1,7 @@
-// Node-side code (downloads, end-to-end tests) imports the inner files: this face binds
-// the platform adapters.
-export { PlayerOverlay } from './instances';
-export { type PlayerOverlayProps } from './player-overlay';
+// The playback face. The player and its overlay read their services from the playback
+// slot, which the shell's composition provides; nothing here is built on import.
+export { createFixedMasterPlaylistWith } from './master-repair';
+export { playbackServices, type VideoPlayerPorts } from './playback-services';
+export { PlayerOverlay, type PlayerOverlayProps } from './player-overlay';
+export type { VideoPlayerProps } from './player-types';
+export { VideoPlayer } from './video-player';

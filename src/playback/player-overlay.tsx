@@ -1,7 +1,7 @@
-import type { ReactElement } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import type { VideoPlayerProps } from './player-types';
+import { VideoPlayer } from './video-player';
 
 export interface PlayerOverlayProps extends Omit<VideoPlayerProps, 'onBack'> {
   visible: boolean;
@@ -22,26 +22,22 @@ const ORIENTATIONS = [
  * screen, turns with the device, and the system back action closes it. The player
  * lives only while the overlay is shown.
  */
-export function createPlayerOverlay(
-  VideoPlayer: (props: VideoPlayerProps) => ReactElement,
-): (props: PlayerOverlayProps) => ReactElement {
-  return function PlayerOverlay({ visible, onClose, ...player }: PlayerOverlayProps) {
-    return (
-      <Modal
-        visible={visible}
-        animationType="slide"
-        supportedOrientations={[...ORIENTATIONS]}
-        onRequestClose={onClose}
-        statusBarTranslucent
-        navigationBarTranslucent
-        hardwareAccelerated
-      >
-        <View style={styles.fill}>
-          {visible ? <VideoPlayer {...player} onBack={onClose} /> : null}
-        </View>
-      </Modal>
-    );
-  };
+export function PlayerOverlay({ visible, onClose, ...player }: PlayerOverlayProps) {
+  return (
+    <Modal
+      visible={visible}
+      animationType="slide"
+      supportedOrientations={[...ORIENTATIONS]}
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+      hardwareAccelerated
+    >
+      <View style={styles.fill}>
+        {visible ? <VideoPlayer {...player} onBack={onClose} /> : null}
+      </View>
+    </Modal>
+  );
 }
 
 const styles = StyleSheet.create({

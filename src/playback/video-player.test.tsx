@@ -491,6 +491,42 @@ describe('the source and its repair', () => {
     expect(player.view.current.source).toBe(FILE);
   });
 
+  it.each<[label: string, polices: boolean, bypass: boolean, shown: string[]]>([
+    [
+      'a view that keeps nested addresses out plays the master at once',
+      true,
+      false,
+      [MASTER, FILE],
+    ],
+    ['a view that follows nested addresses waits for the repaired file', false, false, [FILE]],
+    ['a view that follows nested addresses gets a bypassed master repaired', false, true, [FILE]],
+  ])('%s', async (_label, polices, bypass, shown) => {
+    const player = openPlayer({ byPassMasterCleanPlaylist: bypass }, [], {
+      policesNestedAddresses: polices,
+    });
+    expect(player.repairs.map(({ source }) => source)).toEqual([MASTER]);
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    await player.repairs[0].resolve(FILE);
+
+    expect([...new Set(player.view.rendered.map(({ source }) => source))]).toEqual(shown);
+    expect(player.view.current).toMatchObject({ source: FILE, localFiles: [FILE] });
+  });
+
+  it('a view that follows nested addresses never gets the master: a failed repair offers a retry', async () => {
+    const player = openPlayer({ byPassMasterCleanPlaylist: false }, [entry('1', '11', 30, 100)], {
+      policesNestedAddresses: false,
+    });
+    await player.repairs[0].reject(new Error('cache full'));
+    expect(player.view.rendered).toEqual([]);
+
+    await press(screen.getByText('Retry'));
+    await player.repairs[1].resolve(FILE);
+    await player.report((view) => view.load({ duration: 100 }));
+    expect(player.view.rendered.map(({ source }) => source)).not.toContain(MASTER);
+    expect(player.view.seeks).toEqual([{ source: FILE, seconds: 30 }]);
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
   it('applies a resume seek once, after the repaired file has loaded', async () => {
     const player = openPlayer({ byPassMasterCleanPlaylist: false }, [entry('1', '11', 600, 1400)]);
     expect(player.logs).toContainEqual(['Restoring history to', 600]);

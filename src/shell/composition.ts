@@ -7,9 +7,18 @@ import { retryCatalogueRequest } from '../catalogue';
 import { settings } from '../config';
 import { connectJobBoard } from '../downloads';
 import { provide, type ProvidedService } from '../lib/services';
+import {
+  createFixedMasterPlaylistWith,
+  playbackServices,
+  type VideoPlayerPorts,
+} from '../playback';
 import { alerts } from '../platform/alert';
 import { analyticsBackend } from '../platform/analytics';
+import { fileSystem } from '../platform/file-system';
+import { http } from '../platform/http';
 import { keyValueStore } from '../platform/key-value';
+import { systemUi } from '../platform/system-ui';
+import { VideoView } from '../platform/video-view';
 import { WebView } from '../platform/web-view';
 import { crashReportText, widgetServices, type ErrorReport } from '../widgets';
 import { makeStore } from './store';
@@ -38,6 +47,16 @@ export const reportToCrashLog: ErrorReport = (label, error) => {
   void analyticsService.logCrash(crashReportText(label, error));
 };
 
+/** The player's ports: remote masters are repaired over the app's HTTP client into its cache folder. */
+export const playerPorts: VideoPlayerPorts = {
+  VideoView,
+  systemUi,
+  repairMaster: (masterUrl: string) =>
+    createFixedMasterPlaylistWith(masterUrl, { http, fs: fileSystem }),
+  logger: console,
+  now: Date.now,
+};
+
 export const appServices: readonly ProvidedService[] = [
   provide(analyticsServices, { analytics: analyticsService }),
   provide(widgetServices, {
@@ -45,4 +64,5 @@ export const appServices: readonly ProvidedService[] = [
     adPageUrl: settings.AD_PAGE_URL,
     reportError: reportToCrashLog,
   }),
+  provide(playbackServices, playerPorts),
 ];

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
 import { mayPlaySource, REFUSED_SOURCE_MESSAGE } from './local-files';
@@ -8,6 +8,14 @@ export interface FakeSeek {
   /** The address the view was given when the seek came. */
   source: string;
   seconds: number;
+}
+
+export interface FakeVideoViewOptions {
+  /**
+   * Whether the view keeps out what a remote playlist names itself, as the web view does;
+   * false stands for the native view, which follows every address a playlist names.
+   */
+  policesNestedAddresses?: boolean;
 }
 
 export interface FakeVideoView {
@@ -42,7 +50,9 @@ export interface FakeVideoView {
  * to. Like the platform views, it refuses an address that is neither a web one nor a
  * local file it is allowed, and reports that as an error.
  */
-export function createFakeVideoView(): FakeVideoView {
+export function createFakeVideoView({
+  policesNestedAddresses = true,
+}: FakeVideoViewOptions = {}): FakeVideoView {
   const rendered: VideoViewProps[] = [];
   const seeks: FakeSeek[] = [];
   const refused: string[] = [];
@@ -66,7 +76,7 @@ export function createFakeVideoView(): FakeVideoView {
     return props;
   };
 
-  const VideoView = function FakeVideoViewComponent(props: VideoViewProps) {
+  function FakeVideoViewComponent(props: VideoViewProps) {
     rendered.push(props);
     if (props.audioTrack !== chosen) {
       chosen = props.audioTrack;
@@ -76,16 +86,22 @@ export function createFakeVideoView(): FakeVideoView {
       mounts += 1;
     }, []);
     const refuses = !mayPlaySource(props.source, props.localFiles);
+    const reportRefused = useEffectEvent(() => props.onError({ message: REFUSED_SOURCE_MESSAGE }));
+    // Once per refused address.
+    const { source } = props;
     useEffect(() => {
       if (!refuses) return;
-      refused.push(props.source);
-      props.onError({ message: REFUSED_SOURCE_MESSAGE });
-    }, [refuses, props.source]); // eslint-disable-line react-hooks/exhaustive-deps -- once per address
+      refused.push(source);
+      reportRefused();
+    }, [refuses, source]);
     useImperativeHandle(props.ref, () => ({
       seek: (seconds: number) => seeks.push({ source: latest().source, seconds }),
     }));
     return <View testID="video-view" />;
-  } satisfies VideoViewPort;
+  }
+  const VideoView = Object.assign(FakeVideoViewComponent, {
+    policesNestedAddresses,
+  }) satisfies VideoViewPort;
 
   return {
     VideoView,

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import Video, { type VideoRef } from 'react-native-video';
 
@@ -8,16 +8,22 @@ import type { VideoViewPort, VideoViewProps } from './types';
 
 export type * from './types';
 
-export const VideoView = function VideoView({ ref, ...inputs }: VideoViewProps) {
+function NativeVideoView({ ref, ...inputs }: VideoViewProps) {
   const video = useRef<VideoRef>(null);
   useImperativeHandle(ref, () => ({ seek: (seconds) => video.current?.seek(seconds) }), []);
   const props = buildNativeVideoProps(inputs);
   const refused = props === null;
-  const onError = useRef(inputs.onError);
-  onError.current = inputs.onError;
+  const reportRefused = useEffectEvent(() => inputs.onError({ message: REFUSED_SOURCE_MESSAGE }));
+  // Once per refused address.
+  const { source } = inputs;
   useEffect(() => {
-    if (refused) onError.current({ message: REFUSED_SOURCE_MESSAGE });
-  }, [refused, inputs.source]);
+    if (refused) reportRefused();
+  }, [refused, source]);
   if (props === null) return <View style={[{ backgroundColor: 'black' }, inputs.style]} />;
   return <Video ref={video} {...props} />;
-} satisfies VideoViewPort;
+}
+
+// ExoPlayer follows whatever a playlist names, "file://" entries of a remote master too.
+export const VideoView = Object.assign(NativeVideoView, {
+  policesNestedAddresses: false,
+}) satisfies VideoViewPort;

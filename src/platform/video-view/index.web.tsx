@@ -1,18 +1,19 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useLatest } from '../../lib/latest';
 import { fileSystem } from '../file-system';
 import type { HlsSession } from './hls-session';
 import type { VideoViewPort, VideoViewProps } from './types';
 
 export type * from './types';
 
-export const VideoView = function VideoView(props: VideoViewProps) {
+function WebVideoView(props: VideoViewProps) {
   const { source, paused, rate, audioTrack, videoHeight, style, ref } = props;
   const video = useRef<HTMLVideoElement>(null);
   const session = useRef<HlsSession | null>(null);
-  const latest = useRef(props);
-  latest.current = props;
+  // The session reads the allowed files and the report callbacks at each load and report.
+  const latest = useLatest(props);
 
   useImperativeHandle(
     ref,
@@ -59,7 +60,7 @@ export const VideoView = function VideoView(props: VideoViewProps) {
       session.current = null;
       started?.destroy();
     };
-  }, []);
+  }, [latest]);
 
   useEffect(() => session.current?.load(source), [source]);
   useEffect(() => session.current?.setAudioTrack(audioTrack), [audioTrack]);
@@ -89,7 +90,13 @@ export const VideoView = function VideoView(props: VideoViewProps) {
       <video ref={video} playsInline preload="auto" style={videoStyle} />
     </View>
   );
-} satisfies VideoViewPort;
+}
+
+// hls.js loads every playlist and segment through the file loader, which reads a local
+// file only for the app's own playlists, never for one that a remote playlist names.
+export const VideoView = Object.assign(WebVideoView, {
+  policesNestedAddresses: true,
+}) satisfies VideoViewPort;
 
 const videoStyle = {
   width: '100%',

@@ -64,4 +64,11 @@ export interface VideoViewProps {
 }
 
 /** What each platform's video view component must be. */
-export type VideoViewPort = ComponentType<VideoViewProps>;
+export type VideoViewPort = ComponentType<VideoViewProps> & {
+  /**
+   * The view itself keeps out the local and inline addresses a remote playlist names, so
+   * a remote master may be handed to it as the host gave it. Where it does not, only a
+   * repaired master (stripped of such addresses) or the app's own files may reach it.
+   */
+  readonly policesNestedAddresses: boolean;
+};

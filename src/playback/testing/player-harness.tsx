@@ -8,10 +8,12 @@ import { createHistoryStorage, historyKey, type HistoryEntry } from '../../histo
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
 import { createFakeSystemUi, type FakeSystemUi } from '../../platform/system-ui/fake';
 import { createFakeVideoView, type FakeVideoView } from '../../platform/video-view/fake';
+import { provide } from '../../lib/services';
 import { makeStore, type AppStore } from '../../shell/store';
 import { renderWithProviders } from '../../testing/render-with-providers';
+import { playbackServices, type VideoPlayerPorts } from '../playback-services';
 import type { VideoPlayerProps } from '../player-types';
-import { createVideoPlayer, type VideoPlayerPorts } from '../video-player';
+import { VideoPlayer } from '../video-player';
 
 /** Icons draw again once their font loads: loading it first keeps that out of the tests. */
 export async function loadIconFonts(): Promise<void> {
@@ -79,6 +81,11 @@ export const press = (element: ReactTestInstance) =>
     fireEvent.press(element);
   });
 
+export interface HarnessOptions extends Partial<Pick<VideoPlayerPorts, 'repairMaster'>> {
+  /** The view's capability; true (the web view's) unless a test says otherwise. */
+  policesNestedAddresses?: boolean;
+}
+
 /**
  * Opens a player over fakes, with a store holding `history` and recording every save.
  * Repairs wait for the test to settle them, unless `repairMaster` is given.
@@ -86,9 +93,9 @@ export const press = (element: ReactTestInstance) =>
 export function openPlayer(
   props: Partial<VideoPlayerProps> = {},
   history: HistoryEntry[] = [],
-  ports: Pick<Partial<VideoPlayerPorts>, 'repairMaster'> = {},
+  options: HarnessOptions = {},
 ): PlayerHarness {
-  const view = createFakeVideoView();
+  const view = createFakeVideoView({ policesNestedAddresses: options.policesNestedAddresses });
   const systemUi = createFakeSystemUi();
   const logs: unknown[][] = [];
   const saves: SaveCall[] = [];
@@ -108,15 +115,16 @@ export function openPlayer(
     },
     preloadedState: { history: { items, loading: false, initialized: true } },
   });
-  const VideoPlayer = createVideoPlayer({
+  const ports: VideoPlayerPorts = {
     VideoView: view.VideoView,
     systemUi,
     logger: {
       log: (...values) => logs.push(values),
       warn: (...values) => logs.push(['warn', ...values]),
     },
+    now: Date.now,
     repairMaster:
-      ports.repairMaster ??
+      options.repairMaster ??
       ((source) =>
         new Promise<string>((resolve, reject) => {
           repairs.push({
@@ -125,7 +133,7 @@ export function openPlayer(
             reject: (error) => act(async () => reject(error)),
           });
         })),
-  });
+  };
   let current: VideoPlayerProps = { ...EPISODE_11, ...props };
   let show: (next: VideoPlayerProps) => void = () => undefined;
   // The caller's screen: holds the inputs and draws the player with them.
@@ -134,7 +142,10 @@ export function openPlayer(
     show = setInputs;
     return <VideoPlayer {...inputs} />;
   }
-  const rendered = renderWithProviders(<Caller />, { store });
+  const rendered = renderWithProviders(<Caller />, {
+    store,
+    services: [provide(playbackServices, ports)],
+  });
   return {
     view,
     systemUi,

@@ -1,18 +1,23 @@
 // A browser page for the end-to-end checks and the benchmark: it draws the web video view
-// alone, or the app's own player in its overlay over a fresh store, and keeps what they
-// report where the test can read it.
+// alone, or the app's own player in its overlay over a fresh store and services of its
+// own, and keeps what they report where the test can read it.
+import { QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { AppRegistry, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
 import { DownloadManager } from '../../downloads';
 import { historyKey } from '../../history';
+import { AppProviders } from '../../lib/app-providers';
+import { provide } from '../../lib/services';
 import { fileSystem } from '../../platform/file-system';
+import { http } from '../../platform/http';
+import { systemUi } from '../../platform/system-ui';
 import { VideoView } from '../../platform/video-view';
 import type { VideoViewHandle } from '../../platform/video-view/types';
 import { makeStore } from '../../shell/store';
-import { createFixedMasterPlaylist, PlayerOverlay } from '../instances';
+import { createFixedMasterPlaylistWith } from '../master-repair';
+import { playbackServices } from '../playback-services';
+import { PlayerOverlay } from '../player-overlay';
 import type { PlayerInputs, PlayerPage, ViewInputs, ViewReports } from './player-page-api';
 
 const folderOf = (source: string) =>
@@ -23,6 +28,21 @@ let setView: Dispatch<SetStateAction<ViewInputs | null>> = () => undefined;
 let setPlayer: Dispatch<SetStateAction<PlayerState>> = () => undefined;
 let viewHandle: VideoViewHandle | null = null;
 const store = makeStore();
+const queryClient = new QueryClient();
+
+// The app's repair: its HTTP client, its cache folder (the origin private file system).
+const repair = (masterUrl: string) =>
+  createFixedMasterPlaylistWith(masterUrl, { http, fs: fileSystem });
+
+const services = [
+  provide(playbackServices, {
+    VideoView,
+    systemUi,
+    repairMaster: repair,
+    logger: console,
+    now: Date.now,
+  }),
+];
 
 interface PlayerState {
   inputs: PlayerInputs | null;
@@ -102,7 +122,7 @@ const api: PlayerPage = {
   seekView: (seconds) => viewHandle?.seek(seconds),
   openPlayer: (inputs) => setPlayer(() => ({ inputs, visible: true })),
   closes: 0,
-  repair: createFixedMasterPlaylist,
+  repair,
   async download(animeId, episodeId, sources) {
     const done = new Promise<void>((resolve, reject) => {
       const stop = DownloadManager.addListener((event) => {
@@ -129,11 +149,9 @@ function Page() {
     window.playerPage = api;
   }, []);
   return (
-    <Provider store={store}>
-      <SafeAreaProvider>
-        <Screen />
-      </SafeAreaProvider>
-    </Provider>
+    <AppProviders store={store} queryClient={queryClient} services={services}>
+      <Screen />
+    </AppProviders>
   );
 }
 

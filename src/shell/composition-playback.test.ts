@@ -2,8 +2,7 @@ import { fileSystem } from '../platform/file-system';
 import type { MemoryFileSystem } from '../platform/file-system/fake';
 import { http } from '../platform/http';
 import type { FakeHttpClient } from '../platform/http/fake';
-// The face, as the player imports it.
-import { createFixedMasterPlaylist } from './instances';
+import { playerPorts } from './composition';
 
 // The platform defaults, replaced by the in-memory fakes of their ports.
 jest.mock('../platform/file-system', () => ({
@@ -17,11 +16,20 @@ jest.mock('../platform/http', () => {
     ),
   };
 });
+// The stored records and history stay in memory.
+jest.mock('../platform/key-value', () => ({
+  keyValueStore: jest.requireActual('../platform/key-value/fake').createFakeKeyValueStore(),
+}));
+// The native analytics SDK needs its native half.
+jest.mock('../platform/analytics', () => ({
+  analyticsBackend: jest.requireActual('../platform/analytics/fake').createFakeAnalyticsBackend()
+    .backend,
+}));
 
-describe('createFixedMasterPlaylist', () => {
+describe("the player's repair", () => {
   it("repairs through the app's own HTTP client into its cache folder", async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const address = await createFixedMasterPlaylist('https://cdn.example.com/ep5/master.m3u8');
+    const address = await playerPorts.repairMaster('https://cdn.example.com/ep5/master.m3u8');
 
     expect((http as FakeHttpClient).requests.map(({ url }) => url)).toEqual([
       'https://cdn.example.com/ep5/master.m3u8',
