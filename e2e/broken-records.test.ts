@@ -88,7 +88,9 @@ describe('a stored download record of the wrong shape', () => {
       await page.getByRole('tab', { name: 'Downloads' }).click();
       await downloadGroup(page, 'web').waitFor();
       await tabBar(page);
-      expect(await page.getByText('Broken').count()).toBe(0);
+      // Within the tab: Home, kept beneath it, lists demo anime named "Broken …".
+      const tab = page.getByTestId('downloads-screen');
+      expect(await tab.getByText('Broken', { exact: true }).count()).toBe(0);
       expect(await page.getByText('Something went wrong').count()).toBe(0);
 
       await page.getByRole('button', { name: 'Anime web' }).click();
