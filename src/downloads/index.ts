@@ -8,6 +8,7 @@ export {
   type DownloadStatusView,
 } from './use-download-status';
 export { DownloadStorageService } from './download-storage';
+export { downloadRecordFor, episodeTitle } from './download-record';
 export { downloadReducer } from './download-slice';
 export type { AudioOption, QualityOption } from './media-options';
 export { fetchEpisodeSeconds } from './download-size';
