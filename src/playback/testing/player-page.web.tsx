@@ -6,9 +6,15 @@ import { AppRegistry, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { DownloadManager } from '../../downloads';
+import { DownloadManagerService, DownloadStorageService } from '../../downloads';
 import { historyKey } from '../../history';
+import { appState } from '../../platform/app-state';
 import { fileSystem } from '../../platform/file-system';
+import { http } from '../../platform/http';
+import { keyValueStore } from '../../platform/key-value';
+import { network } from '../../platform/network';
+import { notificationPermission } from '../../platform/notifications';
+import { transfers } from '../../platform/transfers';
 import { VideoView } from '../../platform/video-view';
 import type { VideoViewHandle } from '../../platform/video-view/types';
 import { makeStore } from '../../shell/store';
@@ -23,6 +29,21 @@ let setView: Dispatch<SetStateAction<ViewInputs | null>> = () => undefined;
 let setPlayer: Dispatch<SetStateAction<PlayerState>> = () => undefined;
 let viewHandle: VideoViewHandle | null = null;
 const store = makeStore();
+// The page's own download manager, over the web adapters the app's is built on.
+const DownloadManager = new DownloadManagerService({
+  fileSystem,
+  transfers,
+  http,
+  appState,
+  network,
+  notifications: notificationPermission,
+  records: new DownloadStorageService(keyValueStore, console, fileSystem),
+  dispatch: store.dispatch,
+  timers: {
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  },
+});
 
 interface PlayerState {
   inputs: PlayerInputs | null;

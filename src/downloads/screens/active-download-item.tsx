@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
-import type { DiskUse } from './download-disk';
+import { colors } from '../../theme';
+import type { DiskUse } from '../download-disk';
 import { RoundButton, RowPanel, ThinBar, rowText } from './download-row-parts';
 import {
   activeStatusText,
   episodeLine,
   missingSegmentsText,
   type ShownDownload,
-} from './downloads-model';
+} from '../downloads-model';
 
 export interface ActiveDownloadItemProps {
   item: ShownDownload;
