@@ -88,7 +88,8 @@ describe('a stored download record of the wrong shape', () => {
       await page.getByRole('tab', { name: 'Downloads' }).click();
       await downloadGroup(page, 'web').waitFor();
       await tabBar(page);
-      expect(await page.getByText('Broken').count()).toBe(0);
+      // Exact: Home, still drawn beneath the tab, lists anime named "Broken …".
+      expect(await page.getByText('Broken', { exact: true }).count()).toBe(0);
       expect(await page.getByText('Something went wrong').count()).toBe(0);
 
       await page.getByRole('button', { name: 'Anime web' }).click();
