@@ -23,11 +23,11 @@ export const downloadsKeys = {
 };
 
 /** Each showing of the options dialog reads the master playlist again. */
-export const MEDIA_OPTIONS_STALE_TIME_MS = 0;
+const MEDIA_OPTIONS_STALE_TIME_MS = 0;
 /** A media playlist lists the same length for as long as the app runs. */
-export const EPISODE_LENGTH_STALE_TIME_MS = Infinity;
+const EPISODE_LENGTH_STALE_TIME_MS = Infinity;
 /** The list, its disk use and the free space are read again on focus and on events, never for age. */
-export const DOWNLOADS_LIST_STALE_TIME_MS = Infinity;
+const DOWNLOADS_LIST_STALE_TIME_MS = Infinity;
 
 // Local reads, and requests the dialog offers to retry itself: none waits for the
 // network or is retried, and a window coming back into view reads nothing again.
