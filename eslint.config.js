@@ -16,11 +16,15 @@ const FEATURES = [
 ];
 const LEAVES = ['config', 'lib', 'theme'];
 
+// Faces beside a feature's index.ts: the downloads' screens load the router and the
+// widgets, which the face of its engine must not.
+const MORE_FACES = { downloads: ['./screens/index.ts'] };
+
 const featureFaces = FEATURES.flatMap((target) =>
   FEATURES.filter((from) => from !== target).map((from) => ({
     target: `./src/${target}`,
     from: `./src/${from}`,
-    except: ['./index.ts'],
+    except: ['./index.ts', ...(MORE_FACES[from] ?? [])],
     message: `Import ${from} through its index.ts.`,
   })),
 );

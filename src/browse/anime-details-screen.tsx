@@ -33,7 +33,7 @@ import {
   type UniversalAnime,
   type UniversalEpisode,
 } from '../catalogue';
-import type { QualityChoice } from '../downloads';
+import { downloadRecordFor, type QualityChoice } from '../downloads';
 import { analyticsServices } from '../analytics';
 import { loadHistory } from '../history';
 import { useServices } from '../lib/services';
@@ -43,7 +43,6 @@ import { Badge, Button, HorizontalList, PosterImage, RowErrorBoundary } from '..
 import { useGoBack } from './back-button';
 import { mapAnimeList } from './browse-data';
 import {
-  downloadRecordFor,
   episodeCountText,
   episodeEventParams,
   episodeRowKey,

@@ -1,6 +1,5 @@
 // What the details page shows and hands on, worked out from its records alone.
 import type { UniversalAnime, UniversalEpisode } from '../catalogue';
-import type { AudioOption, DownloadRecord, QualityOption } from '../downloads';
 import { isNearlyWatched, watchedShare } from '../history';
 
 export const SYNOPSIS_PREVIEW_UNITS = 100;
@@ -61,9 +60,8 @@ export function synopsisText(synopsis: string | undefined, expanded: boolean): s
 const numberText = (episode: UniversalEpisode) =>
   episode.number === undefined ? '?' : String(episode.number);
 
-/** The episode's title, or "Episode {number}" when it has none. */
-export const episodeTitle = (episode: UniversalEpisode) =>
-  episode.title ? episode.title : `Episode ${numberText(episode)}`;
+// The rule is the download record's: the row shows the title the record stores.
+export { episodeTitle } from '../downloads';
 
 /** "12.  ", put before the title in the episode row. */
 export const episodeNumberPrefix = (episode: UniversalEpisode) => `${numberText(episode)}.  `;
@@ -95,31 +93,4 @@ export function episodeEventParams(anime: UniversalAnime, episode: UniversalEpis
     episode_id: episode.id,
     episode_number: episode.number,
   };
-}
-
-/** The record stored as a download starts, with the chosen renditions. */
-export function downloadRecordFor(
-  anime: UniversalAnime,
-  episode: UniversalEpisode,
-  quality: QualityOption,
-  audio: AudioOption | undefined,
-  now: number,
-): DownloadRecord {
-  const record: DownloadRecord = {
-    animeId: anime.id,
-    episodeId: episode.id,
-    animeTitle: anime.title ?? '',
-    episodeTitle: episodeTitle(episode),
-    image: anime.image ?? '',
-    quality: `${quality.height}p`,
-    videoUrl: quality.url,
-    downloadedAt: now,
-    localPath: '',
-    status: 'DOWNLOADING',
-    progress: 0,
-  };
-  if (audio) record.audioUrl = audio.url;
-  if (episode.number !== undefined) record.episodeNumber = episode.number;
-  if (episode.skip_info !== undefined) record.skipInfo = episode.skip_info;
-  return record;
 }

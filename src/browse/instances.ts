@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { createElement, useLayoutEffect } from 'react';
 
 import {
   fetchKumoraHome,
@@ -9,18 +10,12 @@ import {
   useKumoraSearch,
   useKumoraViewMore,
 } from '../catalogue';
-import {
-  createQualitySelectionModal,
-  DownloadManager,
-  DownloadStorage,
-  fetchEpisodeSeconds,
-  useDownloadStatus,
-} from '../downloads';
+import { downloadsServices, useDownloadStatus, type DownloadsServices } from '../downloads';
+import { QualitySelectionModal } from '../downloads/screens';
+import { useServices } from '../lib/services';
 import { PlayerOverlay } from '../playback';
 import { alerts } from '../platform/alert';
-import { fileSystem } from '../platform/file-system';
-import { http } from '../platform/http';
-import { AdBanner, Button } from '../widgets';
+import { AdBanner } from '../widgets';
 import { createAnimeDetailsScreen } from './anime-details-screen';
 import type { BrowsePorts } from './browse-ports';
 import { createHomePrefetch } from './home-prefetch';
@@ -38,15 +33,16 @@ export const HomeScreen = createHomeScreen(ports);
 export const SearchScreen = createSearchScreen(ports);
 export const ViewMoreScreen = createViewMoreScreen(ports);
 
-const QualitySelectionModal = createQualitySelectionModal({
-  getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
-  episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
-  freeSpace: () => fileSystem.freeSpace(),
-  alerts,
-  Button,
-});
+// The details page still takes its download ports when it is made, and the record store
+// and the manager are now built by the shell: until the page reads the downloads'
+// services itself, its ports reach them in the tree that draws it.
+const drawnWith: { downloads: DownloadsServices | null } = { downloads: null };
+function downloads(): DownloadsServices {
+  if (!drawnWith.downloads) throw new Error('The details page is drawn outside AppProviders');
+  return drawnWith.downloads;
+}
 
-export const AnimeDetailsScreen = createAnimeDetailsScreen({
+const DetailsScreen = createAnimeDetailsScreen({
   queries: { useKumoraAnimeDetails, getEpisodeProvider },
   mapAnime: mapKumoraToUniversal,
   AdBanner,
@@ -54,12 +50,20 @@ export const AnimeDetailsScreen = createAnimeDetailsScreen({
   QualitySelectionModal,
   useDownloadStatus,
   downloads: {
-    saveDownload: (record) => DownloadStorage.saveDownload(record),
+    saveDownload: (record) => downloads().records.saveDownload(record),
     startDownload: (animeId, episodeId, sources) =>
-      DownloadManager.startDownload(animeId, episodeId, sources),
+      downloads().manager.startDownload(animeId, episodeId, sources),
   },
   alerts,
 });
+
+export function AnimeDetailsScreen() {
+  const services = useServices(downloadsServices);
+  useLayoutEffect(() => {
+    drawnWith.downloads = services;
+  }, [services]);
+  return createElement(DetailsScreen);
+}
 
 export const prefetchHome = createHomePrefetch({
   fetchHome: fetchKumoraHome,

@@ -2,11 +2,12 @@
 // short, how many of the segments its local playlists name are not there yet.
 import { splitLines, trimLine } from '../lib/hls-text';
 import type { FileSystemPort } from '../platform/file-system/types';
-import { downloadFolderOf } from './download-ids';
+import { downloadFolderOf, jobKey } from './download-ids';
+import type { DownloadRecord } from './types';
 
 export type DiskPort = Pick<
   FileSystemPort,
-  'documentDirectory' | 'sizeOnDisk' | 'getInfo' | 'readText' | 'listDirectory' | 'freeSpace'
+  'documentDirectory' | 'sizeOnDisk' | 'getInfo' | 'readText' | 'listDirectory'
 >;
 
 export interface DiskUse {
@@ -93,4 +94,27 @@ export async function readDiskUse(
     withSegments ? countSegments(fs, folder).catch(() => undefined) : undefined,
   ]);
   return segments ? { bytes, segments } : { bytes };
+}
+
+/**
+ * What each listed download holds on disk, by job key, read in one pass. A completed
+ * download keeps its size on its record: no folder to walk. One that failed also counts
+ * its missing segments.
+ */
+export async function readDiskUses(
+  fs: DiskPort,
+  records: readonly Pick<DownloadRecord, 'animeId' | 'episodeId' | 'status' | 'sizeBytes'>[],
+): Promise<ReadonlyMap<string, DiskUse>> {
+  const uses = new Map<string, DiskUse>();
+  await Promise.all(
+    records.map(async ({ animeId, episodeId, status, sizeBytes }) => {
+      const key = jobKey(animeId, episodeId);
+      if (status === 'COMPLETED' && typeof sizeBytes === 'number') {
+        uses.set(key, { bytes: sizeBytes });
+        return;
+      }
+      uses.set(key, await readDiskUse(fs, animeId, episodeId, status === 'ERROR'));
+    }),
+  );
+  return uses;
 }

@@ -30,23 +30,28 @@ function shownPreferences(stored: Record<string, unknown>): Preferences {
   return shown as Preferences;
 }
 
-// The order in which a record's members are written at creation.
-const RECORD_FIELDS: readonly (keyof DownloadRecord)[] = [
-  'animeId',
-  'episodeId',
-  'animeTitle',
-  'episodeTitle',
-  'image',
-  'quality',
-  'videoUrl',
-  'audioUrl',
-  'downloadedAt',
-  'localPath',
-  'status',
-  'progress',
-  'episodeNumber',
-  'skipInfo',
-];
+// Every member of a record, in the order written at creation; a member the record's
+// type gains without a place here fails the typecheck, and so does one it loses.
+const RECORD_FIELD_ORDER = {
+  animeId: true,
+  episodeId: true,
+  animeTitle: true,
+  episodeTitle: true,
+  image: true,
+  quality: true,
+  videoUrl: true,
+  audioUrl: true,
+  downloadedAt: true,
+  localPath: true,
+  status: true,
+  progress: true,
+  episodeNumber: true,
+  skipInfo: true,
+  errorReason: true,
+  sizeBytes: true,
+} as const satisfies Record<keyof DownloadRecord, true>;
+
+const RECORD_FIELDS = Object.keys(RECORD_FIELD_ORDER) as readonly (keyof DownloadRecord)[];
 
 /** The record in creation order, absent optional members left out. */
 function inCreationOrder(record: DownloadRecord): DownloadRecord {

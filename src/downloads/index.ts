@@ -1,20 +1,18 @@
-// The downloads face: records, job board, manager, status hook, media options and the
-// Downloads screen's factory.
-export { type DownloadListener, type DownloadSources } from './download-manager';
-export { connectJobBoard, DownloadManager, DownloadStorage } from './instances';
+// The downloads engine's face: records, job board, manager, status hook, media options
+// and the downloads' queries. It loads neither the router nor the widgets; the screens
+// have a face of their own (./screens).
 export {
-  createUseDownloadStatus,
-  useDownloadStatus,
-  type DownloadStatusView,
-} from './use-download-status';
+  DownloadManagerService,
+  type DownloadListener,
+  type DownloadSources,
+} from './download-manager';
 export { DownloadStorageService } from './download-storage';
 export { downloadReducer } from './download-slice';
+export { downloadRecordFor, episodeTitle } from './download-record';
+export { useDownloadStatus, type DownloadStatusView } from './use-download-status';
+export { downloadsServices, type DownloadsServices } from './downloads-services';
+export { downloadEventsIntoCache } from './downloads-queries';
 export type { AudioOption, QualityOption } from './media-options';
 export { fetchEpisodeSeconds } from './download-size';
-export {
-  createQualitySelectionModal,
-  type QualityChoice,
-  type QualitySelectionModalProps,
-} from './quality-selection-modal';
-export { createDownloadsScreen } from './downloads-screen';
+export type { QualityChoice, QualitySelectionModalProps } from './quality-choice';
 export * from './types';

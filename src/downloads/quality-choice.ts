@@ -1,6 +1,21 @@
 // The options dialog's choices, worked out from the loaded options and the remembered ones.
 import type { AudioOption, MediaOptions, QualityOption } from './media-options';
 
+/** The confirmed choice the dialog hands to its caller. */
+export interface QualityChoice {
+  quality: QualityOption;
+  audio?: AudioOption;
+}
+
+export interface QualitySelectionModalProps {
+  visible: boolean;
+  /** The episode's master playlist; "" when there is none. */
+  masterUrl: string;
+  /** Asks the caller to hide the dialog; the dialog never hides itself. */
+  onClose: () => void;
+  onSelect: (choice: QualityChoice) => void;
+}
+
 export interface RememberedChoice {
   /** A height as decimal text, such as "720". */
   quality: string | null;

@@ -1,8 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { createElement, type ReactNode } from 'react';
 
+import { ServicesProvider } from '../lib/services';
+import { quietDownloadsManager, testDownloadsServices } from '../testing/test-services';
 import type { DownloadListener } from './download-manager';
 import type { DownloadEvent, DownloadRecord } from './types';
-import { createUseDownloadStatus } from './use-download-status';
+import { useDownloadStatus } from './use-download-status';
 
 function sources(waiting = false) {
   const listeners = new Set<DownloadListener>();
@@ -33,6 +36,30 @@ function sources(waiting = false) {
   };
 }
 
+type Sources = ReturnType<typeof sources>;
+
+/** The hook over the sources' listeners and record reads, for the episode ids the test gives. */
+function renderStatus(s: Sources, initialProps = { id: '2' }) {
+  const services = [
+    testDownloadsServices({
+      manager: { ...quietDownloadsManager(), ...s.manager },
+      records: { ...testRecords, getDownload: s.records.getDownload },
+    }),
+  ];
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(ServicesProvider, { services }, children);
+  return renderHook(({ id }: { id: string }) => useDownloadStatus('1', id), {
+    initialProps,
+    wrapper,
+  });
+}
+
+const testRecords = {
+  getAllDownloads: async () => [],
+  saveDownload: async () => undefined,
+  removeDownload: async () => undefined,
+};
+
 const stored = (status: DownloadRecord['status'], progress: number) =>
   ({ animeId: '1', episodeId: '2', status, progress }) as DownloadRecord;
 const event = (
@@ -49,8 +76,7 @@ const event = (
 describe('useDownloadStatus', () => {
   it('starts IDLE, takes the record, then follows only its own episode', async () => {
     const s = sources();
-    const useStatus = createUseDownloadStatus(s);
-    const { result } = renderHook(() => useStatus('1', '2'));
+    const { result } = renderStatus(s);
     expect(result.current).toEqual({ status: 'IDLE', progress: 0 });
 
     await act(async () => s.reads[0].answer(stored('PAUSED', 40)));
@@ -64,8 +90,7 @@ describe('useDownloadStatus', () => {
 
   it('keeps an event over a record read that answers after it', async () => {
     const s = sources();
-    const useStatus = createUseDownloadStatus(s);
-    const { result } = renderHook(() => useStatus('1', '2'));
+    const { result } = renderStatus(s);
     act(() => s.emit(event('2', 'COMPLETED', 100)));
     await act(async () => s.reads[0].answer(stored('DOWNLOADING', 10)));
     expect(result.current).toEqual({ status: 'COMPLETED', progress: 100 });
@@ -73,10 +98,7 @@ describe('useDownloadStatus', () => {
 
   it('gives IDLE when it moves from an episode with a record to one without', async () => {
     const s = sources();
-    const useStatus = createUseDownloadStatus(s);
-    const { result, rerender } = renderHook(({ id }: { id: string }) => useStatus('1', id), {
-      initialProps: { id: '2' },
-    });
+    const { result, rerender } = renderStatus(s);
     await act(async () => s.reads[0].answer(stored('PAUSED', 40)));
     expect(result.current).toEqual({ status: 'PAUSED', progress: 40 });
 
@@ -87,13 +109,7 @@ describe('useDownloadStatus', () => {
 
   it('moves its listener and read to new ids, and removes the listener when gone', async () => {
     const s = sources();
-    const useStatus = createUseDownloadStatus(s);
-    const { result, rerender, unmount } = renderHook(
-      ({ id }: { id: string }) => useStatus('1', id),
-      {
-        initialProps: { id: '2' },
-      },
-    );
+    const { result, rerender, unmount } = renderStatus(s);
     rerender({ id: '3' });
     expect(s.reads.map((r) => r.episodeId)).toEqual(['2', '3']);
     expect(s.listeners.size).toBe(1);
@@ -108,8 +124,7 @@ describe('useDownloadStatus', () => {
 
   it('says when the download waits for the network, and stops saying so with the next event', async () => {
     const s = sources();
-    const useStatus = createUseDownloadStatus(s);
-    const { result } = renderHook(() => useStatus('1', '2'));
+    const { result } = renderStatus(s);
     act(() => s.emit({ ...event('2', 'DOWNLOADING', 30), waitingForNetwork: true }));
     expect(result.current).toEqual({
       status: 'DOWNLOADING',
@@ -127,8 +142,7 @@ describe('useDownloadStatus', () => {
     'shown while the job waits for the network, takes the wait along with a $status record',
     async ({ status, expected }) => {
       const s = sources(true);
-      const useStatus = createUseDownloadStatus(s);
-      const { result } = renderHook(() => useStatus('1', '2'));
+      const { result } = renderStatus(s);
       await act(async () => s.reads[0].answer(stored(status, 40)));
       expect(result.current).toEqual({ status, progress: 40, ...expected });
     },

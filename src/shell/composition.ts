@@ -5,7 +5,13 @@ import { QueryClient } from '@tanstack/react-query';
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
 import { retryCatalogueRequest } from '../catalogue';
 import { settings } from '../config';
-import { connectJobBoard } from '../downloads';
+import {
+  downloadEventsIntoCache,
+  DownloadManagerService,
+  downloadsServices,
+  DownloadStorageService,
+  fetchEpisodeSeconds,
+} from '../downloads';
 import { provide, type ProvidedService } from '../lib/services';
 import {
   createFixedMasterPlaylistWith,
@@ -19,6 +25,10 @@ import { http } from '../platform/http';
 import { keyValueStore } from '../platform/key-value';
 import { systemUi } from '../platform/system-ui';
 import { VideoView } from '../platform/video-view';
+import { appState } from '../platform/app-state';
+import { network } from '../platform/network';
+import { notificationPermission } from '../platform/notifications';
+import { transfers } from '../platform/transfers';
 import { WebView } from '../platform/web-view';
 import { crashReportText, widgetServices, type ErrorReport } from '../widgets';
 import { makeStore } from './store';
@@ -29,14 +39,31 @@ export const analyticsService = new AnalyticsService(
 );
 
 export const store = makeStore();
-// The download manager reports into this store's job board from outside any screen.
-connectJobBoard(store.dispatch);
 
 // The app's one query cache: the library's defaults, but a request that timed out is
 // not retried.
 export const queryClient = new QueryClient({
   defaultOptions: { queries: { retry: retryCatalogueRequest } },
 });
+
+// Downloads: the record store and the manager, which reports into the store's job board
+// from outside any screen and, through one listener, into the query cache.
+export const DownloadStorage = new DownloadStorageService(keyValueStore, console, fileSystem);
+export const DownloadManager = new DownloadManagerService({
+  fileSystem,
+  transfers,
+  http,
+  appState,
+  network,
+  notifications: notificationPermission,
+  records: DownloadStorage,
+  dispatch: store.dispatch,
+  timers: {
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  },
+});
+DownloadManager.addListener(downloadEventsIntoCache(queryClient));
 
 // A browser that keeps nothing (its storage refused or broken) says so once, rather than
 // every save failing unseen.
@@ -65,4 +92,14 @@ export const appServices: readonly ProvidedService[] = [
     reportError: reportToCrashLog,
   }),
   provide(playbackServices, playerPorts),
+  provide(downloadsServices, {
+    records: DownloadStorage,
+    manager: DownloadManager,
+    alerts,
+    fileSystem,
+    getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
+    episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+    freeSpace: () => fileSystem.freeSpace(),
+    logger: console,
+  }),
 ];

@@ -1,4 +1,4 @@
-export { DownloadsScreen } from './downloads-tab';
+export { DownloadsScreen } from '../downloads/screens';
 export { GatedRootLayout } from './gated-root-layout';
 export { ModalScreen } from './modal-screen';
 export { rootStackSettings } from './root-layout';

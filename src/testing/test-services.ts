@@ -1,6 +1,9 @@
 import { analyticsServices, type AnalyticsServices } from '../analytics';
+import { downloadsServices, type DownloadsServices } from '../downloads';
 import { provide, type ProvidedService } from '../lib/services';
 import { playbackServices, type VideoPlayerPorts } from '../playback';
+import { createFakeAlerts } from '../platform/alert/fake';
+import { createMemoryFileSystem } from '../platform/file-system/fake';
 import { createFakeSystemUi } from '../platform/system-ui/fake';
 import { createFakeVideoView } from '../platform/video-view/fake';
 import { createFakeWebView } from '../platform/web-view/fake';
@@ -44,7 +47,49 @@ export function testPlaybackServices(overrides: Partial<VideoPlayerPorts> = {}):
   });
 }
 
+/** A download manager that starts nothing and never reports. */
+export function quietDownloadsManager(): DownloadsServices['manager'] {
+  return {
+    addListener: () => () => undefined,
+    startDownload: async () => '',
+    pauseDownload: async () => undefined,
+    resumeDownload: async () => '',
+    cancelDownload: async () => undefined,
+    getDownloadedPath: async () => undefined,
+  };
+}
+
+/**
+ * The downloads' services over nothing stored: no records, a manager that never
+ * reports, empty files, a master that offers no rendition and a length that never reads.
+ */
+export function testDownloadsServices(overrides: Partial<DownloadsServices> = {}): ProvidedService {
+  return provide(downloadsServices, {
+    records: {
+      getAllDownloads: async () => [],
+      getDownload: async () => undefined,
+      saveDownload: async () => undefined,
+      removeDownload: async () => undefined,
+    },
+    manager: quietDownloadsManager(),
+    alerts: createFakeAlerts(),
+    fileSystem: createMemoryFileSystem(),
+    getMediaOptions: async () => ({ qualities: [], audios: [] }),
+    episodeSeconds: async () => {
+      throw new Error('No media playlist in this test');
+    },
+    freeSpace: async () => null,
+    logger: { warn: () => undefined },
+    ...overrides,
+  });
+}
+
 /** Every slot with a quiet fake; a test's own services are laid over these. */
 export function defaultTestServices(): ProvidedService[] {
-  return [testAnalyticsServices(), testWidgetServices(), testPlaybackServices()];
+  return [
+    testAnalyticsServices(),
+    testWidgetServices(),
+    testPlaybackServices(),
+    testDownloadsServices(),
+  ];
 }

@@ -2,9 +2,8 @@ import { View } from 'react-native';
 
 import type { KumoraAnime, KumoraEpisode } from '../../catalogue';
 import {
-  createQualitySelectionModal,
-  createUseDownloadStatus,
   DownloadStorageService,
+  useDownloadStatus,
   type DownloadEvent,
   type DownloadListener,
   type DownloadRecord,
@@ -12,13 +11,17 @@ import {
 } from '../../downloads';
 import { loadMediaOptions } from '../../downloads/media-options';
 import { fetchEpisodeSeconds } from '../../downloads/download-size';
+import { QualitySelectionModal } from '../../downloads/screens';
 import type { PlayerOverlayProps } from '../../playback';
 import { createFakeAlerts, type FakeAlerts } from '../../platform/alert/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/key-value/fake';
-import { Button } from '../../widgets';
-import { ServicesProvider } from '../../lib/services';
-import { testAnalyticsServices } from '../../testing/test-services';
+import { ServicesProvider, type ProvidedService } from '../../lib/services';
+import {
+  quietDownloadsManager,
+  testAnalyticsServices,
+  testDownloadsServices,
+} from '../../testing/test-services';
 import { createAnimeDetailsScreen } from '../anime-details-screen';
 import type { DetailsPorts } from '../details-ports';
 import {
@@ -60,6 +63,8 @@ export interface StartCall {
 
 export interface FakeDetails {
   ports: DetailsPorts;
+  /** The options dialog's and the rows' services: the record store, the listeners, the fake HTTP client. */
+  downloadsServices: ProvidedService;
   calls: CatalogueCall[];
   /** The player's inputs at every drawing, in order. */
   player: PlayerOverlayProps[];
@@ -121,14 +126,8 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
       player.push(props);
       return props.visible ? <View testID="player-overlay" /> : null;
     },
-    QualitySelectionModal: createQualitySelectionModal({
-      getMediaOptions: (url) => loadMediaOptions(http, url, { log: () => {}, error: () => {} }),
-      episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
-      freeSpace: async () => null,
-      alerts,
-      Button,
-    }),
-    useDownloadStatus: createUseDownloadStatus({ manager, records: storage }),
+    QualitySelectionModal,
+    useDownloadStatus,
     downloads: {
       saveDownload: (record) => storage.saveDownload(record),
       async startDownload(animeId, episodeId, sources) {
@@ -143,6 +142,14 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
 
   return {
     ports,
+    downloadsServices: testDownloadsServices({
+      records: storage,
+      manager: { ...quietDownloadsManager(), addListener: manager.addListener },
+      alerts,
+      getMediaOptions: (url) => loadMediaOptions(http, url, { log: () => {}, error: () => {} }),
+      episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+      freeSpace: async () => null,
+    }),
     calls: catalogue.calls,
     player,
     events,
@@ -159,6 +166,7 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
 export function createDetailsScreen(fake: FakeDetails) {
   const Screen = createAnimeDetailsScreen(fake.ports);
   const services = [
+    fake.downloadsServices,
     testAnalyticsServices({
       logScreenView: async () => undefined,
       logEvent: async (name, params = {}) => void fake.events.push({ name, params }),

@@ -1,12 +1,11 @@
 // The Downloads screen over the real download manager and record store, with
 // in-memory platform fakes: files, transfers that wait for the test, playlists
-// served by a fake HTTP client, recorded alerts, and a player overlay that records
-// what it is given.
+// served by a fake HTTP client, recorded alerts, and (through the stand-ins its test
+// file mocks the player and the router with) a player overlay that records what it is
+// given and a focus the test fires.
+import { notifyManager } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
-import { useEffect, type EffectCallback } from 'react';
 
-import type { PlayerOverlayProps } from '../../playback';
-import { PosterImage, RowErrorBoundary } from '../../widgets';
 import { createFakeAlerts } from '../../platform/alert/fake';
 import { createFakeAppState } from '../../platform/app-state/fake';
 import { createMemoryFileSystem } from '../../platform/file-system/fake';
@@ -15,17 +14,28 @@ import { createFakeKeyValueStore } from '../../platform/key-value/fake';
 import { createFakeNetwork } from '../../platform/network/fake';
 import { FakeTransferService, type FakeOutcome } from '../../platform/transfers/fake';
 import type { TransferRequest } from '../../platform/transfers/types';
-import { createTestStore, renderWithProviders } from '../../testing/render-with-providers';
-import { testWidgetServices } from '../../testing/test-services';
+import {
+  createTestQueryClient,
+  createTestStore,
+  renderWithProviders,
+} from '../../testing/render-with-providers';
+import { testDownloadsServices, testWidgetServices } from '../../testing/test-services';
 import { DownloadManagerService } from '../download-manager';
 import { DownloadStorageService } from '../download-storage';
-import { createDownloadsScreen, type DownloadsScreenManager } from '../downloads-screen';
+import { downloadEventsIntoCache } from '../downloads-queries';
+import type { DownloadsScreenManager, DownloadsServices } from '../downloads-services';
+import { DownloadsScreen } from '../screens';
 import type { DownloadEvent, DownloadRecord } from '../types';
 import { testRecord } from './records';
+import { drawnPlayers, refocus } from './screen-stand-ins';
 
 export { testRecord };
 
 const quiet = { log() {}, warn() {}, error() {} };
+
+// The cache tells the screen of a read in the same turn as it lands, as a state update
+// would, so that what lands inside act() is drawn inside it.
+notifyManager.setScheduler((run) => run());
 
 /** A media playlist of `count` two-second segments named seg{i}.ts. */
 export function mediaPlaylist(count: number): string {
@@ -49,6 +59,7 @@ export type ManagerCall = [name: keyof DownloadsScreenManager, ...args: unknown[
 
 export function createScreenHarness(options: HarnessOptions = {}) {
   const store = createTestStore();
+  const queryClient = createTestQueryClient();
   const fs = createMemoryFileSystem({ capacity: options.capacity });
   const transfers = new FakeTransferService(fs, options.decide ?? (() => 'hold'));
   const playlists = new Map<string, string>();
@@ -72,22 +83,21 @@ export function createScreenHarness(options: HarnessOptions = {}) {
     },
     logger: quiet,
   });
+  // As the app's composition wires it: the cache hears every event first.
+  manager.addListener(downloadEventsIntoCache(queryClient));
   const events: DownloadEvent[] = [];
   manager.addListener((event) => events.push(event));
 
   const alerts = createFakeAlerts();
   /** The overlay's inputs at every drawing, in order. */
-  const player: PlayerOverlayProps[] = [];
-  const PlayerOverlay = (props: PlayerOverlayProps) => {
-    player.push(props);
-    return null;
-  };
+  const player = drawnPlayers;
+  player.length = 0;
 
   // Every manager call, with whether the player was showing when it came.
   const calls: { call: ManagerCall; playerShown: boolean }[] = [];
   const note = (call: ManagerCall) =>
     calls.push({ call, playerShown: player.at(-1)?.visible ?? false });
-  const screenManager: DownloadsScreenManager = {
+  const screenManager: DownloadsServices['manager'] = {
     addListener: (listener) => manager.addListener(listener),
     pauseDownload: (a, e) => (note(['pauseDownload', a, e]), manager.pauseDownload(a, e)),
     resumeDownload: (a, e, sources) => (
@@ -96,37 +106,27 @@ export function createScreenHarness(options: HarnessOptions = {}) {
     ),
     cancelDownload: (a, e) => (note(['cancelDownload', a, e]), manager.cancelDownload(a, e)),
     getDownloadedPath: (a, e) => manager.getDownloadedPath(a, e),
+    startDownload: (a, e, sources) => manager.startDownload(a, e, sources),
+    waitingForNetwork: (a, e) => manager.waitingForNetwork(a, e),
   };
-
-  const focusEffects = new Set<EffectCallback>();
-  function useFocusEffect(effect: EffectCallback) {
-    useEffect(() => {
-      focusEffects.add(effect);
-      effect();
-      return () => {
-        focusEffects.delete(effect);
-      };
-    }, [effect]);
-  }
 
   const reports: [label: string, error: unknown][] = [];
   let loads = 0;
-  const Screen = createDownloadsScreen({
+  const services = testDownloadsServices({
     records: {
       getAllDownloads: async () => {
         const list = await storage.getAllDownloads();
         loads += 1;
         return list;
       },
+      getDownload: (a, e) => storage.getDownload(a, e),
+      saveDownload: (record) => storage.saveDownload(record),
       removeDownload: (a, e) => storage.removeDownload(a, e),
     },
     manager: screenManager,
     alerts,
-    PlayerOverlay,
-    Poster: PosterImage,
-    RowBoundary: RowErrorBoundary,
     fileSystem: fs,
-    useFocusEffect,
+    freeSpace: () => fs.freeSpace(),
     logger: quiet,
   });
 
@@ -159,10 +159,13 @@ export function createScreenHarness(options: HarnessOptions = {}) {
     player,
     calls,
     stored,
+    queryClient,
     render: () =>
-      renderWithProviders(<Screen />, {
+      renderWithProviders(<DownloadsScreen />, {
         store,
+        queryClient,
         services: [
+          services,
           testWidgetServices({ reportError: (label, error) => reports.push([label, error]) }),
         ],
       }),
@@ -171,10 +174,7 @@ export function createScreenHarness(options: HarnessOptions = {}) {
     /** How many reads of the stored list the screen has had answered. */
     loads: () => loads,
     /** The tab gains focus again. */
-    focus: () =>
-      act(() => {
-        for (const effect of [...focusEffects]) effect();
-      }),
+    focus: () => act(() => refocus()),
     /** The overlay's latest inputs. */
     shownPlayer: () => player.at(-1),
   };

@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
 import { useState } from 'react';
 
@@ -8,15 +9,16 @@ import type { HttpResponse } from '../../platform/http/types';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
 import { makeStore, type AppStore } from '../../shell/store';
 import { renderWithProviders } from '../../testing/render-with-providers';
-import { Button } from '../../widgets';
+import { testDownloadsServices } from '../../testing/test-services';
 import { fetchEpisodeSeconds } from '../download-size';
+import type { QualityDialogPorts } from '../downloads-services';
 import { loadMediaOptions } from '../media-options';
-import {
-  createQualitySelectionModal,
-  type QualityChoice,
-  type QualityDialogPorts,
-  type QualitySelectionModalProps,
-} from '../quality-selection-modal';
+import type { QualityChoice, QualitySelectionModalProps } from '../quality-choice';
+import { QualitySelectionModal } from '../screens';
+
+// The cache tells the dialog of an answer in the same turn as it lands, as a state
+// update would, so that the answers the tests hand over inside act() show at once.
+notifyManager.setScheduler((run) => run());
 
 export const MEDIA = 'https://media.test/ep1';
 export const MASTER = `${MEDIA}/master.m3u8`;
@@ -89,13 +91,12 @@ export function openDialog(options: DialogOptions = {}): DialogHarness {
   const files = createMemoryFileSystem({ capacity: options.capacity });
   const warnings: unknown[][] = [];
   const quiet = { log: () => undefined, error: () => undefined };
-  const Dialog = createQualitySelectionModal({
+  const services = testDownloadsServices({
     getMediaOptions: (url) => loadMediaOptions(http, url, quiet),
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
     freeSpace: () => (options.capacity === undefined ? Promise.resolve(null) : files.freeSpace()),
     alerts,
-    Button,
-    logger: { warn: (...values) => warnings.push(values) },
+    logger: { warn: (...values: unknown[]) => warnings.push(values) },
     ...options.ports,
   });
   const store = makeStore({
@@ -137,9 +138,9 @@ export function openDialog(options: DialogOptions = {}): DialogHarness {
       ...options.props,
     });
     setProps = (changes) => set((current) => ({ ...current, ...changes }));
-    return <Dialog {...props} />;
+    return <QualitySelectionModal {...props} />;
   }
   harness.update = (changes) => act(async () => setProps(changes));
-  renderWithProviders(<Host />, { store });
+  renderWithProviders(<Host />, { store, services: [services] });
   return harness;
 }

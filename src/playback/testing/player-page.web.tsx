@@ -5,13 +5,18 @@ import { QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { AppRegistry, View } from 'react-native';
 
-import { DownloadManager } from '../../downloads';
+import { DownloadManagerService, DownloadStorageService } from '../../downloads';
 import { historyKey } from '../../history';
 import { AppProviders } from '../../lib/app-providers';
 import { provide } from '../../lib/services';
 import { fileSystem } from '../../platform/file-system';
 import { http } from '../../platform/http';
 import { systemUi } from '../../platform/system-ui';
+import { appState } from '../../platform/app-state';
+import { keyValueStore } from '../../platform/key-value';
+import { network } from '../../platform/network';
+import { notificationPermission } from '../../platform/notifications';
+import { transfers } from '../../platform/transfers';
 import { VideoView } from '../../platform/video-view';
 import type { VideoViewHandle } from '../../platform/video-view/types';
 import { makeStore } from '../../shell/store';
@@ -43,6 +48,21 @@ const services = [
     now: Date.now,
   }),
 ];
+// The page's own download manager, over the web adapters the app's is built on.
+const DownloadManager = new DownloadManagerService({
+  fileSystem,
+  transfers,
+  http,
+  appState,
+  network,
+  notifications: notificationPermission,
+  records: new DownloadStorageService(keyValueStore, console, fileSystem),
+  dispatch: store.dispatch,
+  timers: {
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  },
+});
 
 interface PlayerState {
   inputs: PlayerInputs | null;

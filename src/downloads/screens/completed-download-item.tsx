@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { selectHistoryItem, watchedShare } from '../history';
-import { useAppSelector } from '../lib/redux-hooks';
-import { colors, ProgressBar } from '../theme';
-import { formatBytes } from './download-size';
+import { selectHistoryItem, watchedShare } from '../../history';
+import { useAppSelector } from '../../lib/redux-hooks';
+import { colors, ProgressBar } from '../../theme';
+import { formatBytes } from '../download-size';
 import { RoundButton, RowPanel, rowText } from './download-row-parts';
-import { completedMeta, episodeLine } from './downloads-model';
-import type { DownloadRecord } from './types';
+import { completedMeta, episodeLine } from '../downloads-model';
+import type { DownloadRecord } from '../types';
 
 export interface CompletedDownloadItemProps {
   item: DownloadRecord;

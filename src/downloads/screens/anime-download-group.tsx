@@ -1,31 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Fragment, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useState } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
+import { PosterImage, RowErrorBoundary } from '../../widgets';
+import { totalBytes, type DiskUse } from '../download-disk';
+import { formatBytes } from '../download-size';
+import { groupSubtitle, type DownloadGroup, type ShownDownload } from '../downloads-model';
 import { ActiveDownloadItem } from './active-download-item';
 import { CompletedDownloadItem } from './completed-download-item';
-import { totalBytes, type DiskUse } from './download-disk';
-import { formatBytes } from './download-size';
-import { groupSubtitle, type DownloadGroup, type ShownDownload } from './downloads-model';
 
 export type RecordAction = (record: ShownDownload) => void;
-
-/** Draws a picture from an address over its whole area, scaled to cover. */
-export type PosterComponent = ComponentType<{ uri: unknown }>;
-
-/**
- * Keeps a row's failure to draw to that row, showing a short notice in its place. The
- * app's own comes from the widgets, which this face does not load.
- */
-export type RowBoundaryComponent = ComponentType<{
-  label: string;
-  /** A change of these draws the row again after a failure. */
-  resetKeys?: readonly unknown[];
-  children: ReactNode;
-}>;
-
-const Unguarded: RowBoundaryComponent = ({ children }) => <Fragment>{children}</Fragment>;
 
 export interface AnimeDownloadGroupProps {
   group: DownloadGroup;
@@ -36,11 +21,9 @@ export interface AnimeDownloadGroupProps {
   onCancel: RecordAction;
   /** What an episode holds on disk, once read. */
   diskOf?: (record: ShownDownload) => DiskUse | undefined;
-  /** The app's picture widget, handed in so that this face loads no widget instance. */
-  Poster?: PosterComponent;
-  /** Around each episode row. */
-  RowBoundary?: RowBoundaryComponent;
 }
+
+const unread = () => undefined;
 
 /** One anime's downloads under a header that folds them away. */
 export function AnimeDownloadGroup({
@@ -50,18 +33,16 @@ export function AnimeDownloadGroup({
   onPause,
   onResume,
   onCancel,
-  diskOf = () => undefined,
-  Poster,
-  RowBoundary = Unguarded,
+  diskOf = unread,
 }: AnimeDownloadGroupProps) {
   // Open when first shown with an unfinished download, and again each time one
   // appears; only the viewer folds it up.
   const [expanded, setExpanded] = useState(group.hasActive);
-  const wasActive = useRef(group.hasActive);
-  useEffect(() => {
-    if (group.hasActive && !wasActive.current) setExpanded(true);
-    wasActive.current = group.hasActive;
-  }, [group.hasActive]);
+  const [wasActive, setWasActive] = useState(group.hasActive);
+  if (group.hasActive !== wasActive) {
+    setWasActive(group.hasActive);
+    if (group.hasActive) setExpanded(true);
+  }
 
   const toggle = () => {
     LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
@@ -80,7 +61,9 @@ export function AnimeDownloadGroup({
         accessibilityState={{ expanded }}
         style={({ pressed }) => [styles.header, pressed && styles.pressed]}
       >
-        <View style={styles.poster}>{Poster ? <Poster uri={group.image} /> : null}</View>
+        <View style={styles.poster}>
+          <PosterImage uri={group.image} />
+        </View>
         <View style={styles.heading}>
           <Text style={styles.title} numberOfLines={1}>
             {group.title}
@@ -97,7 +80,7 @@ export function AnimeDownloadGroup({
       </Pressable>
       {expanded
         ? group.episodes.map((episode, index) => (
-            <RowBoundary
+            <RowErrorBoundary
               key={episode.episodeId}
               label={`Download row ${group.animeId}/${episode.episodeId}`}
               resetKeys={[episode]}
@@ -118,7 +101,7 @@ export function AnimeDownloadGroup({
                   onCancel={() => onCancel(episode)}
                 />
               )}
-            </RowBoundary>
+            </RowErrorBoundary>
           ))
         : null}
     </View>

@@ -2,15 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { updateProgress } from '../history';
-import { colors } from '../theme';
-import { createTestStore, renderWithProviders } from '../testing/render-with-providers';
+import { updateProgress } from '../../history';
+import { colors } from '../../theme';
+import { createTestStore, renderWithProviders } from '../../testing/render-with-providers';
 import { ActiveDownloadItem } from './active-download-item';
 import { AnimeDownloadGroup, type AnimeDownloadGroupProps } from './anime-download-group';
 import { CompletedDownloadItem } from './completed-download-item';
-import { buildDownloadGroups, type ShownDownload } from './downloads-model';
-import { testRecord } from './testing/records';
-import type { DownloadRecord, DownloadStatus } from './types';
+import { buildDownloadGroups, type ShownDownload } from '../downloads-model';
+import { testRecord } from '../testing/records';
+import type { DownloadRecord, DownloadStatus } from '../types';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, ProgressBar } from '../theme';
-import type { DiskUse } from './download-disk';
+import { colors, ProgressBar } from '../../theme';
+import type { DiskUse } from '../download-disk';
 import { RoundButton, RowPanel, rowText } from './download-row-parts';
 import {
   activeStatusText,
   episodeLine,
   missingSegmentsText,
   type ShownDownload,
-} from './downloads-model';
+} from '../downloads-model';
 
 export interface ActiveDownloadItemProps {
   item: ShownDownload;

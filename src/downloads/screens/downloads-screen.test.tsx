@@ -1,9 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { ShownAlert } from '../platform/alert/fake';
-import { DOWNLOADS_KEY } from './download-storage';
-import { createScreenHarness, folderOf, testRecord } from './testing/downloads-screen-harness';
-import type { DownloadRecord } from './types';
+import type { ShownAlert } from '../../platform/alert/fake';
+import { DOWNLOADS_KEY } from '../download-storage';
+import { createScreenHarness, folderOf, testRecord } from '../testing/downloads-screen-harness';
+import type { DownloadRecord } from '../types';
+
+// The player overlay records its inputs, and the test fires the tab's focus.
+jest.mock('../../playback', () => ({
+  ...jest.requireActual('../../playback'),
+  PlayerOverlay: require('../testing/screen-stand-ins').PlayerOverlay,
+}));
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useFocusEffect: require('../testing/screen-stand-ins').useFocusEffect,
+}));
 
 jest.setTimeout(15_000);
 

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { MASTER, MEDIA, masterText, mediaText, openDialog } from './testing/options-dialog';
+import { MASTER, MEDIA, masterText, mediaText, openDialog } from '../testing/options-dialog';
 
 beforeAll(() => Ionicons.loadFont());
 
