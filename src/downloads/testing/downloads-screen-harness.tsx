@@ -8,7 +8,6 @@ import { useEffect, type EffectCallback } from 'react';
 import type { PlayerOverlayProps } from '../../playback';
 import { PosterImage, RowErrorBoundary } from '../../widgets';
 import { createFakeAlerts } from '../../platform/alert/fake';
-import { createFakeAppState } from '../../platform/app-state/fake';
 import { createMemoryFileSystem } from '../../platform/file-system/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
@@ -17,10 +16,10 @@ import { FakeTransferService, type FakeOutcome } from '../../platform/transfers/
 import type { TransferRequest } from '../../platform/transfers/types';
 import { createTestStore, renderWithProviders } from '../../testing/render-with-providers';
 import { testWidgetServices } from '../../testing/test-services';
-import { DownloadManagerService } from '../download-manager';
 import { DownloadStorageService } from '../download-storage';
 import { createDownloadsScreen, type DownloadsScreenManager } from '../downloads-screen';
 import type { DownloadEvent, DownloadRecord } from '../types';
+import { buildManager } from './manager-builder';
 import { testRecord } from './records';
 
 export { testRecord };
@@ -58,19 +57,18 @@ export function createScreenHarness(options: HarnessOptions = {}) {
   });
   const keyValue = createFakeKeyValueStore();
   const storage = new DownloadStorageService(keyValue, quiet);
-  const manager = new DownloadManagerService({
+  const { manager } = buildManager({
     fileSystem: fs,
     transfers,
     http,
-    appState: createFakeAppState('active'),
     network: createFakeNetwork(true),
     records: storage,
     dispatch: store.dispatch,
+    // Every retry at once.
     timers: {
       setTimeout: (run) => setTimeout(run, 0),
       clearTimeout: (h) => clearTimeout(h as never),
     },
-    logger: quiet,
   });
   const events: DownloadEvent[] = [];
   manager.addListener((event) => events.push(event));
