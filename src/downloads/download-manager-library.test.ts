@@ -15,7 +15,7 @@ import { createNetworkState } from '../platform/network/network-state';
 import type { NetworkPort } from '../platform/network/types';
 import { createManualClock } from '../platform/transfers/testing/manual-clock';
 import { DownloadStorageService } from './download-storage';
-import { buildManager } from './testing/manager-builder';
+import { buildManager, mediaPlaylist } from './testing/manager-builder';
 import { TEST_MEDIA, testRecord } from './testing/records';
 import type { DownloadEvent } from './types';
 
@@ -26,12 +26,6 @@ const quiet = { log() {}, warn() {}, error() {} };
 const flush = async (rounds = 30) => {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
-
-function mediaPlaylist(count: number): string {
-  const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
-  for (let i = 0; i < count; i += 1) lines.push('#EXTINF:2.0,', `seg${i}.ts`);
-  return [...lines, '#EXT-X-ENDLIST', ''].join('\n');
-}
 
 async function setup(mechanism: Mechanism, patched = true, network?: NetworkPort) {
   const fs = createMemoryFileSystem();

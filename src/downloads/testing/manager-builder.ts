@@ -7,14 +7,13 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { createFakeAppState } from '../../platform/app-state/fake';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../../platform/file-system/fake';
-import type { FileSystemPort } from '../../platform/file-system/types';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import type { HttpClient, HttpResponse } from '../../platform/http/types';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
 import { createFakeNetwork } from '../../platform/network/fake';
 import type { NotificationPermission } from '../../platform/notifications/types';
 import { FakeTransferService, type FakeOutcome } from '../../platform/transfers/fake';
-import type { TransferRequest, TransferService } from '../../platform/transfers/types';
+import type { TransferRequest } from '../../platform/transfers/types';
 import {
   DownloadManagerService,
   type DownloadLogger,
@@ -28,7 +27,7 @@ import { TEST_MEDIA, testRecord } from './records';
 
 export const quietLogger: DownloadLogger = { log() {}, warn() {}, error() {} };
 
-export const realTimers: DownloadTimers = {
+const realTimers: DownloadTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -41,21 +40,17 @@ export function mediaPlaylist(count: number, name = (i: number) => `seg${i}.ts`)
   return lines.join('\n');
 }
 
-export type ManagerParts = Partial<Omit<DownloadManagerPorts, 'transfers'>> & {
-  /** A transfer service, or one made over the manager's file system. */
-  transfers?: TransferService | ((fileSystem: FileSystemPort) => TransferService);
+export type ManagerParts = Partial<DownloadManagerPorts> & {
   /** What the stand-in transfers do once started; they wait for the test by default. */
   decide?: (request: TransferRequest) => FakeOutcome;
 };
 
-export function createDownloadStore() {
+function createDownloadStore() {
   return configureStore({ reducer: { download: downloadSlice.reducer } });
 }
 
 export interface BuiltManager {
   manager: DownloadManagerService;
-  /** The ports the manager was built over, stand-ins included. */
-  ports: DownloadManagerPorts;
   /** The store whose job board the manager dispatches into, unless `dispatch` was given. */
   store: ReturnType<typeof createDownloadStore>;
   /** What the stand-in HTTP client serves, by address; anything else answers 404. */
@@ -67,7 +62,7 @@ export interface BuiltManager {
 }
 
 export function buildManager(parts: ManagerParts = {}): BuiltManager {
-  const { transfers, decide, ...given } = parts;
+  const { decide, ...given } = parts;
   const fileSystem = given.fileSystem ?? createMemoryFileSystem();
   const playlists = new Map<string, string>();
   const http: HttpClient =
@@ -83,10 +78,7 @@ export function buildManager(parts: ManagerParts = {}): BuiltManager {
   const store = createDownloadStore();
   const ports: DownloadManagerPorts = {
     fileSystem,
-    transfers:
-      typeof transfers === 'function'
-        ? transfers(fileSystem)
-        : (transfers ?? new FakeTransferService(fileSystem, decide ?? (() => 'hold'))),
+    transfers: given.transfers ?? new FakeTransferService(fileSystem, decide ?? (() => 'hold')),
     http,
     appState: given.appState ?? createFakeAppState('active'),
     network: given.network,
@@ -101,7 +93,6 @@ export function buildManager(parts: ManagerParts = {}): BuiltManager {
   manager.addListener((event) => events.push(event));
   return {
     manager,
-    ports,
     store,
     playlists,
     events,
