@@ -4,19 +4,18 @@
 // task while scrolling a "See all" grid through every page of the trending list.
 // Each page is loaded as the demo service serves it, and again through a plain host in
 // front of it that gzips text answers on the fly, for comparison. Prints figures only.
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startDemoServer } from '../demo/src/server';
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
-import { exportWeb } from '../scripts/export-web.mjs';
+import { startDemoWithWeb } from '../e2e/support/demo-with-web';
+import { until } from '../e2e/support/until';
+import { median } from './support/measure';
 
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
@@ -131,11 +130,9 @@ async function untilQuiet(page: Page, quietMs: number, limitMs = 120_000): Promi
   page.on('request', up);
   page.on('requestfinished', down);
   page.on('requestfailed', down);
-  const start = Date.now();
-  while (Date.now() - start < limitMs) {
-    if (inFlight === 0 && Date.now() - lastChange >= quietMs) break;
-    await page.waitForTimeout(100);
-  }
+  const quiet = () => inFlight === 0 && Date.now() - lastChange >= quietMs;
+  // Past the limit the measurement goes on with what has come.
+  await until(quiet, Boolean, 'the page to go quiet', limitMs).catch(() => undefined);
   page.off('request', up);
   page.off('requestfinished', down);
   page.off('requestfailed', down);
@@ -173,11 +170,6 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function floorPage(posters: Poster[]): string {
@@ -299,15 +291,16 @@ async function servedScripts(dir: string, origin: string): Promise<ScriptSize[]>
     const url = `${origin}/_expo/static/js/web/${file}`;
     let served = -1;
     let steadySince = Date.now();
-    for (const start = Date.now(); Date.now() - start < 60_000; ) {
+    const steady = async () => {
       const res = await fetch(url, { method: 'HEAD', headers: { 'accept-encoding': 'br, gzip' } });
       const size = Number(res.headers.get('content-length'));
-      if (size !== served) {
-        served = size;
-        steadySince = Date.now();
-      } else if (Date.now() - steadySince > 3000) break;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
+      if (size === served) return Date.now() - steadySince > 3000;
+      served = size;
+      steadySince = Date.now();
+      return false;
+    };
+    // Past a minute the size last answered is taken.
+    await until(steady, Boolean, 'the served size to settle', 60_000, 500).catch(() => undefined);
     sizes.push({
       file,
       raw: (await stat(join(js, file))).size,
@@ -321,14 +314,11 @@ async function servedScripts(dir: string, origin: string): Promise<ScriptSize[]>
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function main() {
-  const secret = randomBytes(32).toString('hex');
-  const outDir = await mkdtemp(join(tmpdir(), 'tavisu-bench-web-'));
-  const demo = await startDemoServer({ port: 0, secret, webRoot: outDir });
+  const demo = await startDemoWithWeb('tavisu-bench-web-');
+  const outDir = demo.webRoot;
   const compressing = await startCompressingHost(demo.url);
   const browser = await launchBrowser();
   try {
-    await exportWeb({ origin: demo.url, secret, outDir, quiet: true });
-
     // The first row of posters, as the app receives it.
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
@@ -421,7 +411,6 @@ async function main() {
     await browser.close();
     compressing.server.close();
     await demo.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 

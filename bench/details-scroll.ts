@@ -2,16 +2,10 @@
 // slowdown, scrolled from the top to the last episode at a steady finger speed: the
 // longest main-thread task, the frames dropped, and how often the stored download records
 // were read against the rows that were built. Prints figures only.
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { startDemoServer } from '../demo/src/server';
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
-import { exportWeb } from '../scripts/export-web.mjs';
+import { startDemoWithWeb } from '../e2e/support/demo-with-web';
 
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
@@ -157,12 +151,9 @@ async function scrollOnce(browser: Browser, origin: string): Promise<ScrollFigur
 }
 
 async function main() {
-  const secret = randomBytes(32).toString('hex');
-  const outDir = await mkdtemp(join(tmpdir(), 'tavisu-bench-details-'));
-  const demo = await startDemoServer({ port: 0, secret, webRoot: outDir });
+  const demo = await startDemoWithWeb('tavisu-bench-details-');
   const browser = await launchBrowser();
   try {
-    await exportWeb({ origin: demo.url, secret, outDir, quiet: true });
     console.log(
       `anime ${ANIME}'s details page, CPU ${CPU_SLOWDOWN}x slower, scrolled ${PIXELS_PER_FRAME * 60} px/s ` +
         'from the top until its last episode row is built and the end shows',
@@ -180,7 +171,6 @@ async function main() {
   } finally {
     await browser.close();
     await demo.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 

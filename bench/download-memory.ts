@@ -4,18 +4,13 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { configureStore } from '@reduxjs/toolkit';
-
-import { DownloadManagerService, MAX_PLAYLIST_SEGMENTS } from '../src/downloads/download-manager';
-import { downloadSlice } from '../src/downloads/download-slice';
+import { MAX_PLAYLIST_SEGMENTS } from '../src/downloads/download-manager';
 import { DownloadStorageService } from '../src/downloads/download-storage';
-import { quietLogger } from '../src/downloads/testing/node-manager';
+import { buildManager, quietLogger } from '../src/downloads/testing/manager-builder';
 import { testRecord } from '../src/downloads/testing/records';
-import { createFakeAppState } from '../src/platform/app-state/fake';
 import { createMemoryFileSystem } from '../src/platform/file-system/fake';
 import { createFakeHttpClient, httpResponse } from '../src/platform/http/fake';
 import { createFakeKeyValueStore } from '../src/platform/key-value/fake';
-import { FakeTransferService } from '../src/platform/transfers/fake';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -43,18 +38,11 @@ async function main() {
   const fileSystem = createMemoryFileSystem();
   const records = new DownloadStorageService(createFakeKeyValueStore(), quietLogger);
   await records.saveDownload(testRecord('mem', '1', { videoUrl: url }));
-  const manager = new DownloadManagerService({
+  // Transfers that never finish, over the same in-memory files.
+  const { manager } = buildManager({
     fileSystem,
-    transfers: new FakeTransferService(fileSystem, () => 'hold'),
     http: createFakeHttpClient(() => httpResponse(200, playlist(count))),
-    appState: createFakeAppState(),
     records,
-    dispatch: configureStore({ reducer: { download: downloadSlice.reducer } }).dispatch,
-    timers: {
-      setTimeout: (run, ms) => setTimeout(run, ms),
-      clearTimeout: (h) => clearTimeout(h as never),
-    },
-    logger: quietLogger,
   });
 
   const before = usedBytes();

@@ -12,7 +12,8 @@ import { segmentAddresses } from '../src/downloads/testing/segment-addresses';
 import type { DownloadEvent, DownloadRecord, DownloadRecordStore } from '../src/downloads/types';
 import { createNodeTransfers } from '../src/platform/transfers/node';
 import { startDemoProcess } from './support/demo-process';
-import { compare, median } from './support/figures';
+import { compare } from './support/figures';
+import { median } from './support/measure';
 
 const SEGMENTS = 500;
 const LATENCIES = [0, 20];

@@ -3,17 +3,11 @@
 // paused, so that most groups open by themselves), beside the same tab over none: the
 // time from the navigation until the first group is drawn, until the sizes of all
 // downloads are shown, and the longest main-thread task. Prints figures only.
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
-import { startDemoServer } from '../demo/src/server';
 import { writeAppValue } from '../e2e/support/app-storage';
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
-import { exportWeb } from '../scripts/export-web.mjs';
+import { startDemoWithWeb } from '../e2e/support/demo-with-web';
 import { testRecord } from '../src/downloads/testing/records';
 import type { DownloadRecord } from '../src/downloads/types';
 import { median } from './support/measure';
@@ -94,12 +88,9 @@ declare global {
 }
 
 async function main() {
-  const secret = randomBytes(32).toString('hex');
-  const outDir = await mkdtemp(join(tmpdir(), 'tavisu-bench-downloads-'));
-  const demo = await startDemoServer({ port: 0, secret, webRoot: outDir });
+  const demo = await startDemoWithWeb('tavisu-bench-downloads-');
   const browser = await launchBrowser();
   try {
-    await exportWeb({ origin: demo.url, secret, outDir, quiet: true });
     console.log(
       `the Downloads tab opened by its address, from the navigation (median of ${RUNS} runs)`,
     );
@@ -127,7 +118,6 @@ async function main() {
   } finally {
     await browser.close();
     await demo.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 

@@ -5,8 +5,6 @@
 // cache or stored file carries over. Prints figures only.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -14,6 +12,8 @@ import type { Browser, Page } from 'playwright-core';
 import { startDemoServer } from '../demo/src/server';
 import { launchBrowser } from '../e2e/support/browser';
 import { startPlayerPage } from '../e2e/support/player-page';
+import { startStaticServer } from '../e2e/support/static-server';
+import { median } from './support/measure';
 
 const RUNS = 21;
 const STREAMS = ['s1', 'repair'];
@@ -69,11 +69,6 @@ interface PlayerRun {
   settled: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** The value a quarter of the way up. */
 function quartile(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -92,15 +87,11 @@ async function freshTab(browser: Browser, url: string): Promise<Page> {
 async function main() {
   const demo = await startDemoServer({ port: 0, secret: randomBytes(16).toString('hex') });
   const player = await startPlayerPage();
-  const plain = createServer((request, response) => {
-    if (request.url === '/hls.min.js') {
-      response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(HLS_JS);
-    } else {
-      response.writeHead(200, { 'Content-Type': 'text/html' }).end(PLAIN_PAGE);
-    }
-  });
-  await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
-  const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`;
+  const plain = await startStaticServer(
+    (path) => (path === '/hls.min.js' ? { type: 'text/javascript', contents: HLS_JS } : undefined),
+    { type: 'text/html', contents: PLAIN_PAGE },
+  );
+  const plainUrl = `${plain.url}/`;
   const browser = await launchBrowser();
 
   try {
@@ -153,7 +144,7 @@ async function main() {
   } finally {
     await browser.close();
     await player.close();
-    await new Promise((resolve) => plain.close(resolve));
+    await plain.close();
     await demo.close();
   }
 }

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { buildLocalPlaylist } from '../src/downloads/local-playlist';
 import { parseMediaOptions } from '../src/downloads/media-options';
 import { repairMasterPlaylist } from '../src/playback/master-repair';
+import { median } from './support/measure';
 
 const MASTER_URL = 'https://cdn.kumora.example/hls/ep5/master.m3u8';
 const MEDIA_URL = 'https://cdn.kumora.example/hls/ep5/720/index.m3u8';
@@ -70,11 +71,6 @@ const tasks: { name: string; run: (shape: Shape) => number }[] = [
       buildLocalPlaylist(inputs.media[shape], MEDIA_URL, undefined, silent).lines.length,
   },
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Median milliseconds of one call, repeated enough for the clock to resolve it. */
 function time(run: () => number): number {

@@ -1,7 +1,7 @@
 // Stored values the app did not write the way it writes them, in the web build: a
 // download record of the wrong shape beside a valid one, and a browser whose storage
 // cannot be opened at all.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   callManagerPage,
@@ -10,9 +10,10 @@ import {
 } from '../src/downloads/testing/manager-page';
 import { appUrl } from './support/app-url';
 import { readAppValue, writeAppValue } from './support/app-storage';
-import { launchBrowser, newPhoneContext } from './support/browser';
 import { waitForVideo } from './support/details-page';
-import { downloadGroup, downloadRow, until } from './support/downloads-page';
+import { downloadGroup, downloadRow } from './support/downloads-page';
+import { phonePages } from './support/phone-pages';
+import { until } from './support/until';
 
 jest.setTimeout(120_000);
 
@@ -20,20 +21,13 @@ const DOWNLOADS_KEY = '@tavisu_downloads';
 
 type Stored = { episodeId?: unknown; status?: unknown };
 
-let browser: Browser;
+const phone = phonePages();
 let script: string;
 beforeAll(async () => {
-  [browser, script] = await Promise.all([launchBrowser(), managerPageScript()]);
-});
-afterAll(async () => {
-  await browser?.close();
+  script = await managerPageScript();
 });
 
-async function newPage(): Promise<Page> {
-  const page = await (await newPhoneContext(browser)).newPage();
-  page.setDefaultTimeout(30_000);
-  return page;
-}
+const newPage = () => phone.open({ timeoutMs: 30_000 });
 
 const call = <K extends keyof ManagerPage>(
   page: Page,

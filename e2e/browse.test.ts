@@ -1,45 +1,33 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { appUrl } from './support/app-url';
 import { writeAppValue } from './support/app-storage';
 import { seriousViolations } from './support/axe';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { phonePages } from './support/phone-pages';
 
 // Screens a person can look at after the run (git-ignored).
 const ARTIFACTS = join(__dirname, 'artifacts');
 
 jest.setTimeout(60_000);
 
-let browser: Browser;
-let context: BrowserContext;
+const phone = phonePages();
 let page: Page;
 let apiRequests: URL[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  page = await phone.open({ timeoutMs: 15_000 });
   apiRequests = [];
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/')) apiRequests.push(url);
   });
-});
-
-afterEach(async () => {
-  await context?.close();
 });
 
 interface DemoAnime {

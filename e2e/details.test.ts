@@ -9,51 +9,39 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { Catalogue, NOTABLE } from '../demo/src/catalogue';
 import { ffmpegPath } from '../demo/src/media';
 import { appUrl } from './support/app-url';
 import { readAppValue, writeAppValue } from './support/app-storage';
 import { seriousViolations } from './support/axe';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { phonePages } from './support/phone-pages';
 import {
   alertDialog,
   episodeRow,
-  eventually,
   readDownloadedFiles,
   videoState,
   waitForVideo,
   type StoredHistory,
 } from './support/details-page';
+import { defined, until } from './support/until';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 const run = promisify(execFile);
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let context: BrowserContext;
+const phone = phonePages();
 let page: Page;
 const catalogue = new Catalogue();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-});
-
-afterEach(async () => {
-  await context?.close();
+  page = await phone.open({ timeoutMs: 20_000 });
 });
 
 const providerRequested = (episodeId: string) =>
@@ -126,7 +114,13 @@ describe('watching from the details page', () => {
     });
     await nextAsked;
     // The first progress report of the new stream is saved under the new episode.
-    await eventually(async () => (await storedHistory())[String(anime.id)]?.[String(second.id)]);
+    await until(
+      async () => (await storedHistory())[String(anime.id)]?.[String(second.id)],
+      defined,
+      'the next episode saved',
+      30_000,
+      200,
+    );
     const next = await waitForVideo(page, (v) => v.currentTime > 1 && v.currentTime < 30);
     expect(next.duration).toBeGreaterThan(150);
     expect(next.paused).toBe(false);
@@ -282,13 +276,19 @@ describe('an episode list with repeated and missing ids', () => {
         .getByTestId('details-list')
         .evaluate((list, to) => (list.scrollTop = list.scrollHeight * to), fraction);
       // The rows in view once the list has built them.
-      const shown = await eventually(async () => {
-        const { rows, viewTop, viewBottom } = await drawnRows();
-        const inView = rows.filter((r) => r.top + rowHeight > viewTop && r.top < viewBottom);
-        return inView.length >= Math.floor((viewBottom - viewTop) / rowHeight) - 1
-          ? { rows, inView }
-          : undefined;
-      });
+      const shown = await until(
+        async () => {
+          const { rows, viewTop, viewBottom } = await drawnRows();
+          const inView = rows.filter((r) => r.top + rowHeight > viewTop && r.top < viewBottom);
+          return inView.length >= Math.floor((viewBottom - viewTop) / rowHeight) - 1
+            ? { rows, inView }
+            : undefined;
+        },
+        defined,
+        'the rows in view',
+        30_000,
+        200,
+      );
       const numbers = shown.rows.map((r) => r.number);
       expect(numbers).toEqual(numbers.map((_, i) => numbers[0] + i));
       for (let i = 1; i < shown.inView.length; i += 1) {

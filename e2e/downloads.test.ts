@@ -8,15 +8,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { Catalogue } from '../demo/src/catalogue';
 import { postFaults } from '../demo/test-support';
 import { appUrl } from './support/app-url';
 import { readAppValue } from './support/app-storage';
-import { launchBrowser, newPhoneContext } from './support/browser';
-import { eventually, waitForVideo, type StoredHistory } from './support/details-page';
-import { downloadGroup, downloadRow, downloadedFiles, until } from './support/downloads-page';
+import { waitForVideo, type StoredHistory } from './support/details-page';
+import { downloadGroup, downloadRow, downloadedFiles } from './support/downloads-page';
+import { phonePages } from './support/phone-pages';
+import { defined, until } from './support/until';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 jest.setTimeout(300_000);
@@ -36,24 +37,21 @@ const SLOW = `/media/${secondTwo.stream}/v240/seg_30.ts`;
 // finish before the tab has shown, paused and cancelled them, however busy the machine.
 const SLOW_FIRST = `/media/${firstTwo.stream}/v144/seg_30.ts`;
 
-let browser: Browser;
+const phone = phonePages();
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  page.setDefaultTimeout(30_000);
+  page = await phone.open({ timeoutMs: 30_000 });
+  context = page.context();
   cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
 });
 
 afterAll(async () => {
   await postFaults(appUrl('/').replace(/\/$/, ''), 'reset=1').catch(() => undefined);
-  await browser?.close();
 });
 
 /** Each request of the page waits `latency` ms, so that downloads stay under way long enough to watch. */
@@ -251,7 +249,13 @@ it('manages downloads from one tab, and plays them with the network cut', async 
     video.currentTime = video.duration - 1.5;
   });
   // The player saves its first progress report of the new episode under that episode.
-  await eventually(async () => (await storedHistory())[String(first.id)]?.[String(firstTwo.id)]);
+  await until(
+    async () => (await storedHistory())[String(first.id)]?.[String(firstTwo.id)],
+    defined,
+    'the next episode saved',
+    30_000,
+    200,
+  );
   const next = await waitForVideo(page, (state) => state.currentTime > 1 && state.currentTime < 30);
   expect(next.paused).toBe(false);
   await page.screenshot({ path: join(ARTIFACTS, 'downloads-offline-next.png') });

@@ -1,40 +1,33 @@
 // The web video view and the app's player, bundled into a page of their own, against the
 // demo service that the e2e set-up runs: repaired masters, the quality and audio menus,
 // a downloaded copy played from the origin private file system, and the keyboard.
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import type { PlayerInputs } from '../src/playback/testing/player-page-api';
 import { appUrl } from './support/app-url';
-import { launchBrowser } from './support/browser';
+import { phonePages } from './support/phone-pages';
 import { startPlayerPage, type PlayerPageServer } from './support/player-page';
+import { until } from './support/until';
 
 jest.setTimeout(90_000);
 
+const phone = phonePages();
 let server: PlayerPageServer;
-let browser: Browser;
-const tabs: Page[] = [];
 
 const demoOrigin = () => new URL(appUrl('/')).origin;
 const master = (stream: string) => appUrl(`/media/${stream}/master.m3u8`);
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startPlayerPage(), launchBrowser()]);
+  [server] = await Promise.all([startPlayerPage(), phone.browser()]);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
-});
-
-afterEach(async () => {
-  for (const tab of tabs.splice(0)) await tab.context().close();
 });
 
 /** A landscape phone-sized tab on the player page, its origin storage empty. */
 async function openTab(path = '/'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 915, height: 412 } });
-  const tab = await context.newPage();
-  tabs.push(tab);
+  const tab = await phone.open({ context: { viewport: { width: 915, height: 412 } } });
   const errors: string[] = [];
   tab.on('pageerror', (error) => errors.push(error.message));
   await tab.goto(server.url + path);
@@ -53,13 +46,7 @@ function segmentRequests(tab: Page): string[] {
   return seen;
 }
 
-async function waitUntil(condition: () => boolean, timeoutMs = 30_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('The condition was not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const waitUntil = (condition: () => boolean) => until(condition, Boolean, 'the condition', 30_000);
 
 // A marked row carries its check mark's glyph on a line of its own.
 const texts = async (rows: Locator) =>

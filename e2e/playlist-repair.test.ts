@@ -14,14 +14,15 @@ import { loadMediaOptions, parseMediaOptions } from '../src/downloads/media-opti
 import { createFixedMasterPlaylistWith, repairMasterPlaylist } from '../src/playback/master-repair';
 import { createNodeFileSystem } from '../src/platform/file-system/node';
 import { fetchHttpClient } from '../src/platform/http/fetch-client';
-import { launchBrowser } from './support/browser';
 import { playUntilAdvanced, startHlsPage, type HlsPage } from './support/hls-page';
+import { phonePages } from './support/phone-pages';
 
 jest.setTimeout(60_000);
 
 const HEIGHTS = VIDEO_RENDITIONS.map((v) => v.height).sort((a, b) => b - a);
 const LANGUAGES = AUDIO_RENDITIONS.map((a) => a.language);
 
+const phone = phonePages();
 let demo: DemoServer;
 let page: HlsPage;
 let browser: Browser;
@@ -33,11 +34,10 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'tavisu-repair-'));
   // The page's own origin serves hls.js and the repaired files; the media comes from the demo.
   page = await startHlsPage(repairedFiles);
-  browser = await launchBrowser();
+  browser = await phone.browser();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await page?.close();
   await demo?.close();
   if (root) rmSync(root, { recursive: true, force: true });

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { phonePages } from './support/phone-pages';
 import { appUrl } from './support/app-url';
 
 const TABS = [
@@ -12,26 +12,13 @@ const TABS = [
 
 jest.setTimeout(30_000);
 
-let browser: Browser;
+const phone = phonePages();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-});
-
-afterEach(async () => {
-  await context?.close();
+  page = await phone.open({ timeoutMs: 10_000 });
+  context = page.context();
 });
 
 /** Title and label colour of each tab, in tab-bar order (the icon glyphs are left out). */

@@ -159,7 +159,7 @@ export async function exportWeb({
   writeFileSync(index, addFirstPaint(readFileSync(index, 'utf8')));
   // The icon fonts carry only the glyphs the code names; before the worker's precache
   // list is made, which lists the files by their new names.
-  subsetIconFonts(out, { families: ICON_FONTS });
+  await subsetIconFonts(out, { families: ICON_FONTS });
   // The manifest and the service worker that lets the app open offline.
   await addOfflineShell(out);
   return out;

@@ -2,16 +2,17 @@
 // A whole icon font is a few hundred kilobytes, and the first screen's font competes
 // with its pictures on a slow link; the app draws a few dozen of its glyphs.
 //
-// Glyph ids stay as they are: the glyphs nobody names are emptied, the character map
-// keeps only the named ones, and the name and layout tables (used for typing an icon's
-// name as ligature text, which the icon components never do) are left out. The file
-// gets a name with its own hash, and the scripts that name it are pointed at it, so a
-// later build with other icons never meets a cached copy of this one.
+// HarfBuzz's subsetter (as WebAssembly) cuts each font; the layout tables (used for
+// typing an icon's name as ligature text, which the icon components never do) are left
+// out. The file gets a name with its own hash, and the scripts that name it are pointed
+// at it, so a later build with other icons never meets a cached copy of this one.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import subsetWithHarfBuzz from 'subset-font';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const GLYPH_MAPS = join(
@@ -24,7 +25,7 @@ const GLYPH_MAPS = join(
   'react-native-vector-icons',
   'glyphmaps',
 );
-const DROPPED_TABLES = new Set(['GSUB', 'GPOS', 'GDEF', 'FFTM']);
+const DROPPED_TABLES = ['GSUB', 'GPOS', 'GDEF'];
 
 /** A set's glyph names and their code points, as its icon component reads them. */
 export function glyphMap(family) {
@@ -70,7 +71,7 @@ function tablesOf(font) {
 }
 
 /** The glyph id of each code point, from the font's Unicode character map (formats 4 and 12). */
-export function characterMap(font) {
+function characterMap(font) {
   const cmap = tablesOf(font).get('cmap');
   const map = new Map();
   const seen = new Set();
@@ -119,167 +120,21 @@ export function characterMap(font) {
   return map;
 }
 
-/** Each glyph's outline bytes, by glyph id. */
-export function glyphOutlines(font) {
-  const tables = tablesOf(font);
-  const count = tables.get('maxp').readUInt16BE(4);
-  const long = tables.get('head').readInt16BE(50) === 1;
-  const loca = tables.get('loca');
-  const glyf = tables.get('glyf');
-  const at = (g) => (long ? loca.readUInt32BE(4 * g) : 2 * loca.readUInt16BE(2 * g));
-  return Array.from({ length: count }, (_, g) => glyf.subarray(at(g), at(g + 1)));
-}
-
-// The glyphs a composite glyph is drawn from.
-function components(outline) {
-  if (outline.length === 0 || outline.readInt16BE(0) >= 0) return [];
-  const found = [];
-  let at = 10;
-  for (;;) {
-    const flags = outline.readUInt16BE(at);
-    found.push(outline.readUInt16BE(at + 2));
-    at += 4 + (flags & 0x0001 ? 4 : 2);
-    if (flags & 0x0008) at += 2;
-    else if (flags & 0x0040) at += 4;
-    else if (flags & 0x0080) at += 8;
-    if (!(flags & 0x0020)) return found;
-  }
-}
-
-// A format 4 character map of the given code points, for Unicode and Windows alike.
-function buildCmap(pairs) {
-  const segments = [];
-  for (const [code, glyph] of pairs) {
-    const last = segments.at(-1);
-    if (last && code === last.end + 1 && glyph === last.glyph + (code - last.start))
-      last.end = code;
-    else segments.push({ start: code, end: code, glyph });
-  }
-  segments.push({ start: 0xffff, end: 0xffff, glyph: 0 });
-  const n = segments.length;
-  const table = Buffer.alloc(16 + 8 * n);
-  const power = 2 ** Math.floor(Math.log2(n));
-  table.writeUInt16BE(4, 0);
-  table.writeUInt16BE(table.length, 2);
-  table.writeUInt16BE(2 * n, 6);
-  table.writeUInt16BE(2 * power, 8);
-  table.writeUInt16BE(Math.log2(power), 10);
-  table.writeUInt16BE(2 * n - 2 * power, 12);
-  segments.forEach((s, i) => {
-    table.writeUInt16BE(s.end, 14 + 2 * i);
-    table.writeUInt16BE(s.start, 16 + 2 * n + 2 * i);
-    const delta = s.start === 0xffff ? 1 : (s.glyph - s.start + 0x10000) & 0xffff;
-    table.writeUInt16BE(delta, 16 + 4 * n + 2 * i);
-  });
-  const header = Buffer.alloc(20);
-  header.writeUInt16BE(2, 2);
-  header.writeUInt16BE(0, 4);
-  header.writeUInt16BE(3, 6);
-  header.writeUInt32BE(20, 8);
-  header.writeUInt16BE(3, 12);
-  header.writeUInt16BE(1, 14);
-  header.writeUInt32BE(20, 16);
-  return Buffer.concat([header, table]);
-}
-
-function checksum(data) {
-  const padded = Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
-  let sum = 0;
-  for (let i = 0; i < padded.length; i += 4) sum = (sum + padded.readUInt32BE(i)) >>> 0;
-  return sum;
-}
-
 /**
  * The TrueType `font` with only the glyphs of `codePoints` (and the glyphs those are
  * drawn from) left in it. Throws for a code point the font has no glyph for.
+ * @param {Buffer} font
+ * @param {number[]} codePoints
  */
-export function subsetFont(font, codePoints) {
-  const tables = tablesOf(font);
+export async function subsetFont(font, codePoints) {
   const cmap = characterMap(font);
-  const outlines = glyphOutlines(font);
-  const pairs = [...new Set(codePoints)]
-    .sort((a, b) => a - b)
-    .map((code) => {
-      const glyph = cmap.get(code);
-      if (glyph === undefined || code > 0xfffe) {
-        throw new Error(`the font has no glyph for U+${code.toString(16)}`);
-      }
-      return [code, glyph];
-    });
-  const kept = new Set([0]);
-  const pending = pairs.map(([, glyph]) => glyph);
-  while (pending.length > 0) {
-    const glyph = pending.pop();
-    if (kept.has(glyph)) continue;
-    kept.add(glyph);
-    pending.push(...components(outlines[glyph]));
-  }
-  kept.add(0);
-  for (const glyph of components(outlines[0])) kept.add(glyph);
-
-  const long = tables.get('head').readInt16BE(50) === 1;
-  const loca = Buffer.alloc((outlines.length + 1) * (long ? 4 : 2));
-  const parts = [];
-  let offset = 0;
-  outlines.forEach((outline, g) => {
-    if (long) loca.writeUInt32BE(offset, 4 * g);
-    else loca.writeUInt16BE(offset / 2, 2 * g);
-    if (!kept.has(g) || outline.length === 0) return;
-    const padded = Buffer.concat([outline, Buffer.alloc((4 - (outline.length % 4)) % 4)]);
-    parts.push(padded);
-    offset += padded.length;
+  const missing = codePoints.find((code) => !cmap.has(code));
+  if (missing !== undefined) throw new Error(`the font has no glyph for U+${missing.toString(16)}`);
+  const subset = await subsetWithHarfBuzz(font, String.fromCodePoint(...new Set(codePoints)), {
+    targetFormat: 'truetype',
+    dropTables: DROPPED_TABLES,
   });
-  if (long) loca.writeUInt32BE(offset, 4 * outlines.length);
-  else loca.writeUInt16BE(offset / 2, 2 * outlines.length);
-
-  const post = Buffer.from(tables.get('post').subarray(0, 32));
-  post.writeUInt32BE(0x00030000, 0);
-  const os2 = Buffer.from(tables.get('OS/2'));
-  if (pairs.length > 0) {
-    os2.writeUInt16BE(pairs[0][0], 64);
-    os2.writeUInt16BE(pairs.at(-1)[0], 66);
-  }
-  const head = Buffer.from(tables.get('head'));
-  head.writeUInt32BE(0, 8);
-
-  const out = new Map(tables);
-  for (const tag of DROPPED_TABLES) out.delete(tag);
-  out.set('glyf', Buffer.concat(parts));
-  out.set('loca', loca);
-  out.set('cmap', buildCmap(pairs));
-  out.set('post', post);
-  out.set('OS/2', os2);
-  out.set('head', head);
-  return writeFont(font.readUInt32BE(0), out);
-}
-
-function writeFont(version, tables) {
-  const tags = [...tables.keys()].sort();
-  const n = tags.length;
-  const power = 2 ** Math.floor(Math.log2(n));
-  const directory = Buffer.alloc(12 + 16 * n);
-  directory.writeUInt32BE(version, 0);
-  directory.writeUInt16BE(n, 4);
-  directory.writeUInt16BE(16 * power, 6);
-  directory.writeUInt16BE(Math.log2(power), 8);
-  directory.writeUInt16BE(16 * n - 16 * power, 10);
-  const bodies = [];
-  let offset = directory.length;
-  tags.forEach((tag, i) => {
-    const data = tables.get(tag);
-    const at = 12 + 16 * i;
-    directory.write(tag, at, 4, 'latin1');
-    directory.writeUInt32BE(checksum(data), at + 4);
-    directory.writeUInt32BE(offset, at + 8);
-    directory.writeUInt32BE(data.length, at + 12);
-    const padded = Buffer.concat([data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
-    bodies.push(padded);
-    offset += padded.length;
-  });
-  const font = Buffer.concat([directory, ...bodies]);
-  const headAt = directory.readUInt32BE(12 + 16 * tags.indexOf('head') + 8);
-  font.writeUInt32BE((0xb1b0afba - checksum(font)) >>> 0, headAt + 8);
-  return font;
+  return Buffer.from(subset);
 }
 
 /**
@@ -328,7 +183,7 @@ function filesUnder(dir) {
  * @param {string} outDir
  * @param {{ families: string[], sourceDir?: string }} options
  */
-export function subsetIconFonts(outDir, { families, sourceDir = join(ROOT, 'src') }) {
+export async function subsetIconFonts(outDir, { families, sourceDir = join(ROOT, 'src') }) {
   const files = filesUnder(resolve(outDir));
   const scripts = files.filter((f) => f.includes('/_expo/static/') && f.endsWith('.js'));
   const renames = [];
@@ -339,7 +194,7 @@ export function subsetIconFonts(outDir, { families, sourceDir = join(ROOT, 'src'
     const kept = namesInSource(sourceDir, names);
     for (const file of files.filter((f) => pattern.test(basename(f)))) {
       const original = readFileSync(file);
-      const subset = subsetFont(
+      const subset = await subsetFont(
         original,
         kept.map((name) => names[name]),
       );

@@ -112,8 +112,62 @@ interface Subset {
   family: string;
   file: string;
   font: string;
-  /** Code point to the glyph's outline, hex, for the subset and the original font. */
-  outlines: Record<string, [string | null, string | null]>;
+}
+
+/**
+ * The outline bytes of each code point's glyph in a TrueType font, as hex (null for an
+ * empty or missing one), read from its Unicode character map (formats 4 and 12), loca
+ * and glyf, apart from the code under test.
+ */
+function outlinesByCode(font: Buffer): Map<number, string | null> {
+  const tables = new Map<string, Buffer>();
+  for (let i = 0; i < font.readUInt16BE(4); i += 1) {
+    const at = 12 + 16 * i;
+    const offset = font.readUInt32BE(at + 8);
+    tables.set(
+      font.toString('latin1', at, at + 4),
+      font.subarray(offset, offset + font.readUInt32BE(at + 12)),
+    );
+  }
+  const glyphOf = new Map<number, number>();
+  const cmap = tables.get('cmap')!;
+  for (let i = 0; i < cmap.readUInt16BE(2); i += 1) {
+    const platform = cmap.readUInt16BE(4 + 8 * i);
+    const encoding = cmap.readUInt16BE(6 + 8 * i);
+    if (!(platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10)))) continue;
+    const table = cmap.subarray(cmap.readUInt32BE(8 + 8 * i));
+    if (table.readUInt16BE(0) === 4) {
+      const segments = table.readUInt16BE(6) / 2;
+      const [ends, starts] = [14, 16 + 2 * segments];
+      const [deltas, ranges] = [starts + 2 * segments, starts + 4 * segments];
+      for (let s = 0; s < segments; s += 1) {
+        const start = table.readUInt16BE(starts + 2 * s);
+        const delta = table.readUInt16BE(deltas + 2 * s);
+        const rangeAt = ranges + 2 * s;
+        const range = table.readUInt16BE(rangeAt);
+        for (let c = start; c <= table.readUInt16BE(ends + 2 * s) && c !== 0xffff; c += 1) {
+          const raw = range === 0 ? c : table.readUInt16BE(rangeAt + range + 2 * (c - start));
+          const glyph = range !== 0 && raw === 0 ? 0 : (raw + delta) & 0xffff;
+          if (glyph !== 0 && !glyphOf.has(c)) glyphOf.set(c, glyph);
+        }
+      }
+    } else if (table.readUInt16BE(0) === 12) {
+      for (let g = 0; g < table.readUInt32BE(12); g += 1) {
+        const [start, end, first] = [0, 4, 8].map((o) => table.readUInt32BE(16 + 12 * g + o));
+        for (let c = start; c <= end; c += 1)
+          if (!glyphOf.has(c)) glyphOf.set(c, first + c - start);
+      }
+    }
+  }
+  const long = tables.get('head')!.readInt16BE(50) === 1;
+  const [loca, glyf] = [tables.get('loca')!, tables.get('glyf')!];
+  const at = (g: number) => (long ? loca.readUInt32BE(4 * g) : 2 * loca.readUInt16BE(2 * g));
+  return new Map(
+    [...glyphOf].map(([code, glyph]) => {
+      const outline = glyf.subarray(at(glyph), at(glyph + 1));
+      return [code, outline.length > 0 ? outline.toString('hex') : null];
+    }),
+  );
 }
 
 let dir = '';
@@ -140,21 +194,10 @@ beforeAll(() => {
   subsets = inNode<Subset[]>(`
     const { readFileSync, readdirSync } = await import('node:fs');
     const dir = ${JSON.stringify(dir)};
-    const report = subset.subsetIconFonts(dir, { families: shell.ICON_FONTS });
-    const hex = (b) => (b && b.length ? b.toString('hex') : null);
+    const report = await subset.subsetIconFonts(dir, { families: shell.ICON_FONTS });
     console.log(JSON.stringify(report.map(({ family }) => {
       const file = readdirSync(dir + '/${FONTS}').find((f) => f.startsWith(family + '.'));
-      const font = readFileSync(dir + '/${FONTS}/' + file);
-      const original = readFileSync(${JSON.stringify(FONTS_DIR)} + '/' + family + '.ttf');
-      const [map, outlines] = [subset.characterMap(font), subset.glyphOutlines(font)];
-      const [oMap, oOutlines] = [subset.characterMap(original), subset.glyphOutlines(original)];
-      const glyphs = subset.glyphMap(family);
-      return {
-        family, file, font: font.toString('base64'),
-        outlines: Object.fromEntries(Object.values(glyphs).map((c) => [c, [
-          map.has(c) ? hex(outlines[map.get(c)]) : null, hex(oOutlines[oMap.get(c)]),
-        ]])),
-      };
+      return { family, file, font: readFileSync(dir + '/${FONTS}/' + file).toString('base64') };
     })));
   `);
 });
@@ -169,20 +212,24 @@ it('finds the names the code asks for through props and tables typed with a set'
 
 it('keeps, unchanged, the glyph of every name the code asks for, and drops the rest', () => {
   expect(subsets.map((s) => s.family).sort()).toEqual([...families].sort());
-  for (const { family, outlines } of subsets) {
-    const codes = [...asked[family]].map((name) => String(glyphMaps[family][name]));
+  for (const { family, font } of subsets) {
+    const cut = outlinesByCode(Buffer.from(font, 'base64'));
+    const whole = outlinesByCode(readFileSync(join(FONTS_DIR, `${family}.ttf`)));
+    const codes = [...asked[family]].map((name) => glyphMaps[family][name]);
     for (const code of codes) {
-      // The same outline, at most padded to four bytes.
-      const [kept, original] = outlines[code];
-      expect(original).not.toBeNull();
-      expect([family, kept?.slice(0, original?.length)]).toEqual([family, original]);
-      expect(kept!.length - original!.length).toBeLessThan(8);
+      // The same outline bytes; only the zeros that pad a glyph to two or four bytes may differ.
+      const [kept, original] = [cut.get(code) ?? '', whole.get(code) ?? ''];
+      expect(original).not.toBe('');
+      const [shorter, longer] =
+        kept.length <= original.length ? [kept, original] : [original, kept];
+      expect([family, code, longer.slice(0, shorter.length), longer.slice(shorter.length)]).toEqual(
+        [family, code, shorter, expect.stringMatching(/^(00){0,3}$/)],
+      );
     }
-    const dropped = Object.keys(outlines).filter(
-      (c) => !codes.includes(c) && outlines[c][0] === null,
-    );
+    const all = Object.values(glyphMaps[family]);
+    const dropped = all.filter((c) => !codes.includes(c) && !cut.get(c));
     // Only a few dozen words in the code happen to be glyph names too.
-    expect(dropped.length / Object.keys(outlines).length).toBeGreaterThan(0.9);
+    expect(dropped.length / all.length).toBeGreaterThan(0.9);
   }
 });
 

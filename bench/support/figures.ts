@@ -1,10 +1,6 @@
 // The shape both download benchmarks share: at each latency, a few runs of the plain
 // loop and of the manager, side by side, one printed row per latency.
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+import { median } from './measure';
 
 export interface Comparison<L extends { seconds: number }, M extends { seconds: number }> {
   segments: number;

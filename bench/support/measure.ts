@@ -1,4 +1,4 @@
-// Shared by the store benchmarks. Lives in a folder of its own so that the bench runner,
+// Shared by the benchmarks. Lives in a folder of its own so that the bench runner,
 // which runs every bench/*.ts, does not take it for a benchmark.
 import { performance } from 'node:perf_hooks';
 

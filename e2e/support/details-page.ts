@@ -3,6 +3,8 @@ import { dirname, join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { until } from './until';
+
 export type StoredHistory = Record<string, Record<string, { time: number; duration: number }>>;
 
 /** An episode's row on the details page, or its download button. */
@@ -45,35 +47,17 @@ export async function videoState(page: Page): Promise<VideoState> {
 }
 
 /** Waits until the video element exists and `done` holds for it; gives its state then. */
-export async function waitForVideo(
+export function waitForVideo(
   page: Page,
   done: (state: VideoState) => boolean,
   timeoutMs = 40_000,
 ): Promise<VideoState> {
-  const until = Date.now() + timeoutMs;
-  let last: VideoState | null = null;
-  for (;;) {
-    last = await videoState(page).catch(() => null);
-    if (last && done(last)) return last;
-    if (Date.now() > until) {
-      throw new Error(`The video did not reach the state in time: ${JSON.stringify(last)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** Polls `read` until it gives a value, which it returns. */
-export async function eventually<T>(
-  read: () => Promise<T | undefined>,
-  timeoutMs = 30_000,
-): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error('The value did not come in time');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  return until(
+    () => videoState(page).catch(() => null),
+    (state): state is VideoState => state !== null && done(state),
+    'the video to reach the state',
+    timeoutMs,
+  );
 }
 
 /**

@@ -38,20 +38,3 @@ export async function downloadedFiles(
   })(${JSON.stringify(['document', 'downloads', animeId, episodeId])})`);
   return (names as string[]).sort();
 }
-
-/** Polls `read` until `done` holds for its value, which it gives. */
-export async function until<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  timeoutMs = 60_000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > end)
-      throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

@@ -1,11 +1,11 @@
 // A page on its own loopback origin that plays one address with hls.js and
 // reports what the player saw, so the media host's CORS answers are exercised too.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
+
+import { startStaticServer, type StaticServer } from './static-server';
 
 const HLS_JS = readFileSync(
   join(__dirname, '..', '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
@@ -41,32 +41,20 @@ export interface HlsReport {
   audioLoaded: number;
 }
 
-export interface HlsPage {
-  /** The page's origin, without a trailing slash. */
-  url: string;
-  close(): Promise<void>;
-}
+export type HlsPage = StaticServer;
 
 /** Serves the player page, hls.js, and any playlist texts in `playlists` by path. */
-export async function startHlsPage(
-  playlists: ReadonlyMap<string, string> = new Map(),
-): Promise<HlsPage> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const playlist = playlists.get(path);
-    if (path === '/hls.min.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(HLS_JS);
-    } else if (playlist !== undefined) {
-      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' }).end(playlist);
-    } else {
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+export function startHlsPage(playlists: ReadonlyMap<string, string> = new Map()): Promise<HlsPage> {
+  return startStaticServer(
+    (path) => {
+      if (path === '/hls.min.js') return { type: 'text/javascript', contents: HLS_JS };
+      const playlist = playlists.get(path);
+      return playlist === undefined
+        ? undefined
+        : { type: 'application/vnd.apple.mpegurl', contents: playlist };
+    },
+    { type: 'text/html', contents: PAGE },
+  );
 }
 
 /** Plays `src` in a new tab until the position passes `pastSeconds`, then reads the report. */

@@ -3,11 +3,11 @@
 // on another origin, as they come from media hosts in the app. What the app loads on demand
 // (hls.js) is split into a file of its own here too, and fetched when the app asks for it.
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
+
+import { startStaticServer, type StaticServer } from './static-server';
 
 const ROOT = join(__dirname, '..', '..');
 const ENTRY = join(ROOT, 'src', 'playback', 'testing', 'player-page.web.tsx');
@@ -99,26 +99,12 @@ export function buildPlayerPage(): Promise<BuiltPage> {
   return built;
 }
 
-export interface PlayerPageServer {
-  /** The page's origin, without a trailing slash. */
-  url: string;
-  close(): Promise<void>;
-}
+export type PlayerPageServer = StaticServer;
 
 export async function startPlayerPage(): Promise<PlayerPageServer> {
   const { files } = await buildPlayerPage();
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = files.get(path);
-    if (file) {
-      response.writeHead(200, { 'Content-Type': file.type }).end(file.contents);
-    } else {
-      response.writeHead(200, { 'Content-Type': 'text/html' }).end(PLAYER_PAGE_HTML);
-    }
+  return startStaticServer((path) => files.get(path), {
+    type: 'text/html',
+    contents: PLAYER_PAGE_HTML,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
 }

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startDemoServer, type DemoServer } from '../../demo/test-support';
 import { launchBrowser } from '../../e2e/support/browser';
+import { until } from '../../e2e/support/until';
 import { callManagerPage, writeManagerPage, type ManagerPage } from './testing/manager-page';
 import type { DownloadEvent } from './types';
 
@@ -47,21 +48,6 @@ afterAll(async () => {
 
 const call = <K extends keyof ManagerPage>(method: K, ...args: Parameters<ManagerPage[K]>) =>
   callManagerPage(page, method, ...args);
-
-async function until<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  ms: number,
-) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 const events = () => call('events');
 const last = (list: DownloadEvent[]) => list.at(-1);

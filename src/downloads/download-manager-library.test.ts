@@ -1,8 +1,6 @@
 // The manager over the background downloader's adapter and a stand-in for the library
 // that behaves as its source does: the hand-over ahead of time, the app leaving and
 // coming back, restarts, and pauses of work the library already holds.
-import { configureStore } from '@reduxjs/toolkit';
-
 import { createFakeAppState } from '../platform/app-state/fake';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
 import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
@@ -16,9 +14,8 @@ import { ADTS_AUDIO } from '../platform/transfers/testing/media-fixtures';
 import { createNetworkState } from '../platform/network/network-state';
 import type { NetworkPort } from '../platform/network/types';
 import { createManualClock } from '../platform/transfers/testing/manual-clock';
-import { DownloadManagerService } from './download-manager';
-import { downloadSlice } from './download-slice';
 import { DownloadStorageService } from './download-storage';
+import { buildManager, mediaPlaylist } from './testing/manager-builder';
 import { TEST_MEDIA, testRecord } from './testing/records';
 import type { DownloadEvent } from './types';
 
@@ -29,12 +26,6 @@ const quiet = { log() {}, warn() {}, error() {} };
 const flush = async (rounds = 30) => {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
-
-function mediaPlaylist(count: number): string {
-  const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
-  for (let i = 0; i < count; i += 1) lines.push('#EXTINF:2.0,', `seg${i}.ts`);
-  return [...lines, '#EXT-X-ENDLIST', ''].join('\n');
-}
 
 async function setup(mechanism: Mechanism, patched = true, network?: NetworkPort) {
   const fs = createMemoryFileSystem();
@@ -66,23 +57,16 @@ async function setup(mechanism: Mechanism, patched = true, network?: NetworkPort
 
   /** A manager of one run of the app, over the library's side of that run. */
   const managerOfThisRun = () => {
-    const store = configureStore({ reducer: { download: downloadSlice.reducer } });
-    const manager = new DownloadManagerService({
+    const built = buildManager({
       fileSystem: fs,
       transfers: createLibraryTransfers(lib.library, fs, { http, clock }),
       http,
       appState,
-      ...(network ? { network } : {}),
+      network,
       records,
-      dispatch: store.dispatch,
-      timers: {
-        setTimeout: (run, ms) => setTimeout(run, ms),
-        clearTimeout: (h) => clearTimeout(h as never),
-      },
-      logger: quiet,
     });
-    manager.addListener((event) => events.push(event));
-    return manager;
+    built.manager.addListener((event) => events.push(event));
+    return built.manager;
   };
 
   const t = {
@@ -99,8 +83,12 @@ async function setup(mechanism: Mechanism, patched = true, network?: NetworkPort
       await records.saveDownload(testRecord(animeId, episodeId));
       return { videoUrl };
     },
+    /** The segments counted so far, as the job's last progress report says. */
     downloaded: (animeId: string, episodeId: string) =>
-      t.manager.jobStates.get(`${animeId}_${episodeId}`)?.downloadedSegments,
+      events.findLast(
+        (e) =>
+          e.animeId === animeId && e.episodeId === episodeId && e.downloadedSegments !== undefined,
+      )?.downloadedSegments,
     lastStatus: (animeId: string, episodeId: string) =>
       events.filter((e) => e.animeId === animeId && e.episodeId === episodeId).at(-1)?.status,
     segmentFiles: (animeId: string, episodeId: string) =>

@@ -1,18 +1,16 @@
 import { BACKUP_FAILED } from '../lib/keyed-queue';
 import { createFakeAppState } from '../platform/app-state/fake';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/file-system/fake';
-import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/key-value/fake';
-import { FakeTransferService } from '../platform/transfers/fake';
-import { DownloadManagerService } from './download-manager';
 import {
   DOWNLOADS_KEY,
   DownloadStorageService,
   PREFERENCES_KEY,
   SET_ASIDE_TEXT,
 } from './download-storage';
+import { buildManager } from './testing/manager-builder';
 import { testRecord as record } from './testing/records';
-import type { DownloadEvent, DownloadRecord } from './types';
+import type { DownloadRecord } from './types';
 
 function setup(stored?: unknown[]) {
   const kv = createFakeKeyValueStore(stored ? { [DOWNLOADS_KEY]: JSON.stringify(stored) } : {});
@@ -552,23 +550,8 @@ describe('DownloadStorageService stored elements that are not records', () => {
 
   it("leave the manager's foreground check to pause a stuck record that follows them", async () => {
     const { storage } = setup([null, record('1', '1', { progress: 25 }), 'x']);
-    const fileSystem = createMemoryFileSystem();
     const appState = createFakeAppState('background');
-    const manager = new DownloadManagerService({
-      fileSystem,
-      transfers: new FakeTransferService(fileSystem, () => 'complete'),
-      http: createFakeHttpClient(() => httpResponse(404, '')),
-      appState,
-      records: storage,
-      dispatch: () => undefined,
-      timers: {
-        setTimeout: (run, ms) => setTimeout(run, ms),
-        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      },
-      logger: { log() {}, warn() {}, error() {} },
-    });
-    const events: DownloadEvent[] = [];
-    manager.addListener((event) => events.push(event));
+    const { events } = buildManager({ appState, records: storage, decide: () => 'complete' });
     appState.emit('active');
     for (let i = 0; i < 50 && events.length === 0; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 0));

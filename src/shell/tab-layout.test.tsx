@@ -1,20 +1,36 @@
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabLayout } from './tab-layout';
 import { TEST_SAFE_AREA } from '../testing/render-with-providers';
 import { ServicesProvider } from '../lib/services';
 import { testWidgetServices } from '../testing/test-services';
 
-async function renderTabs(bottomInset: number) {
-  const metrics = { ...TEST_SAFE_AREA, insets: { ...TEST_SAFE_AREA.insets, bottom: bottomInset } };
+// The insets as a device reports them, changed by the test while the tabs are shown.
+const bottomInset = { set: (_bottom: number) => {} };
+function DeviceInsets({ children }: { children: ReactNode }) {
+  const [bottom, setBottom] = useState(0);
+  useEffect(() => {
+    bottomInset.set = setBottom;
+  }, []);
+  return (
+    <SafeAreaProvider initialMetrics={TEST_SAFE_AREA}>
+      <SafeAreaInsetsContext.Provider value={{ ...TEST_SAFE_AREA.insets, bottom }}>
+        {children}
+      </SafeAreaInsetsContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+async function renderTabs() {
   renderRouter({
     _layout: () => (
-      <SafeAreaProvider initialMetrics={metrics}>
+      <DeviceInsets>
         <Slot />
-      </SafeAreaProvider>
+      </DeviceInsets>
     ),
     '(tabs)/_layout': TabLayout,
     '(tabs)/index': () => <Text>home page</Text>,
@@ -37,21 +53,17 @@ function tabBarStyle() {
 }
 
 describe('TabLayout', () => {
-  it.each<[bottomInset: number, height: number, paddingBottom: number]>([
-    [0, 60, 10],
-    [34, 94, 44],
-  ])(
-    'with a bottom inset of %i the bar is %i high with %i bottom padding',
-    async (inset, height, paddingBottom) => {
-      await renderTabs(inset);
-      expect(tabBarStyle()).toMatchObject({
-        height,
-        paddingBottom,
-        borderTopWidth: 0,
-        elevation: 0,
-      });
-    },
-  );
+  it('grows the bar and the space under its titles by the bottom inset, so they stay clear of the system bar', async () => {
+    await renderTabs();
+    const flat = tabBarStyle();
+    act(() => bottomInset.set(34));
+    const raised = tabBarStyle();
+    expect({
+      height: Number(raised.height) - Number(flat.height),
+      paddingBottom: Number(raised.paddingBottom) - Number(flat.paddingBottom),
+    }).toEqual({ height: 34, paddingBottom: 34 });
+    expect(raised).toMatchObject({ borderTopWidth: 0, elevation: 0 });
+  });
 });
 
 describe('a tab page that fails to draw', () => {

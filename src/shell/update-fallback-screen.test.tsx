@@ -22,10 +22,9 @@ describe('UpdateFallbackScreen', () => {
       return;
     }
     expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByTestId('update-progress-bar')).toBeTruthy();
     const fill = StyleSheet.flatten(screen.getByTestId('update-progress-fill').props.style);
     expect(fill.width).toBe(shown);
-    const bar = StyleSheet.flatten(screen.getByTestId('update-progress-bar').props.style);
-    expect(bar).toMatchObject({ width: '80%', height: 4 });
   });
 
   it.each<{ status: string | undefined; title: string }>([

@@ -27,9 +27,6 @@ export interface ButtonProps
   disabled?: boolean;
 }
 
-export const PRESSED_OPACITY = 0.7;
-export const DISABLED_OPACITY = 0.5;
-
 export function Button({
   title,
   onPress,
@@ -90,6 +87,6 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.white, fontSize: 15 },
   afterIcon: { marginLeft: 6 },
-  pressed: { opacity: PRESSED_OPACITY },
-  disabled: { opacity: DISABLED_OPACITY },
+  pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.5 },
 });

@@ -7,7 +7,6 @@ import { notifyManager } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
 
 import { createFakeAlerts } from '../../platform/alert/fake';
-import { createFakeAppState } from '../../platform/app-state/fake';
 import { createMemoryFileSystem } from '../../platform/file-system/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
@@ -20,12 +19,12 @@ import {
   renderWithProviders,
 } from '../../testing/render-with-providers';
 import { testDownloadsServices, testWidgetServices } from '../../testing/test-services';
-import { DownloadManagerService } from '../download-manager';
 import { DownloadStorageService } from '../download-storage';
 import { downloadEventsIntoCache } from '../downloads-queries';
 import type { DownloadsScreenManager, DownloadsServices } from '../downloads-services';
 import { DownloadsScreen } from '../screens';
 import type { DownloadEvent, DownloadRecord } from '../types';
+import { buildManager } from './manager-builder';
 import { testRecord } from './records';
 import { drawnPlayers, refocus } from './screen-stand-ins';
 
@@ -69,19 +68,18 @@ export function createScreenHarness(options: HarnessOptions = {}) {
   });
   const keyValue = createFakeKeyValueStore();
   const storage = new DownloadStorageService(keyValue, quiet);
-  const manager = new DownloadManagerService({
+  const { manager } = buildManager({
     fileSystem: fs,
     transfers,
     http,
-    appState: createFakeAppState('active'),
     network: createFakeNetwork(true),
     records: storage,
     dispatch: store.dispatch,
+    // Every retry at once.
     timers: {
       setTimeout: (run) => setTimeout(run, 0),
       clearTimeout: (h) => clearTimeout(h as never),
     },
-    logger: quiet,
   });
   // As the app's composition wires it: the cache hears every event first.
   manager.addListener(downloadEventsIntoCache(queryClient));

@@ -3,18 +3,15 @@
 // for tests and benchmarks in Chromium. It is bundled with esbuild (see
 // manager-page.ts) and driven through `window.managerPage`; run in a page of the web
 // build, it shares the app's files and records.
-import { configureStore } from '@reduxjs/toolkit';
-
 import { appState } from '../../platform/app-state';
 import { fileSystem } from '../../platform/file-system';
 import { fetchHttpClient } from '../../platform/http/fetch-client';
 import { keyValueStore } from '../../platform/key-value';
 import { network } from '../../platform/network';
 import { transfers } from '../../platform/transfers';
-import { DownloadManagerService } from '../download-manager';
-import { downloadSlice } from '../download-slice';
 import { DownloadStorageService } from '../download-storage';
 import type { DownloadEvent, DownloadRecord } from '../types';
+import { buildManager } from './manager-builder';
 import { testRecord } from './records';
 import { segmentAddresses } from './segment-addresses';
 
@@ -22,25 +19,17 @@ const warnings: string[] = [];
 const note = (text: string, cause?: unknown) =>
   warnings.push(cause === undefined ? text : `${text}: ${String(cause)}`);
 
-const events: DownloadEvent[] = [];
 const records = new DownloadStorageService(keyValueStore, { error: note });
-const store = configureStore({ reducer: { download: downloadSlice.reducer } });
-const manager = new DownloadManagerService({
+const { manager, store, events } = buildManager({
   fileSystem,
   transfers,
   http: fetchHttpClient,
   appState,
   network,
   records,
-  dispatch: store.dispatch,
-  timers: {
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  },
   // The app logs every step; here only what went wrong is kept.
   logger: { log() {}, warn: note, error: note },
 });
-manager.addListener((event) => events.push(event));
 
 const ended = (event: DownloadEvent) => event.status === 'COMPLETED' || event.status === 'ERROR';
 
