@@ -28,6 +28,7 @@ import {
 import { type FaultOptions, FaultState, FaultSwitchError, parseFaultSwitches } from './faults';
 import { artPng, placeholderPng } from './images';
 import { DEFAULT_MEDIA_DIR, type MediaIndex, prepareMedia } from './media';
+import { findPackagedStream, resolvePackaged } from './packaged-streams';
 import {
   BENCH_MAX_SEGMENTS,
   benchMaster,
@@ -376,6 +377,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     res: ServerResponse,
     path: string,
     file: string,
+    type = MIME['.ts'],
   ): Promise<void> => {
     if (faults.shouldFailSegment(path)) {
       if (faults.current.failureMode === 'drop') {
@@ -405,11 +407,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       extra['Content-Range'] = `bytes ${range.start}-${range.end}/${data.length}`;
     }
     if (!faults.isSlowSegment(path) || req.method === 'HEAD') {
-      sendText(res, status, MIME['.ts'], body, extra);
+      sendText(res, status, type, body, extra);
       return;
     }
     // Trickle the bytes out in ten steps over the slow time.
-    res.writeHead(status, { 'Content-Type': MIME['.ts'], 'Content-Length': body.length, ...extra });
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length, ...extra });
     const steps = 10;
     const step = Math.ceil(body.length / steps);
     for (let i = 0; i < steps && !res.destroyed; i++) {
@@ -468,6 +470,26 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     const segment = r.segments.find((s) => s.file === b);
     if (!segment) throw new HttpError(404, 'no such segment');
     return serveSegment(req, res, path, join(media.dir, stream.source, a, segment.file));
+  };
+
+  const servePackaged = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    parts: string[],
+  ): Promise<void> => {
+    const answer = resolvePackaged(media, origin, parts);
+    if (!answer) throw new HttpError(404, 'no such media file');
+    if (answer.type === 'file')
+      return serveSegment(req, res, path, answer.file, answer.contentType);
+    // Keys go out as players fetch them: a plain GET, no signature, not kept by caches.
+    if (answer.type === 'key')
+      return sendText(res, 200, 'application/octet-stream', await readMediaFile(answer.file), {
+        'Cache-Control': 'no-store',
+      });
+    if (answer.media && faults.isBrokenPlaylist(parts[2]))
+      return sendText(res, 404, 'text/html; charset=utf-8', NOT_FOUND_HTML);
+    return sendText(res, 200, MIME['.m3u8'], answer.text, { 'Cache-Control': 'no-cache' });
   };
 
   const serveImage = (res: ServerResponse, parts: string[]): void => {
@@ -658,6 +680,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       return api(res, ['', ...decodeSegments(path)], query);
     }
     const parts = ['', ...decodeSegments(path)];
+    if (parts[1] === 'media' && findPackagedStream(parts[2]))
+      return servePackaged(req, res, path, parts);
     if (parts[1] === 'media') return serveMedia(req, res, path, parts);
     if (parts[1] === 'img') return serveImage(res, parts);
     if (path === '/ad.html') return sendText(res, 200, MIME['.html'], AD_PAGE);
