@@ -220,6 +220,35 @@ describe('signed requests', () => {
     expect(await master.text()).toMatch(/^#EXTM3U/);
   });
 
+  it.each([
+    { anime: NOTABLE.cmafAnime, streams: ['cmaf', 'cmaf', 'cmaf', 'cmaf'] },
+    { anime: NOTABLE.aesAnime, streams: ['aes', 'aes', 'aes', 'aes'] },
+    {
+      anime: NOTABLE.byteRangeAnime,
+      streams: ['byterange', 'byterange', 'byterange', 'byterange'],
+    },
+    { anime: NOTABLE.subtitlesAnime, streams: ['ts-subs', 'ts-subs', 'ts-subs', 's1'] },
+  ])('the episodes of anime $anime play $streams', async ({ anime, streams }) => {
+    const details = (await signedGet(`/api/anime/${anime}`)) as { body: Json };
+    const links = await Promise.all(
+      details.body.anime.episode.map(
+        async (e: Json) =>
+          ((await signedGet(`/api/episode-provider/${e.id}`)) as { body: Json }).body.stream_link,
+      ),
+    );
+    expect(links).toEqual(streams.map((s) => `${BASE}/media/${s}/master.m3u8`));
+    // The screens reach them through a list and by name.
+    const name = details.body.anime.name as string;
+    const found = (await signedGet(
+      `/api/anime-search?keyword=${encodeURIComponent(name)}&current_page=1`,
+    )) as { body: Json };
+    expect(found.body.data.map((a: Json) => a.id)).toEqual([anime]);
+    const completed = (await signedGet('/api/anime-view/completed?per_page=100')) as {
+      body: Json;
+    };
+    expect(completed.body.data.map((a: Json) => a.id)).toContain(anime);
+  });
+
   it('one episode has no stream_link', async () => {
     const { status, body } = (await signedGet(
       `/api/episode-provider/${NOTABLE.episodeWithoutStream}`,

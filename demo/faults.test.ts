@@ -99,6 +99,19 @@ describe('playlists and timing', () => {
     expect(await status('/media/s1/v240/index.m3u8')).toBe(200);
   });
 
+  it('a broken packaged stream loses its media and subtitle playlists, and only those', async () => {
+    demo.setFaults({ brokenPlaylistStreams: ['cmaf'], failingSegments: ['/media/aes/keys/1.key'] });
+    expect(await status('/media/cmaf/v240/index.m3u8')).toBe(404);
+    expect(await status('/media/cmaf/sub-es/index.m3u8')).toBe(404);
+    expect(await status('/media/cmaf/master.m3u8')).toBe(200);
+    expect(await status('/media/cmaf/v240/init.mp4')).toBe(200);
+    expect(await status('/media/ts-subs/sub-es/index.m3u8')).toBe(200);
+    // Keys are not segments: segment faults leave them alone.
+    expect(await status('/media/aes/keys/1.key')).toBe(200);
+    demo.setFaults({ failingSegments: ['cmaf/v240/seg_2.m4s'] });
+    expect(await status('/media/cmaf/v240/seg_2.m4s')).toBe(500);
+  });
+
   it('latency holds an answer back while other requests go by', async () => {
     demo.setFaults({ latencyMs: 2000 });
     let delayedDone = false;

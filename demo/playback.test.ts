@@ -37,3 +37,23 @@ it.each(['s1', 's2'])(
   },
   60_000,
 );
+
+it.each([
+  { stream: 'cmaf', levels: [144, 240, 360] },
+  { stream: 'aes', levels: [144, 240] },
+  { stream: 'byterange', levels: [144, 240] },
+  { stream: 'ts-subs', levels: [144, 240, 360] },
+])(
+  'hls.js plays the $stream master and the position advances',
+  async ({ stream, levels }) => {
+    const report = await playUntilAdvanced(browser, page, `${BASE}/media/${stream}/master.m3u8`, {
+      pastSeconds: 3,
+      timeoutMs: 30_000,
+    });
+    expect(report.errors).toEqual([]);
+    expect([...report.levels].sort()).toEqual(levels);
+    expect(report.audio.map((a) => a.lang)).toEqual(['en', 'ja']);
+    expect(report.audioLoaded).toBeGreaterThan(30);
+  },
+  60_000,
+);

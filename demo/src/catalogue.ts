@@ -56,7 +56,26 @@ export const NOTABLE = {
   noRating: 1009,
   zeroScore: 1010,
   noAiredFrom: 1011,
+  /** Anime whose episodes play the packaged streams (see PACKAGED_ANIME). */
+  cmafAnime: 1061,
+  aesAnime: 1062,
+  byteRangeAnime: 1063,
+  subtitlesAnime: 1064,
 } as const;
+
+/**
+ * Anime after the seeded ones, for the packaged streams: every episode plays the stream,
+ * but the last of the subtitled MPEG-TS anime plays one without subtitles. They are less
+ * popular and older than the others and finished airing, so Home, "trending" and "new"
+ * stay as they were; they come last in "completed" and are found by search.
+ */
+const PACKAGED_ANIME: { id: number; name: string; stream: string; year: number }[] = [
+  { id: NOTABLE.cmafAnime, name: 'Mosaic Harbor', stream: 'cmaf', year: 1991 },
+  { id: NOTABLE.aesAnime, name: 'Locked Garden', stream: 'aes', year: 1992 },
+  { id: NOTABLE.byteRangeAnime, name: 'Ribbon Frontier', stream: 'byterange', year: 1993 },
+  { id: NOTABLE.subtitlesAnime, name: 'Whispering Signal', stream: 'ts-subs', year: 1994 },
+];
+const PACKAGED_EPISODES = 4;
 
 export const LIST_TYPES = ['trending', 'top-airing', 'new', 'completed'] as const;
 export type ListType = (typeof LIST_TYPES)[number];
@@ -307,6 +326,28 @@ export function buildCatalogue(): DemoAnime[] {
       const other = pick(rnd, anime).id;
       if (other !== a.id && !a.related.includes(other)) a.related.push(other);
     }
+  }
+  const extra = makeRandom(24);
+  for (const p of PACKAGED_ANIME) {
+    const episodes = buildEpisodes(p.id, PACKAGED_EPISODES, extra, (n) =>
+      p.stream === 'ts-subs' && n === PACKAGED_EPISODES ? 's1' : p.stream,
+    );
+    anime.push({
+      id: p.id,
+      name: p.name,
+      banner: String(p.id),
+      cover: String(p.id),
+      rating: RATINGS[0],
+      aired_from: `${p.year}-04-0${PACKAGED_ANIME.indexOf(p) + 1}`,
+      type: 'TV',
+      synopsis: pick(extra, SENTENCES),
+      score: Math.round((6 + extra() * 3) * 100) / 100,
+      genres: ['Sci-Fi'],
+      status: 'completed',
+      popularity: 1000 + PACKAGED_ANIME.indexOf(p),
+      episodes,
+      related: PACKAGED_ANIME.filter((o) => o !== p).map((o) => o.id),
+    });
   }
   return anime;
 }

@@ -10,11 +10,12 @@ import { promisify } from 'node:util';
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
 
 import { readTsFrames } from './mpegts';
+import { type PackagedIndex, packageStreams } from './packaging';
 
 const run = promisify(execFile);
 
 // Bump when anything below changes what ends up on disk.
-export const MEDIA_VERSION = 4;
+export const MEDIA_VERSION = 5;
 export const DEFAULT_MEDIA_DIR = resolve(__dirname, '..', '.media-cache');
 
 export const DURATION_S = 160;
@@ -80,6 +81,8 @@ export interface MediaIndex {
   version: number;
   dir: string;
   sources: Record<string, Record<string, RenditionMedia>>;
+  /** The streams made from the sources' renditions in other containers, by stream id. */
+  packaged: PackagedIndex;
 }
 
 export function ffmpegPath(): string {
@@ -240,8 +243,9 @@ async function generate(target: string, log: (line: string) => void): Promise<Me
     }
   }
   const started = Date.now();
+  const limit = Math.max(2, availableParallelism());
   log(`[demo] generating HLS media into ${target} ...`);
-  await pool(jobs, Math.max(2, availableParallelism()));
+  await pool(jobs, limit);
 
   const sources: MediaIndex['sources'] = {};
   for (const source of SOURCES) {
@@ -261,8 +265,18 @@ async function generate(target: string, log: (line: string) => void): Promise<Me
     }
     sources[source.id] = renditions;
   }
-  log(`[demo] media ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return { version: MEDIA_VERSION, dir: target, sources };
+  const packing = Date.now();
+  const packaged = await packageStreams({
+    target,
+    sources,
+    segmentSeconds: SEGMENT_S,
+    ffmpeg: (args) => run(ffmpeg, args),
+    parallel: (packJobs) => pool(packJobs, limit),
+    rates,
+  });
+  const seconds = (since: number): string => ((Date.now() - since) / 1000).toFixed(1);
+  log(`[demo] media ready in ${seconds(started)} s (the packaged streams ${seconds(packing)} s)`);
+  return { version: MEDIA_VERSION, dir: target, sources, packaged };
 }
 
 const INDEX_FILE = 'media-index.json';

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { HttpError, MIME, parseRange, sendText, sleep } from '../answers';
+import { findPackagedStream, resolvePackaged } from '../packaged-streams';
 import {
   BENCH_MAX_SEGMENTS,
   benchMaster,
@@ -42,6 +43,7 @@ export function mediaRoute(context: DemoContext): Route {
     res: ServerResponse,
     path: string,
     file: string,
+    type = MIME['.ts'],
   ): Promise<void> => {
     if (faults.shouldFailSegment(path)) {
       if (faults.current.failureMode === 'drop') {
@@ -71,11 +73,11 @@ export function mediaRoute(context: DemoContext): Route {
       extra['Content-Range'] = `bytes ${range.start}-${range.end}/${data.length}`;
     }
     if (!faults.isSlowSegment(path) || req.method === 'HEAD') {
-      sendText(res, status, MIME['.ts'], body, extra);
+      sendText(res, status, type, body, extra);
       return;
     }
     // Trickle the bytes out in ten steps over the slow time.
-    res.writeHead(status, { 'Content-Type': MIME['.ts'], 'Content-Length': body.length, ...extra });
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length, ...extra });
     const steps = 10;
     const step = Math.ceil(body.length / steps);
     for (let i = 0; i < steps && !res.destroyed; i++) {
@@ -85,10 +87,33 @@ export function mediaRoute(context: DemoContext): Route {
     res.end();
   };
 
+  // The packaged streams (CMAF, AES-128, byte ranges, subtitles) and their keys.
+  const servePackaged = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    parts: string[],
+  ): Promise<void> => {
+    const answer = resolvePackaged(media, context.origin, parts);
+    if (!answer) throw new HttpError(404, 'no such media file');
+    if (answer.type === 'file')
+      return serveSegment(req, res, path, answer.file, answer.contentType);
+    // Keys go out as players fetch them: a plain GET, no signature, not kept by caches.
+    if (answer.type === 'key')
+      return sendText(res, 200, 'application/octet-stream', await readMediaFile(answer.file), {
+        'Cache-Control': 'no-store',
+      });
+    if (answer.media && faults.isBrokenPlaylist(parts[2]))
+      return sendText(res, 404, 'text/html; charset=utf-8', NOT_FOUND_HTML);
+    return sendText(res, 200, MIME['.m3u8'], answer.text, { 'Cache-Control': 'no-cache' });
+  };
+
   return {
     matches: ({ parts }) => parts[1] === 'media',
     async serve({ req, res, path, parts }) {
       const [, , streamId, a, b, ...rest] = parts;
+      if (streamId !== undefined && findPackagedStream(streamId))
+        return servePackaged(req, res, path, parts);
       const playlist = (text: string): void =>
         sendText(res, 200, MIME['.m3u8'], text, { 'Cache-Control': 'no-cache' });
 
