@@ -1,4 +1,3 @@
-export { HistoryStorage } from './instances';
 export { createHistoryStorage, type HistoryStorageApi } from './history-storage';
 export { historyKey, type HistoryEntry } from './history-entry';
 export {

@@ -12,6 +12,7 @@ import {
   DownloadStorageService,
   fetchEpisodeSeconds,
 } from '../downloads';
+import { createHistoryStorage } from '../history';
 import { provide, type ProvidedService } from '../lib/services';
 import {
   createFixedMasterPlaylistWith,
@@ -38,7 +39,10 @@ export const analyticsService = new AnalyticsService(
   analyticsAppOptions(settings),
 );
 
-export const store = makeStore();
+export const store = makeStore({
+  keyValue: keyValueStore,
+  historyStorage: createHistoryStorage(keyValueStore, console, fileSystem),
+});
 
 // The app's one query cache: the library's defaults, but a request that timed out is
 // not retried.

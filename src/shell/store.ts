@@ -4,13 +4,12 @@ import { downloadReducer } from '../downloads';
 import {
   createHistoryStorage,
   historyReducer,
-  HistoryStorage,
   settingsReducer,
   type HistoryStorageApi,
   type HistoryThunkExtra,
   type SettingsThunkExtra,
 } from '../history';
-import { keyValueStore, type KeyValueStore } from '../platform/key-value';
+import type { KeyValueStore } from '../platform/key-value/types';
 
 const rootReducer = combineReducers({
   history: historyReducer,
@@ -27,20 +26,18 @@ const LARGE_STATE_PATHS = ['history.items'];
 export type StoreServices = HistoryThunkExtra & SettingsThunkExtra;
 
 export interface StoreOptions {
-  keyValue?: KeyValueStore;
+  keyValue: KeyValueStore;
   historyStorage?: HistoryStorageApi;
   preloadedState?: Partial<RootState>;
 }
 
 /**
- * A store of the three slices. The app's `store` uses the platform defaults;
- * tests pass an in-memory key-value store (the history is then kept there too).
+ * A store of the three slices over the given key-value store; the history is kept there
+ * too unless a history store of its own is given. The app's is made by the composition.
  */
-export function makeStore(options: StoreOptions = {}) {
-  const keyValue = options.keyValue ?? keyValueStore;
-  const historyStorage =
-    options.historyStorage ??
-    (options.keyValue ? createHistoryStorage(options.keyValue) : HistoryStorage);
+export function makeStore(options: StoreOptions) {
+  const { keyValue } = options;
+  const historyStorage = options.historyStorage ?? createHistoryStorage(keyValue);
   const extraArgument: StoreServices = { keyValue, historyStorage };
   return configureStore({
     reducer: rootReducer,

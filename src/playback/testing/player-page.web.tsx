@@ -32,7 +32,7 @@ const reports: ViewReports = { loads: [], progress: [], buffering: [], ends: 0, 
 let setView: Dispatch<SetStateAction<ViewInputs | null>> = () => undefined;
 let setPlayer: Dispatch<SetStateAction<PlayerState>> = () => undefined;
 let viewHandle: VideoViewHandle | null = null;
-const store = makeStore();
+const store = makeStore({ keyValue: keyValueStore });
 const queryClient = new QueryClient();
 
 // The app's repair: its HTTP client, its cache folder (the origin private file system).
