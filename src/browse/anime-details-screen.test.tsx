@@ -14,15 +14,18 @@ import { historyKey, type HistoryEntry } from '../history';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { makeStore } from '../shell/store';
 import { renderRoutes } from '../widgets/testing/render-routes';
+import { AnimeDetailsScreen } from './anime-details-screen';
 import { deferred, kumoraAnime, type Deferred } from './testing/fake-catalogue';
 import {
-  createDetailsScreen,
   createFakeDetails,
   detailsAnime,
   kumoraEpisode,
   muxedStreamOf,
   streamOf,
 } from './testing/fake-details';
+
+// The player is tested on its own: here the page's inputs to it are recorded.
+jest.mock('../playback', () => require('./testing/recorded-player'));
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -60,8 +63,8 @@ function renderDetails(anime: KumoraAnime | null, options: RenderOptions = {}) {
     preloadedState: { history: { items, loading: false, initialized: true } },
   });
   const view = renderRoutes(
-    { index: () => <Text>home page</Text>, 'details/[id]': createDetailsScreen(fake) },
-    { initialUrl: `/details/${ANIME_ID}`, store },
+    { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
+    { initialUrl: `/details/${ANIME_ID}`, store, services: fake.services },
   );
   return { ...view, fake };
 }
@@ -102,8 +105,8 @@ describe('AnimeDetailsScreen states', () => {
     const answer = deferred<AnimeDetailsResponse>();
     const fake = createFakeDetails(() => answer.promise);
     renderRoutes(
-      { index: () => <Text>home page</Text>, 'details/[id]': createDetailsScreen(fake) },
-      { initialUrl: '/details/7' },
+      { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
+      { initialUrl: '/details/7', services: fake.services },
     );
     expect(screen.getByTestId('details-loading')).toBeTruthy();
     await act(async () => answer.resolve({ anime: detailsAnime(7, EPISODES) }));
@@ -121,8 +124,8 @@ describe('AnimeDetailsScreen states', () => {
       return { related: [kumoraAnime(2)] };
     });
     const view = renderRoutes(
-      { index: () => <Text>home page</Text>, 'details/[id]': createDetailsScreen(fake) },
-      { initialUrl: '/details/7' },
+      { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
+      { initialUrl: '/details/7', services: fake.services },
     );
     expect(await screen.findByText('Anime not found.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));

@@ -1,17 +1,34 @@
 // The app's single objects and the services its screens read, built once, here. The
 // root layout provides them; nothing else constructs a service of the app.
 import { QueryClient } from '@tanstack/react-query';
+import { Image } from 'expo-image';
 
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
-import { retryCatalogueRequest } from '../catalogue';
+import { browseServices, type BrowseServices, type HomePrefetchPorts } from '../browse';
+import {
+  catalogueServices,
+  createKumoraAnimeMapper,
+  createSignedClient,
+  retryCatalogueRequest,
+  type CatalogueServices,
+} from '../catalogue';
 import { settings } from '../config';
-import { connectJobBoard } from '../downloads';
+import {
+  connectJobBoard,
+  createQualitySelectionModal,
+  DownloadManager,
+  DownloadStorage,
+  fetchEpisodeSeconds,
+} from '../downloads';
 import { provide, type ProvidedService } from '../lib/services';
 import { alerts } from '../platform/alert';
 import { analyticsBackend } from '../platform/analytics';
+import { fileSystem } from '../platform/file-system';
+import { http } from '../platform/http';
 import { keyValueStore } from '../platform/key-value';
+import { secureConfig } from '../platform/secure-config';
 import { WebView } from '../platform/web-view';
-import { crashReportText, widgetServices, type ErrorReport } from '../widgets';
+import { Button, crashReportText, widgetServices, type ErrorReport } from '../widgets';
 import { makeStore } from './store';
 
 export const analyticsService = new AnalyticsService(
@@ -38,6 +55,38 @@ export const reportToCrashLog: ErrorReport = (label, error) => {
   void analyticsService.logCrash(crashReportText(label, error));
 };
 
+// The catalogue: requests signed with the build's key, records mapped over its placeholder.
+const catalogue: CatalogueServices = {
+  client: createSignedClient({ http, secureConfig, settings }),
+  settings,
+  mapAnime: createKumoraAnimeMapper(settings.PLACEHOLDER_IMAGE_URL),
+};
+
+/** What the request started ahead of Home asks and loads through. */
+export const homePrefetch: HomePrefetchPorts = {
+  catalogue,
+  prefetchImage: (uri) => Image.prefetch(uri, 'memory-disk'),
+};
+
+const browse: BrowseServices = {
+  alerts,
+  logger: console,
+  now: () => Date.now(),
+  downloads: {
+    saveDownload: (record) => DownloadStorage.saveDownload(record),
+    startDownload: (animeId, episodeId, sources) =>
+      DownloadManager.startDownload(animeId, episodeId, sources),
+  },
+  // The details page's options dialog, over the manager's reading of a master playlist.
+  QualitySelectionModal: createQualitySelectionModal({
+    getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
+    episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+    freeSpace: () => fileSystem.freeSpace(),
+    alerts,
+    Button,
+  }),
+};
+
 export const appServices: readonly ProvidedService[] = [
   provide(analyticsServices, { analytics: analyticsService }),
   provide(widgetServices, {
@@ -45,4 +94,6 @@ export const appServices: readonly ProvidedService[] = [
     adPageUrl: settings.AD_PAGE_URL,
     reportError: reportToCrashLog,
   }),
+  provide(catalogueServices, catalogue),
+  provide(browseServices, browse),
 ];

@@ -1,5 +1,8 @@
 import { analyticsServices, type AnalyticsServices } from '../analytics';
+import { browseServices, type BrowseServices } from '../browse';
+import { catalogueServices, createKumoraAnimeMapper, type CatalogueServices } from '../catalogue';
 import { provide, type ProvidedService } from '../lib/services';
+import { createFakeAlerts } from '../platform/alert/fake';
 import { createFakeWebView } from '../platform/web-view/fake';
 import { widgetServices, type WidgetServices } from '../widgets';
 
@@ -26,7 +29,45 @@ export function testAnalyticsServices(analytics?: AnalyticsServices['analytics']
   });
 }
 
+const TEST_KUMORA_BASE = 'https://kumora.test';
+
+/** A catalogue whose requests never answer, unless the test gives a client of its own. */
+export function testCatalogueServices(overrides: Partial<CatalogueServices> = {}): ProvidedService {
+  const unanswered = () => new Promise<never>(() => undefined);
+  return provide(catalogueServices, {
+    client: { api: unanswered, secureApiFetch: unanswered },
+    settings: { KUMORA_BASE_URL: TEST_KUMORA_BASE },
+    mapAnime: createKumoraAnimeMapper(`${TEST_KUMORA_BASE}/img/placeholder.png`),
+    logger: { warn: () => undefined },
+    ...overrides,
+  });
+}
+
+function NoQualityDialog() {
+  return null;
+}
+
+/** Browse services that alert, log and download nowhere, on a clock that stands still. */
+export function testBrowseServices(overrides: Partial<BrowseServices> = {}): ProvidedService {
+  return provide(browseServices, {
+    alerts: createFakeAlerts(),
+    logger: { error: () => undefined },
+    now: () => 0,
+    downloads: {
+      saveDownload: async () => undefined,
+      startDownload: async () => undefined,
+    },
+    QualitySelectionModal: NoQualityDialog,
+    ...overrides,
+  });
+}
+
 /** Every slot with a quiet fake; a test's own services are laid over these. */
 export function defaultTestServices(): ProvidedService[] {
-  return [testAnalyticsServices(), testWidgetServices()];
+  return [
+    testAnalyticsServices(),
+    testWidgetServices(),
+    testCatalogueServices(),
+    testBrowseServices(),
+  ];
 }
