@@ -367,6 +367,33 @@ describe('AnimeDetailsScreen matching sources to episodes', () => {
   });
 });
 
+describe('AnimeDetailsScreen after it is left', () => {
+  it('lets no source that lands later play, report, open the dialog or alert', async () => {
+    const answers = new Map<string, Deferred<EpisodeProvider>>();
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), {
+      provider: (id) => {
+        const answer = deferred<EpisodeProvider>();
+        answers.set(id, answer);
+        return answer.promise;
+      },
+    });
+    await showRows();
+    await press(screen.getByTestId('episode-row-701'));
+    await press(screen.getByTestId('episode-download-702'));
+    await press(screen.getByRole('button', { name: 'Go back' }));
+    expect(await screen.findByText('home page')).toBeTruthy();
+
+    await act(async () => {
+      answers.get('701')!.resolve({ stream_link: streamOf('701') });
+      answers.get('702')!.reject(new Error('Network response was not ok: 502'));
+    });
+    await settle();
+    expect(fake.events).toEqual([]);
+    expect(fake.alerts.shown).toEqual([]);
+    expect(fake.errors).toEqual([]);
+  });
+});
+
 describe('EpisodeItem', () => {
   it.each<[label: string, time: number | null, share: `${number}%` | null, left: string | null]>([
     ['a quarter watched', 300, '25%', '15m left'],
