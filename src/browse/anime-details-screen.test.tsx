@@ -14,15 +14,21 @@ import { historyKey, type HistoryEntry } from '../history';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { makeStore } from '../shell/store';
 import { renderRoutes } from '../widgets/testing/render-routes';
+import { AnimeDetailsScreen } from './anime-details-screen';
 import { deferred, kumoraAnime, type Deferred } from './testing/fake-catalogue';
 import {
-  createDetailsScreen,
   createFakeDetails,
   detailsAnime,
   kumoraEpisode,
   muxedStreamOf,
   streamOf,
 } from './testing/fake-details';
+
+// The player is tested on its own: here the page's inputs to it are recorded.
+jest.mock('../playback', () => ({
+  ...jest.requireActual('../playback'),
+  PlayerOverlay: require('./testing/recorded-player').PlayerOverlay,
+}));
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -60,8 +66,8 @@ function renderDetails(anime: KumoraAnime | null, options: RenderOptions = {}) {
     preloadedState: { history: { items, loading: false, initialized: true } },
   });
   const view = renderRoutes(
-    { index: () => <Text>home page</Text>, 'details/[id]': createDetailsScreen(fake) },
-    { initialUrl: `/details/${ANIME_ID}`, store },
+    { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
+    { initialUrl: `/details/${ANIME_ID}`, store, services: fake.services },
   );
   return { ...view, fake };
 }
@@ -102,8 +108,8 @@ describe('AnimeDetailsScreen states', () => {
     const answer = deferred<AnimeDetailsResponse>();
     const fake = createFakeDetails(() => answer.promise);
     renderRoutes(
-      { index: () => <Text>home page</Text>, 'details/[id]': createDetailsScreen(fake) },
-      { initialUrl: '/details/7' },
+      { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
+      { initialUrl: '/details/7', services: fake.services },
     );
     expect(screen.getByTestId('details-loading')).toBeTruthy();
     await act(async () => answer.resolve({ anime: detailsAnime(7, EPISODES) }));
@@ -121,8 +127,8 @@ describe('AnimeDetailsScreen states', () => {
       return { related: [kumoraAnime(2)] };
     });
     const view = renderRoutes(
-      { index: () => <Text>home page</Text>, 'details/[id]': createDetailsScreen(fake) },
-      { initialUrl: '/details/7' },
+      { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
+      { initialUrl: '/details/7', services: fake.services },
     );
     expect(await screen.findByText('Anime not found.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
@@ -361,6 +367,33 @@ describe('AnimeDetailsScreen matching sources to episodes', () => {
     expect(providerCalls(fake)).toEqual(['701', '702', '702']);
     await answer('702');
     expect(latestPlayer(fake)).toMatchObject({ episodeId: '702', source: streamOf('702') });
+  });
+});
+
+describe('AnimeDetailsScreen after it is left', () => {
+  it('lets no source that lands later play, report, open the dialog or alert', async () => {
+    const answers = new Map<string, Deferred<EpisodeProvider>>();
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), {
+      provider: (id) => {
+        const answer = deferred<EpisodeProvider>();
+        answers.set(id, answer);
+        return answer.promise;
+      },
+    });
+    await showRows();
+    await press(screen.getByTestId('episode-row-701'));
+    await press(screen.getByTestId('episode-download-702'));
+    await press(screen.getByRole('button', { name: 'Go back' }));
+    expect(await screen.findByText('home page')).toBeTruthy();
+
+    await act(async () => {
+      answers.get('701')!.resolve({ stream_link: streamOf('701') });
+      answers.get('702')!.reject(new Error('Network response was not ok: 502'));
+    });
+    await settle();
+    expect(fake.events).toEqual([]);
+    expect(fake.alerts.shown).toEqual([]);
+    expect(fake.errors).toEqual([]);
   });
 });
 

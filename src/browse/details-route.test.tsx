@@ -4,7 +4,14 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { UniversalAnime } from '../catalogue';
 import { AnimeCard } from '../widgets';
 import { renderRoutes } from '../widgets/testing/render-routes';
-import { createDetailsScreen, createFakeDetails } from './testing/fake-details';
+import { AnimeDetailsScreen } from './anime-details-screen';
+import { createFakeDetails } from './testing/fake-details';
+
+// The player is tested on its own: here the page's inputs to it are recorded.
+jest.mock('../playback', () => ({
+  ...jest.requireActual('../playback'),
+  PlayerOverlay: require('./testing/recorded-player').PlayerOverlay,
+}));
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -16,8 +23,8 @@ function renderApp(id: string, initialUrl?: string) {
     throw new Error('Network response was not ok: 404');
   });
   const view = renderRoutes(
-    { index: () => <AnimeCard anime={card(id)} />, 'details/[id]': createDetailsScreen(fake) },
-    { initialUrl },
+    { index: () => <AnimeCard anime={card(id)} />, 'details/[id]': AnimeDetailsScreen },
+    { initialUrl, services: fake.services },
   );
   const asked = () => fake.calls.map((c) => c.path);
   return { ...view, asked };

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useMemo, type ComponentType } from 'react';
+import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UniversalEpisode } from '../catalogue';
-import type { DownloadStatus, DownloadStatusView } from '../downloads';
+import { useDownloadStatus, type DownloadStatus } from '../downloads';
 import { selectHistoryItem, watchedShare } from '../history';
 import { useAppSelector } from '../lib/redux-hooks';
 import { colors, ProgressBar } from '../theme';
@@ -24,104 +24,100 @@ export interface EpisodeItemProps {
   onDownload: (episode: UniversalEpisode) => void;
 }
 
-export type UseDownloadStatus = (animeId: string, episodeId: string) => DownloadStatusView;
-
 const BUSY: readonly DownloadStatus[] = ['DOWNLOADING', 'COMPLETED'];
 
 /**
- * The episode row over the given status hook. Each row follows its own history entry
- * and its own download status from the moment it is built: the hook reads the stored
- * record once and then listens to the manager.
+ * The episode row. Each row follows its own history entry and its own download status
+ * from the moment it is built: the status hook reads the stored record once and then
+ * listens to the manager.
  */
-export function createEpisodeItem(
-  useDownloadStatus: UseDownloadStatus,
-): ComponentType<EpisodeItemProps> {
-  return memo(function EpisodeItem({ animeId, episode, onPress, onDownload }: EpisodeItemProps) {
-    const selectEntry = useMemo(
-      () => selectHistoryItem(animeId, episode.id),
-      [animeId, episode.id],
-    );
-    const entry = useAppSelector(selectEntry);
-    const { status, progress } = useDownloadStatus(animeId, episode.id);
+export const EpisodeItem = memo(function EpisodeItem({
+  animeId,
+  episode,
+  onPress,
+  onDownload,
+}: EpisodeItemProps) {
+  const selectEntry = useMemo(() => selectHistoryItem(animeId, episode.id), [animeId, episode.id]);
+  const entry = useAppSelector(selectEntry);
+  const { status, progress } = useDownloadStatus(animeId, episode.id);
 
-    const share = watchedShare(entry);
-    const aired = airedText(episode.aired);
-    const left = timeLeftText(entry);
-    const title = episodeTitle(episode);
-    const busy = BUSY.includes(status);
-    const playable = isPlayable(episode);
-    const statusLine =
-      status === 'DOWNLOADING' ? (
-        <Text style={styles.downloading} numberOfLines={1}>
-          {`Downloading... ${Math.round(progress)}%`}
-        </Text>
-      ) : status === 'PAUSED' ? (
-        <Text style={styles.paused} numberOfLines={1}>
-          Paused - Tap to Resume
-        </Text>
-      ) : null;
-    const hasMeta = aired !== null || left !== null;
-    // The row's height is fixed, so that the list knows where each row lies without
-    // measuring it: with both small lines under it the title keeps to one line.
-    const titleLines = hasMeta && statusLine ? 1 : 2;
+  const share = watchedShare(entry);
+  const aired = airedText(episode.aired);
+  const left = timeLeftText(entry);
+  const title = episodeTitle(episode);
+  const busy = BUSY.includes(status);
+  const playable = isPlayable(episode);
+  const statusLine =
+    status === 'DOWNLOADING' ? (
+      <Text style={styles.downloading} numberOfLines={1}>
+        {`Downloading... ${Math.round(progress)}%`}
+      </Text>
+    ) : status === 'PAUSED' ? (
+      <Text style={styles.paused} numberOfLines={1}>
+        Paused - Tap to Resume
+      </Text>
+    ) : null;
+  const hasMeta = aired !== null || left !== null;
+  // The row's height is fixed, so that the list knows where each row lies without
+  // measuring it: with both small lines under it the title keeps to one line.
+  const titleLines = hasMeta && statusLine ? 1 : 2;
 
-    return (
-      <View style={styles.item}>
+  return (
+    <View style={styles.item}>
+      <Pressable
+        onPress={() => onPress(episode)}
+        disabled={!playable}
+        accessibilityRole="button"
+        accessibilityLabel={`Play ${episodeNumberPrefix(episode).trim()} ${title}`}
+        accessibilityState={{ disabled: !playable }}
+        style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
+        testID={`episode-row-${episode.id}`}
+      >
+        {/* Clipped only with a bar along its rounded bottom: clipping costs paint. */}
+        <View style={[styles.tile, share > 0 && styles.clipped]}>
+          <Ionicons name="play" size={18} color={colors.white} />
+          {share > 0 ? <ProgressBar percent={share} edge testID="episode-progress" /> : null}
+        </View>
+        <View style={styles.text}>
+          <Text style={styles.title} numberOfLines={titleLines}>
+            <Text style={styles.number}>{episodeNumberPrefix(episode)}</Text>
+            {title}
+          </Text>
+          {hasMeta ? (
+            <View style={styles.meta}>
+              {aired !== null ? (
+                <Text style={styles.aired} numberOfLines={1}>
+                  {aired}
+                </Text>
+              ) : null}
+              {left !== null ? (
+                <Text style={styles.left} numberOfLines={1}>
+                  {left}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
+          {statusLine}
+        </View>
+      </Pressable>
+      {/* Beside the row rather than inside it: one control never holds another. */}
+      {playable ? (
         <Pressable
-          onPress={() => onPress(episode)}
-          disabled={!playable}
+          onPress={() => onDownload(episode)}
+          disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel={`Play ${episodeNumberPrefix(episode).trim()} ${title}`}
-          accessibilityState={{ disabled: !playable }}
-          style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
-          testID={`episode-row-${episode.id}`}
+          accessibilityLabel={`Download ${title}`}
+          accessibilityState={{ disabled: busy }}
+          hitSlop={8}
+          style={styles.download}
+          testID={`episode-download-${episode.id}`}
         >
-          {/* Clipped only with a bar along its rounded bottom: clipping costs paint. */}
-          <View style={[styles.tile, share > 0 && styles.clipped]}>
-            <Ionicons name="play" size={18} color={colors.white} />
-            {share > 0 ? <ProgressBar percent={share} edge testID="episode-progress" /> : null}
-          </View>
-          <View style={styles.text}>
-            <Text style={styles.title} numberOfLines={titleLines}>
-              <Text style={styles.number}>{episodeNumberPrefix(episode)}</Text>
-              {title}
-            </Text>
-            {hasMeta ? (
-              <View style={styles.meta}>
-                {aired !== null ? (
-                  <Text style={styles.aired} numberOfLines={1}>
-                    {aired}
-                  </Text>
-                ) : null}
-                {left !== null ? (
-                  <Text style={styles.left} numberOfLines={1}>
-                    {left}
-                  </Text>
-                ) : null}
-              </View>
-            ) : null}
-            {statusLine}
-          </View>
+          <DownloadMark status={status} />
         </Pressable>
-        {/* Beside the row rather than inside it: one control never holds another. */}
-        {playable ? (
-          <Pressable
-            onPress={() => onDownload(episode)}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel={`Download ${title}`}
-            accessibilityState={{ disabled: busy }}
-            hitSlop={8}
-            style={styles.download}
-            testID={`episode-download-${episode.id}`}
-          >
-            <DownloadMark status={status} />
-          </Pressable>
-        ) : null}
-      </View>
-    );
-  });
-}
+      ) : null}
+    </View>
+  );
+});
 
 function DownloadMark({ status }: { status: DownloadStatus }) {
   switch (status) {

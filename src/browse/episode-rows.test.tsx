@@ -4,13 +4,15 @@ import { Text } from 'react-native';
 
 import type { EpisodeProvider, KumoraEpisode } from '../catalogue';
 import { renderRoutes } from '../widgets/testing/render-routes';
+import { AnimeDetailsScreen } from './anime-details-screen';
 import { EPISODE_ROW_HEIGHT } from './episode-item';
-import {
-  createDetailsScreen,
-  createFakeDetails,
-  detailsAnime,
-  streamOf,
-} from './testing/fake-details';
+import { createFakeDetails, detailsAnime, streamOf } from './testing/fake-details';
+
+// The player is tested on its own: here the page's inputs to it are recorded.
+jest.mock('../playback', () => ({
+  ...jest.requireActual('../playback'),
+  PlayerOverlay: require('./testing/recorded-player').PlayerOverlay,
+}));
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -24,8 +26,8 @@ function renderEpisodes(episodes: KumoraEpisode[]) {
     throw new Error('Network response was not ok: 404');
   });
   renderRoutes(
-    { index: () => <Text>home page</Text>, 'details/[id]': createDetailsScreen(fake) },
-    { initialUrl: '/details/7' },
+    { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
+    { initialUrl: '/details/7', services: fake.services },
   );
   return fake;
 }

@@ -1,19 +1,18 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { createKumoraAnimeMapper, type HomeResponse } from '../catalogue';
+import type { HomeResponse } from '../catalogue';
 import { createTestQueryClient } from '../testing/render-with-providers';
 import { renderRoutes } from '../widgets/testing/render-routes';
-import { createHomePrefetch } from './home-prefetch';
-import { createHomeScreen, HOME_LOAD_FAILED_TEXT } from './home-screen';
-import { createFakeCatalogue, kumoraAnime, PLACEHOLDER } from './testing/fake-catalogue';
+import { prefetchHome } from './home-prefetch';
+import { HomeScreen, HOME_LOAD_FAILED_TEXT } from './home-screen';
+import { createFakeCatalogue, kumoraAnime } from './testing/fake-catalogue';
 
-const mapAnime = createKumoraAnimeMapper(PLACEHOLDER);
 const withBanner = (id: number, name: string) => ({
   ...kumoraAnime(id, name),
   banner: `https://kumora.test/img/banner/${id}.png`,
 });
 
-describe('createHomePrefetch', () => {
+describe('prefetchHome', () => {
   it.each<{ name: string; home: HomeResponse | undefined; pictures: string[] }>([
     {
       name: "the first slide's picture",
@@ -29,25 +28,29 @@ describe('createHomePrefetch', () => {
     { name: 'nothing when the answer failed', home: undefined, pictures: [] },
   ])('asks for $name', async ({ home, pictures }) => {
     const asked: string[] = [];
-    const prefetch = createHomePrefetch({
-      fetchHome: () => Promise.resolve(home),
-      mapAnime,
+    const { catalogue } = createFakeCatalogue(() => {
+      if (!home) throw new Error('Network response was not ok: 503');
+      return home;
+    });
+    await prefetchHome(createTestQueryClient(), {
+      catalogue,
       prefetchImage: (uri) => {
         asked.push(uri);
         return Promise.resolve(true);
       },
     });
-    await prefetch(createTestQueryClient());
     expect(asked).toEqual(pictures);
   });
 
   it('does not fail when the picture cannot be loaded', async () => {
-    const prefetch = createHomePrefetch({
-      fetchHome: () => Promise.resolve({ slider: [{ anime: withBanner(1, 'One') }] }),
-      mapAnime,
+    const { catalogue } = createFakeCatalogue(() => ({
+      slider: [{ anime: withBanner(1, 'One') }],
+    }));
+    const done = prefetchHome(createTestQueryClient(), {
+      catalogue,
       prefetchImage: () => Promise.reject(new Error('offline')),
     });
-    await expect(prefetch(createTestQueryClient())).resolves.toBeUndefined();
+    await expect(done).resolves.toBeUndefined();
   });
 });
 
@@ -60,22 +63,22 @@ describe('the home request started ahead of the screen', () => {
   function start(answer: () => unknown) {
     const catalogue = createFakeCatalogue(answer);
     const queryClient = createTestQueryClient();
-    const prefetch = createHomePrefetch({
-      fetchHome: catalogue.queries.fetchKumoraHome,
-      mapAnime,
+    const done = prefetchHome(queryClient, {
+      catalogue: catalogue.catalogue,
       prefetchImage: () => Promise.resolve(true),
     });
-    const done = prefetch(queryClient);
-    const HomeScreen = createHomeScreen(catalogue.ports);
-    return { catalogue, queryClient, done, HomeScreen };
+    // Home over the same catalogue and cache as the start ahead of it.
+    const home = () =>
+      renderRoutes({ index: HomeScreen }, { queryClient, services: catalogue.services });
+    return { catalogue, done, home };
   }
 
   it('is joined by Home when it mounts while the answer is on its way', async () => {
     let answer: (value: HomeResponse) => void = () => undefined;
-    const { catalogue, queryClient, done, HomeScreen } = start(
+    const { catalogue, done, home } = start(
       () => new Promise<HomeResponse>((resolve) => (answer = resolve)),
     );
-    renderRoutes({ index: HomeScreen }, { queryClient });
+    home();
     expect(screen.getByTestId('hero-placeholder')).toBeTruthy();
     answer(HOME);
     await done;
@@ -85,13 +88,13 @@ describe('the home request started ahead of the screen', () => {
 
   it('after it failed, Home asks again when it mounts', async () => {
     let calls = 0;
-    const { catalogue, queryClient, done, HomeScreen } = start(() => {
+    const { catalogue, done, home } = start(() => {
       calls += 1;
       if (calls === 1) throw new Error('Network response was not ok: 503');
       return HOME;
     });
     await done;
-    renderRoutes({ index: HomeScreen }, { queryClient });
+    home();
     await waitFor(() => expect(screen.getByText('Slide One')).toBeTruthy());
     expect(catalogue.calls.map((c) => c.path)).toEqual(['/api/home', '/api/home']);
   });
@@ -99,12 +102,12 @@ describe('the home request started ahead of the screen', () => {
   it('fails while Home waits for it: Home shows the failure, and Retry asks again', async () => {
     let fail: (error: Error) => void = () => undefined;
     let calls = 0;
-    const { catalogue, queryClient, done, HomeScreen } = start(() => {
+    const { catalogue, done, home } = start(() => {
       calls += 1;
       if (calls > 1) return HOME;
       return new Promise<HomeResponse>((_, reject) => (fail = reject));
     });
-    renderRoutes({ index: HomeScreen }, { queryClient });
+    home();
     expect(screen.getByTestId('hero-placeholder')).toBeTruthy();
     fail(new Error('Network response was not ok: 502'));
     await done;
@@ -117,11 +120,11 @@ describe('the home request started ahead of the screen', () => {
   });
 
   it("failed before Home mounted, and Home's own request fails too: Home shows the failure", async () => {
-    const { catalogue, queryClient, done, HomeScreen } = start(() => {
+    const { catalogue, done, home } = start(() => {
       throw new Error('Network response was not ok: 503');
     });
     await done;
-    renderRoutes({ index: HomeScreen }, { queryClient });
+    home();
     expect(await screen.findByText(HOME_LOAD_FAILED_TEXT)).toBeTruthy();
     expect(catalogue.calls).toHaveLength(2);
   });

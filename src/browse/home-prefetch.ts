@@ -1,11 +1,10 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { HomeResponse, KumoraAnime, UniversalAnime } from '../catalogue';
+import { fetchKumoraHome, type CatalogueServices } from '../catalogue';
 import { sliderAnimes } from './browse-data';
 
 export interface HomePrefetchPorts {
-  fetchHome: (queryClient: QueryClient) => Promise<HomeResponse | undefined>;
-  mapAnime: (anime: KumoraAnime) => UniversalAnime;
+  catalogue: CatalogueServices;
   /** Loads a picture into the image cache. */
   prefetchImage: (uri: string) => Promise<unknown>;
 }
@@ -16,12 +15,13 @@ export interface HomePrefetchPorts {
  * screen has mounted and then drawn again with the answer. Never fails: a failed answer
  * stays in the query cache for the screen to show.
  */
-export function createHomePrefetch({ fetchHome, mapAnime, prefetchImage }: HomePrefetchPorts) {
-  return async function prefetchHome(queryClient: QueryClient): Promise<void> {
-    const home = await fetchHome(queryClient);
-    const picture = sliderAnimes(home, mapAnime)[0]?.image;
-    if (typeof picture === 'string' && picture !== '') {
-      await prefetchImage(picture).catch(() => undefined);
-    }
-  };
+export async function prefetchHome(
+  queryClient: QueryClient,
+  { catalogue, prefetchImage }: HomePrefetchPorts,
+): Promise<void> {
+  const home = await fetchKumoraHome(queryClient, catalogue);
+  const picture = sliderAnimes(home, catalogue.mapAnime)[0]?.image;
+  if (typeof picture === 'string' && picture !== '') {
+    await prefetchImage(picture).catch(() => undefined);
+  }
 }

@@ -9,7 +9,7 @@ import { httpResponse, type FakeHttpHandler } from '../platform/http/fake';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { makeStore } from '../shell/store';
 import { DetailsProbe, renderRoutes } from '../widgets/testing/render-routes';
-import { createHomeScreen, HOME_LOAD_FAILED_TEXT } from './home-screen';
+import { HomeScreen, HOME_LOAD_FAILED_TEXT } from './home-screen';
 import {
   createFakeCatalogue,
   createHttpCatalogue,
@@ -36,7 +36,6 @@ function renderHome(
   store = makeStore({ keyValue: createFakeKeyValueStore() }),
 ) {
   const catalogue = createFakeCatalogue(answer);
-  const HomeScreen = createHomeScreen(catalogue.ports);
   const view = renderRoutes(
     {
       index: HomeScreen,
@@ -44,7 +43,7 @@ function renderHome(
       'view-more/[type]': ListProbe,
       'details/[id]': DetailsProbe,
     },
-    { store },
+    { store, services: catalogue.services },
   );
   return { ...view, catalogue };
 }
@@ -139,8 +138,10 @@ const redirectTo = (location: string) => ({
 describe('HomeScreen when the home answer fails', () => {
   function renderOverHttp(handler: FakeHttpHandler) {
     const catalogue = createHttpCatalogue(handler);
-    const HomeScreen = createHomeScreen(catalogue.ports);
-    renderRoutes({ index: HomeScreen, search: () => <Text>search page</Text> });
+    renderRoutes(
+      { index: HomeScreen, search: () => <Text>search page</Text> },
+      { services: catalogue.services },
+    );
     return catalogue;
   }
 

@@ -13,9 +13,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { catalogueServices, useKumoraHome } from '../catalogue';
+import { useServices } from '../lib/services';
 import { colors } from '../theme';
-import { Button, HorizontalList } from '../widgets';
-import type { BrowsePorts } from './browse-ports';
+import { AdBanner, Button, HorizontalList } from '../widgets';
 import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
 import { HeroSlider } from './hero-slider';
@@ -25,91 +26,90 @@ export const HERO_PLACEHOLDER_HEIGHT = 500;
 const TOP_BAR_CLEARANCE = 56;
 export const HOME_LOAD_FAILED_TEXT = "Couldn't load. Check your connection.";
 
-export function createHomeScreen({ queries, mapAnime, AdBanner }: BrowsePorts) {
-  return function HomeScreen() {
-    const insets = useSafeAreaInsets();
-    const router = useRouter();
-    const home = queries.useKumoraHome();
-    const { data, isLoading, isFetching, isError, refetch } = home;
-    // A failed answer is asked for again by Retry, and by Home mounting after the start's
-    // own request failed; that second request is as much a wait as the first.
-    const waiting = isLoading || (data === undefined && isFetching);
-    const failed = data === undefined && isError && !waiting;
-    const refresh = () => void refetch();
+export function HomeScreen() {
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const { mapAnime } = useServices(catalogueServices);
+  const home = useKumoraHome();
+  const { data, isLoading, isFetching, isError, refetch } = home;
+  // A failed answer is asked for again by Retry, and by Home mounting after the start's
+  // own request failed; that second request is as much a wait as the first.
+  const waiting = isLoading || (data === undefined && isFetching);
+  const failed = data === undefined && isError && !waiting;
+  const refresh = () => void refetch();
 
-    const slider = useMemo(() => sliderAnimes(data, mapAnime), [data]);
-    const rows = useMemo(
-      () => HOME_ROWS.map((row) => ({ row, data: mapAnimeList(data?.[row.list], mapAnime) })),
-      [data],
-    );
+  const slider = useMemo(() => sliderAnimes(data, mapAnime), [data, mapAnime]);
+  const rows = useMemo(
+    () => HOME_ROWS.map((row) => ({ row, data: mapAnimeList(data?.[row.list], mapAnime) })),
+    [data, mapAnime],
+  );
 
-    return (
-      <View style={styles.screen} testID="home-screen">
-        {/* First, so that the keyboard reaches it first; it floats over the page. */}
-        <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
-          <Pressable
-            onPress={() => router.push('/search')}
-            accessibilityRole="button"
-            accessibilityLabel="Search"
-            hitSlop={8}
-            style={styles.topButton}
-          >
-            <Ionicons name="search" size={26} color={colors.white} />
-          </Pressable>
-          {/* Pull-to-refresh is not there on every platform (a browser has none). */}
-          <Pressable
-            onPress={refresh}
-            disabled={isFetching}
-            accessibilityRole="button"
-            accessibilityLabel="Refresh"
-            accessibilityState={{ disabled: isFetching, busy: isFetching }}
-            hitSlop={8}
-            style={styles.topButton}
-          >
-            {isFetching && !waiting ? (
-              <ActivityIndicator size="small" color={colors.white} testID="home-refreshing" />
-            ) : (
-              <Ionicons name="refresh" size={26} color={colors.white} />
-            )}
-          </Pressable>
-        </View>
-        <ScrollView
-          contentContainerStyle={styles.page}
-          refreshControl={
-            <RefreshControl
-              refreshing={isLoading}
-              onRefresh={refresh}
-              tintColor={colors.accent}
-              colors={[colors.accent]}
-            />
-          }
+  return (
+    <View style={styles.screen} testID="home-screen">
+      {/* First, so that the keyboard reaches it first; it floats over the page. */}
+      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
+        <Pressable
+          onPress={() => router.push('/search')}
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          hitSlop={8}
+          style={styles.topButton}
         >
-          {waiting ? (
-            <PulsingBlock />
-          ) : failed ? (
-            <LoadFailed top={insets.top} onRetry={refresh} />
-          ) : slider.length > 0 ? (
-            <HeroSlider animes={slider} />
-          ) : null}
-          <ContinueWatching />
-          <AdBanner style={styles.banner} />
-          {rows.map(({ row, data: animes }) => (
-            <HorizontalList
-              key={row.type}
-              title={row.heading}
-              data={animes}
-              onSeeAll={() =>
-                router.push({
-                  pathname: '/view-more/[type]',
-                  params: { type: row.type, title: row.title },
-                })
-              }
-            />
-          ))}
-        </ScrollView>
+          <Ionicons name="search" size={26} color={colors.white} />
+        </Pressable>
+        {/* Pull-to-refresh is not there on every platform (a browser has none). */}
+        <Pressable
+          onPress={refresh}
+          disabled={isFetching}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          accessibilityState={{ disabled: isFetching, busy: isFetching }}
+          hitSlop={8}
+          style={styles.topButton}
+        >
+          {isFetching && !waiting ? (
+            <ActivityIndicator size="small" color={colors.white} testID="home-refreshing" />
+          ) : (
+            <Ionicons name="refresh" size={26} color={colors.white} />
+          )}
+        </Pressable>
       </View>
-    );
-  };
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={
+          <RefreshControl
+            refreshing={isLoading}
+            onRefresh={refresh}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+          />
+        }
+      >
+        {waiting ? (
+          <PulsingBlock />
+        ) : failed ? (
+          <LoadFailed top={insets.top} onRetry={refresh} />
+        ) : slider.length > 0 ? (
+          <HeroSlider animes={slider} />
+        ) : null}
+        <ContinueWatching />
+        <AdBanner style={styles.banner} />
+        {rows.map(({ row, data: animes }) => (
+          <HorizontalList
+            key={row.type}
+            title={row.heading}
+            data={animes}
+            onSeeAll={() =>
+              router.push({
+                pathname: '/view-more/[type]',
+                params: { type: row.type, title: row.title },
+              })
+            }
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
 
 /** Where the slider would be: what went wrong, and a way to ask again. */

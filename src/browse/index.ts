@@ -1,7 +1,6 @@
-export {
-  AnimeDetailsScreen,
-  HomeScreen,
-  prefetchHome,
-  SearchScreen,
-  ViewMoreScreen,
-} from './instances';
+export { AnimeDetailsScreen } from './anime-details-screen';
+export { browseServices, type BrowseServices } from './browse-services';
+export { prefetchHome, type HomePrefetchPorts } from './home-prefetch';
+export { HomeScreen } from './home-screen';
+export { SearchScreen } from './search-screen';
+export { ViewMoreScreen } from './view-more-screen';

@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 
 import type { AnimeListPage } from '../catalogue';
 import { DetailsProbe, renderRoutes } from '../widgets/testing/render-routes';
-import { createSearchScreen, SEARCH_DEBOUNCE_MS } from './search-screen';
+import { SearchScreen, SEARCH_DEBOUNCE_MS } from './search-screen';
 import {
   createFakeCatalogue,
   deferred,
@@ -15,8 +15,10 @@ import {
 
 function renderSearch(answer: CatalogueAnswer) {
   const catalogue = createFakeCatalogue(answer);
-  const SearchScreen = createSearchScreen(catalogue.ports);
-  const view = renderRoutes({ index: SearchScreen, 'details/[id]': DetailsProbe });
+  const view = renderRoutes(
+    { index: SearchScreen, 'details/[id]': DetailsProbe },
+    { services: catalogue.services },
+  );
   const keywords = () => catalogue.calls.map((c) => c.params.keyword);
   return { ...view, catalogue, keywords };
 }

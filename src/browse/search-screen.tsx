@@ -2,9 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { catalogueServices, useKumoraSearch } from '../catalogue';
+import { useServices } from '../lib/services';
 import { colors } from '../theme';
+import { AdBanner } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
-import type { BrowsePorts } from './browse-ports';
 import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
 import { useDebouncedValue } from './use-debounced-value';
 
@@ -12,83 +14,82 @@ export const SEARCH_DEBOUNCE_MS = 500;
 // The service is asked only for a term longer than this; blanks count.
 const MIN_TERM_LENGTH = 2;
 
-export function createSearchScreen({ queries, mapAnime, AdBanner }: BrowsePorts) {
-  return function SearchScreen() {
-    const [typed, setTyped] = useState('');
-    // Used as typed: not trimmed.
-    const term = useDebouncedValue(typed, SEARCH_DEBOUNCE_MS);
-    const searchable = term.length > MIN_TERM_LENGTH;
-    // The cache keys each term's pages by the term, so a page that arrives for an
-    // earlier term lands under that term and never in this grid.
-    const search = queries.useKumoraSearch(term);
-    const pages = search.data?.pages;
-    const results = usePageItems(pages, mapAnime);
+export function SearchScreen() {
+  const { mapAnime } = useServices(catalogueServices);
+  const [typed, setTyped] = useState('');
+  // Used as typed: not trimmed.
+  const term = useDebouncedValue(typed, SEARCH_DEBOUNCE_MS);
+  const searchable = term.length > MIN_TERM_LENGTH;
+  // The cache keys each term's pages by the term, so a page that arrives for an
+  // earlier term lands under that term and never in this grid.
+  const search = useKumoraSearch(term);
+  const pages = search.data?.pages;
+  const results = usePageItems(pages, mapAnime);
 
-    let body;
-    if (search.isLoading && searchable) {
-      body = <CentredSpinner testID="search-loading" />;
-    } else if (results.length > 0) {
-      body = (
-        <AnimeGrid
-          testID="search-results"
-          items={results}
-          paging={search}
-          footer={search.hasNextPage ? <FooterSpinner /> : null}
-        />
-      );
-    } else if (searchable) {
-      body = (
-        <View style={[gridPageStyles.centre, styles.dimmed]}>
-          <Text style={styles.noResults}>{`No results found for "${term}"`}</Text>
-        </View>
-      );
-    } else {
-      body = (
-        <View style={gridPageStyles.centre} testID="search-idle">
-          <View style={[styles.idle, styles.dimmed]}>
-            <Ionicons name="search" size={64} color={colors.textSecondary} />
-            <Text style={styles.idleText}>Search for your favorite anime</Text>
-          </View>
-          <AdBanner style={styles.banner} />
-        </View>
-      );
-    }
-
-    return (
-      <GridPage
-        testID="search-screen"
-        top={
-          <View style={styles.field}>
-            <Ionicons name="search" size={18} color={colors.textSecondary} />
-            <TextInput
-              value={typed}
-              onChangeText={setTyped}
-              placeholder="Search anime..."
-              placeholderTextColor={colors.textSecondary}
-              accessibilityLabel="Search anime"
-              autoFocus
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="search"
-              style={styles.input}
-            />
-            {typed !== '' && (
-              <Pressable
-                onPress={() => setTyped('')}
-                accessibilityRole="button"
-                accessibilityLabel="Clear search"
-                hitSlop={8}
-              >
-                <Ionicons name="close" size={18} color={colors.textSecondary} />
-              </Pressable>
-            )}
-          </View>
-        }
-      >
-        {body}
-      </GridPage>
+  let body;
+  if (search.isLoading && searchable) {
+    body = <CentredSpinner testID="search-loading" />;
+  } else if (results.length > 0) {
+    body = (
+      <AnimeGrid
+        testID="search-results"
+        items={results}
+        paging={search}
+        footer={search.hasNextPage ? <FooterSpinner /> : null}
+      />
     );
-  };
+  } else if (searchable) {
+    body = (
+      <View style={[gridPageStyles.centre, styles.dimmed]}>
+        <Text style={styles.noResults}>{`No results found for "${term}"`}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={gridPageStyles.centre} testID="search-idle">
+        <View style={[styles.idle, styles.dimmed]}>
+          <Ionicons name="search" size={64} color={colors.textSecondary} />
+          <Text style={styles.idleText}>Search for your favorite anime</Text>
+        </View>
+        <AdBanner style={styles.banner} />
+      </View>
+    );
+  }
+
+  return (
+    <GridPage
+      testID="search-screen"
+      top={
+        <View style={styles.field}>
+          <Ionicons name="search" size={18} color={colors.textSecondary} />
+          <TextInput
+            value={typed}
+            onChangeText={setTyped}
+            placeholder="Search anime..."
+            placeholderTextColor={colors.textSecondary}
+            accessibilityLabel="Search anime"
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            style={styles.input}
+          />
+          {typed !== '' && (
+            <Pressable
+              onPress={() => setTyped('')}
+              accessibilityRole="button"
+              accessibilityLabel="Clear search"
+              hitSlop={8}
+            >
+              <Ionicons name="close" size={18} color={colors.textSecondary} />
+            </Pressable>
+          )}
+        </View>
+      }
+    >
+      {body}
+    </GridPage>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -10,21 +10,20 @@ import {
   listPage,
   type CatalogueAnswer,
 } from './testing/fake-catalogue';
-import { createDetailsScreen, createFakeDetails } from './testing/fake-details';
-import { createViewMoreScreen } from './view-more-screen';
+import { AnimeDetailsScreen } from './anime-details-screen';
+import { ViewMoreScreen } from './view-more-screen';
 
 function renderList(answer: CatalogueAnswer, initialUrl: string) {
   const catalogue = createFakeCatalogue(answer);
-  const ViewMoreScreen = createViewMoreScreen(catalogue.ports);
   const view = renderRoutes(
     {
       index: () => <Text>home page</Text>,
       'view-more/[type]': ViewMoreScreen,
       // The same screen reached without any parameter.
       list: ViewMoreScreen,
-      'details/[id]': createDetailsScreen(createFakeDetails(answer)),
+      'details/[id]': AnimeDetailsScreen,
     },
-    { initialUrl },
+    { initialUrl, services: catalogue.services },
   );
   return { ...view, catalogue };
 }

@@ -1,9 +1,22 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
+import { provide } from '../lib/services';
 import { createFakeHttpClient, httpResponse, type FakeHttpHandler } from '../platform/http/fake';
-import { createCatalogueQueries, nextPageParam, retryCatalogueRequest } from './catalogue-queries';
+import { createTestQueryClient, testProviders } from '../testing/render-with-providers';
+import {
+  getEpisodeProvider,
+  nextPageParam,
+  retryCatalogueRequest,
+  useKumoraAnimeDetails,
+  useKumoraEpisodeSource,
+  useKumoraHome,
+  useKumoraSearch,
+  useKumoraViewMore,
+  useSearchAnime,
+} from './catalogue-queries';
+import { catalogueServices, type CatalogueServices } from './catalogue-services';
+import { createKumoraAnimeMapper } from './mappers';
 import { createSignedClient } from './signed-client';
 import type { AnimeListPage } from './types';
 
@@ -33,14 +46,17 @@ function setup(answer: FakeHttpHandler = () => httpResponse(200, {}), timeoutMs?
     logger: { warn() {}, error() {} },
     timeoutMs,
   });
-  const queries = createCatalogueQueries({ client, settings });
-  const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  const services: CatalogueServices = {
+    client,
+    settings,
+    mapAnime: createKumoraAnimeMapper(`${BASE}/none.png`),
+  };
+  const queryClient = createTestQueryClient();
+  const { Providers: wrapper } = testProviders({
+    queryClient,
+    services: [provide(catalogueServices, services)],
   });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-  );
-  return { queries, queryClient, requests, wrapper, urls: () => requests.map((r) => r.url) };
+  return { services, queryClient, requests, wrapper, urls: () => requests.map((r) => r.url) };
 }
 
 // A query starts fetching as soon as its observer subscribes, which act's flush of
@@ -66,8 +82,8 @@ describe('useKumoraSearch', () => {
     { keyword: '  a', url: `${BASE}/api/anime-search?keyword=++a&current_page=1` },
     { keyword: 'One Piece', url: `${BASE}/api/anime-search?keyword=One+Piece&current_page=1` },
   ])('keyword $keyword asks $url', async ({ keyword, url }) => {
-    const { queries, queryClient, wrapper, urls } = setup(() => httpResponse(200, page(1, 1)));
-    const { result } = renderHook(() => queries.useKumoraSearch(keyword), { wrapper });
+    const { queryClient, wrapper, urls } = setup(() => httpResponse(200, page(1, 1)));
+    const { result } = renderHook(() => useKumoraSearch(keyword), { wrapper });
     if (url === null) {
       await settle(queryClient);
       expect(result.current.isLoading).toBe(false);
@@ -87,19 +103,19 @@ describe('paged lists', () => {
     [1, 3, true],
     [2, 1, false],
   ])('first page %i of %i has a next page: %p', async (current, last, hasNext) => {
-    const { queries, wrapper } = setup(() => httpResponse(200, page(current, last)));
-    const { result } = renderHook(() => queries.useKumoraViewMore('trending'), { wrapper });
+    const { wrapper } = setup(() => httpResponse(200, page(current, last)));
+    const { result } = renderHook(() => useKumoraViewMore('trending'), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.hasNextPage).toBe(hasNext);
   });
 
   it('asks the page the last answer names and keeps pages in order', async () => {
-    const { queries, wrapper, urls, requests } = setup((url) =>
+    const { wrapper, urls, requests } = setup((url) =>
       url.includes('current_page=1')
         ? httpResponse(200, page(1, 3))
         : httpResponse(200, page(2, 3)),
     );
-    const { result } = renderHook(() => queries.useKumoraViewMore('top airing'), { wrapper });
+    const { result } = renderHook(() => useKumoraViewMore('top airing'), { wrapper });
     // Read the pages before the next one comes, as a screen does, so the hook follows them.
     await waitFor(() => expect(result.current.data?.pages).toHaveLength(1));
     await act(() => result.current.fetchNextPage());
@@ -130,16 +146,16 @@ describe('single queries', () => {
     ['x?y#z', `${BASE}/api/anime/x%3Fy%23z`],
   ])('details of %p ask only %p, under the key ["anime", id]', async (id, url) => {
     const answer = { anime: { id, name: 'A' } };
-    const { queries, wrapper, urls, queryClient } = setup(() => httpResponse(200, answer));
-    const { result } = renderHook(() => queries.useKumoraAnimeDetails(id), { wrapper });
+    const { wrapper, urls, queryClient } = setup(() => httpResponse(200, answer));
+    const { result } = renderHook(() => useKumoraAnimeDetails(id), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(urls()).toEqual([url]);
     expect(queryClient.getQueryData(['anime', id])).toEqual(answer);
   });
 
   it.each(['.', '..'])('refuses the id %p without a request', async (id) => {
-    const { queries, wrapper, urls } = setup();
-    const { result } = renderHook(() => queries.useKumoraAnimeDetails(id), { wrapper });
+    const { wrapper, urls } = setup();
+    const { result } = renderHook(() => useKumoraAnimeDetails(id), { wrapper });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(urls()).toEqual([]);
   });
@@ -147,9 +163,9 @@ describe('single queries', () => {
   it.each([undefined, ''])(
     'details and episode source of id %p make no request and are not loading',
     async (id) => {
-      const { queries, queryClient, wrapper, urls } = setup();
+      const { queryClient, wrapper, urls } = setup();
       const { result } = renderHook(
-        () => [queries.useKumoraAnimeDetails(id), queries.useKumoraEpisodeSource(id)] as const,
+        () => [useKumoraAnimeDetails(id), useKumoraEpisodeSource(id)] as const,
         { wrapper },
       );
       await settle(queryClient);
@@ -159,14 +175,10 @@ describe('single queries', () => {
   );
 
   it('asks the home feed and an episode source from the service, and the public search unsigned', async () => {
-    const { queries, wrapper, requests } = setup();
+    const { wrapper, requests } = setup();
     const { result } = renderHook(
       () =>
-        [
-          queries.useKumoraHome(),
-          queries.useKumoraEpisodeSource('e 1'),
-          queries.useSearchAnime('naruto uzumaki'),
-        ] as const,
+        [useKumoraHome(), useKumoraEpisodeSource('e 1'), useSearchAnime('naruto uzumaki')] as const,
       { wrapper },
     );
     await waitFor(() => expect(result.current.every((q) => q.isSuccess)).toBe(true));
@@ -196,8 +208,8 @@ describe('single queries', () => {
   ])(
     'leaves a request failed by $label without an answer, holding its error',
     async ({ answer, message }) => {
-      const { queries, wrapper } = setup(answer, 50);
-      const { result } = renderHook(() => queries.useKumoraHome(), { wrapper });
+      const { wrapper } = setup(answer, 50);
+      const { result } = renderHook(() => useKumoraHome(), { wrapper });
       await waitFor(() => expect(result.current.isError).toBe(true));
       expect(result.current.isLoading).toBe(false);
       expect(result.current.data).toBeUndefined();
@@ -210,46 +222,44 @@ describe('caching', () => {
   type Row = {
     name: string;
     staleMs: number;
-    use: (q: ReturnType<typeof createCatalogueQueries>) => { isSuccess: boolean };
+    use: () => { isSuccess: boolean };
   };
   it.each<Row>([
-    { name: 'home feed', staleMs: 3_600_000, use: (q) => q.useKumoraHome() },
-    { name: 'details', staleMs: 3_600_000, use: (q) => q.useKumoraAnimeDetails('5') },
-    { name: 'episode source', staleMs: 3_600_000, use: (q) => q.useKumoraEpisodeSource('5') },
-    { name: 'list pages', staleMs: 3_600_000, use: (q) => q.useKumoraViewMore('new') },
-    { name: 'service search', staleMs: 300_000, use: (q) => q.useKumoraSearch('bleach') },
-    { name: 'public search', staleMs: 300_000, use: (q) => q.useSearchAnime('bleach') },
+    { name: 'home feed', staleMs: 3_600_000, use: () => useKumoraHome() },
+    { name: 'details', staleMs: 3_600_000, use: () => useKumoraAnimeDetails('5') },
+    { name: 'episode source', staleMs: 3_600_000, use: () => useKumoraEpisodeSource('5') },
+    { name: 'list pages', staleMs: 3_600_000, use: () => useKumoraViewMore('new') },
+    { name: 'service search', staleMs: 300_000, use: () => useKumoraSearch('bleach') },
+    { name: 'public search', staleMs: 300_000, use: () => useSearchAnime('bleach') },
   ])(
     '$name: a second mount is served from the cache until $staleMs ms have passed',
     async ({ staleMs, use }) => {
-      const { queries, queryClient, wrapper, requests } = setup(() =>
-        httpResponse(200, page(1, 1)),
-      );
+      const { queryClient, wrapper, requests } = setup(() => httpResponse(200, page(1, 1)));
       const start = Date.now();
       const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
 
-      const first = renderHook(() => use(queries), { wrapper });
+      const first = renderHook(() => use(), { wrapper });
       await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
       first.unmount();
 
       clock.mockReturnValue(start + staleMs - 1);
-      const second = renderHook(() => use(queries), { wrapper });
+      const second = renderHook(() => use(), { wrapper });
       expect(second.result.current.isSuccess).toBe(true);
       await settle(queryClient);
       expect(requests).toHaveLength(1);
       second.unmount();
 
       clock.mockReturnValue(start + staleMs + 1);
-      const third = renderHook(() => use(queries), { wrapper });
+      const third = renderHook(() => use(), { wrapper });
       await waitFor(() => expect(requests).toHaveLength(2));
       third.unmount();
     },
   );
 
   it('two screens naming the same key share one request and one answer', async () => {
-    const { queries, wrapper, requests } = setup(() => httpResponse(200, { anime: { id: 1 } }));
+    const { wrapper, requests } = setup(() => httpResponse(200, { anime: { id: 1 } }));
     const { result } = renderHook(
-      () => [queries.useKumoraAnimeDetails('1'), queries.useKumoraAnimeDetails('1')] as const,
+      () => [useKumoraAnimeDetails('1'), useKumoraAnimeDetails('1')] as const,
       {
         wrapper,
       },
@@ -262,19 +272,19 @@ describe('caching', () => {
 
 describe('getEpisodeProvider', () => {
   it('asks anew on every call', async () => {
-    const { queries, urls } = setup(() =>
+    const { services, urls } = setup(() =>
       httpResponse(200, { stream_link: 'https://cdn.test/master.m3u8' }),
     );
-    await expect(queries.getEpisodeProvider('12')).resolves.toEqual({
+    await expect(getEpisodeProvider('12', services)).resolves.toEqual({
       stream_link: 'https://cdn.test/master.m3u8',
     });
-    await queries.getEpisodeProvider('12');
+    await getEpisodeProvider('12', services);
     expect(urls()).toEqual([`${BASE}/api/episode-provider/12`, `${BASE}/api/episode-provider/12`]);
   });
 
   it('fails with the request failure', async () => {
-    const { queries } = setup(() => httpResponse(404));
-    await expect(queries.getEpisodeProvider('12')).rejects.toThrow(
+    const { services } = setup(() => httpResponse(404));
+    await expect(getEpisodeProvider('12', services)).rejects.toThrow(
       'Network response was not ok: 404',
     );
   });

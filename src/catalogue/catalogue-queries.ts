@@ -1,6 +1,14 @@
-import { type QueryClient, useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  useInfiniteQuery,
+  useQuery,
+  type QueryClient,
+} from '@tanstack/react-query';
 
+import { useServices } from '../lib/services';
 import { createCatalogueFetchers, type CatalogueFetcherPorts } from './catalogue-fetchers';
+import { catalogueServices } from './catalogue-services';
 import { REQUEST_TIMED_OUT_ERROR } from './signed-client';
 import type { AnimeListPage, EpisodeProvider, HomeResponse } from './types';
 
@@ -31,91 +39,110 @@ export function nextPageParam(lastPage: AnimeListPage | undefined): number | und
   return p.current_page < p.last_page ? p.current_page + 1 : undefined;
 }
 
-export function createCatalogueQueries(ports: CatalogueFetcherPorts) {
-  const fetchers = createCatalogueFetchers(ports);
+// The fetchers are made when a request goes out, not at every render that names a query.
+const ask = (ports: CatalogueFetcherPorts) => createCatalogueFetchers(ports);
 
-  /** Not cached: every call asks the service anew. */
-  function getEpisodeProvider(id: string): Promise<EpisodeProvider> {
-    return fetchers.episodeProvider(id);
-  }
+/**
+ * Every query of the catalogue, once: its key, request, condition to run and stale time.
+ * The hooks, the request started ahead of Home and any other reader take them from here.
+ */
+export const catalogueQueries = {
+  home: (ports: CatalogueFetcherPorts) =>
+    queryOptions({
+      queryKey: catalogueKeys.home(),
+      queryFn: () => ask(ports).home(),
+      staleTime: CATALOGUE_STALE_TIME_MS,
+    }),
 
-  // One definition for the screen's hook and for the start that runs ahead of it.
-  const homeQuery = {
-    queryKey: catalogueKeys.home(),
-    queryFn: fetchers.home,
-    staleTime: CATALOGUE_STALE_TIME_MS,
-  };
-
-  function useKumoraHome() {
-    return useQuery(homeQuery);
-  }
-
-  /**
-   * The home query, started before any screen asks for it; a screen that mounts while it
-   * is under way joins it. Undefined when it fails (the failure stays in the cache).
-   */
-  function fetchKumoraHome(queryClient: QueryClient): Promise<HomeResponse | undefined> {
-    return queryClient.fetchQuery(homeQuery).catch(() => undefined);
-  }
-
-  function useKumoraAnimeDetails(id: string | undefined) {
-    return useQuery({
+  details: (ports: CatalogueFetcherPorts, id: string | undefined) =>
+    queryOptions({
       queryKey: catalogueKeys.details(id ?? ''),
-      queryFn: () => fetchers.animeDetails(id ?? ''),
+      queryFn: () => ask(ports).animeDetails(id ?? ''),
       enabled: !!id,
       staleTime: CATALOGUE_STALE_TIME_MS,
-    });
-  }
+    }),
 
-  function useKumoraEpisodeSource(id: string | undefined) {
-    return useQuery({
+  episodeSource: (ports: CatalogueFetcherPorts, id: string | undefined) =>
+    queryOptions({
       queryKey: catalogueKeys.episodeSource(id ?? ''),
-      queryFn: () => fetchers.episodeProvider(id ?? ''),
+      queryFn: () => ask(ports).episodeProvider(id ?? ''),
       enabled: !!id,
       staleTime: CATALOGUE_STALE_TIME_MS,
-    });
-  }
+    }),
 
-  function useKumoraViewMore(type: string) {
-    return useInfiniteQuery({
+  viewMore: (ports: CatalogueFetcherPorts, type: string) =>
+    infiniteQueryOptions({
       queryKey: catalogueKeys.viewMore(type),
-      queryFn: ({ pageParam }) => fetchers.viewMorePage(type, pageParam),
+      queryFn: ({ pageParam }) => ask(ports).viewMorePage(type, pageParam),
       initialPageParam: FIRST_PAGE,
       getNextPageParam: nextPageParam,
       staleTime: CATALOGUE_STALE_TIME_MS,
-    });
-  }
+    }),
 
-  function useKumoraSearch(keyword: string | undefined) {
-    return useInfiniteQuery({
+  kumoraSearch: (ports: CatalogueFetcherPorts, keyword: string | undefined) =>
+    infiniteQueryOptions({
       queryKey: catalogueKeys.kumoraSearch(keyword ?? ''),
-      queryFn: ({ pageParam }) => fetchers.searchPage(keyword ?? '', pageParam),
+      queryFn: ({ pageParam }) => ask(ports).searchPage(keyword ?? '', pageParam),
       initialPageParam: FIRST_PAGE,
       getNextPageParam: nextPageParam,
       enabled: (keyword ?? '').length > 2,
       staleTime: SEARCH_STALE_TIME_MS,
-    });
-  }
+    }),
 
-  function useSearchAnime(q: string | undefined) {
-    return useQuery({
+  search: (ports: CatalogueFetcherPorts, q: string | undefined) =>
+    queryOptions({
       queryKey: catalogueKeys.search(q ?? ''),
-      queryFn: () => fetchers.publicSearch(q ?? ''),
+      queryFn: () => ask(ports).publicSearch(q ?? ''),
       enabled: !!q,
       staleTime: SEARCH_STALE_TIME_MS,
-    });
-  }
+    }),
+};
 
-  return {
-    getEpisodeProvider,
-    fetchKumoraHome,
-    useKumoraHome,
-    useKumoraAnimeDetails,
-    useKumoraEpisodeSource,
-    useKumoraViewMore,
-    useKumoraSearch,
-    useSearchAnime,
-  };
+export function useKumoraHome() {
+  const services = useServices(catalogueServices);
+  return useQuery(catalogueQueries.home(services));
 }
 
-export type CatalogueQueries = ReturnType<typeof createCatalogueQueries>;
+export function useKumoraAnimeDetails(id: string | undefined) {
+  const services = useServices(catalogueServices);
+  return useQuery(catalogueQueries.details(services, id));
+}
+
+export function useKumoraEpisodeSource(id: string | undefined) {
+  const services = useServices(catalogueServices);
+  return useQuery(catalogueQueries.episodeSource(services, id));
+}
+
+export function useKumoraViewMore(type: string) {
+  const services = useServices(catalogueServices);
+  return useInfiniteQuery(catalogueQueries.viewMore(services, type));
+}
+
+export function useKumoraSearch(keyword: string | undefined) {
+  const services = useServices(catalogueServices);
+  return useInfiniteQuery(catalogueQueries.kumoraSearch(services, keyword));
+}
+
+export function useSearchAnime(q: string | undefined) {
+  const services = useServices(catalogueServices);
+  return useQuery(catalogueQueries.search(services, q));
+}
+
+/**
+ * The home query, started before any screen asks for it; a screen that mounts while it
+ * is under way joins it. Undefined when it fails (the failure stays in the cache).
+ */
+export function fetchKumoraHome(
+  queryClient: QueryClient,
+  ports: CatalogueFetcherPorts,
+): Promise<HomeResponse | undefined> {
+  return queryClient.fetchQuery(catalogueQueries.home(ports)).catch(() => undefined);
+}
+
+/** The episode source of the query above, but not cached: every call asks the service anew. */
+export function getEpisodeProvider(
+  id: string,
+  ports: CatalogueFetcherPorts,
+): Promise<EpisodeProvider> {
+  return ask(ports).episodeProvider(id);
+}

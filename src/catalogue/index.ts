@@ -1,18 +1,17 @@
 export {
+  catalogueKeys,
+  catalogueQueries,
   fetchKumoraHome,
   getEpisodeProvider,
-  mapKumoraToUniversal,
+  retryCatalogueRequest,
   useKumoraAnimeDetails,
+  useKumoraEpisodeSource,
   useKumoraHome,
   useKumoraSearch,
   useKumoraViewMore,
-} from './instances';
-export {
-  catalogueKeys,
-  createCatalogueQueries,
-  retryCatalogueRequest,
-  type CatalogueQueries,
+  useSearchAnime,
 } from './catalogue-queries';
+export { catalogueServices, type CatalogueServices } from './catalogue-services';
 export { createKumoraAnimeMapper, mapKumoraEpisodeToUniversal } from './mappers';
-export { type QueryParams } from './signed-client';
+export { createSignedClient, type QueryParams, type SignedClient } from './signed-client';
 export type * from './types';

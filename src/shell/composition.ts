@@ -1,9 +1,17 @@
 // The app's single objects and the services its screens read, built once, here. The
 // root layout provides them; nothing else constructs a service of the app.
 import { QueryClient } from '@tanstack/react-query';
+import { Image } from 'expo-image';
 
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
-import { retryCatalogueRequest } from '../catalogue';
+import { browseServices, type BrowseServices, type HomePrefetchPorts } from '../browse';
+import {
+  catalogueServices,
+  createKumoraAnimeMapper,
+  createSignedClient,
+  retryCatalogueRequest,
+  type CatalogueServices,
+} from '../catalogue';
 import { settings } from '../config';
 import {
   downloadEventsIntoCache,
@@ -29,6 +37,7 @@ import { VideoView } from '../platform/video-view';
 import { appState } from '../platform/app-state';
 import { network } from '../platform/network';
 import { notificationPermission } from '../platform/notifications';
+import { secureConfig } from '../platform/secure-config';
 import { transfers } from '../platform/transfers';
 import { WebView } from '../platform/web-view';
 import { crashReportText, widgetServices, type ErrorReport } from '../widgets';
@@ -88,6 +97,30 @@ export const playerPorts: VideoPlayerPorts = {
   now: Date.now,
 };
 
+// The catalogue: requests signed with the build's key, records mapped over its placeholder.
+const catalogue: CatalogueServices = {
+  client: createSignedClient({ http, secureConfig, settings }),
+  settings,
+  mapAnime: createKumoraAnimeMapper(settings.PLACEHOLDER_IMAGE_URL),
+};
+
+/** What the request started ahead of Home asks and loads through. */
+export const homePrefetch: HomePrefetchPorts = {
+  catalogue,
+  prefetchImage: (uri) => Image.prefetch(uri, 'memory-disk'),
+};
+
+const browse: BrowseServices = {
+  alerts,
+  logger: console,
+  now: () => Date.now(),
+  downloads: {
+    saveDownload: (record) => DownloadStorage.saveDownload(record),
+    startDownload: (animeId, episodeId, sources) =>
+      DownloadManager.startDownload(animeId, episodeId, sources),
+  },
+};
+
 export const appServices: readonly ProvidedService[] = [
   provide(analyticsServices, { analytics: analyticsService }),
   provide(widgetServices, {
@@ -106,4 +139,6 @@ export const appServices: readonly ProvidedService[] = [
     freeSpace: () => fileSystem.freeSpace(),
     logger: console,
   }),
+  provide(catalogueServices, catalogue),
+  provide(browseServices, browse),
 ];

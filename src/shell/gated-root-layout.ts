@@ -1,7 +1,7 @@
 import { prefetchHome } from '../browse';
 import { updateGate } from '../platform/update-gate';
 import { createAppRoot } from './app-root';
-import { queryClient } from './composition';
+import { homePrefetch, queryClient } from './composition';
 import { RootLayout } from './root-layout';
 import { settings } from '../config';
 
@@ -9,4 +9,4 @@ export const GatedRootLayout = createAppRoot(updateGate, RootLayout, settings.UP
 
 // Home's answer and its first picture are what the first screen waits for: the app's
 // root asks for them as soon as its code runs, not once that screen has mounted.
-void prefetchHome(queryClient);
+void prefetchHome(queryClient, homePrefetch);

@@ -1,4 +1,6 @@
 import { analyticsServices, type AnalyticsServices } from '../analytics';
+import { browseServices, type BrowseServices } from '../browse';
+import { catalogueServices, createKumoraAnimeMapper, type CatalogueServices } from '../catalogue';
 import { downloadsServices, type DownloadsServices } from '../downloads';
 import { provide, type ProvidedService } from '../lib/services';
 import { playbackServices, type VideoPlayerPorts } from '../playback';
@@ -84,6 +86,34 @@ export function testDownloadsServices(overrides: Partial<DownloadsServices> = {}
   });
 }
 
+const TEST_KUMORA_BASE = 'https://kumora.test';
+
+/** A catalogue whose requests never answer, unless the test gives a client of its own. */
+export function testCatalogueServices(overrides: Partial<CatalogueServices> = {}): ProvidedService {
+  const unanswered = () => new Promise<never>(() => undefined);
+  return provide(catalogueServices, {
+    client: { api: unanswered, secureApiFetch: unanswered },
+    settings: { KUMORA_BASE_URL: TEST_KUMORA_BASE },
+    mapAnime: createKumoraAnimeMapper(`${TEST_KUMORA_BASE}/img/placeholder.png`),
+    logger: { warn: () => undefined },
+    ...overrides,
+  });
+}
+
+/** Browse services that alert, log and download nowhere, on a clock that stands still. */
+export function testBrowseServices(overrides: Partial<BrowseServices> = {}): ProvidedService {
+  return provide(browseServices, {
+    alerts: createFakeAlerts(),
+    logger: { error: () => undefined },
+    now: () => 0,
+    downloads: {
+      saveDownload: async () => undefined,
+      startDownload: async () => undefined,
+    },
+    ...overrides,
+  });
+}
+
 /** Every slot with a quiet fake; a test's own services are laid over these. */
 export function defaultTestServices(): ProvidedService[] {
   return [
@@ -91,5 +121,7 @@ export function defaultTestServices(): ProvidedService[] {
     testWidgetServices(),
     testPlaybackServices(),
     testDownloadsServices(),
+    testCatalogueServices(),
+    testBrowseServices(),
   ];
 }

@@ -1,17 +1,17 @@
 import {
-  createCatalogueQueries,
+  catalogueServices,
   createKumoraAnimeMapper,
+  createSignedClient,
   type AnimeListPage,
-  type CatalogueQueries,
+  type CatalogueServices,
   type KumoraAnime,
   type QueryParams,
+  type SignedClient,
 } from '../../catalogue';
-import { createSignedClient } from '../../catalogue/signed-client';
 import { HMAC_SECRET_NAME } from '../../config/settings-defaults';
+import { provide, type ProvidedService } from '../../lib/services';
 import { createFakeHttpClient, type FakeHttpHandler } from '../../platform/http/fake';
 import { createFakeSecureConfig } from '../../platform/secure-config/fake';
-import { AdBanner } from '../../widgets';
-import type { BrowsePorts } from '../browse-ports';
 
 export const BASE = 'https://kumora.test';
 export const PLACEHOLDER = 'https://kumora.test/img/placeholder.png';
@@ -26,9 +26,9 @@ export interface CatalogueCall {
 export type CatalogueAnswer = (call: CatalogueCall) => unknown;
 
 export interface FakeCatalogue {
-  ports: BrowsePorts;
-  /** Every query, the details page's among them. */
-  queries: CatalogueQueries;
+  /** The catalogue's services, for the screens' provider tree. */
+  services: ProvidedService[];
+  catalogue: CatalogueServices;
   calls: CatalogueCall[];
 }
 
@@ -38,34 +38,39 @@ function paramRecord(params: QueryParams | undefined): Record<string, string> {
   return { ...(params as Record<string, string>) };
 }
 
-/**
- * The screens' ports over the real catalogue queries, whose requests are answered
- * here instead of by the service.
- */
-export function createFakeCatalogue(answer: CatalogueAnswer): FakeCatalogue {
-  const calls: CatalogueCall[] = [];
-  const client = {
-    async api<T>(address: string, params?: QueryParams): Promise<T> {
-      const call = { path: new URL(address).pathname, params: paramRecord(params) };
-      calls.push(call);
-      return (await answer(call)) as T;
-    },
+function catalogueOver(client: SignedClient, logger?: CatalogueServices['logger']) {
+  const catalogue: CatalogueServices = {
+    client,
+    settings: { KUMORA_BASE_URL: BASE },
+    mapAnime: createKumoraAnimeMapper(PLACEHOLDER),
+    ...(logger ? { logger } : {}),
   };
-  const queries = createCatalogueQueries({ client, settings: { KUMORA_BASE_URL: BASE } });
-  return {
-    calls,
-    queries,
-    ports: {
-      queries,
-      mapAnime: createKumoraAnimeMapper(PLACEHOLDER),
-      AdBanner,
-    },
-  };
+  return { catalogue, services: [provide(catalogueServices, catalogue)] };
 }
 
 /**
- * The screens' ports over the real catalogue queries and the real signed client, whose
- * requests `handler` answers as an HTTP client would (or never, or by failing).
+ * The catalogue's services for the real queries, whose requests are answered here
+ * instead of by the service.
+ */
+export function createFakeCatalogue(answer: CatalogueAnswer): FakeCatalogue {
+  const calls: CatalogueCall[] = [];
+  const ask = async <T>(call: CatalogueCall): Promise<T> => {
+    calls.push(call);
+    return (await answer(call)) as T;
+  };
+  const client: SignedClient = {
+    api: (address, params) => ask({ path: new URL(address).pathname, params: paramRecord(params) }),
+    secureApiFetch: (address) => {
+      const url = new URL(address);
+      return ask({ path: url.pathname, params: Object.fromEntries(url.searchParams) });
+    },
+  };
+  return { calls, ...catalogueOver(client) };
+}
+
+/**
+ * The catalogue's services over the real signed client, whose requests `handler`
+ * answers as an HTTP client would (or never, or by failing).
  */
 export function createHttpCatalogue(handler: FakeHttpHandler) {
   const http = createFakeHttpClient(handler);
@@ -75,17 +80,7 @@ export function createHttpCatalogue(handler: FakeHttpHandler) {
     settings: { KUMORA_BASE_URL: BASE, KUMORA_ALT_HOST: '', JIKAN_API_BASE: `${BASE}/jikan` },
     logger: { warn: () => undefined, error: () => undefined },
   });
-  const queries = createCatalogueQueries({
-    client,
-    settings: { KUMORA_BASE_URL: BASE },
-    logger: { warn: () => undefined },
-  });
-  const ports: BrowsePorts = {
-    queries,
-    mapAnime: createKumoraAnimeMapper(PLACEHOLDER),
-    AdBanner,
-  };
-  return { ports, queries, requests: http.requests };
+  return { ...catalogueOver(client, { warn: () => undefined }), requests: http.requests };
 }
 
 export function kumoraAnime(id: number | string, name = `Anime ${id}`): KumoraAnime {

@@ -1,35 +1,31 @@
-import { View } from 'react-native';
-
-import type { KumoraAnime, KumoraEpisode } from '../../catalogue';
 import {
   DownloadStorageService,
-  useDownloadStatus,
+  fetchEpisodeSeconds,
   type DownloadEvent,
   type DownloadListener,
   type DownloadRecord,
   type DownloadSources,
 } from '../../downloads';
 import { loadMediaOptions } from '../../downloads/media-options';
-import { fetchEpisodeSeconds } from '../../downloads/download-size';
-import { QualitySelectionModal } from '../../downloads/screens';
+import type { KumoraAnime, KumoraEpisode } from '../../catalogue';
+import { provide, type ProvidedService } from '../../lib/services';
 import type { PlayerOverlayProps } from '../../playback';
 import { createFakeAlerts, type FakeAlerts } from '../../platform/alert/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/key-value/fake';
-import { ServicesProvider, type ProvidedService } from '../../lib/services';
 import {
   quietDownloadsManager,
   testAnalyticsServices,
   testDownloadsServices,
 } from '../../testing/test-services';
-import { createAnimeDetailsScreen } from '../anime-details-screen';
-import type { DetailsPorts } from '../details-ports';
+import { browseServices } from '../browse-services';
 import {
   BASE,
   createFakeCatalogue,
   type CatalogueAnswer,
   type CatalogueCall,
 } from './fake-catalogue';
+import { playerDrawings } from './recorded-player';
 
 export const MEDIA = 'https://media.test';
 
@@ -62,11 +58,13 @@ export interface StartCall {
 }
 
 export interface FakeDetails {
-  ports: DetailsPorts;
-  /** The options dialog's and the rows' services: the record store, the listeners, the fake HTTP client. */
-  downloadsServices: ProvidedService;
+  /** The services the details page reads, for the provider tree. */
+  services: ProvidedService[];
   calls: CatalogueCall[];
-  /** The player's inputs at every drawing, in order. */
+  /**
+   * The player's inputs at every drawing, in order; the test stands the recording overlay
+   * in for the player's face (testing/recorded-player).
+   */
   player: PlayerOverlayProps[];
   events: { name: string; params: Record<string, unknown> }[];
   started: StartCall[];
@@ -81,10 +79,14 @@ export interface FakeDetails {
 
 const DOWNLOADS_KEY = '@tavisu_downloads';
 
+const media = createFakeHttpClient((url) =>
+  httpResponse(200, url.endsWith('/master.m3u8') ? masterFor(url) : MEDIA_PLAYLIST),
+);
+
 /**
- * The details page's ports over a fake catalogue, the real record store over an
- * in-memory key-value store, the real options dialog over a fake HTTP client, and a
- * player overlay that records what it is given.
+ * The details page's services over a fake catalogue, the real options dialog over the
+ * fake media host above, and the rows' status over the real record store on an
+ * in-memory key-value store, with a manager whose listeners are led here.
  */
 export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
   const catalogue = createFakeCatalogue(answer);
@@ -99,17 +101,13 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
   };
   const storage = new DownloadStorageService(counted, { error: () => undefined });
   const listeners = new Set<DownloadListener>();
-  const manager = {
-    addListener(listener: DownloadListener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+  const addListener = (listener: DownloadListener) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
   };
+
   const alerts = createFakeAlerts();
-  const http = createFakeHttpClient((url) =>
-    httpResponse(200, url.endsWith('/master.m3u8') ? masterFor(url) : MEDIA_PLAYLIST),
-  );
-  const player: PlayerOverlayProps[] = [];
+  playerDrawings.length = 0;
   const events: FakeDetails['events'] = [];
   const started: StartCall[] = [];
   const errors: unknown[][] = [];
@@ -118,40 +116,39 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
     return list.find((r) => r.animeId === animeId && r.episodeId === episodeId);
   };
 
-  const ports: DetailsPorts = {
-    queries: catalogue.queries,
-    mapAnime: catalogue.ports.mapAnime,
-    AdBanner: catalogue.ports.AdBanner,
-    PlayerOverlay(props) {
-      player.push(props);
-      return props.visible ? <View testID="player-overlay" /> : null;
-    },
-    QualitySelectionModal,
-    useDownloadStatus,
-    downloads: {
-      saveDownload: (record) => storage.saveDownload(record),
-      async startDownload(animeId, episodeId, sources) {
-        started.push({ animeId, episodeId, sources, stored: storedRecord(animeId, episodeId) });
-        return `${animeId}_${episodeId}`;
-      },
-    },
-    alerts,
-    logger: { error: (...values: unknown[]) => errors.push(values) },
-    now: () => 1_700_000_000_000,
-  };
-
-  return {
-    ports,
-    downloadsServices: testDownloadsServices({
-      records: storage,
-      manager: { ...quietDownloadsManager(), addListener: manager.addListener },
+  const services = [
+    ...catalogue.services,
+    testAnalyticsServices({
+      logScreenView: async () => undefined,
+      logEvent: async (name, params = {}) => void events.push({ name, params }),
+      logCrash: async () => undefined,
+    }),
+    provide(browseServices, {
       alerts,
-      getMediaOptions: (url) => loadMediaOptions(http, url, { log: () => {}, error: () => {} }),
-      episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+      logger: { error: (...values: unknown[]) => errors.push(values) },
+      now: () => 1_700_000_000_000,
+      downloads: {
+        saveDownload: (record) => storage.saveDownload(record),
+        async startDownload(animeId, episodeId, sources) {
+          started.push({ animeId, episodeId, sources, stored: storedRecord(animeId, episodeId) });
+          return `${animeId}_${episodeId}`;
+        },
+      },
+    }),
+    testDownloadsServices({
+      records: storage,
+      manager: { ...quietDownloadsManager(), addListener, waitingForNetwork: () => false },
+      alerts,
+      getMediaOptions: (url) => loadMediaOptions(media, url, { log: () => {}, error: () => {} }),
+      episodeSeconds: (url) => fetchEpisodeSeconds(media, url),
       freeSpace: async () => null,
     }),
+  ];
+
+  return {
+    services,
     calls: catalogue.calls,
-    player,
+    player: playerDrawings,
     events,
     started,
     alerts,
@@ -159,26 +156,6 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
     keyValue,
     recordReads: () => reads,
     emit: (event) => listeners.forEach((listener) => listener(event)),
-  };
-}
-
-/** The details page over the fake's ports, its analytics events recorded. */
-export function createDetailsScreen(fake: FakeDetails) {
-  const Screen = createAnimeDetailsScreen(fake.ports);
-  const services = [
-    fake.downloadsServices,
-    testAnalyticsServices({
-      logScreenView: async () => undefined,
-      logEvent: async (name, params = {}) => void fake.events.push({ name, params }),
-      logCrash: async () => undefined,
-    }),
-  ];
-  return function DetailsUnderTest() {
-    return (
-      <ServicesProvider services={services}>
-        <Screen />
-      </ServicesProvider>
-    );
   };
 }
 

@@ -1,0 +1,103 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { analyticsServices } from '../analytics';
+import {
+  catalogueServices,
+  getEpisodeProvider,
+  type UniversalAnime,
+  type UniversalEpisode,
+} from '../catalogue';
+import { downloadRecordFor, type QualityChoice } from '../downloads';
+import { useLatest, useLatestRequest } from '../lib/latest';
+import { useServices } from '../lib/services';
+import { browseServices } from './browse-services';
+import { episodeEventParams, isPlayable } from './details-data';
+
+export const NO_LINK_MESSAGE = 'Could not find a download link for this episode.';
+export const PREPARE_FAILED_LOG = 'Failed to prepare download';
+export const PREPARE_FAILED_MESSAGE = 'Failed to prepare download.';
+
+export interface DownloadPrompt {
+  dialogOpen: boolean;
+  /** The master playlist the dialog reads its options from; "" before the first. */
+  masterUrl: string;
+  /** Asks for the episode's source and opens the options dialog on it. */
+  prompt(episode: UniversalEpisode): void;
+  /** The dialog's choice: stores the record, reports it and hands the download over. */
+  confirm(choice: QualityChoice): Promise<void>;
+  closeDialog(): void;
+}
+
+/** Downloading episodes of the anime shown, through the options dialog. */
+export function useDownloadPrompt(anime: UniversalAnime | null): DownloadPrompt {
+  const catalogue = useServices(catalogueServices);
+  const { analytics } = useServices(analyticsServices);
+  const { alerts, logger, now, downloads } = useServices(browseServices);
+  // Only the latest press's source counts.
+  const request = useLatestRequest();
+  const [asking, setAsking] = useState<string | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [masterUrl, setMasterUrl] = useState('');
+  // The episode the dialog was opened for, taken by the first confirmation only: a double
+  // tap reaches the page twice before it draws again.
+  const chosen = useRef<UniversalEpisode | null>(null);
+  const shown = useLatest(anime);
+
+  const prompt = useCallback(
+    (episode: UniversalEpisode) => {
+      if (!isPlayable(episode)) return;
+      // A second press while this episode's source is on its way adds nothing.
+      if (asking === episode.id) return;
+      setAsking(episode.id);
+      request.run(() => getEpisodeProvider(episode.id, catalogue), {
+        answer: (provider) => {
+          setAsking(null);
+          const link = provider?.stream_link;
+          if (typeof link !== 'string' || link === '') {
+            alerts.show('Error', NO_LINK_MESSAGE);
+            return;
+          }
+          chosen.current = episode;
+          setMasterUrl(link);
+          setDialogOpen(true);
+        },
+        failure: (error) => {
+          setAsking(null);
+          logger.error(PREPARE_FAILED_LOG, error);
+          alerts.show('Error', PREPARE_FAILED_MESSAGE);
+        },
+      });
+    },
+    [asking, request, catalogue, alerts, logger],
+  );
+
+  const confirm = useCallback(
+    async ({ quality, audio }: QualityChoice) => {
+      const episode = chosen.current;
+      const showing = shown.current;
+      if (!episode || !showing) return;
+      chosen.current = null;
+      setDialogOpen(false);
+      try {
+        await downloads.saveDownload(downloadRecordFor(showing, episode, quality, audio, now()));
+      } catch (error) {
+        // The store logs its own failures; the download goes ahead all the same.
+        logger.error(PREPARE_FAILED_LOG, error);
+      }
+      void analytics.logEvent('download_video', {
+        ...episodeEventParams(showing, episode),
+        quality: `${quality.height}p`,
+      });
+      const sources = audio
+        ? { videoUrl: quality.url, audioUrl: audio.url }
+        : { videoUrl: quality.url };
+      // Its course, a failed start included, reaches the row through the status hook.
+      downloads.startDownload(showing.id, episode.id, sources).catch(() => undefined);
+    },
+    [shown, downloads, now, logger, analytics],
+  );
+
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+
+  return { dialogOpen, masterUrl, prompt, confirm, closeDialog };
+}

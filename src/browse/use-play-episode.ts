@@ -1,0 +1,88 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import { analyticsServices } from '../analytics';
+import {
+  catalogueServices,
+  getEpisodeProvider,
+  type EpisodeProvider,
+  type UniversalAnime,
+  type UniversalEpisode,
+} from '../catalogue';
+import { useLatest, useLatestRequest } from '../lib/latest';
+import { useServices } from '../lib/services';
+import { episodeEventParams, isPlayable, nextEpisode } from './details-data';
+
+/** The episode the player plays, handed over together with its own source. */
+export interface Playing {
+  episode: UniversalEpisode;
+  provider: EpisodeProvider;
+}
+
+export interface PlayEpisode {
+  playerOpen: boolean;
+  /** What the player shows: the last episode whose source arrived, with that source. */
+  playing: Playing | null;
+  /** The episode after the one the player plays, if any. */
+  next: UniversalEpisode | undefined;
+  /** Asks for the episode's source and opens the player on it when it comes. */
+  play(episode: UniversalEpisode): void;
+  /** "Play": the episode chosen last, or else the first one of the list. */
+  playFirst(): void;
+  playNext(): void;
+  closePlayer(): void;
+}
+
+/**
+ * Playing episodes of the anime shown. Only the latest choice's source counts: a late
+ * answer for an earlier choice is dropped, and until the new source comes the player
+ * keeps the episode it plays together with that episode's own stream.
+ */
+export function usePlayEpisode(
+  anime: UniversalAnime | null,
+  episodes: readonly UniversalEpisode[],
+): PlayEpisode {
+  const catalogue = useServices(catalogueServices);
+  const { analytics } = useServices(analyticsServices);
+  const request = useLatestRequest();
+  const [playerOpen, setPlayerOpen] = useState(false);
+  const [current, setCurrent] = useState<UniversalEpisode | null>(null);
+  const [playing, setPlaying] = useState<Playing | null>(null);
+  // An answer is reported under the anime shown when it lands.
+  const shown = useLatest(anime);
+
+  const play = useCallback(
+    (episode: UniversalEpisode) => {
+      if (!isPlayable(episode)) return;
+      setCurrent(episode);
+      request.run(() => getEpisodeProvider(episode.id, catalogue), {
+        answer: (provider) => {
+          const showing = shown.current;
+          if (!showing) return;
+          setPlaying({ episode, provider: provider ?? {} });
+          setPlayerOpen(true);
+          void analytics.logEvent('play_video', episodeEventParams(showing, episode));
+        },
+        // A failed request changes nothing more: the choice stays the current episode.
+      });
+    },
+    [request, catalogue, analytics, shown],
+  );
+
+  const playFirst = useCallback(() => {
+    const first = episodes.find(isPlayable);
+    if (!first || current) setPlayerOpen(true);
+    else play(first);
+  }, [episodes, current, play]);
+
+  // After the episode the player plays: while the next one's source is on its way, the
+  // end of this stream or a second "Next Episode" asks for that same one again.
+  const playingEpisode = playing?.episode ?? null;
+  const next = useMemo(() => nextEpisode(episodes, playingEpisode), [episodes, playingEpisode]);
+  const playNext = useCallback(() => {
+    if (next) play(next);
+  }, [next, play]);
+
+  const closePlayer = useCallback(() => setPlayerOpen(false), []);
+
+  return { playerOpen, playing, next, play, playFirst, playNext, closePlayer };
+}
