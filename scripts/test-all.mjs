@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The one test command: both typechecks, lint, then every jest project (unit, node
-// integration, end-to-end). Ends with one line "{passed} passed, {failed} failed" that
-// counts every test plus each static check.
+// The one test command: the typechecks, lint, the dead-code check, then every jest
+// project (unit, node integration, end-to-end). Ends with one line "{passed} passed,
+// {failed} failed" that counts every test plus each static check.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -30,6 +30,7 @@ const checks = [
   ['typecheck (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
   ['typecheck (web tests)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web-tests.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['dead files and exports (knip)', 'npx', ['knip', '--no-progress']],
 ];
 for (const [label, cmd, args] of checks) {
   if (run(label, cmd, args)) passed += 1;

@@ -83,7 +83,6 @@ export type ListType = (typeof LIST_TYPES)[number];
 export const SEARCH_PAGE_SIZE = 12;
 export const DEFAULT_PER_PAGE = 20;
 export const MAX_PER_PAGE = 100;
-export const EPISODE_MINUTES = 160 / 60; // the generated media runs 160 s
 
 const FIRST = [
   'Crimson',

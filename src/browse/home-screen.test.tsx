@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import type { HomeResponse } from '../catalogue';
-import { REQUEST_TIMEOUT_MS } from '../catalogue/signed-client';
+import { REQUEST_TIMEOUT_MS } from '../lib/timed-get';
 import { updateProgress } from '../history';
 import { httpResponse, type FakeHttpHandler } from '../platform/http/fake';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';

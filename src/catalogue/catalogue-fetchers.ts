@@ -67,4 +67,3 @@ export function createCatalogueFetchers({
   };
 }
 
-export type CatalogueFetchers = ReturnType<typeof createCatalogueFetchers>;

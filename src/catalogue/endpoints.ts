@@ -7,4 +7,3 @@ export const API_ENDPOINTS = {
   search: '/anime',
 } as const;
 
-export type ApiEndpoint = keyof typeof API_ENDPOINTS;

@@ -1,15 +1,12 @@
 export {
   catalogueKeys,
-  catalogueQueries,
   fetchKumoraHome,
   getEpisodeProvider,
   retryCatalogueRequest,
   useKumoraAnimeDetails,
-  useKumoraEpisodeSource,
   useKumoraHome,
   useKumoraSearch,
   useKumoraViewMore,
-  useSearchAnime,
 } from './catalogue-queries';
 export { catalogueServices, type CatalogueServices } from './catalogue-services';
 export { createKumoraAnimeMapper, mapKumoraEpisodeToUniversal } from './mappers';

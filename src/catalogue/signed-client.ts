@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS, withTimeout } from '../platform/http/timeout';
+import { REQUEST_TIMEOUT_MS, withTimeout } from '../lib/timed-get';
 import type { HttpClient, HttpRequestInit, HttpResponse } from '../platform/http/types';
 import type { SecureConfig } from '../platform/secure-config/types';
 import { HMAC_SECRET_NAME } from '../config/settings-defaults';
@@ -50,7 +50,7 @@ export interface SignedClient {
 
 export const MISSING_KEY_WARNING = 'HMAC_API_SECRET is missing. Request might fail.';
 export const SIGNING_FAILED_ERROR = 'Failed to sign API request:';
-export { REQUEST_TIMED_OUT_ERROR, REQUEST_TIMEOUT_MS } from '../platform/http/timeout';
+export { REQUEST_TIMED_OUT_ERROR } from '../lib/timed-get';
 // The limit browsers and Node put on a chain of redirects.
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);

@@ -1,7 +1,7 @@
 // The manager's playlist step: fetch a media playlist, refuse what is not one or
 // is beyond any real episode, and only then build its local copy.
 import { isWebAddress, type PlaylistLogger } from '../lib/hls-text';
-import { timedGet, type TimeoutOptions } from '../platform/http/timeout';
+import { timedGet, type TimeoutOptions } from '../lib/timed-get';
 import type { HttpClient } from '../platform/http/types';
 import { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 

@@ -1,14 +1,14 @@
 // Starting a job: the record, the folder, the playlists and their local copies,
 // what is already on disk, and the requests for the rest.
 import type { FileSystemPort } from '../platform/file-system/types';
-import { isUnfinishedWrite } from '../platform/file-system/unfinished';
 import type { HttpClient } from '../platform/http/types';
-import { hostLength } from '../platform/transfers/host-length';
+import { hostLength } from '../lib/host-length';
 import {
   destinationOfTemporary,
   isTemporaryName,
+  isUnfinishedWrite,
   temporaryPathFor,
-} from '../platform/transfers/temp-path';
+} from '../lib/unfinished-files';
 import { downloadFolderOf, jobKey } from './download-ids';
 import { describeCause, LOG, type DownloadJobs } from './download-manager-jobs';
 import { fetchMediaPlaylist } from './download-manager-playlist';

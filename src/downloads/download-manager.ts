@@ -24,10 +24,7 @@ import type { LocalPlaylist } from './local-playlist';
 import { loadMediaOptions, type MediaOptions } from './media-options';
 import type { DownloadEvent } from './types';
 
-export { CONCURRENCY_LIMIT, MAX_SEGMENT_FAILURES } from './download-manager-queue';
-export { isSafeFolderName } from './download-ids';
-export { RECOVERY_BOUND_MS } from './download-manager-recovery';
-export { MAX_PLAYLIST_CHARS, MAX_PLAYLIST_SEGMENTS } from './download-manager-playlist';
+export { MAX_PLAYLIST_SEGMENTS } from './download-manager-playlist';
 export type {
   ActiveTransfer,
   DownloadListener,

@@ -1,6 +1,6 @@
 // What a download will take on the device, worked out before it starts.
 import { requireWebAddress, splitLines, trimLine } from '../lib/hls-text';
-import { timedGet, type TimeoutOptions } from '../platform/http/timeout';
+import { timedGet, type TimeoutOptions } from '../lib/timed-get';
 import type { HttpClient } from '../platform/http/types';
 import { MAX_PLAYLIST_CHARS } from './download-manager-playlist';
 import type { QualityOption } from './media-options';

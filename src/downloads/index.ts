@@ -7,12 +7,13 @@ export {
   type DownloadSources,
 } from './download-manager';
 export { DownloadStorageService } from './download-storage';
-export { downloadReducer } from './download-slice';
+export { downloadReducer, selectAllActiveDownloads, updateJobProgress } from './download-slice';
 export { downloadRecordFor, episodeTitle } from './download-record';
-export { useDownloadStatus, type DownloadStatusView } from './use-download-status';
+export { useDownloadStatus } from './use-download-status';
 export { downloadsServices, type DownloadsServices } from './downloads-services';
 export { downloadEventsIntoCache } from './downloads-queries';
-export type { AudioOption, QualityOption } from './media-options';
+export { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
+export { loadMediaOptions, parseMediaOptions, type MediaOptions } from './media-options';
 export { fetchEpisodeSeconds } from './download-size';
-export type { QualityChoice, QualitySelectionModalProps } from './quality-choice';
+export type { QualityChoice } from './quality-choice';
 export * from './types';

@@ -1,4 +1,4 @@
-import { timedGet, type TimeoutOptions } from '../platform/http/timeout';
+import { timedGet, type TimeoutOptions } from '../lib/timed-get';
 import type { HttpClient } from '../platform/http/types';
 // Imported from the file itself rather than the playback face, so Node-side code that
 // reads playlists does not load the player.

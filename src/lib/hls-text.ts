@@ -120,6 +120,9 @@ export function schemeOf(address: string): string | undefined {
   return SCHEME.exec(address)?.[0];
 }
 
+/** A "file://" address, in any case: one of the device's own files. */
+export const isFileAddress = (url: string): boolean => /^file:\/\//i.test(url);
+
 /** Fails before anything is fetched for a playlist address that is not a web address. */
 export function requireWebAddress(address: string, what: string): void {
   if (isWebAddress(address)) return;

@@ -34,11 +34,6 @@ export function useServices<T>(slot: ServiceSlot<T>): T {
   return value;
 }
 
-/** The slot's services where a tree may provide none. */
-export function useOptionalServices<T>(slot: ServiceSlot<T>): T | null {
-  return use(slot.context);
-}
-
 export function ServicesProvider({
   services,
   children,

@@ -1,5 +1,9 @@
-import { buildLocalPlaylist, type LocalPlaylist } from '../downloads/local-playlist';
-import { parseMediaOptions, type MediaOptions } from '../downloads/media-options';
+import {
+  buildLocalPlaylist,
+  parseMediaOptions,
+  type LocalPlaylist,
+  type MediaOptions,
+} from '../downloads';
 import { runBounded } from '../lib/testing/bounded';
 import { outcomeAfter } from '../lib/testing/timers';
 import { createMemoryFileSystem } from '../platform/file-system/fake';

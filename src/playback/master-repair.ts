@@ -1,5 +1,5 @@
 import type { FileSystemPort } from '../platform/file-system/types';
-import { timedGet, type RequestTimers } from '../platform/http/timeout';
+import { timedGet, type RequestTimers } from '../lib/timed-get';
 import type { HttpClient } from '../platform/http/types';
 import {
   classifyAddress,

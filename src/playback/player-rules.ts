@@ -1,7 +1,6 @@
 // The player's rules that need no view: labels, choices, intervals and bounds.
 import type { SkipInterval } from '../catalogue';
-import { isWebAddress } from '../lib/hls-text';
-import { isFileAddress } from '../platform/video-view/local-files';
+import { isFileAddress, isWebAddress } from '../lib/hls-text';
 
 export const AUTO_QUALITY = 'Auto';
 export const DEFAULT_AUDIO = 'Default';

@@ -1,4 +1,4 @@
-import { updateJobProgress, selectAllActiveDownloads } from '../downloads/download-slice';
+import { selectAllActiveDownloads, updateJobProgress } from '../downloads';
 import { loadSettings, selectDownloadQuality, selectHistoryItem, updateProgress } from '../history';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { makeStore } from './store';

@@ -53,4 +53,3 @@ export function makeStore(options: StoreOptions) {
 
 export type RootState = ReturnType<typeof rootReducer>;
 export type AppStore = ReturnType<typeof makeStore>;
-export type AppDispatch = AppStore['dispatch'];

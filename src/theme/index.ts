@@ -1,4 +1,4 @@
 export { colors, withAlpha } from './colors';
-export { ProgressBar, type ProgressBarProps } from './progress-bar';
+export { ProgressBar } from './progress-bar';
 export { fontSize, spacing } from './scale';
-export { Screen, type ScreenProps } from './screen';
+export { Screen } from './screen';

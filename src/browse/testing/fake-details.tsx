@@ -1,12 +1,12 @@
 import {
   DownloadStorageService,
   fetchEpisodeSeconds,
+  loadMediaOptions,
   type DownloadEvent,
   type DownloadListener,
   type DownloadRecord,
   type DownloadSources,
 } from '../../downloads';
-import { loadMediaOptions } from '../../downloads/media-options';
 import type { KumoraAnime, KumoraEpisode } from '../../catalogue';
 import { provide, type ProvidedService } from '../../lib/services';
 import type { PlayerOverlayProps } from '../../playback';

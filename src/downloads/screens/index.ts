@@ -2,4 +2,3 @@
 // router and the widgets; the engine's face (..) loads neither.
 export { DownloadsScreen } from './downloads-screen';
 export { QualitySelectionModal } from './quality-selection-modal';
-export type { QualityChoice, QualitySelectionModalProps } from '../quality-choice';

@@ -1,6 +1,6 @@
 import type AsyncStorageType from '@react-native-async-storage/async-storage';
 
-import type * as HistoryStorageModule from '../../history/history-storage';
+import type * as HistoryModule from '../../history';
 import type { KeyValueStore } from './types';
 import { createSqliteStandIn } from './testing/sqlite-stand-in';
 
@@ -17,7 +17,7 @@ const nativeModules = (globalThis as unknown as { expo: { modules: Record<string
 
 interface Start {
   keyValue: KeyValueStore;
-  history: typeof HistoryStorageModule;
+  history: typeof HistoryModule;
   sqlite: (typeof import('expo-sqlite/kv-store'))['default'];
   asyncStorage: typeof AsyncStorageType;
 }
@@ -30,7 +30,7 @@ function start(): Start {
   jest.resetModules();
   return {
     keyValue: require('.').keyValueStore,
-    history: require('../../history/history-storage'),
+    history: require('../../history'),
     sqlite: require('expo-sqlite/kv-store').default,
     asyncStorage: require('@react-native-async-storage/async-storage'),
   };

@@ -1,7 +1,7 @@
 // Scriptable in-memory transfers for unit tests. A finished transfer writes its
 // bytes through the given file system (temporary name, then rename), as the real
 // adapters do.
-import { temporaryPathFor } from './temp-path';
+import { temporaryPathFor } from '../../lib/unfinished-files';
 import type { FileSystemPort } from '../file-system/types';
 import type { TransferRequest, TransferService, TransferTask } from './types';
 

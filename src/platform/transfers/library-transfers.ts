@@ -20,7 +20,7 @@
 import { isWebAddress } from '../../lib/hls-text';
 import type { FileSystemPort } from '../file-system/types';
 import type { HttpClient } from '../http/types';
-import { hostLength } from './host-length';
+import { hostLength } from '../../lib/host-length';
 import {
   MAX_SEGMENT_BYTES,
   SEGMENT_HEAD_BYTES,
@@ -29,7 +29,7 @@ import {
   segmentSizeRefusal,
 } from './segment-check';
 import { createTaskEvents } from './task-events';
-import { temporaryPathFor } from './temp-path';
+import { temporaryPathFor } from '../../lib/unfinished-files';
 import type { TransferRequest, TransferService, TransferTask } from './types';
 
 /**

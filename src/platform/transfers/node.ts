@@ -15,7 +15,7 @@ import {
   segmentSizeRefusal,
 } from './segment-check';
 import { createTaskEvents } from './task-events';
-import { temporaryPathFor } from './temp-path';
+import { temporaryPathFor } from '../../lib/unfinished-files';
 import type { TransferRequest, TransferService, TransferTask } from './types';
 
 const MAX_REDIRECTS = 5;

@@ -7,7 +7,8 @@ import type {
   LoaderStats,
 } from 'hls.js';
 
-import { isAllowedLocalFile, isFileAddress } from './local-files';
+import { isFileAddress } from '../../lib/hls-text';
+import { isAllowedLocalFile } from './local-files';
 
 // hls.js loads every playlist and segment through one loader class. This one reads
 // "file://" addresses from the app's file system and hands the rest to the network loader.

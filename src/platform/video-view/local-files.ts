@@ -1,9 +1,7 @@
 // What a video view may read from the device: only what the player names as the app's
 // own (a downloaded episode's folder, a repaired master it wrote), never whatever a
 // stream address or a remote playlist points at.
-import { isWebAddress } from '../../lib/hls-text';
-
-export const isFileAddress = (url: string): boolean => /^file:\/\//i.test(url);
+import { isFileAddress, isWebAddress } from '../../lib/hls-text';
 
 /** The address as the URL parser writes it, "." and ".." segments resolved; null if unreadable. */
 function normalised(url: string): string | null {

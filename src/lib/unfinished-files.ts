@@ -1,3 +1,12 @@
+// What a write cut off by a crash or a page reload can leave beside its target: the
+// adapters' atomic writes go through "….tmp" names, and Chromium buffers a writable
+// file in "….crswap" until it is closed. Neither is ever a finished file.
+const UNFINISHED = /\.(tmp|crswap)$/;
+
+export function isUnfinishedWrite(name: string): boolean {
+  return UNFINISHED.test(name);
+}
+
 // The name a transfer writes into until its file is complete. Fixed (not random)
 // so that a transfer taken back after a restart still knows where its bytes are.
 export function temporaryPathFor(destination: string): string {

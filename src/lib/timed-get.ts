@@ -1,6 +1,6 @@
 // One time-out for every request the app makes of an outside host: the answer and the
 // reading of its body together, so a host that answers and then stalls is caught too.
-import type { HttpClient, HttpResponse } from './types';
+import type { HttpClient, HttpResponse } from '../platform/http/types';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 export const REQUEST_TIMED_OUT_ERROR = 'Request timed out';

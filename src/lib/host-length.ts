@@ -1,7 +1,7 @@
 // The length a media host gives for an address, asked with a one-byte range read: a GET,
 // since a signed segment address often allows nothing else, cut off once the headers are
 // in. Whether a file kept from an earlier run is whole needs nothing more.
-import type { HttpClient } from '../http/types';
+import type { HttpClient } from '../platform/http/types';
 
 const TOTAL_OF_RANGE = /\/(\d+)\s*$/;
 
