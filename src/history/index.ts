@@ -19,8 +19,11 @@ export {
   loadSettings,
   saveAudioPreference,
   saveQualityPreference,
+  saveSubtitlePreference,
   selectDownloadAudio,
   selectDownloadQuality,
+  selectSubtitleLanguage,
   settingsReducer,
+  SUBTITLES_OFF,
   type SettingsThunkExtra,
 } from './settings-slice';

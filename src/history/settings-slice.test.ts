@@ -5,8 +5,10 @@ import {
   loadSettings,
   saveAudioPreference,
   saveQualityPreference,
+  saveSubtitlePreference,
   selectDownloadAudio,
   selectDownloadQuality,
+  selectSubtitleLanguage,
   setAudio,
   setQuality,
   settingsReducer,
@@ -14,6 +16,7 @@ import {
 
 const QUALITY = 'pref_download_quality';
 const AUDIO = 'pref_download_audio_lang';
+const SUBTITLES = 'pref_subtitle_lang';
 
 function setup(initial: Record<string, string> = {}) {
   const keyValue = createFakeKeyValueStore(initial);
@@ -30,6 +33,7 @@ describe('loadSettings', () => {
     stored: Record<string, string>;
     quality: string | null;
     audio: string | null;
+    subtitles?: string | null;
   };
   it.each<Case>([
     { name: 'nothing stored', stored: {}, quality: null, audio: null },
@@ -40,14 +44,22 @@ describe('loadSettings', () => {
       quality: '1080',
       audio: 'jpn',
     },
-  ])('$name', async ({ stored, quality, audio }) => {
+    {
+      name: 'subtitles turned off',
+      stored: { [SUBTITLES]: 'off' },
+      quality: null,
+      audio: null,
+      subtitles: 'off',
+    },
+  ])('$name', async ({ stored, quality, audio, subtitles = null }) => {
     const { store } = setup(stored);
     const pending = store.dispatch(loadSettings());
     expect(store.getState().settings.status).toBe('loading');
-    await expect(pending.unwrap()).resolves.toEqual({ quality, audio });
+    await expect(pending.unwrap()).resolves.toEqual({ quality, audio, subtitles });
     expect(store.getState().settings).toEqual({
       downloadQuality: quality,
       downloadAudio: audio,
+      subtitleLanguage: subtitles,
       status: 'succeeded',
     });
   });
@@ -59,6 +71,7 @@ describe('loadSettings', () => {
     await expect(store.dispatch(loadSettings()).unwrap()).resolves.toEqual({
       quality: null,
       audio: null,
+      subtitles: null,
     });
     expect(store.getState().settings.status).toBe('succeeded');
   });
@@ -79,6 +92,7 @@ describe('loadSettings', () => {
     expect(store.getState().settings).toEqual({
       downloadQuality: null,
       downloadAudio: 'eng',
+      subtitleLanguage: null,
       status: 'failed',
     });
   });
@@ -87,7 +101,7 @@ describe('loadSettings', () => {
     const { store, keyValue } = setup({ [QUALITY]: '720' });
     const getItem = jest.spyOn(keyValue, 'getItem');
     await Promise.all([store.dispatch(loadSettings()), store.dispatch(loadSettings())]);
-    expect(getItem).toHaveBeenCalledTimes(2);
+    expect(getItem).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -95,6 +109,7 @@ describe('saving preferences', () => {
   it.each([
     ['quality', saveQualityPreference, QUALITY, '1080', selectDownloadQuality],
     ['audio', saveAudioPreference, AUDIO, 'jpn', selectDownloadAudio],
+    ['subtitle language', saveSubtitlePreference, SUBTITLES, 'es', selectSubtitleLanguage],
   ] as const)(
     'saving the %s writes plain text, then mirrors it',
     async (_, save, key, value, select) => {

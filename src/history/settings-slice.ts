@@ -6,10 +6,15 @@ import type { KeyValueStore } from '../platform/key-value/types';
 
 export const QUALITY_PREFERENCE_KEY = 'pref_download_quality';
 export const AUDIO_PREFERENCE_KEY = 'pref_download_audio_lang';
+export const SUBTITLE_PREFERENCE_KEY = 'pref_subtitle_lang';
+/** The subtitle preference of a viewer who turned subtitles off. */
+export const SUBTITLES_OFF = 'off';
 
 export interface SettingsState {
   downloadQuality: string | null;
   downloadAudio: string | null;
+  /** The language of the subtitles last chosen, SUBTITLES_OFF, or null when never chosen. */
+  subtitleLanguage: string | null;
   status: 'idle' | 'loading' | 'succeeded' | 'failed';
 }
 
@@ -35,10 +40,15 @@ const writePreference = (kv: KeyValueStore, key: string, value: string) =>
 // key; anything else counts as nothing stored.
 const storedText = z.string().nullable().catch(null);
 
-const initialState: SettingsState = { downloadQuality: null, downloadAudio: null, status: 'idle' };
+const initialState: SettingsState = {
+  downloadQuality: null,
+  downloadAudio: null,
+  subtitleLanguage: null,
+  status: 'idle',
+};
 
 export const loadSettings = createAsyncThunk<
-  { quality: string | null; audio: string | null },
+  { quality: string | null; audio: string | null; subtitles: string | null },
   void,
   ThunkConfig
 >(
@@ -46,7 +56,12 @@ export const loadSettings = createAsyncThunk<
   async (_, { extra }) => {
     const quality = await readPreference(extra.keyValue, QUALITY_PREFERENCE_KEY);
     const audio = await readPreference(extra.keyValue, AUDIO_PREFERENCE_KEY);
-    return { quality: storedText.parse(quality), audio: storedText.parse(audio) };
+    const subtitles = await readPreference(extra.keyValue, SUBTITLE_PREFERENCE_KEY);
+    return {
+      quality: storedText.parse(quality),
+      audio: storedText.parse(audio),
+      subtitles: storedText.parse(subtitles),
+    };
   },
   // One load per start, also when the root mounts twice (development's strict mode).
   { condition: (_, { getState }) => getState().settings.status === 'idle' },
@@ -65,6 +80,15 @@ export const saveAudioPreference = createAsyncThunk<string, string, ThunkConfig>
   async (audio, { extra }) => {
     await writePreference(extra.keyValue, AUDIO_PREFERENCE_KEY, audio);
     return audio;
+  },
+);
+
+/** The subtitle language chosen in the player, or SUBTITLES_OFF. */
+export const saveSubtitlePreference = createAsyncThunk<string, string, ThunkConfig>(
+  'settings/saveSubtitles',
+  async (language, { extra }) => {
+    await writePreference(extra.keyValue, SUBTITLE_PREFERENCE_KEY, language);
+    return language;
   },
 );
 
@@ -88,6 +112,7 @@ export const settingsSlice = createSlice({
         state.status = 'succeeded';
         state.downloadQuality = action.payload.quality;
         state.downloadAudio = action.payload.audio;
+        state.subtitleLanguage = action.payload.subtitles;
       })
       .addCase(loadSettings.rejected, (state) => {
         state.status = 'failed';
@@ -97,6 +122,9 @@ export const settingsSlice = createSlice({
       })
       .addCase(saveAudioPreference.fulfilled, (state, action) => {
         state.downloadAudio = action.payload;
+      })
+      .addCase(saveSubtitlePreference.fulfilled, (state, action) => {
+        state.subtitleLanguage = action.payload;
       });
   },
 });
@@ -106,3 +134,4 @@ export const settingsReducer = settingsSlice.reducer;
 
 export const selectDownloadQuality = (state: WithSettings) => state.settings.downloadQuality;
 export const selectDownloadAudio = (state: WithSettings) => state.settings.downloadAudio;
+export const selectSubtitleLanguage = (state: WithSettings) => state.settings.subtitleLanguage;

@@ -105,6 +105,7 @@ export function openDialog(options: DialogOptions = {}): DialogHarness {
       settings: {
         downloadQuality: options.remembered?.quality ?? null,
         downloadAudio: options.remembered?.audio ?? null,
+        subtitleLanguage: null,
         status: 'succeeded',
       },
     },
