@@ -27,7 +27,7 @@ import { QualitySelectionModal } from '../downloads/screens';
 import { loadHistory } from '../history';
 import { useServices } from '../lib/services';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
-import { PlayerOverlay } from '../playback';
+import { PlayerOverlay, type PlayerEpisode } from '../playback';
 import { colors } from '../theme';
 import { AdBanner, Badge, Button, HorizontalList, PosterImage, RowErrorBoundary } from '../widgets';
 import { useGoBack } from './back-button';
@@ -35,12 +35,13 @@ import { mapAnimeList } from './browse-data';
 import {
   episodeCountText,
   episodeRowKey,
+  isPlayable,
   ratingLabel,
   scoreText,
   synopsisText,
 } from './details-data';
 import { EpisodeCell } from './episode-cell';
-import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
+import { EpisodeDownloadMark, EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
 
@@ -70,6 +71,12 @@ function detailsView(
     : [];
   return { anime: mapAnime(raw), episodes, related: mapAnimeList(answer?.related, mapAnime) };
 }
+
+const toPlayerEpisode = ({ id, number, title }: UniversalEpisode): PlayerEpisode => ({
+  id,
+  number,
+  title,
+});
 
 /**
  * The id as the address carries it, decoded once by the router. Its search-params hooks
@@ -122,6 +129,19 @@ export function AnimeDetailsScreen() {
       index,
     }),
     [headerHeight],
+  );
+
+  // The player lists the playable episodes and plays a choice as it plays the next one.
+  const playerEpisodes = useMemo(
+    () => episodes.filter(isPlayable).map(toPlayerEpisode),
+    [episodes],
+  );
+  const playChosen = useCallback(
+    (chosen: PlayerEpisode) => {
+      const found = episodes.find((episode) => episode.id === String(chosen.id));
+      if (found) play(found);
+    },
+    [episodes, play],
   );
 
   const animeId = anime?.id ?? '';
@@ -205,6 +225,10 @@ export function AnimeDetailsScreen() {
         animeImage={anime.image}
         hasNextEpisode={next !== undefined}
         onPlayNext={next ? playNext : undefined}
+        nextEpisode={next ? toPlayerEpisode(next) : undefined}
+        episodes={playerEpisodes}
+        onPlayEpisode={playChosen}
+        EpisodeMark={EpisodeDownloadMark}
       />
       <QualitySelectionModal
         visible={dialogOpen}

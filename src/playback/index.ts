@@ -3,5 +3,5 @@
 export { createFixedMasterPlaylistWith } from './master-repair';
 export { playbackServices, type VideoPlayerPorts } from './playback-services';
 export { PlayerOverlay, type PlayerOverlayProps } from './player-overlay';
-export type { VideoPlayerProps } from './player-types';
+export type { PlayerEpisode, VideoPlayerProps } from './player-types';
 export { VideoPlayer } from './video-player';

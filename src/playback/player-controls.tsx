@@ -35,6 +35,10 @@ export interface PlayerControlsProps {
   onRateChange: (rate: number) => void;
   hasNextEpisode: boolean;
   onPlayNext?: () => void;
+  /** The episode control opens the episode list; without it the control does nothing. */
+  onOpenEpisodes?: () => void;
+  /** The picture-in-picture button; shown only when given. */
+  onPictureInPicture?: () => void;
 }
 
 const BOTTOM_SPACE_WITHOUT_INSET = 20;
@@ -94,6 +98,8 @@ export function PlayerControls(props: PlayerControlsProps) {
     onRateChange,
     hasNextEpisode,
     onPlayNext,
+    onOpenEpisodes,
+    onPictureInPicture,
   } = props;
   const insets = useSafeAreaInsets();
   const [menu, setMenu] = useState<PlayerMenu>('NONE');
@@ -209,7 +215,8 @@ export function PlayerControls(props: PlayerControlsProps) {
 
         <View style={styles.buttonRow}>
           <Pressable
-            onPress={() => undefined}
+            accessibilityRole={onOpenEpisodes ? 'button' : undefined}
+            onPress={onOpenEpisodes ?? (() => undefined)}
             style={({ pressed }) => [styles.info, pressed && styles.pressed]}
           >
             <Feather name="info" size={16} color={colors.white} />
@@ -242,6 +249,16 @@ export function PlayerControls(props: PlayerControlsProps) {
               >
                 {(color) => <MaterialIcons name="ondemand-video" size={20} color={color} />}
               </MenuButton>
+            ) : null}
+            {onPictureInPicture ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Picture in picture"
+                onPress={onPictureInPicture}
+                style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
+              >
+                <MaterialIcons name="picture-in-picture-alt" size={20} color={colors.white} />
+              </Pressable>
             ) : null}
             {onToggleFullscreen ? (
               <Pressable

@@ -25,6 +25,11 @@ function viewInputs(overrides: Partial<VideoViewProps> = {}): Omit<VideoViewProp
     onBuffering: jest.fn(),
     onEnd: jest.fn(),
     onError: jest.fn(),
+    nowPlaying: null,
+    hasNext: false,
+    pictureInPictureOnLeave: false,
+    onRemoteCommand: jest.fn(),
+    onPictureInPicture: jest.fn(),
     ...overrides,
   };
 }

@@ -90,6 +90,11 @@ function ViewOnly() {
       onBuffering={(flag) => reports.buffering.push(flag)}
       onEnd={() => (reports.ends += 1)}
       onError={(report) => reports.errors.push(report)}
+      nowPlaying={null}
+      hasNext={false}
+      pictureInPictureOnLeave={false}
+      onRemoteCommand={() => undefined}
+      onPictureInPicture={() => undefined}
     />
   );
 }
