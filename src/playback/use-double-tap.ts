@@ -31,6 +31,12 @@ export interface DoubleTap {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** Where across the surface a tap landed: a browser's press is a click, with offsetX. */
+function tapX(event: GestureResponderEvent | undefined): number {
+  const native = event?.nativeEvent as { locationX?: number; offsetX?: number } | undefined;
+  return native?.locationX ?? native?.offsetX ?? Number.NaN;
+}
+
 /**
  * Taps on the video: a double tap on the left or right third jumps 10 s back or forward
  * and every further quick tap there 10 s more; any other tap is a single tap, which on
@@ -81,7 +87,7 @@ export function useDoubleTap(onSingle: () => void, onJump: (side: TapSide) => vo
   };
 
   const onPress = (event?: GestureResponderEvent) => {
-    const x = event?.nativeEvent?.locationX ?? Number.NaN;
+    const x = tapX(event);
     const third = width.current / 3;
     const side: TapSide | null =
       third > 0 && x < third ? 'back' : third > 0 && x > 2 * third ? 'forward' : null;

@@ -199,11 +199,12 @@ export function VideoPlayer(props: VideoPlayerProps) {
   }, [systemUi, logger]);
 
   // The whole screen: a browser may want a press first, which the full-screen button gets.
-  const askFullscreen = useEffectEvent(() => {
+  const askFullscreen = () => {
     void systemUi.enterFullscreen(root.current).then((granted) => setFullscreenRefused(!granted));
-  });
+  };
+  const askFullscreenAtOpening = useEffectEvent(askFullscreen);
   useEffect(() => {
-    askFullscreen();
+    askFullscreenAtOpening();
     return () => systemUi.exitFullscreen();
   }, [systemUi]);
 
@@ -352,6 +353,17 @@ export function VideoPlayer(props: VideoPlayerProps) {
     onPlayEpisode?.(episode);
   };
 
+  // The page's full screen would end with PiP and take the player along: it is left first,
+  // and asked for again when the video comes back.
+  const enterPictureInPicture = () => {
+    systemUi.exitFullscreen();
+    view.current?.enterPictureInPicture();
+  };
+  const onPictureInPicture = (active: boolean) => {
+    setPictureInPicture(active);
+    if (!active) askFullscreen();
+  };
+
   const onSkip = () => {
     if (!activeSkip) return;
     view.current?.seek(activeSkip.end + 1);
@@ -383,7 +395,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           hasNext={hasNextEpisode && onPlayNext !== undefined && !session.upNext.cancelled}
           pictureInPictureOnLeave={pipOffered}
           onRemoteCommand={onRemoteCommand}
-          onPictureInPicture={setPictureInPicture}
+          onPictureInPicture={onPictureInPicture}
           onLoad={onLoad}
           onProgress={onProgress}
           onBuffering={(buffering) => send({ type: 'buffering', buffering })}
@@ -441,15 +453,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
           onOpenEpisodes={
             episodes && episodes.length > 0 && onPlayEpisode ? () => setListOpen(true) : undefined
           }
-          onPictureInPicture={pipOffered ? () => view.current?.enterPictureInPicture() : undefined}
-          onToggleFullscreen={
-            fullscreenRefused
-              ? () =>
-                  void systemUi
-                    .enterFullscreen(root.current)
-                    .then((granted) => setFullscreenRefused(!granted))
-              : undefined
-          }
+          onPictureInPicture={pipOffered ? enterPictureInPicture : undefined}
+          onToggleFullscreen={fullscreenRefused ? askFullscreen : undefined}
           isFullscreen={false}
         />
       ) : null}
