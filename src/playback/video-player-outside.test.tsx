@@ -29,6 +29,22 @@ describe('picture-in-picture', () => {
     expect(player.view.pictureInPicture).toBe(true);
   });
 
+  it('leaves the full screen for its window, and asks for it again on coming back', async () => {
+    const onBack = jest.fn();
+    const player = openPlayer({ onBack });
+    await playTo(player, 12);
+    expect(player.systemUi.fullscreen).toBe(true);
+    const button = pipButton();
+    if (!button) throw new Error('no PiP button while playing');
+    await press(button);
+    expect(player.systemUi.fullscreen).toBe(false);
+    expect(player.view.pictureInPicture).toBe(true);
+
+    await player.report((view) => view.returnFromPictureInPicture());
+    expect(player.systemUi.fullscreen).toBe(true);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
   it('is not offered where the view has none', async () => {
     const player = openPlayer({}, [], { supportsPictureInPicture: false });
     await playTo(player, 12);
