@@ -98,7 +98,11 @@ const KINDS = [
 
 describe.each(KINDS)('the $kind stream', ({ kind, animeId, subtitles }) => {
   it(`plays online${subtitles ? ', with subtitles in each language, remembered for the next episode' : ''}`, async () => {
-    const page = await phone.open({ timeoutMs: 20_000 });
+    // A phone turned sideways, as the player turns it.
+    const page = await phone.open({
+      timeoutMs: 20_000,
+      context: { viewport: { width: 915, height: 412 }, isMobile: true, hasTouch: true },
+    });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const [first, second] = catalogue.findAnime(String(animeId))!.episodes;
@@ -108,6 +112,13 @@ describe.each(KINDS)('the $kind stream', ({ kind, animeId, subtitles }) => {
     const started = await waitForVideo(page, (v) => v.currentTime > 1);
     // Played on, not stuck at a segment boundary, a key change or a range.
     await waitForVideo(page, (v) => v.currentTime > started.currentTime + 4);
+    // And on from past the middle: under the second key, at ranges further into the file.
+    const middle = await page.evaluate(() => {
+      const video = document.querySelector('video')!;
+      video.currentTime = video.duration / 2 + 10;
+      return video.currentTime;
+    });
+    await waitForVideo(page, (v) => v.currentTime > middle + 3);
     expect(await page.getByRole('alert').count()).toBe(0);
 
     if (!subtitles) {
