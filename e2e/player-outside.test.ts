@@ -52,11 +52,23 @@ const RECORD_PLATFORM = `
   };
 `;
 
-async function openTab(viewport = { width: 915, height: 412 }): Promise<Page> {
+// Headless Chromium grants the full screen at any time; a browser with a window wants
+// the page's user activation, which ends some seconds after the last press.
+const ACTIVATION_RULE = `
+  const request = Element.prototype.requestFullscreen;
+  Element.prototype.requestFullscreen = function (options) {
+    if (!navigator.userActivation.isActive) {
+      return Promise.reject(new TypeError('Permissions check failed'));
+    }
+    return request.call(this, options);
+  };
+`;
+
+async function openTab(viewport = { width: 915, height: 412 }, script = ''): Promise<Page> {
   const tab = await phone.open({ context: { viewport } });
   const errors: string[] = [];
   tab.on('pageerror', (error) => errors.push(error.message));
-  await tab.addInitScript({ content: RECORD_PLATFORM });
+  await tab.addInitScript({ content: RECORD_PLATFORM + script });
   await tab.goto(`${server.url}/details/mosaic-harbor`);
   await tab.waitForFunction(() => window.playerPage !== undefined);
   expect(errors).toEqual([]);
@@ -144,6 +156,30 @@ describe('the player beyond its controls', () => {
     expect(await tab.evaluate(() => document.fullscreenElement)).toBeNull();
     expect(await tab.evaluate(() => window.orientationCalls.slice(-1))).toEqual(['unlock']);
     expect(await tab.evaluate(() => location.pathname)).toBe('/details/mosaic-harbor');
+  });
+
+  it('offers a full-screen button where the browser refused without a press', async () => {
+    const tab = await openTab({ width: 915, height: 412 }, ACTIVATION_RULE);
+    // Opened once the page's activation has expired, as after a slow answer. Each call
+    // into the page activates it again, so none comes until the player has asked.
+    await tab.evaluate(
+      (inputs) =>
+        new Promise<void>((done) => {
+          setTimeout(() => window.playerPage.openSeries(inputs), 6_000);
+          setTimeout(done, 7_000);
+        }),
+      SERIES,
+    );
+    await tab.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, null, {
+      timeout: 60_000,
+    });
+    expect(await tab.evaluate(() => document.fullscreenElement)).toBeNull();
+    await pressControl(tab, 'Fullscreen');
+    await tab.waitForFunction(
+      () => document.fullscreenElement?.getAttribute('data-testid') === 'player-root',
+    );
+    expect(await tab.evaluate(() => window.orientationCalls)).toEqual(['lock landscape']);
+    await expect(tab.getByLabel('Fullscreen', { exact: true }).count()).resolves.toBe(0);
   });
 
   it('letterboxes the player over a desktop-sized window', async () => {
