@@ -11,7 +11,9 @@ export { downloadReducer, selectAllActiveDownloads, updateJobProgress } from './
 export { downloadRecordFor, episodeTitle } from './download-record';
 export { useDownloadStatus } from './use-download-status';
 export { downloadsServices, type DownloadsServices } from './downloads-services';
-export { downloadEventsIntoCache } from './downloads-queries';
+export { downloadEventsIntoCache, reloadDownloadsList } from './downloads-queries';
+export { downloadedPathOf } from './downloaded-path';
+export { TabDownloads, THIS_TAB_ONLY_TEXT } from './tab-downloads';
 export { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 export { loadMediaOptions, parseMediaOptions, type MediaOptions } from './media-options';
 export { fetchEpisodeSeconds } from './download-size';
