@@ -10,6 +10,8 @@ export { DownloadStorageService } from './download-storage';
 export { downloadReducer, selectAllActiveDownloads, updateJobProgress } from './download-slice';
 export { downloadRecordFor, episodeTitle } from './download-record';
 export { useDownloadStatus } from './use-download-status';
+export { useResumeDownload } from './resume-download';
+export { downloadStateWords, type DownloadStateView } from './download-state-words';
 export { downloadsServices, type DownloadsServices } from './downloads-services';
 export { downloadEventsIntoCache, reloadDownloadsList } from './downloads-queries';
 export { downloadedPathOf } from './downloaded-path';
