@@ -2,7 +2,9 @@
 // failing shows as failed on the details page and, in plain words, on the Downloads tab;
 // and with two tabs of one browser, a second tab opened and reloaded while the first
 // downloads neither stops nor pauses it, shows its progress live, and a delete in it
-// removes the row and closes the player in the first.
+// removes the row and closes the player in the first. Without Web Locks (a plain http
+// address of the local network), the first tab says once that it alone saves, and a
+// second refuses to download.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -210,4 +212,37 @@ it('runs one tab’s download to the end while a second tab opens and reloads, m
   await a.waitForTimeout(1500);
   await a.screenshot({ path: join(ARTIFACTS, 'download-tabs-after-delete.png') });
   expect(await storedStatus(a, sharedEpisode.id)).toBeUndefined();
+});
+
+it('without Web Locks, the first tab says once that it alone saves, and a second refuses to download', async () => {
+  const { context, page: a } = await openContext();
+  // As on a plain http address other than localhost: no locks across tabs.
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });
+  });
+  await a.goto(appUrl('/'));
+  const note = a.getByRole('alertdialog', { name: 'Note' });
+  await note
+    .getByText(
+      'Downloads and playback positions are saved from this tab only. Open Tavisu in one tab at a time.',
+    )
+    .waitFor();
+  await a.screenshot({ path: join(ARTIFACTS, 'download-tabs-no-locks-note.png') });
+  await note.getByRole('button', { name: 'OK' }).click();
+
+  const b = await context.newPage();
+  await openDetails(b, failing);
+  expect(await b.getByRole('alertdialog', { name: 'Note' }).count()).toBe(0);
+  await download(b, failingEpisode.id);
+  const refusal = b.getByRole('alertdialog', { name: 'Error' });
+  await refusal
+    .getByText(
+      'Downloads run in another tab of Tavisu. Use that tab, or close it and reload this one.',
+    )
+    .waitFor();
+  await b.screenshot({ path: join(ARTIFACTS, 'download-tabs-no-locks-refused.png') });
+  await refusal.getByRole('button', { name: 'OK' }).click();
+  // Nothing was stored or fetched for it, and its row stays as it was.
+  expect(await storedStatus(b, failingEpisode.id)).toBeUndefined();
+  await b.getByTestId('download-idle').first().waitFor();
 });

@@ -83,6 +83,8 @@ describe('downloads across tabs', () => {
     await settle(world);
     expect([a.downloads.holdsDownloads, b.downloads.holdsDownloads]).toEqual([true, false]);
     expect([a.managers.length, b.managers.length]).toEqual([1, 0]);
+    // With locks, a follower's record writes are safe: the store's own locks order them.
+    expect(await b.downloads.mayWriteRecords()).toBe(true);
 
     await records.saveDownload(testRecord('7', '70'));
     await b.downloads.startDownload('7', '70', { videoUrl: VIDEO });
@@ -157,6 +159,11 @@ describe('downloads across tabs', () => {
       const b = openTab({ exclusive: false });
       await jest.advanceTimersByTimeAsync(1000);
       expect([a.downloads.holdsDownloads, b.downloads.holdsDownloads]).toEqual([true, false]);
+      // Nor may it write the records the holder writes.
+      expect([await a.downloads.mayWriteRecords(), await b.downloads.mayWriteRecords()]).toEqual([
+        true,
+        false,
+      ]);
 
       await records.saveDownload(testRecord('7', '70'));
       expect(await b.downloads.startDownload('7', '70', { videoUrl: VIDEO })).toBe('');

@@ -105,6 +105,15 @@ export class TabDownloads {
     return this.lock.decided;
   }
 
+  /**
+   * Whether this tab may write download records. Without locks across tabs only the one
+   * running the downloads may: another's writes would undo the holder's.
+   */
+  async mayWriteRecords(): Promise<boolean> {
+    await this.lock.decided;
+    return this.ports.coordination.exclusive || this.manager !== undefined;
+  }
+
   addListener(listener: DownloadListener): () => void {
     this.listeners.add(listener);
     return () => {

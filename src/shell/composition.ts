@@ -148,14 +148,28 @@ export const homePrefetch: HomePrefetchPorts = {
   prefetchImage: (uri) => Image.prefetch(uri, 'memory-disk'),
 };
 
+// The records as the screens write them: announced to the other tabs, and not written
+// at all by a tab that may not (its start or delete is refused with a word).
+const screenRecords = {
+  getAllDownloads: () => DownloadStorage.getAllDownloads(),
+  getDownload: (animeId: string, episodeId: string) =>
+    DownloadStorage.getDownload(animeId, episodeId),
+  saveDownload: tabSync.announcing('records', async (record: DownloadRecord) => {
+    if (await DownloadManager.mayWriteRecords()) await DownloadStorage.saveDownload(record);
+  }),
+  removeDownload: tabSync.announcing('records', async (animeId: string, episodeId: string) => {
+    if (await DownloadManager.mayWriteRecords()) {
+      await DownloadStorage.removeDownload(animeId, episodeId);
+    }
+  }),
+};
+
 const browse: BrowseServices = {
   alerts,
   logger: console,
   now: () => Date.now(),
   downloads: {
-    saveDownload: tabSync.announcing('records', (record: DownloadRecord) =>
-      DownloadStorage.saveDownload(record),
-    ),
+    saveDownload: screenRecords.saveDownload,
     startDownload: (animeId, episodeId, sources) =>
       DownloadManager.startDownload(animeId, episodeId, sources),
   },
@@ -170,16 +184,7 @@ export const appServices: readonly ProvidedService[] = [
   }),
   provide(playbackServices, playerPorts),
   provide(downloadsServices, {
-    records: {
-      getAllDownloads: () => DownloadStorage.getAllDownloads(),
-      getDownload: (animeId, episodeId) => DownloadStorage.getDownload(animeId, episodeId),
-      saveDownload: tabSync.announcing('records', (record: DownloadRecord) =>
-        DownloadStorage.saveDownload(record),
-      ),
-      removeDownload: tabSync.announcing('records', (animeId: string, episodeId: string) =>
-        DownloadStorage.removeDownload(animeId, episodeId),
-      ),
-    },
+    records: screenRecords,
     manager: DownloadManager,
     alerts,
     fileSystem,
