@@ -61,7 +61,7 @@ const commandShape = z.discriminatedUnion('op', [
 type Command = z.infer<typeof commandShape>;
 const messageShape = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('event'), event: eventShape }),
-  z.object({ kind: z.literal('command'), id: z.string(), command: commandShape }),
+  z.object({ kind: z.literal('request'), id: z.string(), command: commandShape }),
   z.object({
     kind: z.literal('reply'),
     id: z.string(),
@@ -158,7 +158,7 @@ export class TabDownloads {
     this.nextCommand += 1;
     return new Promise<string>((resolve, reject) => {
       this.forwarded.set(id, { command, resolve, reject });
-      this.channel.post({ kind: 'command', id, command } satisfies Message);
+      this.channel.post({ kind: 'request', id, command } satisfies Message);
     });
   }
 
@@ -219,7 +219,7 @@ export class TabDownloads {
         this.ports.dispatch(updateJobProgress(event));
         return;
       }
-      case 'command': {
+      case 'request': {
         const manager = this.manager;
         if (!manager) return;
         this.runHere(manager, message.command).then(

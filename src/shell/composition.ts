@@ -66,7 +66,7 @@ export const queryClient = new QueryClient({
 const tabSync = createTabSync(tabCoordination.openChannel(SYNC_CHANNEL), {
   records: () => void reloadDownloadsList(queryClient),
   history: () => void store.dispatch(loadHistory()),
-  settings: () => void store.dispatch(reloadSettings()),
+  preferences: () => void store.dispatch(reloadSettings()),
 });
 
 // Without locks across tabs, only the tab that runs the downloads keeps positions.

@@ -26,8 +26,8 @@ function tabs(keepsPositions: (tab: number) => boolean = () => true) {
         heard.push('history');
         void store.dispatch(loadHistory());
       },
-      settings: () => {
-        heard.push('settings');
+      preferences: () => {
+        heard.push('preferences');
         void store.dispatch(reloadSettings());
       },
     });
@@ -53,7 +53,7 @@ describe('what one tab writes, the others show', () => {
     const { world, a, b } = tabs();
     await a.store.dispatch(saveQualityPreference('1080p'));
     await settle(world);
-    expect(b.heard).toEqual(['settings']);
+    expect(b.heard).toEqual(['preferences']);
     expect(selectDownloadQuality(b.store.getState())).toBe('1080p');
     // The writer hears nothing of its own.
     expect(a.heard).toEqual([]);

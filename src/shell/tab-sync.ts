@@ -6,9 +6,9 @@ import type { TabChannel } from '../platform/tab-coordination/types';
 
 export const SYNC_CHANNEL = 'tavisu-sync';
 
-export type StoredChange = 'records' | 'history' | 'settings';
+export type StoredChange = 'records' | 'history' | 'preferences';
 
-const CHANGES: readonly StoredChange[] = ['records', 'history', 'settings'];
+const CHANGES: readonly StoredChange[] = ['records', 'history', 'preferences'];
 
 export interface TabSync {
   announce(change: StoredChange): void;
@@ -56,7 +56,7 @@ export function announcedStoreStorage(
   return {
     keyValue: {
       getItem: (key) => keyValue.getItem(key),
-      setItem: sync.announcing('settings', (key: string, value: string) =>
+      setItem: sync.announcing('preferences', (key: string, value: string) =>
         keyValue.setItem(key, value),
       ),
       removeItem: (key) => keyValue.removeItem(key),
