@@ -150,6 +150,17 @@ describe('downloads across tabs', () => {
     },
   );
 
+  it('runs a command itself when the holder it was handed to closes before answering', async () => {
+    const { world, records, b, a } = await downloadingInFirstTab();
+    const pause = b.downloads.pauseDownload('7', '70');
+    a.close();
+    await settle(world);
+    await pause;
+    expect(b.downloads.holdsDownloads).toBe(true);
+    expect(b.heard.at(-1)).toMatchObject({ status: 'PAUSED' });
+    expect((await records.getDownload('7', '70'))?.status).toBe('PAUSED');
+  });
+
   it('without locks across tabs, a second tab refuses to start downloads and says why', async () => {
     jest.useFakeTimers();
     try {
