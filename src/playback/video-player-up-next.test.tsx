@@ -75,6 +75,9 @@ describe('the "Up next" card', () => {
     expect(onPlayNext).not.toHaveBeenCalled();
     expect(player.view.current.paused).toBe(true);
     expect(player.view.seeks.at(-1)?.seconds).toBe(0);
+    // Only the going on by itself is cancelled: the notification's next still goes.
+    await player.report((view) => view.pressOutside('nexttrack'));
+    expect(onPlayNext).toHaveBeenCalledTimes(1);
   });
 
   it('is hidden by dragging the seek bar back before its start, and counts anew after it', async () => {

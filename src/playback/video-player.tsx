@@ -224,7 +224,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
       : null;
 
   const playNext = () => {
-    if (!hasNextEpisode || !onPlayNext || session.upNext.cancelled) return;
+    // Asked for by the viewer, also after "Cancel", which only stops the going on by itself.
+    if (!hasNextEpisode || !onPlayNext) return;
     send({ type: 'upNextPlayed' });
     saves.leave(session.position);
     onPlayNext();
@@ -398,7 +399,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           progressIntervalMs={PROGRESS_INTERVAL_MS}
           style={StyleSheet.absoluteFill}
           nowPlaying={nowPlayingOf(props)}
-          hasNext={hasNextEpisode && onPlayNext !== undefined && !session.upNext.cancelled}
+          hasNext={hasNextEpisode && onPlayNext !== undefined}
           pictureInPictureOnLeave={pipOffered}
           onRemoteCommand={onRemoteCommand}
           onPictureInPicture={onPictureInPicture}
