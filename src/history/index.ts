@@ -8,6 +8,8 @@ export {
   watchedShare,
 } from './watch-progress';
 export {
+  clearWatchHistory,
+  forgetAnimeHistory,
   historyReducer,
   loadHistory,
   selectContinueWatchingList,
@@ -18,8 +20,10 @@ export {
 export {
   loadSettings,
   saveAudioPreference,
+  saveAutoplayPreference,
   saveQualityPreference,
   saveSubtitlePreference,
+  selectAutoplayNext,
   selectDownloadAudio,
   selectDownloadQuality,
   selectSubtitleLanguage,
@@ -27,3 +31,15 @@ export {
   SUBTITLES_OFF,
   type SettingsThunkExtra,
 } from './settings-slice';
+export { createLibraryStorage, type LibraryStorageApi, type MyListItem } from './library-storage';
+export {
+  hideFromContinueWatching,
+  libraryReducer,
+  loadLibrary,
+  selectContinueWatchingShown,
+  selectInMyList,
+  selectMyList,
+  toggleMyList,
+  type LibraryThunkExtra,
+  type MyListAnime,
+} from './library-slice';

@@ -20,7 +20,7 @@ import {
   DownloadStorageService,
   fetchEpisodeSeconds,
 } from '../downloads';
-import { createHistoryStorage } from '../history';
+import { createHistoryStorage, createLibraryStorage } from '../history';
 import { provide, type ProvidedService } from '../lib/services';
 import {
   createFixedMasterPlaylistWith,
@@ -51,6 +51,7 @@ export const analyticsService = new AnalyticsService(
 export const store = makeStore({
   keyValue: keyValueStore,
   historyStorage: createHistoryStorage(keyValueStore, console, fileSystem),
+  libraryStorage: createLibraryStorage(keyValueStore, console, fileSystem),
 });
 
 // The app's one query cache: the library's defaults, but a request that timed out is
