@@ -1,6 +1,7 @@
 // The app's single objects and the services its screens read, built once, here. The
 // root layout provides them; nothing else constructs a service of the app.
 import { QueryClient } from '@tanstack/react-query';
+import Constants from 'expo-constants';
 import { Image } from 'expo-image';
 
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
@@ -38,6 +39,7 @@ import { appState } from '../platform/app-state';
 import { network } from '../platform/network';
 import { notificationPermission } from '../platform/notifications';
 import { secureConfig } from '../platform/secure-config';
+import { sharing } from '../platform/share';
 import { transfers } from '../platform/transfers';
 import { WebView } from '../platform/web-view';
 import { crashReportText, widgetServices, type ErrorReport } from '../widgets';
@@ -115,6 +117,11 @@ const browse: BrowseServices = {
   alerts,
   logger: console,
   now: () => Date.now(),
+  share: sharing,
+  about: {
+    appVersion: Constants.expoConfig?.version ?? '',
+    catalogueAddress: settings.KUMORA_BASE_URL,
+  },
   downloads: {
     saveDownload: (record) => DownloadStorage.saveDownload(record),
     startDownload: (animeId, episodeId, sources) =>
