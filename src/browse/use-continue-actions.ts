@@ -18,6 +18,11 @@ import { useServices } from '../lib/services';
 import { browseServices } from './browse-services';
 import { nextEpisode } from './details-data';
 
+/** Waits, a millisecond at a time, until the clock has passed `stamp`. */
+async function laterThan(stamp: number): Promise<void> {
+  while (Date.now() <= stamp) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
 export const REMOVE_FROM_CONTINUE_TEXT = 'Remove from Continue Watching';
 export const MARK_WATCHED_TEXT = 'Mark as watched';
 
@@ -81,6 +86,7 @@ export function useContinueActions() {
           },
         }),
       );
+      const watchedAt = Date.now();
       let next: UniversalEpisode | undefined;
       try {
         next = await nextOf(entry);
@@ -93,6 +99,8 @@ export function useContinueActions() {
         await dispatch(hideFromContinueWatching(animeId));
         return;
       }
+      // The row picks an anime's latest entry, the earlier one among equal stamps.
+      await laterThan(watchedAt);
       const nextId = next.id;
       const nextNumber = next.number;
       const nextTitle = next.title;

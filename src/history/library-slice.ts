@@ -1,7 +1,7 @@
 import { createAsyncThunk, createSelector, createSlice } from '@reduxjs/toolkit';
 
 import { ownCopy, ownMember, setOwn } from '../lib/own-members';
-import { selectContinueWatchingList } from './history-slice';
+import { selectContinueWatchingList, updateProgress } from './history-slice';
 import {
   withItem,
   withoutItem,
@@ -112,6 +112,15 @@ export const librarySlice = createSlice({
           'added' in change
             ? withItem(state.myList, change.added)
             : withoutItem(state.myList, change.removed);
+      })
+      // Played again: back in the row at once, whatever the clock says. After a restart
+      // the stored stamps tell, the play's being later than the removal.
+      .addCase(updateProgress.fulfilled, (state, action) => {
+        const { animeId } = action.payload;
+        if (ownMember(state.hidden, animeId) === undefined) return;
+        const hidden = ownCopy<HiddenFromContinue>(state.hidden);
+        delete hidden[animeId];
+        state.hidden = hidden;
       })
       .addCase(hideFromContinueWatching.fulfilled, (state, action) => {
         const hidden = ownCopy<HiddenFromContinue>(state.hidden);
