@@ -44,9 +44,9 @@ export function ChoiceRow({
           return (
             <Pressable
               key={choice.value}
-              role="radio"
-              aria-checked={checked}
-              aria-label={choice.label}
+              accessibilityRole="radio"
+              accessibilityState={{ checked }}
+              accessibilityLabel={choice.label}
               onPress={() => onSelect(choice.value)}
               style={({ pressed }) => [
                 styles.choice,
