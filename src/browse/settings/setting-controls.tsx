@@ -46,6 +46,8 @@ export function ChoiceRow({
               key={choice.value}
               accessibilityRole="radio"
               accessibilityState={{ checked }}
+              // The web leaves out a false state: a radio must always say whether it is checked.
+              aria-checked={checked}
               accessibilityLabel={choice.label}
               onPress={() => onSelect(choice.value)}
               style={({ pressed }) => [
