@@ -64,12 +64,13 @@ describe('My List on Home', () => {
 
   it('is a row above "Trending Now" whose "See all" opens the grid, newest first', async () => {
     renderHome(createFakeKeyValueStore({ my_list: JSON.stringify(list) }));
-    await screen.findByText('Trending Now');
-    await screen.findByText('My List');
-    expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual([
-      'My List',
-      'Trending Now',
-    ]);
+    // While Home loads its rows stand headed over skeletons; the empty ones then go.
+    await waitFor(() =>
+      expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual([
+        'My List',
+        'Trending Now',
+      ]),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'See all My List' }));
     const grid = await screen.findByTestId('my-list-grid');
     await waitFor(() =>
@@ -83,8 +84,9 @@ describe('My List on Home', () => {
 
   it('is not there while the list is empty', async () => {
     renderHome(createFakeKeyValueStore());
-    await screen.findByText('Trending Now');
-    expect(screen.queryByText('My List')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual(['Trending Now']),
+    );
   });
 });
 

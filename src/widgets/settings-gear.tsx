@@ -9,7 +9,6 @@ export function SettingsGear() {
   return (
     <Link href="/settings" push asChild>
       <Pressable
-        accessibilityRole="link"
         accessibilityLabel="Settings"
         hitSlop={8}
         style={({ pressed }) => [styles.gear, pressed && styles.pressed]}

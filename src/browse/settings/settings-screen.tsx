@@ -162,10 +162,7 @@ function AboutSection() {
       <FactRow label="Version" value={about.appVersion} />
       <FactRow label="Catalogue service" value={about.catalogueAddress} />
       <Link href="/licences" push asChild>
-        <Pressable
-          accessibilityRole="link"
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-        >
+        <Pressable style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
           <Text style={styles.link}>Open-source licences</Text>
           <Text style={styles.count}>{`${licences.length} libraries`}</Text>
         </Pressable>
