@@ -75,7 +75,7 @@ function DownloadsSection() {
   const audio = useAppSelector(selectDownloadAudio);
   return (
     <SettingsSection title="Downloads">
-      {/* The download behaviour settings (Wi-Fi only, the smart downloads) come first, here. */}
+      {/* ─ The download behaviour toggles (Wi-Fi only, the two smart downloads) go here, first. ─ */}
       <ChoiceRow
         label="Preferred quality"
         hint={quality === null ? 'Not chosen yet: the highest offered.' : undefined}
