@@ -19,6 +19,7 @@ export {
 } from './history-slice';
 export {
   loadSettings,
+  reloadSettings,
   saveAudioPreference,
   saveAutoplayPreference,
   saveQualityPreference,

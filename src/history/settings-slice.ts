@@ -53,27 +53,38 @@ const initialState: SettingsState = {
   status: 'idle',
 };
 
-export const loadSettings = createAsyncThunk<
-  { quality: string | null; audio: string | null; subtitles: string | null; autoplay: boolean },
-  void,
-  ThunkConfig
->(
+type StoredSettings = {
+  quality: string | null;
+  audio: string | null;
+  subtitles: string | null;
+  autoplay: boolean;
+};
+
+async function readSettings(keyValue: SettingsThunkExtra['keyValue']): Promise<StoredSettings> {
+  const quality = await readPreference(keyValue, QUALITY_PREFERENCE_KEY);
+  const audio = await readPreference(keyValue, AUDIO_PREFERENCE_KEY);
+  const subtitles = await readPreference(keyValue, SUBTITLE_PREFERENCE_KEY);
+  const autoplay = await readPreference(keyValue, AUTOPLAY_PREFERENCE_KEY);
+  return {
+    quality: storedText.parse(quality),
+    audio: storedText.parse(audio),
+    subtitles: storedText.parse(subtitles),
+    // Only a stored "off" turns it off: nothing stored is the default, on.
+    autoplay: storedText.parse(autoplay) !== AUTOPLAY_OFF,
+  };
+}
+
+export const loadSettings = createAsyncThunk<StoredSettings, void, ThunkConfig>(
   'settings/loadSettings',
-  async (_, { extra }) => {
-    const quality = await readPreference(extra.keyValue, QUALITY_PREFERENCE_KEY);
-    const audio = await readPreference(extra.keyValue, AUDIO_PREFERENCE_KEY);
-    const subtitles = await readPreference(extra.keyValue, SUBTITLE_PREFERENCE_KEY);
-    const autoplay = await readPreference(extra.keyValue, AUTOPLAY_PREFERENCE_KEY);
-    return {
-      quality: storedText.parse(quality),
-      audio: storedText.parse(audio),
-      subtitles: storedText.parse(subtitles),
-      // Only a stored "off" turns it off: nothing stored is the default, on.
-      autoplay: storedText.parse(autoplay) !== AUTOPLAY_OFF,
-    };
-  },
+  (_, { extra }) => readSettings(extra.keyValue),
   // One load per start, also when the root mounts twice (development's strict mode).
   { condition: (_, { getState }) => getState().settings.status === 'idle' },
+);
+
+/** Reads the preferences again: another tab of the app has changed them. */
+export const reloadSettings = createAsyncThunk<StoredSettings, void, ThunkConfig>(
+  'settings/reloadSettings',
+  (_, { extra }) => readSettings(extra.keyValue),
 );
 
 export const saveQualityPreference = createAsyncThunk<string, string, ThunkConfig>(
@@ -109,6 +120,13 @@ export const saveAutoplayPreference = createAsyncThunk<boolean, boolean, ThunkCo
   },
 );
 
+function takeStored(state: SettingsState, stored: StoredSettings): void {
+  state.downloadQuality = stored.quality;
+  state.downloadAudio = stored.audio;
+  state.subtitleLanguage = stored.subtitles;
+  state.autoplayNext = stored.autoplay;
+}
+
 export const settingsSlice = createSlice({
   name: 'settings',
   initialState,
@@ -127,11 +145,9 @@ export const settingsSlice = createSlice({
       })
       .addCase(loadSettings.fulfilled, (state, action) => {
         state.status = 'succeeded';
-        state.downloadQuality = action.payload.quality;
-        state.downloadAudio = action.payload.audio;
-        state.subtitleLanguage = action.payload.subtitles;
-        state.autoplayNext = action.payload.autoplay;
+        takeStored(state, action.payload);
       })
+      .addCase(reloadSettings.fulfilled, (state, action) => takeStored(state, action.payload))
       .addCase(loadSettings.rejected, (state) => {
         state.status = 'failed';
       })
