@@ -122,7 +122,22 @@ describe('Continue Watching', () => {
         },
       },
     };
-    await writeAppValue(page, 'anime_watch_history', JSON.stringify(history));
+    // Another anime watched earlier: its tile shows once the row has read everything.
+    const stays = catalogue.findAnime(String(NOTABLE.aesAnime))!;
+    const otherHistory = {
+      [String(stays.id)]: {
+        [String(stays.episodes[0].id)]: {
+          ...history[String(anime.id)][String(first.id)],
+          lastWatched: Date.now() - 60_000,
+          animeTitle: stays.name,
+        },
+      },
+    };
+    await writeAppValue(
+      page,
+      'anime_watch_history',
+      JSON.stringify({ ...history, ...otherHistory }),
+    );
     await page.reload();
     const tile = page.getByTestId('continue-tile').filter({ hasText: anime.name });
     await tile.waitFor();
@@ -135,10 +150,12 @@ describe('Continue Watching', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'library-continue-menu.png') });
     await menu.getByRole('button', { name: 'Remove from Continue Watching' }).click();
     await tile.waitFor({ state: 'detached' });
-    expect(JSON.parse((await readAppValue(page, 'anime_watch_history')) ?? '{}')).toEqual(history);
+    expect(JSON.parse((await readAppValue(page, 'anime_watch_history')) ?? '{}')).toEqual({
+      ...history,
+      ...otherHistory,
+    });
     await page.reload();
-    await page.getByTestId('home-screen').waitFor();
-    await page.getByRole('heading', { name: 'Trending Now' }).waitFor();
+    await page.getByTestId('continue-tile').filter({ hasText: stays.name }).waitFor();
     expect(await tile.count()).toBe(0);
 
     // A play of another episode brings the anime back, at that episode.

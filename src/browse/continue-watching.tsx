@@ -3,7 +3,7 @@ import { Link } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { loadHistory, selectContinueWatchingShown } from '../history';
+import { loadHistory, selectContinueWatchingShown, selectLibraryLoaded } from '../history';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { colors, ProgressBar, withAlpha } from '../theme';
 import { detailsHref, PosterImage } from '../widgets';
@@ -19,6 +19,7 @@ export function ContinueWatching() {
   }, [dispatch]);
   // The anime taken out of the row are known once the library is loaded.
   useLibraryLoaded();
+  const libraryLoaded = useAppSelector(selectLibraryLoaded);
   const entries = useAppSelector(selectContinueWatchingShown);
   const tiles = useMemo(() => continueTiles(entries), [entries]);
   const byKey = useMemo(
@@ -27,7 +28,8 @@ export function ContinueWatching() {
   );
   const { openMenu } = useContinueActions();
 
-  if (tiles.length === 0) return null;
+  // Before that, an anime taken out of the row would show for a moment.
+  if (!libraryLoaded || tiles.length === 0) return null;
   return (
     <View style={styles.section} testID="continue-watching">
       <Text style={styles.heading} role="heading">

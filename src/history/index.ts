@@ -39,6 +39,7 @@ export {
   loadLibrary,
   selectContinueWatchingShown,
   selectInMyList,
+  selectLibraryLoaded,
   selectMyList,
   toggleMyList,
   type LibraryThunkExtra,

@@ -134,6 +134,9 @@ export const libraryReducer = librarySlice.reducer;
 
 export const selectMyList = (state: WithLibrary) => state.library.myList;
 
+/** Whether the stored library has been read, so that what was taken out stays out. */
+export const selectLibraryLoaded = (state: WithLibrary) => state.library.status === 'loaded';
+
 export const selectInMyList = (id: string) => (state: WithLibrary) =>
   state.library.myList.some((item) => item.id === id);
 
