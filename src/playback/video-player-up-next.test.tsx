@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { SkipInterval } from '../catalogue';
+import { saveAutoplayPreference } from '../history';
 import type { PlayerEpisode } from './player-types';
 import { entry, openPlayer, press, playTo, withFakeClock } from './testing/player-harness';
 
@@ -51,6 +52,16 @@ describe('the "Up next" card', () => {
     const player = openPlayer({ skipInfo: ENDING });
     await playTo(player, 950);
     expect(card()).toBeNull();
+  });
+
+  it('shows nothing with autoplay turned off, and the episode stops at its end', async () => {
+    const { player, onPlayNext } = withNext(ENDING);
+    await act(() => player.store.dispatch(saveAutoplayPreference(false)));
+    await playTo(player, 950);
+    await player.report((view) => view.progress(965));
+    expect(card()).toBeNull();
+    await player.report((view) => view.end());
+    expect(onPlayNext).not.toHaveBeenCalled();
   });
 
   it('"Play now" goes to the next episode at once, saving where it was', async () => {

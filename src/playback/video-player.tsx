@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useId, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { historyKey, selectHistoryItem } from '../history';
+import { historyKey, selectAutoplayNext, selectHistoryItem } from '../history';
 import { useLatestRequest } from '../lib/latest';
 import { useAppSelector } from '../lib/redux-hooks';
 import { useServices } from '../lib/services';
@@ -109,6 +109,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const entry = useAppSelector(
     animeId !== null && episodeId !== null ? selectHistoryItem(animeId, episodeId) : noEntry,
   );
+  // Turned off in Settings: the end of an episode stops there, the "next" control stays.
+  const autoplayNext = useAppSelector(selectAutoplayNext);
 
   const input: StreamInput = {
     source,
@@ -217,9 +219,10 @@ export function VideoPlayer(props: VideoPlayerProps) {
     onBack();
   };
 
-  // Where the "Up next" card shows from, for the chosen episode's own loaded stream.
+  // Where the "Up next" card shows from, for the chosen episode's own loaded stream; with
+  // autoplay turned off nothing goes on by itself, so no card counts down.
   const cardFrom =
-    onPlayNext && playsChosen(session, chosen)
+    autoplayNext && onPlayNext && playsChosen(session, chosen)
       ? upNextFrom(skipInfo, session.duration, hasNextEpisode)
       : null;
 
@@ -306,7 +309,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
     // The end of the previous episode's stream is not the end of the one now chosen.
     if (!endCounts(session, chosen)) return;
     saves.leave(session.duration);
-    if (hasNextEpisode && onPlayNext && !session.upNext.cancelled) {
+    if (autoplayNext && hasNextEpisode && onPlayNext && !session.upNext.cancelled) {
       send({ type: 'ended', rewind: false });
       logger.log(PLAY_NEXT_LOG);
       onPlayNext();
