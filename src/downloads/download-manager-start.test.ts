@@ -709,7 +709,7 @@ describe('a start of a stream with keys, init segments, byte ranges and subtitle
       ['/v/media.mp4', 'segment_0.ts', '800+1000'],
       ['/v/media.mp4', 'segment_1.ts', '1800+900'],
       ['/a/init.mp4', 'audio/init_0.mp4', ''],
-      ['/a/a0.m4s', 'audio/segment_0.ts', ''],
+      ['/a/a0.m4s', 'audio/segment_0.ts', 'encrypted'],
       ['/sub-en/seg_0.vtt', 'subtitles_0/segment_0.vtt', 'text'],
       ['/sub-es/seg_0.vtt', 'subtitles_1/segment_0.vtt', 'text'],
     ]);

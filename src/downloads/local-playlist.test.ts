@@ -51,10 +51,18 @@ describe('buildLocalPlaylist', () => {
       ],
       segments: [
         { url: 'https://cdn.example.com/hls/ep5/720/key.bin', filename: 'key_0.key', kind: 'key' },
-        { url: 'https://cdn.example.com/hls/ep5/720/seg0.ts', filename: 'segment_0.ts' },
-        { url: 'https://edge2.example.net/ep5/720/seg1.ts?token=a/b', filename: 'segment_1.ts' },
+        {
+          url: 'https://cdn.example.com/hls/ep5/720/seg0.ts',
+          filename: 'segment_0.ts',
+          kind: 'encrypted',
+        },
+        {
+          url: 'https://edge2.example.net/ep5/720/seg1.ts?token=a/b',
+          filename: 'segment_1.ts',
+          kind: 'encrypted',
+        },
         // a leading "/" starts at the host's root
-        { url: 'https://cdn.example.com/abs/seg2.ts', filename: 'segment_2.ts' },
+        { url: 'https://cdn.example.com/abs/seg2.ts', filename: 'segment_2.ts', kind: 'encrypted' },
       ],
       refused: 0,
     };
@@ -379,11 +387,24 @@ describe('the files a local copy needs besides its segments', () => {
       ],
       segments: [
         { url: 'https://cdn.example.com/hls/ep5/keys/1.key', filename: 'key_0.key', kind: 'key' },
-        { url: 'https://cdn.example.com/hls/ep5/720/s0.ts', filename: 'segment_0.ts' },
+        // encrypted: no media head to check, only whole blocks
+        {
+          url: 'https://cdn.example.com/hls/ep5/720/s0.ts',
+          filename: 'segment_0.ts',
+          kind: 'encrypted',
+        },
         { url: 'https://keys.example.net/2.key', filename: 'key_1.key', kind: 'key' },
-        { url: 'https://cdn.example.com/hls/ep5/720/s1.ts', filename: 'segment_1.ts' },
+        {
+          url: 'https://cdn.example.com/hls/ep5/720/s1.ts',
+          filename: 'segment_1.ts',
+          kind: 'encrypted',
+        },
         { url: 'https://cdn.example.com/hls/ep5/720/s2.ts', filename: 'segment_2.ts' },
-        { url: 'https://cdn.example.com/hls/ep5/720/s3.ts', filename: 'segment_3.ts' },
+        {
+          url: 'https://cdn.example.com/hls/ep5/720/s3.ts',
+          filename: 'segment_3.ts',
+          kind: 'encrypted',
+        },
       ],
     },
     {

@@ -18,8 +18,11 @@ export interface ByteRange {
   length: number;
 }
 
-/** What a fetched file must hold: media (absent), a 16-byte AES key, or WebVTT text. */
-export type FileKind = 'key' | 'text';
+/**
+ * What a fetched file must hold: media (absent), a 16-byte AES key, WebVTT text, or
+ * media encrypted under a key (whose bytes tell nothing but their length).
+ */
+export type FileKind = 'key' | 'text' | 'encrypted';
 
 export interface SegmentRef {
   /** Absolute address to fetch. */
@@ -164,10 +167,13 @@ export function buildLocalPlaylist(
   let pendingRange: { length: number; offset?: number } | undefined;
   // Where the latest segment's range ended, and in which file.
   let rangeEnd: { url: string; end: number } | undefined;
+  // Segments and maps after an AES-128 key are encrypted until the next key tag.
+  let encrypted = false;
 
   const key = (line: string): string => {
     const list = attributesOf(line, KEY);
     const method = valueOf(list, 'METHOD');
+    encrypted = method !== 'NONE';
     if (method === 'NONE') return line;
     const format = valueOf(list, 'KEYFORMAT');
     if (method === undefined || !METHODS_WITH_KEY_FILE.has(method)) {
@@ -205,7 +211,9 @@ export function buildLocalPlaylist(
     if (filename === undefined) {
       filename = `${folder}init_${maps.size}.mp4`;
       maps.set(id, filename);
-      segments.push(range ? { url, filename, range } : { url, filename });
+      const file: SegmentRef = range ? { url, filename, range } : { url, filename };
+      if (encrypted) file.kind = 'encrypted';
+      segments.push(file);
     }
     return withLocalUri(MAP, list, filename, ['BYTERANGE']);
   };
@@ -267,6 +275,7 @@ export function buildLocalPlaylist(
         rangeEnd = undefined;
       }
       if (options.kind) segment.kind = options.kind;
+      else if (encrypted) segment.kind = 'encrypted';
       segments.push(segment);
       slots.push(filename);
     }

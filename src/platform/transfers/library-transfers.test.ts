@@ -16,6 +16,7 @@ import {
   type Mechanism,
 } from './testing/background-downloader-stand-in';
 import {
+  FILE_NOT_ENCRYPTED,
   FILE_NOT_KEY,
   FILE_NOT_WEBVTT,
   MAX_SEGMENT_BYTES,
@@ -518,10 +519,12 @@ describe('a byte range, a key and subtitles', () => {
     expect(segmentFiles(t.fs)).toEqual([]);
   });
 
-  it.each<[label: string, kind: 'key' | 'text', body: Uint8Array, outcome: string]>([
+  it.each<[label: string, kind: 'key' | 'text' | 'encrypted', body: Uint8Array, outcome: string]>([
     ['a key of 16 bytes', 'key', new Uint8Array(16).fill(7), 'done'],
     ['a key of 17 bytes', 'key', new Uint8Array(17), `error ${FILE_NOT_KEY}`],
     ['WebVTT', 'text', WEBVTT, 'done'],
+    ['encrypted media in whole blocks', 'encrypted', new Uint8Array(32).fill(9), 'done'],
+    ['encrypted media cut off', 'encrypted', new Uint8Array(33), `error ${FILE_NOT_ENCRYPTED}`],
     [
       'a web page for subtitles',
       'text',

@@ -133,7 +133,7 @@ function finalDestinationOf(task: LibraryTask): string | undefined {
 /** What a transfer asked for, kept in the task's metadata so that one taken back knows it too. */
 interface Wanted {
   range?: { offset: number; length: number };
-  kind?: 'key' | 'text';
+  kind?: 'key' | 'text' | 'encrypted';
 }
 
 function wantedOf(task: LibraryTask): Wanted {
@@ -147,7 +147,7 @@ function wantedOf(task: LibraryTask): Wanted {
   ) {
     wanted.range = range as Wanted['range'];
   }
-  if (kind === 'key' || kind === 'text') wanted.kind = kind;
+  if (kind === 'key' || kind === 'text' || kind === 'encrypted') wanted.kind = kind;
   return wanted;
 }
 

@@ -96,6 +96,7 @@ export function segmentHeadRefusal(head: Uint8Array): string | null {
 /** An AES-128 key file holds the key's 16 bytes and nothing else. */
 export const KEY_BYTES = 16;
 export const FILE_NOT_KEY = 'The server sent something that is not a 16-byte key';
+export const FILE_NOT_ENCRYPTED = 'The server sent something that is not an encrypted segment';
 export const RANGE_NOT_SERVED = 'The server sent the whole file instead of the byte range';
 export const FILE_NOT_WEBVTT = 'The server sent something that is not WebVTT subtitles';
 
@@ -104,11 +105,15 @@ export const FILE_NOT_WEBVTT = 'The server sent something that is not WebVTT sub
  * for what the transfer asked for (media when `kind` is absent); null when it fits.
  */
 export function fileRefusal(
-  kind: 'key' | 'text' | undefined,
+  kind: 'key' | 'text' | 'encrypted' | undefined,
   head: Uint8Array,
   size: number,
 ): string | null {
   if (kind === 'key') return size === KEY_BYTES ? null : FILE_NOT_KEY;
+  // AES-128 in CBC with its padding comes in whole blocks: a page or a cut-off body rarely does.
+  if (kind === 'encrypted') {
+    return size > 0 && size % KEY_BYTES === 0 ? null : FILE_NOT_ENCRYPTED;
+  }
   if (kind === 'text') return isWebVtt(head) ? null : FILE_NOT_WEBVTT;
   return segmentHeadRefusal(head);
 }
