@@ -14,6 +14,6 @@ export { downloadsServices, type DownloadsServices } from './downloads-services'
 export { downloadEventsIntoCache } from './downloads-queries';
 export { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 export { loadMediaOptions, parseMediaOptions, type MediaOptions } from './media-options';
-export { fetchEpisodeSeconds } from './download-size';
+export { fetchEpisodeExtraBytes, fetchEpisodeSeconds } from './download-size';
 export type { QualityChoice } from './quality-choice';
 export * from './types';

@@ -18,6 +18,7 @@ import {
   DownloadManagerService,
   downloadsServices,
   DownloadStorageService,
+  fetchEpisodeExtraBytes,
   fetchEpisodeSeconds,
 } from '../downloads';
 import { createHistoryStorage } from '../history';
@@ -136,6 +137,7 @@ export const appServices: readonly ProvidedService[] = [
     fileSystem,
     getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+    episodeExtraBytes: (url, subtitleUrls) => fetchEpisodeExtraBytes(http, url, subtitleUrls),
     freeSpace: () => fileSystem.freeSpace(),
     logger: console,
   }),
