@@ -14,6 +14,7 @@ import { readAppValue } from './support/app-storage';
 import { waitForVideo } from './support/details-page';
 import { downloadedFiles, downloadRow } from './support/downloads-page';
 import { phonePages } from './support/phone-pages';
+import { pressInControls, waitForCue } from './support/player-controls';
 import { until } from './support/until';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
@@ -65,20 +66,9 @@ async function untilQuiet(context: BrowserContext, ms: number): Promise<void> {
   context.off('request', seen);
 }
 
-/** The cues the video's text tracks hold, by track language; a track is shown to load its cues. */
-async function cuesByLanguage(): Promise<Record<string, string[]>> {
-  return page.evaluate(() => {
-    const video = document.querySelector('video')!;
-    const out: Record<string, string[]> = {};
-    for (let i = 0; i < video.textTracks.length; i += 1) {
-      const track = video.textTracks[i];
-      out[track.language || track.label] = Array.from(track.cues ?? []).map(
-        (cue) => (cue as VTTCue).text,
-      );
-    }
-    return out;
-  });
-}
+/** The labels of the video's text tracks, in order. */
+const trackLabels = (): Promise<string[]> =>
+  page.evaluate(() => Array.from(document.querySelector('video')!.textTracks, (t) => t.label));
 
 it('downloads each kind from the details page, and plays it with the network cut after a reload', async () => {
   for (const { id, anime, episodes } of KINDS) {
@@ -140,14 +130,12 @@ it('downloads each kind from the details page, and plays it with the network cut
     const start = await waitForVideo(page, (state) => state.currentTime > 0.5);
     await waitForVideo(page, (state) => state.currentTime > start.currentTime + 1);
     if (subtitles) {
-      const cues = await until(
-        () => cuesByLanguage(),
-        (found) => (found.en?.length ?? 0) > 0,
-        `${stream} English cues`,
-        30_000,
-      );
-      expect(cues.en).toContain('English subtitle 1');
-      expect(Object.keys(cues).sort()).toEqual(['en', 'es']);
+      // Every language is there offline: the video's text tracks, and the menu's choices.
+      expect(await trackLabels()).toEqual(['English', 'Español']);
+      await pressInControls(page, 'Subtitles', 'English');
+      await waitForCue(page, 'English');
+      await pressInControls(page, 'Subtitles', 'Español');
+      await waitForCue(page, 'Español');
     }
     await page.screenshot({ path: join(ARTIFACTS, `packaged-offline-${stream}.png`) });
     page.context().off('request', onRequest);
