@@ -49,6 +49,7 @@ const RECORD_FIELD_ORDER = {
   skipInfo: true,
   subtitles: true,
   errorReason: true,
+  failedParts: true,
   sizeBytes: true,
 } as const satisfies Record<keyof DownloadRecord, true>;
 

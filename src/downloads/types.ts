@@ -24,6 +24,8 @@ export interface DownloadRecord {
   errorReason?: string;
   /** The subtitle renditions downloaded with the episode, all of its languages. */
   subtitles?: SubtitleSource[];
+  /** How many segments the failed download could not fetch; absent when its start failed. A new start drops it. */
+  failedParts?: number;
   /** Bytes of the episode's folder, written once it completes; a new start drops it. */
   sizeBytes?: number;
 }
