@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { SeriesInputs } from '../src/playback/testing/player-page-api';
 import { appUrl } from './support/app-url';
 import { phonePages } from './support/phone-pages';
+import { pressInControls } from './support/player-controls';
 import { playerPageOfFile } from './support/player-page';
 
 jest.setTimeout(120_000);
@@ -105,25 +106,6 @@ async function shot(tab: Page, name: string) {
   await tab.screenshot({ path: `e2e/artifacts/player-outside-${name}.png` });
 }
 
-/** Shows the controls if the timer hid them, then presses the control named `label`. */
-async function pressControl(tab: Page, label: string, by: 'label' | 'text' = 'label') {
-  const control =
-    by === 'text' ? tab.getByText(label, { exact: true }) : tab.getByLabel(label, { exact: true });
-  for (let attempt = 1; ; attempt += 1) {
-    if ((await control.count()) === 0) {
-      // A single tap in the middle: the sides wait for a second tap.
-      const box = await tab.getByTestId('player-tap-surface').boundingBox();
-      if (box) await tab.mouse.click(box.x + box.width / 2, box.y + box.height / 3);
-    }
-    try {
-      await control.click({ timeout: 5_000 });
-      return;
-    } catch (error) {
-      if (attempt === 4) throw error;
-    }
-  }
-}
-
 describe('the player beyond its controls', () => {
   it('takes the full screen and the landscape lock on opening and leaves both on Escape', async () => {
     const tab = await openTab();
@@ -174,7 +156,7 @@ describe('the player beyond its controls', () => {
       timeout: 60_000,
     });
     expect(await tab.evaluate(() => document.fullscreenElement)).toBeNull();
-    await pressControl(tab, 'Fullscreen');
+    await pressInControls(tab, 'Fullscreen');
     await tab.waitForFunction(
       () => document.fullscreenElement?.getAttribute('data-testid') === 'player-root',
     );
@@ -195,7 +177,7 @@ describe('the player beyond its controls', () => {
     await openSeries(tab);
     const enabled = await tab.evaluate(() => document.pictureInPictureEnabled);
     expect(enabled).toBe(true);
-    await pressControl(tab, 'Picture in picture');
+    await pressInControls(tab, 'Picture in picture');
     await tab.waitForFunction(() => document.pictureInPictureElement?.tagName === 'VIDEO');
     await tab.waitForFunction(
       () => document.querySelector('[data-testid="player-controls"]') === null,
@@ -338,7 +320,7 @@ describe('the player beyond its controls', () => {
   it('plays the episode chosen in the list over the player', async () => {
     const tab = await openTab();
     await openSeries(tab);
-    await pressControl(tab, 'Episode 1', 'text');
+    await pressInControls(tab, 'Episode 1');
     await tab.getByTestId('player-episode-list').waitFor();
     await shot(tab, 'episode-list');
     await tab.getByLabel('Play episode 3').click();
