@@ -35,6 +35,8 @@ export interface DownloadEvent {
   totalSegments?: number;
   /** Present and true while a running job waits for the network to come back. */
   waitingForNetwork?: boolean;
+  /** Present and true (with `waitingForNetwork`) while it waits for Wi-Fi in particular. */
+  waitingForWifi?: boolean;
 }
 
 export interface ActiveJob {
@@ -46,6 +48,8 @@ export interface ActiveJob {
   totalSegments: number;
   /** Present and true while the job waits for the network to come back. */
   waitingForNetwork?: boolean;
+  /** Present and true while the network it waits for is Wi-Fi. */
+  waitingForWifi?: boolean;
 }
 
 export { jobKey } from './download-ids';
