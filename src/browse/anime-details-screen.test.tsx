@@ -500,6 +500,21 @@ describe('EpisodeItem download button', () => {
   });
 });
 
+describe('EpisodeItem waiting for Wi-Fi', () => {
+  it('says "Waiting for Wi-Fi" while its download waits for it, and the percentage once it goes on', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES));
+    await showRows();
+    const row = () => within(screen.getByTestId('episode-row-701'));
+    const running = { animeId: '7', episodeId: '701', status: 'DOWNLOADING' as const };
+    await act(async () =>
+      fake.emit({ ...running, progress: 40, waitingForNetwork: true, waitingForWifi: true }),
+    );
+    expect(row().getByText('Waiting for Wi-Fi')).toBeTruthy();
+    await act(async () => fake.emit({ ...running, progress: 45 }));
+    expect(row().getByText('Downloading... 45%')).toBeTruthy();
+  });
+});
+
 describe('AnimeDetailsScreen downloading', () => {
   async function chooseAndConfirm(row: string, audio?: string) {
     await press(screen.getByTestId(`episode-download-${row}`));

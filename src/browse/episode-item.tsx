@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UniversalEpisode } from '../catalogue';
-import { useDownloadStatus, type DownloadStatus } from '../downloads';
+import { useDownloadStatus, WAITING_FOR_WIFI_TEXT, type DownloadStatus } from '../downloads';
 import { selectHistoryItem, watchedShare } from '../history';
 import { useAppSelector } from '../lib/redux-hooks';
 import { colors, ProgressBar } from '../theme';
@@ -39,7 +39,7 @@ export const EpisodeItem = memo(function EpisodeItem({
 }: EpisodeItemProps) {
   const selectEntry = useMemo(() => selectHistoryItem(animeId, episode.id), [animeId, episode.id]);
   const entry = useAppSelector(selectEntry);
-  const { status, progress } = useDownloadStatus(animeId, episode.id);
+  const { status, progress, waitingForWifi } = useDownloadStatus(animeId, episode.id);
 
   const share = watchedShare(entry);
   const aired = airedText(episode.aired);
@@ -50,7 +50,7 @@ export const EpisodeItem = memo(function EpisodeItem({
   const statusLine =
     status === 'DOWNLOADING' ? (
       <Text style={styles.downloading} numberOfLines={1}>
-        {`Downloading... ${Math.round(progress)}%`}
+        {waitingForWifi ? WAITING_FOR_WIFI_TEXT : `Downloading... ${Math.round(progress)}%`}
       </Text>
     ) : status === 'PAUSED' ? (
       <Text style={styles.paused} numberOfLines={1}>

@@ -194,6 +194,21 @@ describe('row texts', () => {
     expect(activeStatusText(item)).toBe(text);
   });
 
+  it('says "Waiting for Wi-Fi" for a job the board holds for Wi-Fi', () => {
+    const [group] = buildDownloadGroups(
+      [rec('a', '1', 'DOWNLOADING', { progress: 10 })],
+      [
+        job('a', '1', {
+          status: 'DOWNLOADING',
+          progress: 20,
+          waitingForNetwork: true,
+          waitingForWifi: true,
+        }),
+      ],
+    );
+    expect(activeStatusText(group.episodes[0])).toBe('Waiting for Wi-Fi');
+  });
+
   it('subtitles a group by its count, and by its activity', () => {
     const [active, done] = buildDownloadGroups(
       [

@@ -7,6 +7,8 @@ import type { ActiveJob, DownloadEvent, DownloadRecord } from './types';
 export interface ShownDownload extends DownloadRecord {
   /** Present and true while its running job waits for the network. */
   waitingForNetwork?: boolean;
+  /** Present and true while what it waits for is Wi-Fi. */
+  waitingForWifi?: boolean;
 }
 
 export interface DownloadGroup {
@@ -42,6 +44,7 @@ function mergeJob(record: DownloadRecord, jobs: ReadonlyMap<string, ActiveJob>):
   if (!job) return record;
   const shown: ShownDownload = { ...record, status: job.status, progress: job.progress };
   if (job.waitingForNetwork) shown.waitingForNetwork = true;
+  if (job.waitingForWifi) shown.waitingForWifi = true;
   return shown;
 }
 
@@ -125,10 +128,12 @@ export function episodeLine(record: DownloadRecord): string {
 }
 
 export const WAITING_FOR_NETWORK_TEXT = 'Waiting for network';
+export const WAITING_FOR_WIFI_TEXT = 'Waiting for Wi-Fi';
 
 /** The status line of an unfinished row: the rounded percentage while it runs, else the status word. */
 export function activeStatusText(item: ShownDownload): string {
   if (item.status !== 'DOWNLOADING') return item.status;
+  if (item.waitingForWifi) return WAITING_FOR_WIFI_TEXT;
   if (item.waitingForNetwork) return WAITING_FOR_NETWORK_TEXT;
   // Halves round upwards: 99.5 shows 100%.
   return `${Math.round(item.progress)}%`;

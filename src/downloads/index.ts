@@ -10,6 +10,7 @@ export { DownloadStorageService } from './download-storage';
 export { downloadReducer, selectAllActiveDownloads, updateJobProgress } from './download-slice';
 export { downloadRecordFor, episodeTitle } from './download-record';
 export { useDownloadStatus } from './use-download-status';
+export { WAITING_FOR_WIFI_TEXT } from './downloads-model';
 export { downloadsServices, type DownloadsServices } from './downloads-services';
 export { downloadEventsIntoCache } from './downloads-queries';
 export { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';

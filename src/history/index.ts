@@ -27,3 +27,13 @@ export {
   SUBTITLES_OFF,
   type SettingsThunkExtra,
 } from './settings-slice';
+export {
+  INITIAL_DOWNLOAD_BEHAVIOUR,
+  loadDownloadBehaviour,
+  saveDownloadBehaviour,
+  selectDeleteWatchedDownloads,
+  selectDownloadNextEpisode,
+  selectWifiOnlyChoice,
+  wifiOnlyOf,
+  type DownloadSwitch,
+} from './download-behaviour';

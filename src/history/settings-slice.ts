@@ -1,8 +1,13 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { z } from 'zod';
 
-import { queueFor } from '../lib/keyed-queue';
 import type { KeyValueStore } from '../platform/key-value/types';
+import {
+  INITIAL_DOWNLOAD_BEHAVIOUR,
+  loadDownloadBehaviour,
+  saveDownloadBehaviour,
+  type DownloadBehaviour,
+} from './download-behaviour';
+import { readPreference, storedText, writePreference } from './preference-entries';
 
 export const QUALITY_PREFERENCE_KEY = 'pref_download_quality';
 export const AUDIO_PREFERENCE_KEY = 'pref_download_audio_lang';
@@ -16,6 +21,8 @@ export interface SettingsState {
   /** The language of the subtitles last chosen, SUBTITLES_OFF, or null when never chosen. */
   subtitleLanguage: string | null;
   status: 'idle' | 'loading' | 'succeeded' | 'failed';
+  /** Wi-Fi only and the smart rules, loaded and saved on their own. */
+  downloadBehaviour: DownloadBehaviour;
 }
 
 /** What the settings actions need from the store's thunk argument. */
@@ -29,22 +36,12 @@ interface WithSettings {
 
 type ThunkConfig = { extra: SettingsThunkExtra; state: WithSettings };
 
-// Through the store's queue like every other entry: a save lands after the ones before
-// it, and a read sees every save started before it.
-const readPreference = (kv: KeyValueStore, key: string) =>
-  queueFor(kv).run(key, () => kv.getItem(key));
-const writePreference = (kv: KeyValueStore, key: string, value: string) =>
-  queueFor(kv).run(key, () => kv.setItem(key, value));
-
-// The store's contract is text, but an adapter hands back whatever was written under the
-// key; anything else counts as nothing stored.
-const storedText = z.string().nullable().catch(null);
-
 const initialState: SettingsState = {
   downloadQuality: null,
   downloadAudio: null,
   subtitleLanguage: null,
   status: 'idle',
+  downloadBehaviour: INITIAL_DOWNLOAD_BEHAVIOUR,
 };
 
 export const loadSettings = createAsyncThunk<
@@ -125,6 +122,18 @@ export const settingsSlice = createSlice({
       })
       .addCase(saveSubtitlePreference.fulfilled, (state, action) => {
         state.subtitleLanguage = action.payload;
+      })
+      .addCase(loadDownloadBehaviour.pending, (state) => {
+        state.downloadBehaviour.status = 'loading';
+      })
+      .addCase(loadDownloadBehaviour.fulfilled, (state, action) => {
+        state.downloadBehaviour = { ...action.payload, status: 'succeeded' };
+      })
+      .addCase(loadDownloadBehaviour.rejected, (state) => {
+        state.downloadBehaviour.status = 'failed';
+      })
+      .addCase(saveDownloadBehaviour.fulfilled, (state, action) => {
+        state.downloadBehaviour[action.payload.setting] = action.payload.on;
       });
   },
 });

@@ -20,7 +20,7 @@ import {
   DownloadStorageService,
   fetchEpisodeSeconds,
 } from '../downloads';
-import { createHistoryStorage } from '../history';
+import { createHistoryStorage, selectWifiOnlyChoice, wifiOnlyOf } from '../history';
 import { provide, type ProvidedService } from '../lib/services';
 import {
   createFixedMasterPlaylistWith,
@@ -59,6 +59,10 @@ export const queryClient = new QueryClient({
   defaultOptions: { queries: { retry: retryCatalogueRequest } },
 });
 
+/** The viewer's "Wi-Fi only", or the platform's default until chosen. */
+export const WIFI_ONLY_BY_DEFAULT = network.tellsConnectionType ?? false;
+const wifiOnlyNow = () => wifiOnlyOf(selectWifiOnlyChoice(store.getState()), WIFI_ONLY_BY_DEFAULT);
+
 // Downloads: the record store and the manager, which reports into the store's job board
 // from outside any screen and, through one listener, into the query cache.
 export const DownloadStorage = new DownloadStorageService(keyValueStore, console, fileSystem);
@@ -68,6 +72,7 @@ export const DownloadManager = new DownloadManagerService({
   http,
   appState,
   network,
+  wifiOnly: wifiOnlyNow(),
   notifications: notificationPermission,
   records: DownloadStorage,
   dispatch: store.dispatch,
@@ -77,6 +82,7 @@ export const DownloadManager = new DownloadManagerService({
   },
 });
 DownloadManager.addListener(downloadEventsIntoCache(queryClient));
+store.subscribe(() => DownloadManager.setWifiOnly(wifiOnlyNow()));
 
 // A browser that keeps nothing (its storage refused or broken) says so once, rather than
 // every save failing unseen.
@@ -138,6 +144,8 @@ export const appServices: readonly ProvidedService[] = [
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
     freeSpace: () => fileSystem.freeSpace(),
     logger: console,
+    wifiOnlyByDefault: WIFI_ONLY_BY_DEFAULT,
+    network,
   }),
   provide(catalogueServices, catalogue),
   provide(browseServices, browse),

@@ -2,3 +2,4 @@
 // router and the widgets; the engine's face (..) loads neither.
 export { DownloadsScreen } from './downloads-screen';
 export { QualitySelectionModal } from './quality-selection-modal';
+export { DownloadBehaviourSettings } from './download-behaviour-settings';

@@ -28,6 +28,7 @@ import {
 } from '../downloads-queries';
 import { downloadsServices } from '../downloads-services';
 import type { AudioOption, MediaOptions, QualityOption } from '../media-options';
+import { useWaitsForWifi } from '../use-wifi-wait';
 import {
   audioPreference,
   confirmTitle,
@@ -44,6 +45,7 @@ export const LOAD_FAILED_TEXT = 'Failed to load options';
 export const PREFERENCES_FAILED_LOG = 'Error applying download preferences';
 export const NO_SPACE_TITLE = 'Error';
 export const NO_SPACE_MESSAGE = 'Not enough free space for this download.';
+export const WIFI_WAIT_NOTE = 'Waiting for Wi-Fi: the download starts once you are on Wi-Fi.';
 
 type Tab = 'quality' | 'audio';
 
@@ -299,8 +301,20 @@ function Options({
           onPress={onConfirm}
         />
         {free !== null ? <Text style={styles.free}>{freeSpaceText(free)}</Text> : null}
+        <WifiWaitNote />
       </View>
     </>
+  );
+}
+
+/** Said before the viewer confirms, while a download would wait for Wi-Fi. */
+function WifiWaitNote() {
+  const waits = useWaitsForWifi();
+  if (!waits) return null;
+  return (
+    <Text style={styles.wifi} role="status">
+      {WIFI_WAIT_NOTE}
+    </Text>
   );
 }
 
@@ -414,4 +428,5 @@ const styles = StyleSheet.create({
   markOn: { backgroundColor: colors.accent, borderColor: colors.accent },
   footer: { marginTop: 16, gap: 10 },
   free: { color: colors.textSecondary, fontSize: 12, textAlign: 'center' },
+  wifi: { color: colors.paused, fontSize: 12, textAlign: 'center' },
 });
