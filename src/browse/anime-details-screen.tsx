@@ -41,6 +41,7 @@ import {
 } from './details-data';
 import { EpisodeCell } from './episode-cell';
 import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
+import { useBatchDownload } from './use-batch-download';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
 
@@ -111,6 +112,7 @@ export function AnimeDetailsScreen() {
     episodes,
   );
   const { dialogOpen, masterUrl, prompt, confirm, closeDialog } = useDownloadPrompt(anime);
+  const batch = useBatchDownload(anime, episodes);
 
   // Rows are of one height: with the header's measured height the list places any
   // row without measuring it, so a fast scroll builds each row once.
@@ -181,6 +183,7 @@ export function AnimeDetailsScreen() {
             expanded={expanded}
             onToggleSynopsis={() => setExpanded((was) => !was)}
             onPlay={playFirst}
+            onDownload={batch.prompt}
           />
         }
         ListFooterComponent={
@@ -211,6 +214,13 @@ export function AnimeDetailsScreen() {
         masterUrl={masterUrl}
         onClose={closeDialog}
         onSelect={(choice) => void confirm(choice)}
+      />
+      <QualitySelectionModal
+        visible={batch.dialogOpen}
+        masterUrl={batch.masterUrl}
+        batch={batch.batch}
+        onClose={batch.closeDialog}
+        onSelect={(choice) => void batch.confirm(choice)}
       />
     </View>
   );
@@ -260,6 +270,8 @@ interface HeaderProps {
   expanded: boolean;
   onToggleSynopsis: () => void;
   onPlay: () => void;
+  /** Downloads several episodes at once. */
+  onDownload: () => void;
 }
 
 function Header({
@@ -269,6 +281,7 @@ function Header({
   expanded,
   onToggleSynopsis,
   onPlay,
+  onDownload,
 }: HeaderProps) {
   const insets = useSafeAreaInsets();
   return (
@@ -307,6 +320,7 @@ function Header({
             title="Download"
             variant="secondary"
             icon={<Ionicons name="download-outline" size={18} color={colors.white} />}
+            onPress={onDownload}
             style={styles.action}
           />
         </View>

@@ -16,5 +16,13 @@ export { downloadEventsIntoCache } from './downloads-queries';
 export { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 export { loadMediaOptions, parseMediaOptions, type MediaOptions } from './media-options';
 export { fetchEpisodeSeconds } from './download-size';
-export type { QualityChoice } from './quality-choice';
+export type { BatchChoice, QualityChoice } from './quality-choice';
+export {
+  BATCH_SCOPES,
+  choiceForEpisode,
+  leftOutText,
+  selectBatch,
+  type BatchScope,
+  type BatchSelection,
+} from './batch-selection';
 export * from './types';

@@ -20,6 +20,7 @@ import { useAppDispatch, useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
 import { colors } from '../../theme';
 import { Button } from '../../widgets';
+import { batchBytes } from '../batch-selection';
 import { estimateBytes, freeSpaceText, sizeEstimateText } from '../download-size';
 import {
   useEpisodeSecondsQuery,
@@ -29,12 +30,14 @@ import {
 import { downloadsServices } from '../downloads-services';
 import type { AudioOption, MediaOptions, QualityOption } from '../media-options';
 import { useWaitsForWifi } from '../use-wifi-wait';
+import { BatchScopePicker, BatchSummary } from './batch-scope-picker';
 import {
   audioPreference,
   confirmTitle,
   fallbackPreselection,
   mbpsText,
   preselect,
+  type BatchChoice,
   type Preselection,
   type QualitySelectionModalProps,
   type RememberedChoice,
@@ -91,6 +94,7 @@ export function QualitySelectionModal({
   masterUrl,
   onClose,
   onSelect,
+  batch,
 }: QualitySelectionModalProps) {
   const { alerts, logger } = useServices(downloadsServices);
   const dispatch = useAppDispatch();
@@ -134,10 +138,13 @@ export function QualitySelectionModal({
   // the sizes are simply not shown.
   const seconds = useEpisodeSecondsQuery(qualities[0]?.url, visible).data ?? null;
   const bytes = quality ? estimateBytes(quality, seconds) : null;
+  // A batch is refused like one download when all of it would not fit.
+  const needed = batch ? batchBytes(batch.counts[batch.scope], bytes) : bytes;
 
   const confirm = () => {
     if (!quality) return;
-    if (bytes !== null && free !== null && bytes > free) {
+    if (batch && batch.counts[batch.scope] === 0) return;
+    if (needed !== null && free !== null && needed > free) {
       alerts.show(NO_SPACE_TITLE, NO_SPACE_MESSAGE);
       return;
     }
@@ -207,6 +214,7 @@ export function QualitySelectionModal({
               seconds={seconds}
               free={free}
               bytes={bytes}
+              batch={batch}
               onTab={(tab) => setLoad((current) => ({ ...current, tab }))}
               onQuality={(picked) => setLoad((current) => ({ ...current, quality: picked }))}
               onAudio={(picked) => setLoad((current) => ({ ...current, audio: picked }))}
@@ -230,6 +238,7 @@ interface OptionsProps {
   free: number | null;
   /** The chosen download's estimated size, when known. */
   bytes: number | null;
+  batch?: BatchChoice;
   onTab: (tab: Tab) => void;
   onQuality: (quality: QualityOption) => void;
   onAudio: (audio: AudioOption) => void;
@@ -245,6 +254,7 @@ function Options({
   seconds,
   free,
   bytes,
+  batch,
   onTab,
   onQuality,
   onAudio,
@@ -252,6 +262,7 @@ function Options({
 }: OptionsProps) {
   return (
     <>
+      {batch ? <BatchScopePicker batch={batch} /> : null}
       {audios.length > 0 ? (
         <View style={styles.tabs} role="tablist">
           <TabLabel
@@ -294,10 +305,11 @@ function Options({
             ))}
       </ScrollView>
       <View style={styles.footer}>
+        {batch ? <BatchSummary batch={batch} bytesEach={bytes} /> : null}
         <Button
           title={confirmTitle(quality, audio)}
           variant="primary"
-          disabled={!quality}
+          disabled={!quality || (batch !== undefined && batch.counts[batch.scope] === 0)}
           onPress={onConfirm}
         />
         {free !== null ? <Text style={styles.free}>{freeSpaceText(free)}</Text> : null}
