@@ -4,3 +4,4 @@ export { prefetchHome, type HomePrefetchPorts } from './home-prefetch';
 export { HomeScreen } from './home-screen';
 export { SearchScreen } from './search-screen';
 export { ViewMoreScreen } from './view-more-screen';
+export { queueNextEpisode } from './queue-next-episode';

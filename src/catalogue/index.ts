@@ -1,5 +1,6 @@
 export {
   catalogueKeys,
+  fetchKumoraAnimeDetails,
   fetchKumoraHome,
   getEpisodeProvider,
   retryCatalogueRequest,

@@ -26,3 +26,4 @@ export {
   type BatchSelection,
 } from './batch-selection';
 export * from './types';
+export { SmartDownloads } from './smart-downloads';

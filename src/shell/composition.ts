@@ -4,7 +4,12 @@ import { QueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
-import { browseServices, type BrowseServices, type HomePrefetchPorts } from '../browse';
+import {
+  browseServices,
+  queueNextEpisode,
+  type BrowseServices,
+  type HomePrefetchPorts,
+} from '../browse';
 import {
   catalogueServices,
   createKumoraAnimeMapper,
@@ -17,10 +22,22 @@ import {
   downloadEventsIntoCache,
   DownloadManagerService,
   downloadsServices,
+  type DownloadSources,
   DownloadStorageService,
   fetchEpisodeSeconds,
+  SmartDownloads,
 } from '../downloads';
-import { createHistoryStorage, selectWifiOnlyChoice, wifiOnlyOf } from '../history';
+import {
+  createHistoryStorage,
+  isNearlyWatched,
+  selectDeleteWatchedDownloads,
+  selectDownloadAudio,
+  selectDownloadNextEpisode,
+  selectHistoryItem,
+  selectWifiOnlyChoice,
+  watchedShare,
+  wifiOnlyOf,
+} from '../history';
 import { provide, type ProvidedService } from '../lib/services';
 import {
   createFixedMasterPlaylistWith,
@@ -93,6 +110,46 @@ export const reportToCrashLog: ErrorReport = (label, error) => {
   void analyticsService.logCrash(crashReportText(label, error));
 };
 
+// The catalogue: requests signed with the build's key, records mapped over its placeholder.
+const catalogue: CatalogueServices = {
+  client: createSignedClient({ http, secureConfig, settings }),
+  settings,
+  mapAnime: createKumoraAnimeMapper(settings.PLACEHOLDER_IMAGE_URL),
+};
+
+const startDownload = (animeId: string, episodeId: string, sources: DownloadSources) =>
+  DownloadManager.startDownload(animeId, episodeId, sources);
+
+// Downloads that look after themselves, by the viewer's two switches: told by the player
+// which episode it shows, and by the store when the history moves.
+export const smartDownloads = new SmartDownloads({
+  rules: () => ({
+    deleteWatched: selectDeleteWatchedDownloads(store.getState()),
+    downloadNext: selectDownloadNextEpisode(store.getState()),
+  }),
+  isWatched: ({ animeId, episodeId }) =>
+    isNearlyWatched(watchedShare(selectHistoryItem(animeId, episodeId)(store.getState()))),
+  records: DownloadStorage,
+  deleteDownload: (animeId, episodeId) => DownloadManager.cancelDownload(animeId, episodeId),
+  queueNext: (record) =>
+    queueNextEpisode(
+      {
+        catalogue,
+        queryClient,
+        records: DownloadStorage,
+        getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
+        audioPreference: () => selectDownloadAudio(store.getState()),
+        downloads: { saveDownload: (r) => DownloadStorage.saveDownload(r), startDownload },
+        analytics: analyticsService,
+        logger: console,
+        now: () => Date.now(),
+      },
+      record,
+    ),
+  logger: console,
+});
+store.subscribe(() => smartDownloads.progressed());
+
 /** The player's ports: remote masters are repaired over the app's HTTP client into its cache folder. */
 export const playerPorts: VideoPlayerPorts = {
   VideoView,
@@ -101,13 +158,7 @@ export const playerPorts: VideoPlayerPorts = {
     createFixedMasterPlaylistWith(masterUrl, { http, fs: fileSystem }),
   logger: console,
   now: Date.now,
-};
-
-// The catalogue: requests signed with the build's key, records mapped over its placeholder.
-const catalogue: CatalogueServices = {
-  client: createSignedClient({ http, secureConfig, settings }),
-  settings,
-  mapAnime: createKumoraAnimeMapper(settings.PLACEHOLDER_IMAGE_URL),
+  onWatching: (episode) => smartDownloads.watching(episode),
 };
 
 /** What the request started ahead of Home asks and loads through. */
@@ -122,8 +173,7 @@ const browse: BrowseServices = {
   now: () => Date.now(),
   downloads: {
     saveDownload: (record) => DownloadStorage.saveDownload(record),
-    startDownload: (animeId, episodeId, sources) =>
-      DownloadManager.startDownload(animeId, episodeId, sources),
+    startDownload,
   },
 };
 
