@@ -19,9 +19,8 @@ import { colors } from '../theme';
 import { AdBanner, Button, HorizontalList } from '../widgets';
 import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
-import { HeroSlider } from './hero-slider';
+import { HeroSlider, heroHeight } from './hero-slider';
 
-export const HERO_PLACEHOLDER_HEIGHT = 500;
 // The top bar floats over the page: the message starts below its buttons.
 const TOP_BAR_CLEARANCE = 56;
 export const HOME_LOAD_FAILED_TEXT = "Couldn't load. Check your connection.";
@@ -99,6 +98,7 @@ export function HomeScreen() {
             key={row.type}
             title={row.heading}
             data={animes}
+            loading={waiting}
             onSeeAll={() =>
               router.push({
                 pathname: '/view-more/[type]',
@@ -126,6 +126,8 @@ function LoadFailed({ top, onRetry }: { top: number; onRetry: () => void }) {
 
 function PulsingBlock() {
   const [opacity] = useState(() => new Animated.Value(0.5));
+  // The slider's own height, so that nothing below moves when it takes this place.
+  const [height] = useState(heroHeight);
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
@@ -136,13 +138,15 @@ function PulsingBlock() {
     pulse.start();
     return () => pulse.stop();
   }, [opacity]);
-  return <Animated.View style={[styles.placeholder, { opacity }]} testID="hero-placeholder" />;
+  return (
+    <Animated.View style={[styles.placeholder, { height, opacity }]} testID="hero-placeholder" />
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   page: { paddingBottom: 32 },
-  placeholder: { height: HERO_PLACEHOLDER_HEIGHT, width: '100%', backgroundColor: colors.panel },
+  placeholder: { width: '100%', backgroundColor: colors.panel },
   banner: { marginTop: 24, marginHorizontal: 16 },
   topBar: {
     position: 'absolute',

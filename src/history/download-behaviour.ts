@@ -49,19 +49,25 @@ interface WithBehaviour {
 
 type ThunkConfig = { extra: { keyValue: KeyValueStore }; state: WithBehaviour };
 
-export const loadDownloadBehaviour = createAsyncThunk<
-  Pick<DownloadBehaviour, 'wifiOnly' | 'deleteWatched' | 'downloadNext'>,
-  void,
-  ThunkConfig
->(
+type StoredBehaviour = Pick<DownloadBehaviour, 'wifiOnly' | 'deleteWatched' | 'downloadNext'>;
+
+async function readBehaviour(keyValue: KeyValueStore): Promise<StoredBehaviour> {
+  const wifiOnly = switchOf(await readPreference(keyValue, WIFI_ONLY_KEY));
+  const deleteWatched = switchOf(await readPreference(keyValue, DELETE_WATCHED_KEY));
+  const downloadNext = switchOf(await readPreference(keyValue, DOWNLOAD_NEXT_KEY));
+  return { wifiOnly, deleteWatched: deleteWatched ?? false, downloadNext: downloadNext ?? false };
+}
+
+export const loadDownloadBehaviour = createAsyncThunk<StoredBehaviour, void, ThunkConfig>(
   'settings/loadDownloadBehaviour',
-  async (_, { extra }) => {
-    const wifiOnly = switchOf(await readPreference(extra.keyValue, WIFI_ONLY_KEY));
-    const deleteWatched = switchOf(await readPreference(extra.keyValue, DELETE_WATCHED_KEY));
-    const downloadNext = switchOf(await readPreference(extra.keyValue, DOWNLOAD_NEXT_KEY));
-    return { wifiOnly, deleteWatched: deleteWatched ?? false, downloadNext: downloadNext ?? false };
-  },
+  (_, { extra }) => readBehaviour(extra.keyValue),
   { condition: (_, { getState }) => getState().settings.downloadBehaviour.status === 'idle' },
+);
+
+/** Reads the switches again: another tab of the app has changed them. */
+export const reloadDownloadBehaviour = createAsyncThunk<StoredBehaviour, void, ThunkConfig>(
+  'settings/reloadDownloadBehaviour',
+  (_, { extra }) => readBehaviour(extra.keyValue),
 );
 
 export const saveDownloadBehaviour = createAsyncThunk<

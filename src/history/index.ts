@@ -17,6 +17,7 @@ export {
 } from './history-slice';
 export {
   loadSettings,
+  reloadSettings,
   saveAudioPreference,
   saveQualityPreference,
   saveSubtitlePreference,
@@ -30,6 +31,7 @@ export {
 export {
   INITIAL_DOWNLOAD_BEHAVIOUR,
   loadDownloadBehaviour,
+  reloadDownloadBehaviour,
   saveDownloadBehaviour,
   selectDeleteWatchedDownloads,
   selectDownloadNextEpisode,

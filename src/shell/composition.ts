@@ -22,14 +22,23 @@ import {
   downloadEventsIntoCache,
   DownloadManagerService,
   downloadsServices,
-  type DownloadSources,
+  downloadedPathOf,
   DownloadStorageService,
   fetchEpisodeSeconds,
+  loadMediaOptions,
+  reloadDownloadsList,
   SmartDownloads,
+  TabDownloads,
+  THIS_TAB_ONLY_TEXT,
+  type DownloadRecord,
+  type DownloadSources,
 } from '../downloads';
 import {
   createHistoryStorage,
   isNearlyWatched,
+  loadHistory,
+  reloadDownloadBehaviour,
+  reloadSettings,
   selectDeleteWatchedDownloads,
   selectDownloadAudio,
   selectDownloadNextEpisode,
@@ -55,26 +64,48 @@ import { appState } from '../platform/app-state';
 import { network } from '../platform/network';
 import { notificationPermission } from '../platform/notifications';
 import { secureConfig } from '../platform/secure-config';
+import { tabCoordination } from '../platform/tab-coordination';
 import { transfers } from '../platform/transfers';
 import { WebView } from '../platform/web-view';
 import { crashReportText, widgetServices, type ErrorReport } from '../widgets';
 import { makeStore } from './store';
+import { announcedStoreStorage, createTabSync, SYNC_CHANNEL } from './tab-sync';
 
 export const analyticsService = new AnalyticsService(
   analyticsBackend,
   analyticsAppOptions(settings),
 );
 
-export const store = makeStore({
-  keyValue: keyValueStore,
-  historyStorage: createHistoryStorage(keyValueStore, console, fileSystem),
-});
-
 // The app's one query cache: the library's defaults, but a request that timed out is
 // not retried.
 export const queryClient = new QueryClient({
   defaultOptions: { queries: { retry: retryCatalogueRequest } },
 });
+
+// Other tabs of the app announce what they wrote; this one reads it again.
+const tabSync = createTabSync(tabCoordination.openChannel(SYNC_CHANNEL), {
+  records: () => void reloadDownloadsList(queryClient),
+  history: () => void store.dispatch(loadHistory()),
+  preferences: () => {
+    void store.dispatch(reloadSettings());
+    void store.dispatch(reloadDownloadBehaviour());
+  },
+});
+
+// Without locks across tabs, only the tab that runs the downloads keeps positions.
+export const store = makeStore(
+  announcedStoreStorage(
+    tabSync,
+    keyValueStore,
+    createHistoryStorage(keyValueStore, console, fileSystem),
+    () => tabCoordination.exclusive || DownloadManager.holdsDownloads,
+  ),
+);
+
+const downloadTimers = {
+  setTimeout: (run: () => void, ms: number): unknown => setTimeout(run, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** The viewer's "Wi-Fi only", or the platform's default until chosen. */
 export const WIFI_ONLY_BY_DEFAULT = network.tellsConnectionType ?? false;
@@ -83,20 +114,26 @@ const wifiOnlyNow = () => wifiOnlyOf(selectWifiOnlyChoice(store.getState()), WIF
 // Downloads: the record store and the manager, which reports into the store's job board
 // from outside any screen and, through one listener, into the query cache.
 export const DownloadStorage = new DownloadStorageService(keyValueStore, console, fileSystem);
-export const DownloadManager = new DownloadManagerService({
-  fileSystem,
-  transfers,
-  http,
-  appState,
-  network,
-  wifiOnly: wifiOnlyNow(),
-  notifications: notificationPermission,
-  records: DownloadStorage,
+// One tab at a time runs the downloads; the others mirror it and hand it their commands.
+export const DownloadManager = new TabDownloads({
+  coordination: tabCoordination,
+  createManager: () =>
+    new DownloadManagerService({
+      fileSystem,
+      transfers,
+      http,
+      appState,
+      network,
+      wifiOnly: wifiOnlyNow(),
+      notifications: notificationPermission,
+      records: DownloadStorage,
+      dispatch: store.dispatch,
+      timers: downloadTimers,
+    }),
   dispatch: store.dispatch,
-  timers: {
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  },
+  downloadedPath: (animeId, episodeId) => downloadedPathOf(fileSystem, animeId, episodeId),
+  alerts,
+  logger: console,
 });
 DownloadManager.addListener(downloadEventsIntoCache(queryClient));
 store.subscribe(() => DownloadManager.setWifiOnly(wifiOnlyNow()));
@@ -104,6 +141,13 @@ store.subscribe(() => DownloadManager.setWifiOnly(wifiOnlyNow()));
 // A browser that keeps nothing (its storage refused or broken) says so once, rather than
 // every save failing unseen.
 keyValueStore.onUnavailable?.((message) => alerts.show('Error', message));
+
+// Without locks across tabs, a second tab could undo this one's writes: said once.
+if (!tabCoordination.exclusive) {
+  void DownloadManager.decided.then((held) => {
+    if (held) alerts.show('Note', THIS_TAB_ONLY_TEXT);
+  });
+}
 
 /** Every error a boundary catches goes to the crash report, as one line. */
 export const reportToCrashLog: ErrorReport = (label, error) => {
@@ -137,9 +181,10 @@ export const smartDownloads = new SmartDownloads({
         catalogue,
         queryClient,
         records: DownloadStorage,
-        getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
+        getMediaOptions: (masterUrl) =>
+          loadMediaOptions(http, masterUrl, console, { timers: downloadTimers }),
         audioPreference: () => selectDownloadAudio(store.getState()),
-        downloads: { saveDownload: (r) => DownloadStorage.saveDownload(r), startDownload },
+        downloads: { saveDownload: (r) => screenRecords.saveDownload(r), startDownload },
         analytics: analyticsService,
         logger: console,
         now: () => Date.now(),
@@ -167,12 +212,28 @@ export const homePrefetch: HomePrefetchPorts = {
   prefetchImage: (uri) => Image.prefetch(uri, 'memory-disk'),
 };
 
+// The records as the screens write them: announced to the other tabs, and not written
+// at all by a tab that may not (its start or delete is refused with a word).
+const screenRecords = {
+  getAllDownloads: () => DownloadStorage.getAllDownloads(),
+  getDownload: (animeId: string, episodeId: string) =>
+    DownloadStorage.getDownload(animeId, episodeId),
+  saveDownload: tabSync.announcing('records', async (record: DownloadRecord) => {
+    if (await DownloadManager.mayWriteRecords()) await DownloadStorage.saveDownload(record);
+  }),
+  removeDownload: tabSync.announcing('records', async (animeId: string, episodeId: string) => {
+    if (await DownloadManager.mayWriteRecords()) {
+      await DownloadStorage.removeDownload(animeId, episodeId);
+    }
+  }),
+};
+
 const browse: BrowseServices = {
   alerts,
   logger: console,
   now: () => Date.now(),
   downloads: {
-    saveDownload: (record) => DownloadStorage.saveDownload(record),
+    saveDownload: screenRecords.saveDownload,
     startDownload,
   },
 };
@@ -186,11 +247,12 @@ export const appServices: readonly ProvidedService[] = [
   }),
   provide(playbackServices, playerPorts),
   provide(downloadsServices, {
-    records: DownloadStorage,
+    records: screenRecords,
     manager: DownloadManager,
     alerts,
     fileSystem,
-    getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
+    getMediaOptions: (masterUrl) =>
+      loadMediaOptions(http, masterUrl, console, { timers: downloadTimers }),
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
     freeSpace: () => fileSystem.freeSpace(),
     logger: console,
