@@ -56,7 +56,7 @@ describe('Wi-Fi only', () => {
   type Case = { connection: ConnectionType; wifiOnly: boolean; starts: boolean; waits: boolean };
   it.each<Case>([
     { connection: 'cellular', wifiOnly: true, starts: false, waits: true },
-    { connection: 'bluetooth', wifiOnly: true, starts: false, waits: true },
+    { connection: 'other', wifiOnly: true, starts: false, waits: true },
     { connection: 'ethernet', wifiOnly: true, starts: true, waits: false },
     { connection: 'wifi', wifiOnly: true, starts: true, waits: false },
     // A browser that cannot tell the kind holds nothing.

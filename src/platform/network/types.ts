@@ -2,12 +2,14 @@
 // has none instead of failing, as Android's own download manager does with its network
 // requirement, and keep to Wi-Fi when the viewer asks for that.
 
-/** The kinds netinfo and the Network Information API name; "unknown" where nothing tells. */
+/**
+ * The kinds netinfo and the Network Information API name that matter here; any other
+ * (bluetooth tethering among them) is "other", and "unknown" is where nothing tells.
+ */
 export type ConnectionType =
   | 'wifi'
   | 'ethernet'
   | 'cellular'
-  | 'bluetooth'
   | 'wimax'
   | 'vpn'
   | 'mixed'
@@ -40,7 +42,6 @@ const KNOWN_TYPES: ReadonlySet<string> = new Set<ConnectionType>([
   'wifi',
   'ethernet',
   'cellular',
-  'bluetooth',
   'wimax',
   'vpn',
   'mixed',
