@@ -1,6 +1,7 @@
 export {
   catalogueKeys,
   fetchKumoraAnimeDetails,
+  catalogueQueries,
   fetchKumoraHome,
   getEpisodeProvider,
   retryCatalogueRequest,

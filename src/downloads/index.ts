@@ -30,3 +30,4 @@ export {
 } from './batch-selection';
 export * from './types';
 export { SmartDownloads } from './smart-downloads';
+export { useWifiOnly } from './use-wifi-wait';

@@ -4,8 +4,10 @@ import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import {
   loadSettings,
   saveAudioPreference,
+  saveAutoplayPreference,
   saveQualityPreference,
   saveSubtitlePreference,
+  selectAutoplayNext,
   selectDownloadAudio,
   selectDownloadQuality,
   selectSubtitleLanguage,
@@ -27,6 +29,7 @@ import {
 const QUALITY = 'pref_download_quality';
 const AUDIO = 'pref_download_audio_lang';
 const SUBTITLES = 'pref_subtitle_lang';
+const AUTOPLAY = 'pref_autoplay_next';
 
 function setup(initial: Record<string, string> = {}) {
   const keyValue = createFakeKeyValueStore(initial);
@@ -44,6 +47,7 @@ describe('loadSettings', () => {
     quality: string | null;
     audio: string | null;
     subtitles?: string | null;
+    autoplay?: boolean;
   };
   it.each<Case>([
     { name: 'nothing stored', stored: {}, quality: null, audio: null },
@@ -61,15 +65,24 @@ describe('loadSettings', () => {
       audio: null,
       subtitles: 'off',
     },
-  ])('$name', async ({ stored, quality, audio, subtitles = null }) => {
+    {
+      name: 'autoplay turned off',
+      stored: { [AUTOPLAY]: 'off' },
+      quality: null,
+      audio: null,
+      autoplay: false,
+    },
+    { name: 'autoplay turned on again', stored: { [AUTOPLAY]: 'on' }, quality: null, audio: null },
+  ])('$name', async ({ stored, quality, audio, subtitles = null, autoplay = true }) => {
     const { store } = setup(stored);
     const pending = store.dispatch(loadSettings());
     expect(store.getState().settings.status).toBe('loading');
-    await expect(pending.unwrap()).resolves.toEqual({ quality, audio, subtitles });
+    await expect(pending.unwrap()).resolves.toEqual({ quality, audio, subtitles, autoplay });
     expect(store.getState().settings).toEqual({
       downloadQuality: quality,
       downloadAudio: audio,
       subtitleLanguage: subtitles,
+      autoplayNext: autoplay,
       status: 'succeeded',
       downloadBehaviour: INITIAL_DOWNLOAD_BEHAVIOUR,
     });
@@ -83,6 +96,7 @@ describe('loadSettings', () => {
       quality: null,
       audio: null,
       subtitles: null,
+      autoplay: true,
     });
     expect(store.getState().settings.status).toBe('succeeded');
   });
@@ -104,6 +118,7 @@ describe('loadSettings', () => {
       downloadQuality: null,
       downloadAudio: 'eng',
       subtitleLanguage: null,
+      autoplayNext: true,
       status: 'failed',
       downloadBehaviour: INITIAL_DOWNLOAD_BEHAVIOUR,
     });
@@ -113,7 +128,7 @@ describe('loadSettings', () => {
     const { store, keyValue } = setup({ [QUALITY]: '720' });
     const getItem = jest.spyOn(keyValue, 'getItem');
     await Promise.all([store.dispatch(loadSettings()), store.dispatch(loadSettings())]);
-    expect(getItem).toHaveBeenCalledTimes(3);
+    expect(getItem).toHaveBeenCalledTimes(4);
   });
 });
 
@@ -177,6 +192,16 @@ describe('saving preferences', () => {
       [QUALITY, '720'],
     ]);
     expect(keyValue.entries.get(AUDIO)).toBe('jpn');
+  });
+
+  it('autoplay is stored as "off" and "on", and mirrored', async () => {
+    const { store, keyValue } = setup();
+    await store.dispatch(saveAutoplayPreference(false));
+    expect(keyValue.entries.get(AUTOPLAY)).toBe('off');
+    expect(selectAutoplayNext(store.getState())).toBe(false);
+    await store.dispatch(saveAutoplayPreference(true));
+    expect(keyValue.entries.get(AUTOPLAY)).toBe('on');
+    expect(selectAutoplayNext(store.getState())).toBe(true);
   });
 
   it('setQuality and setAudio change only the slice', () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loadDownloadBehaviour } from '../../history';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
@@ -8,10 +8,9 @@ import { testDownloadsServices } from '../../testing/test-services';
 import {
   DELETE_WATCHED_LABEL,
   DOWNLOAD_NEXT_LABEL,
+  DownloadBehaviourSettings,
   WIFI_ONLY_LABEL,
 } from './download-behaviour-settings';
-// Through the face, where the Settings screen takes it from.
-import { DownloadBehaviourSettings } from '.';
 
 function setup(stored: Record<string, string>, wifiOnlyByDefault: boolean) {
   const keyValue = createFakeKeyValueStore(stored);
@@ -46,7 +45,9 @@ describe('DownloadBehaviourSettings', () => {
   ])('flipping "$label" stores "$stored" and shows it', async ({ label, key, stored }) => {
     const { keyValue, checked } = setup({}, true);
     const before = checked(label);
-    fireEvent(screen.getByRole('switch', { name: label }), 'valueChange', !before);
+    await act(async () => {
+      fireEvent(screen.getByRole('switch', { name: label }), 'valueChange', !before);
+    });
     await waitFor(() => expect(keyValue.entries.get(key)).toBe(stored));
     expect(checked(label)).toBe(!before);
   });
@@ -56,7 +57,9 @@ describe('DownloadBehaviourSettings', () => {
       { pref_download_wifi_only: 'off', pref_download_next_episode: 'on' },
       true,
     );
-    await store.dispatch(loadDownloadBehaviour());
+    await act(async () => {
+      await store.dispatch(loadDownloadBehaviour());
+    });
     await waitFor(() => expect(checked(WIFI_ONLY_LABEL)).toBe(false));
     expect(checked(DOWNLOAD_NEXT_LABEL)).toBe(true);
     expect(checked(DELETE_WATCHED_LABEL)).toBe(false);
