@@ -146,12 +146,15 @@ export class SegmentQueue {
     let task: TransferTask;
     try {
       const { title, urls } = request.plan;
+      const { range, kind } = request;
       task = this.ports.transfers.create({
         id: taskId,
         url,
         destination: request.destination,
         // The service holds them off Wi-Fi by itself too, also where this side sleeps.
         allowMetered: !this.wifiOnly,
+        ...(range ? { range } : {}),
+        ...(kind ? { kind } : {}),
         ...(title === undefined
           ? {}
           : {

@@ -25,6 +25,7 @@ import {
   downloadsServices,
   downloadedPathOf,
   DownloadStorageService,
+  fetchEpisodeExtraBytes,
   fetchEpisodeSeconds,
   loadMediaOptions,
   reloadDownloadsList,
@@ -264,6 +265,7 @@ export const appServices: readonly ProvidedService[] = [
     getMediaOptions: (masterUrl) =>
       loadMediaOptions(http, masterUrl, console, { timers: downloadTimers }),
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+    episodeExtraBytes: (url, subtitleUrls) => fetchEpisodeExtraBytes(http, url, subtitleUrls),
     freeSpace: () => fileSystem.freeSpace(),
     logger: console,
     wifiOnlyByDefault: WIFI_ONLY_BY_DEFAULT,

@@ -2,9 +2,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../theme';
 import { GridPage } from '../grid-page';
-import licences from './licences.json';
-
-type Licence = (typeof licences)[number];
+import { useLicences, type Licence } from './use-licences';
 
 const keyOf = (entry: Licence) => `${entry.name}@${entry.version}`;
 
@@ -19,6 +17,7 @@ function LicenceRow({ entry }: { entry: Licence }) {
 
 /** The libraries the app ships and their licences, as listed when it was built. */
 export function LicencesScreen() {
+  const { data: licences } = useLicences();
   return (
     <GridPage
       testID="licences-screen"

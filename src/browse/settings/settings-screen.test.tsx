@@ -175,7 +175,7 @@ describe('the Settings screen', () => {
     await renderSettings();
     expect(screen.getByText('2.3.4')).toBeTruthy();
     expect(screen.getByText('https://kumora.example')).toBeTruthy();
-    expect(screen.getByText(`${licences.length} libraries`)).toBeTruthy();
+    expect(await screen.findByText(`${licences.length} libraries`)).toBeTruthy();
     fireEvent.press(screen.getByText('Open-source licences'));
     expect(await screen.findByText('licences page')).toBeTruthy();
   });

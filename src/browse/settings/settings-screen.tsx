@@ -22,8 +22,8 @@ import { colors, fontSize, spacing } from '../../theme';
 import { Button } from '../../widgets';
 import { browseServices } from '../browse-services';
 import { GridPage } from '../grid-page';
-import licences from './licences.json';
 import { ChoiceRow, FactRow, SettingsSection, SwitchRow, type Choice } from './setting-controls';
+import { useLicences } from './use-licences';
 
 export const CLEAR_HISTORY_TEXT = 'Clear watch history';
 export const HISTORY_CLEARED_TEXT = 'Watch history cleared';
@@ -158,6 +158,7 @@ function HistorySection() {
 
 function AboutSection() {
   const { about } = useServices(browseServices);
+  const { data: licences } = useLicences();
   return (
     <SettingsSection title="About">
       <FactRow label="Version" value={about.appVersion} />
@@ -165,7 +166,7 @@ function AboutSection() {
       <Link href="/licences" push asChild>
         <Pressable style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
           <Text style={styles.link}>Open-source licences</Text>
-          <Text style={styles.count}>{`${licences.length} libraries`}</Text>
+          {licences && <Text style={styles.count}>{`${licences.length} libraries`}</Text>}
         </Pressable>
       </Link>
     </SettingsSection>

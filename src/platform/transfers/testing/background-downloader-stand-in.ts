@@ -59,6 +59,8 @@ interface NativeTransfer {
   stalled: boolean;
   /** isAllowedOverMetered as the task was created with (index.ts 537: true when not given). */
   allowMetered: boolean;
+  /** The task's own Range header, as "bytes={first}-{last}"; a resume replaces it. */
+  range?: { first: number; last: number };
 }
 
 /** A notification as the person sees it in the shade. */
@@ -230,6 +232,7 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       transfer.unlinked = false;
       if (transfer.bytesDownloaded > 0) {
         record.rangeRequests.push({ id: transfer.id, from: transfer.bytesDownloaded });
+        transfer.range = undefined;
       }
       beginOrQueue(transfer);
     }
@@ -263,8 +266,16 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       fail(transfer, 'HTTP error: 404', 404);
       return;
     }
-    const body = answer instanceof Uint8Array ? answer : answer.body;
-    const declared = answer instanceof Uint8Array ? body.byteLength : answer.length;
+    const whole = answer instanceof Uint8Array ? answer : answer.body;
+    // ResumableDownloader.kt 495-507: a 206 answer's total is Content-Range's, the whole
+    // file's length, and that is what begin, progress and done report.
+    const { range } = transfer;
+    const body = range ? whole.subarray(range.first, range.last + 1) : whole;
+    const declared = range
+      ? whole.byteLength
+      : answer instanceof Uint8Array
+        ? whole.byteLength
+        : answer.length;
     const from = transfer.bytesDownloaded;
     if (from > 0 && from >= body.byteLength) {
       // ResumableDownloader.kt 534-549: a range past the end is complete only when the
@@ -337,6 +348,7 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
     destination: string;
     metadata: string;
     allowMetered: boolean;
+    headers?: Record<string, string>;
   }) {
     record.downloads.push(options.id);
     if (!foreground) {
@@ -369,6 +381,8 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       stalled: false,
       allowMetered: options.allowMetered,
     };
+    const asked = /^bytes=(\d+)-(\d+)$/.exec(options.headers?.Range ?? '');
+    if (asked) transfer.range = { first: Number(asked[1]), last: Number(asked[2]) };
     transfers.set(options.id, transfer);
     // The patched service parks every download in a network gate until a network is there.
     if (!networkUp && (mechanism === 'jobs' || patched)) {
@@ -411,8 +425,12 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
     transfer.bytesDownloaded = info.exists ? info.size : 0;
     transfer.reportedBegin = transfer.bytesDownloaded > 0;
     transfer.unlinked = false;
-    if (transfer.bytesDownloaded > 0)
+    if (transfer.bytesDownloaded > 0) {
       record.rangeRequests.push({ id, from: transfer.bytesDownloaded });
+      // ResumableDownloader.kt 466-470: "bytes={done}-" replaces the task's own range,
+      // so the rest of the whole file follows the bytes on disk.
+      transfer.range = undefined;
+    }
     beginOrQueue(transfer);
   }
 
@@ -427,7 +445,12 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       destination?: string;
       metadata: Record<string, unknown>;
       handlers: Handlers = {};
-      params?: { url: string; destination: string; allowMetered: boolean };
+      params?: {
+        url: string;
+        destination: string;
+        allowMetered: boolean;
+        headers?: Record<string, string>;
+      };
 
       constructor(
         readonly id: string,
@@ -515,6 +538,8 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
           url: params.url,
           destination: params.destination.replace('file://', ''),
           allowMetered: params.isAllowedOverMetered,
+          // index.ts 547: the config's headers, then the task's own.
+          ...(params.headers ? { headers: { ...params.headers } } : {}),
         };
         tasks.set(params.id, task);
         return task;
