@@ -41,6 +41,8 @@ interface RenderOptions {
   related?: KumoraAnime[];
   history?: HistoryEntry[];
   records?: DownloadRecord[];
+  /** Bytes the device may still take; unknown when left out. */
+  freeSpace?: number;
 }
 
 const ANIME_ID = 7;
@@ -48,14 +50,20 @@ const ANIME_ID = 7;
 function renderDetails(anime: KumoraAnime | null, options: RenderOptions = {}) {
   const provider: ProviderAnswer =
     options.provider ?? ((id) => ({ stream_link: streamOf(id) }) satisfies EpisodeProvider);
-  const fake = createFakeDetails(({ path }) => {
-    if (path === `/api/anime/${ANIME_ID}`) {
-      return { anime: anime ?? undefined, related: options.related } satisfies AnimeDetailsResponse;
-    }
-    const episode = /^\/api\/episode-provider\/(.+)$/.exec(path)?.[1];
-    if (episode !== undefined) return provider(episode);
-    throw new Error(`Network response was not ok: 404`);
-  });
+  const fake = createFakeDetails(
+    ({ path }) => {
+      if (path === `/api/anime/${ANIME_ID}`) {
+        return {
+          anime: anime ?? undefined,
+          related: options.related,
+        } satisfies AnimeDetailsResponse;
+      }
+      const episode = /^\/api\/episode-provider\/(.+)$/.exec(path)?.[1];
+      if (episode !== undefined) return provider(episode);
+      throw new Error(`Network response was not ok: 404`);
+    },
+    { freeSpace: async () => options.freeSpace ?? null },
+  );
   if (options.records) {
     fake.keyValue.entries.set('@tavisu_downloads', JSON.stringify(options.records));
   }
@@ -539,6 +547,21 @@ describe('EpisodeItem download button', () => {
   });
 });
 
+describe('EpisodeItem waiting for Wi-Fi', () => {
+  it('says "Waiting for Wi-Fi" while its download waits for it, and the percentage once it goes on', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES));
+    await showRows();
+    const row = () => within(screen.getByTestId('episode-row-701'));
+    const running = { animeId: '7', episodeId: '701', status: 'DOWNLOADING' as const };
+    await act(async () =>
+      fake.emit({ ...running, progress: 40, waitingForNetwork: true, waitingForWifi: true }),
+    );
+    expect(row().getByText('Waiting for Wi-Fi')).toBeTruthy();
+    await act(async () => fake.emit({ ...running, progress: 45 }));
+    expect(row().getByText('Downloading... 45%')).toBeTruthy();
+  });
+});
+
 describe('AnimeDetailsScreen downloading', () => {
   async function chooseAndConfirm(row: string, audio?: string) {
     await press(screen.getByTestId(`episode-download-${row}`));
@@ -681,5 +704,93 @@ describe('AnimeDetailsScreen downloading', () => {
     });
     await settle();
     expect(fake.started).toHaveLength(1);
+  });
+});
+
+describe('AnimeDetailsScreen batch download', () => {
+  const FIVE = [1, 2, 3, 4, 5].map((n) => kumoraEpisode(7, n));
+  const watched = (episodeId: string): HistoryEntry => ({
+    animeId: '7',
+    episodeId,
+    time: 95,
+    duration: 100,
+    lastWatched: 1,
+    animeTitle: 'Anime 7',
+    episodeTitle: 'Episode',
+    episodeNumber: 1,
+    image: '',
+  });
+  const completed = (episodeId: string): DownloadRecord => ({
+    animeId: '7',
+    episodeId,
+    animeTitle: 'Anime 7',
+    episodeTitle: 'Episode',
+    image: '',
+    quality: '720p',
+    videoUrl: `https://media.test/${episodeId}/720.m3u8`,
+    downloadedAt: 1,
+    localPath: '',
+    status: 'COMPLETED',
+    progress: 100,
+  });
+  const openBatch = async (options: RenderOptions) => {
+    const view = renderDetails(detailsAnime(7, FIVE), {
+      history: [watched('701')],
+      records: [completed('703')],
+      ...options,
+    });
+    await press(await screen.findByRole('button', { name: 'Download' }));
+    await settle();
+    await screen.findByText('720p');
+    await settle();
+    return view;
+  };
+
+  it('takes the next unwatched, leaves out and counts what is downloaded, and queues the rest in order', async () => {
+    const { fake } = await openBatch({});
+    // Each of 600 s at 2.5 Mbps: 187.5 MB.
+    expect(screen.getByTestId('batch-summary')).toHaveTextContent('2 episodes • ≈ 375 MB');
+    expect(screen.getByText('1 already downloaded')).toBeTruthy();
+    await press(screen.getByRole('radio', { name: 'All episodes, 4' }));
+    expect(screen.getByTestId('batch-summary')).toHaveTextContent('4 episodes • ≈ 750 MB');
+    await press(screen.getByRole('radio', { name: 'Next 3 unwatched, 2' }));
+    await press(screen.getByRole('button', { name: /^Download 720p/ }));
+    await settle();
+    await settle();
+    expect(fake.started.map((call) => [call.episodeId, call.sources])).toEqual([
+      [
+        '702',
+        { videoUrl: 'https://media.test/702/720.m3u8', audioUrl: 'https://media.test/702/en.m3u8' },
+      ],
+      [
+        '704',
+        { videoUrl: 'https://media.test/704/720.m3u8', audioUrl: 'https://media.test/704/en.m3u8' },
+      ],
+    ]);
+    expect(fake.started.every((call) => call.stored?.status === 'DOWNLOADING')).toBe(true);
+    expect(fake.events.filter((e) => e.name === 'download_video')).toHaveLength(2);
+    expect(screen.queryByText('Download Options')).toBeNull();
+  });
+
+  it('refuses a batch that would not fit, like a single download', async () => {
+    const { fake } = await openBatch({ freeSpace: 300_000_000 });
+    await press(screen.getByRole('button', { name: /^Download 720p/ }));
+    await settle();
+    expect(fake.alerts.shown.map((a) => a.message)).toEqual([
+      'Not enough free space for this download.',
+    ]);
+    expect(fake.started).toEqual([]);
+  });
+
+  it('says so when every episode is downloaded already, and opens nothing', async () => {
+    const { fake } = renderDetails(detailsAnime(7, FIVE.slice(0, 2)), {
+      records: [completed('701'), completed('702')],
+    });
+    await press(await screen.findByRole('button', { name: 'Download' }));
+    await settle();
+    expect(fake.alerts.shown.map((a) => a.message)).toEqual([
+      'Every episode is already downloaded.',
+    ]);
+    expect(screen.queryByText('Download Options')).toBeNull();
   });
 });

@@ -43,6 +43,7 @@ import {
 import { DetailsTopActions } from './details-top-actions';
 import { EpisodeCell } from './episode-cell';
 import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
+import { useBatchDownload } from './use-batch-download';
 import { MyListButton } from './my-list-button';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
@@ -114,6 +115,7 @@ export function AnimeDetailsScreen() {
     episodes,
   );
   const { dialogOpen, masterUrl, prompt, confirm, closeDialog } = useDownloadPrompt(anime);
+  const batch = useBatchDownload(anime, episodes);
 
   // Rows are of one height: with the header's measured height the list places any
   // row without measuring it, so a fast scroll builds each row once.
@@ -184,6 +186,7 @@ export function AnimeDetailsScreen() {
             expanded={expanded}
             onToggleSynopsis={() => setExpanded((was) => !was)}
             onPlay={playFirst}
+            onDownload={batch.prompt}
           />
         }
         ListFooterComponent={
@@ -215,6 +218,13 @@ export function AnimeDetailsScreen() {
         onClose={closeDialog}
         onSelect={(choice) => void confirm(choice)}
       />
+      <QualitySelectionModal
+        visible={batch.dialogOpen}
+        masterUrl={batch.masterUrl}
+        batch={batch.batch}
+        onClose={batch.closeDialog}
+        onSelect={(choice) => void batch.confirm(choice)}
+      />
     </View>
   );
 }
@@ -244,6 +254,8 @@ interface HeaderProps {
   expanded: boolean;
   onToggleSynopsis: () => void;
   onPlay: () => void;
+  /** Downloads several episodes at once. */
+  onDownload: () => void;
 }
 
 function Header({
@@ -253,6 +265,7 @@ function Header({
   expanded,
   onToggleSynopsis,
   onPlay,
+  onDownload,
 }: HeaderProps) {
   const insets = useSafeAreaInsets();
   return (
@@ -291,6 +304,7 @@ function Header({
             title="Download"
             variant="secondary"
             icon={<Ionicons name="download-outline" size={18} color={colors.white} />}
+            onPress={onDownload}
             style={styles.action}
           />
           <MyListButton anime={anime} style={styles.action} />

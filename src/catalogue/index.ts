@@ -1,5 +1,6 @@
 export {
   catalogueKeys,
+  fetchKumoraAnimeDetails,
   catalogueQueries,
   fetchKumoraHome,
   getEpisodeProvider,

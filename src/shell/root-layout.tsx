@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 
 import { useAnalyticsTracker } from '../analytics';
-import { loadSettings } from '../history';
+import { loadDownloadBehaviour, loadSettings } from '../history';
 import { AppProviders } from '../lib/app-providers';
 import { provide } from '../lib/services';
 import { AlertHost } from '../platform/alert';
@@ -23,6 +23,7 @@ function RootTracker() {
   // The stored download preferences, once per start; the Home tab need not wait for them.
   useEffect(() => {
     void store.dispatch(loadSettings());
+    void store.dispatch(loadDownloadBehaviour());
   }, []);
   return null;
 }

@@ -83,6 +83,8 @@ export function testDownloadsServices(overrides: Partial<DownloadsServices> = {}
     },
     freeSpace: async () => null,
     logger: { warn: () => undefined },
+    wifiOnlyByDefault: false,
+    network: { connectionType: () => 'unknown', subscribeType: () => () => undefined },
     ...overrides,
   });
 }
