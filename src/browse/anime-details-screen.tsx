@@ -25,6 +25,7 @@ import {
 } from '../catalogue';
 import { QualitySelectionModal } from '../downloads/screens';
 import { loadHistory } from '../history';
+import { useOnline } from '../lib/network-status';
 import { useServices } from '../lib/services';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { PlayerOverlay } from '../playback';
@@ -41,10 +42,13 @@ import {
 } from './details-data';
 import { EpisodeCell } from './episode-cell';
 import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
+import { LoadError, SavedCopyNote } from './load-error';
+import { isWaiting, loadProblem } from './load-problem';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
 
 export const NOT_FOUND_TEXT = 'Anime not found.';
+export const NO_EPISODES_TEXT = 'No episodes yet';
 
 // Rows are built lazily: none in the first pass, ten a batch, within five screens.
 export const EPISODES_INITIAL = 0;
@@ -99,6 +103,10 @@ export function AnimeDetailsScreen() {
   const id = useRouteId();
   const { mapAnime } = useServices(catalogueServices);
   const details = useKumoraAnimeDetails(id);
+  const online = useOnline();
+  const problem = loadProblem(details, online);
+  // Shown from what was kept, and no fresher answer can be had now.
+  const savedCopy = details.isStale && (!online || details.isRefetchError);
   const { anime, episodes, related } = useMemo(
     () => detailsView(details.data, mapAnime),
     [details.data, mapAnime],
@@ -134,7 +142,7 @@ export function AnimeDetailsScreen() {
     [animeId, play, prompt],
   );
 
-  if (details.isLoading) {
+  if (isWaiting(details)) {
     return (
       <Page>
         <View style={styles.centre}>
@@ -145,6 +153,13 @@ export function AnimeDetailsScreen() {
             testID="details-loading"
           />
         </View>
+      </Page>
+    );
+  }
+  if (!anime && (problem === 'offline' || problem === 'failed')) {
+    return (
+      <Page>
+        <LoadError problem={problem} onRetry={() => void details.refetch()} style={styles.centre} />
       </Page>
     );
   }
@@ -181,8 +196,10 @@ export function AnimeDetailsScreen() {
             expanded={expanded}
             onToggleSynopsis={() => setExpanded((was) => !was)}
             onPlay={playFirst}
+            savedCopy={savedCopy}
           />
         }
+        ListEmptyComponent={<Text style={styles.noEpisodes}>{NO_EPISODES_TEXT}</Text>}
         ListFooterComponent={
           <View style={styles.footer}>
             {related.length > 0 ? <HorizontalList title="Related Anime" data={related} /> : null}
@@ -260,6 +277,7 @@ interface HeaderProps {
   expanded: boolean;
   onToggleSynopsis: () => void;
   onPlay: () => void;
+  savedCopy: boolean;
 }
 
 function Header({
@@ -269,6 +287,7 @@ function Header({
   expanded,
   onToggleSynopsis,
   onPlay,
+  savedCopy,
 }: HeaderProps) {
   const insets = useSafeAreaInsets();
   return (
@@ -295,12 +314,14 @@ function Header({
           <Badge label={ratingLabel(anime.rating)} variant="outline" />
           <Text style={styles.fact}>{episodeCountText(episodeCount)}</Text>
         </View>
+        {savedCopy ? <SavedCopyNote /> : null}
         <View style={styles.actions}>
           <Button
             title="Play"
             variant="primary"
             icon={<Ionicons name="play" size={18} color={colors.white} />}
             onPress={onPlay}
+            disabled={episodeCount === 0}
             style={styles.action}
           />
           <Button
@@ -341,6 +362,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: colors.white, fontSize: 16 },
+  noEpisodes: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', padding: 24 },
   hero: { height: HEADER_IMAGE_HEIGHT, width: '100%', backgroundColor: colors.panel },
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '80%' },
   topButtons: { position: 'absolute', left: 16, right: 16, flexDirection: 'row' },

@@ -3,11 +3,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { catalogueServices, useKumoraSearch } from '../catalogue';
+import { useOnline } from '../lib/network-status';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
 import { AdBanner } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
 import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
+import { LoadError } from './load-error';
+import { isWaiting, loadProblem } from './load-problem';
 import { useDebouncedValue } from './use-debounced-value';
 
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -25,9 +28,10 @@ export function SearchScreen() {
   const search = useKumoraSearch(term);
   const pages = search.data?.pages;
   const results = usePageItems(pages, mapAnime);
+  const problem = loadProblem(search, useOnline());
 
   let body;
-  if (search.isLoading && searchable) {
+  if (isWaiting(search) && searchable) {
     body = <CentredSpinner testID="search-loading" />;
   } else if (results.length > 0) {
     body = (
@@ -36,6 +40,16 @@ export function SearchScreen() {
         items={results}
         paging={search}
         footer={search.hasNextPage ? <FooterSpinner /> : null}
+      />
+    );
+  } else if (searchable && problem !== null) {
+    // A failure is never "no results": the service was not heard.
+    body = (
+      <LoadError
+        problem={problem === 'offline' ? 'offline' : 'failed'}
+        onRetry={() => void search.refetch()}
+        style={gridPageStyles.centre}
+        testID="search-error"
       />
     );
   } else if (searchable) {

@@ -109,7 +109,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const view = useRef<VideoViewHandle>(null);
   const dragging = useRef(false);
   const awakeTag = useId();
-  const controls = useControlsTimer(paused);
+  const controls = useControlsTimer(paused, session.loading || session.failure !== null);
 
   const saveTarget: SaveTarget | null =
     animeId !== null && episodeId !== null && chosen !== null && maySave(session, chosen)
@@ -294,7 +294,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           <ActivityIndicator size="large" color={colors.accent} testID="player-loading" />
         </View>
       ) : null}
-      {controls.visible ? (
+      {controls.visible || failure !== null ? (
         <PlayerControls
           isPlaying={!paused}
           onPlayPause={togglePause}

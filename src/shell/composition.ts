@@ -6,9 +6,11 @@ import { Image } from 'expo-image';
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
 import { browseServices, type BrowseServices, type HomePrefetchPorts } from '../browse';
 import {
+  CACHE_MAX_AGE_MS,
   catalogueServices,
   createKumoraAnimeMapper,
   createSignedClient,
+  keptCatalogueCache,
   retryCatalogueRequest,
   type CatalogueServices,
 } from '../catalogue';
@@ -21,6 +23,7 @@ import {
   fetchEpisodeSeconds,
 } from '../downloads';
 import { createHistoryStorage } from '../history';
+import { followNetwork, networkServices } from '../lib/network-status';
 import { provide, type ProvidedService } from '../lib/services';
 import {
   createFixedMasterPlaylistWith,
@@ -53,11 +56,16 @@ export const store = makeStore({
   historyStorage: createHistoryStorage(keyValueStore, console, fileSystem),
 });
 
-// The app's one query cache: the library's defaults, but a request that timed out is
-// not retried.
+// The app's one query cache: the library's defaults, but only a failure that may pass is
+// retried, and answers stay as long as their kept copy may be read back.
 export const queryClient = new QueryClient({
-  defaultOptions: { queries: { retry: retryCatalogueRequest } },
+  defaultOptions: { queries: { retry: retryCatalogueRequest, gcTime: CACHE_MAX_AGE_MS } },
 });
+// Its queries pause while the device is offline and go on when the network returns.
+followNetwork(network);
+
+/** The catalogue's answers kept in the key-value store, read back at the next start. */
+export const queryCachePersistence = keptCatalogueCache({ store: keyValueStore, logger: console });
 
 // Downloads: the record store and the manager, which reports into the store's job board
 // from outside any screen and, through one listener, into the query cache.
@@ -122,6 +130,7 @@ const browse: BrowseServices = {
 };
 
 export const appServices: readonly ProvidedService[] = [
+  provide(networkServices, { network }),
   provide(analyticsServices, { analytics: analyticsService }),
   provide(widgetServices, {
     WebView,
