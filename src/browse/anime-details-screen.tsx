@@ -25,7 +25,6 @@ import {
 } from '../catalogue';
 import { QualitySelectionModal } from '../downloads/screens';
 import { loadHistory } from '../history';
-import { useOnline } from '../lib/network-status';
 import { useServices } from '../lib/services';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { PlayerOverlay } from '../playback';
@@ -43,7 +42,7 @@ import {
 import { EpisodeCell } from './episode-cell';
 import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
 import { LoadError, SavedCopyNote } from './load-error';
-import { isWaiting, loadProblem } from './load-problem';
+import { useLoadState } from './load-problem';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
 
@@ -103,8 +102,7 @@ export function AnimeDetailsScreen() {
   const id = useRouteId();
   const { mapAnime } = useServices(catalogueServices);
   const details = useKumoraAnimeDetails(id);
-  const online = useOnline();
-  const problem = loadProblem(details, online);
+  const { waiting, problem, online } = useLoadState(details);
   // Shown from what was kept, and no fresher answer can be had now.
   const savedCopy = details.isStale && (!online || details.isRefetchError);
   const { anime, episodes, related } = useMemo(
@@ -142,7 +140,7 @@ export function AnimeDetailsScreen() {
     [animeId, play, prompt],
   );
 
-  if (isWaiting(details)) {
+  if (waiting) {
     return (
       <Page>
         <View style={styles.centre}>

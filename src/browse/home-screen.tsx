@@ -13,7 +13,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { catalogueServices, useKumoraHome } from '../catalogue';
-import { useOnline } from '../lib/network-status';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
 import { AdBanner, HorizontalList } from '../widgets';
@@ -21,7 +20,7 @@ import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
 import { HeroSlider } from './hero-slider';
 import { LoadError } from './load-error';
-import { isWaiting, loadProblem } from './load-problem';
+import { useLoadState } from './load-problem';
 
 export const HERO_PLACEHOLDER_HEIGHT = 500;
 // The top bar floats over the page: the message starts below its buttons.
@@ -32,14 +31,12 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const { mapAnime } = useServices(catalogueServices);
-  const online = useOnline();
   const home = useKumoraHome();
   const { data, isLoading, isFetching, refetch } = home;
   // A failed answer is asked for again by Retry, and by Home mounting after the start's
-  // own request failed; that second request is as much a wait as the first.
-  const waiting = isWaiting(home);
-  // A 404 of the home feed is a failure like any other here.
-  const problem = loadProblem(home, online);
+  // own request failed; that second request is as much a wait as the first. A 404 of the
+  // home feed is a failure like any other here.
+  const { waiting, problem } = useLoadState(home);
   const refresh = () => void refetch();
 
   const slider = useMemo(() => sliderAnimes(data, mapAnime), [data, mapAnime]);

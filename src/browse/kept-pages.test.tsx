@@ -10,7 +10,7 @@ import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/key
 import { createFakeNetwork } from '../platform/network/fake';
 import { testNetworkServices } from '../testing/test-services';
 import { renderRoutes } from '../widgets/testing/render-routes';
-import { AnimeDetailsScreen } from './anime-details-screen';
+import { AnimeDetailsScreen, NOT_FOUND_TEXT } from './anime-details-screen';
 import { HomeScreen } from './home-screen';
 import { SAVED_COPY_TEXT } from './load-error';
 import { OFFLINE_TEXT } from './load-problem';
@@ -93,6 +93,21 @@ describe.each<[name: string, Screen: () => ReactElement, url: string, shown: str
 });
 
 describe('the details page from the kept copy', () => {
+  it('waits while the copy is read, instead of saying "not found" or offline', async () => {
+    const keyValue = createFakeKeyValueStore();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = { ...keyValue, getItem: (key: string) => held.then(() => keyValue.getItem(key)) };
+    run(slow as FakeKeyValueStore, AnimeDetailsScreen, '/details/7', false);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByTestId('details-loading')).toBeTruthy();
+    expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    await act(async () => release());
+    // Nothing was kept: offline, the page says so.
+    expect(await screen.findByText(OFFLINE_TEXT)).toBeTruthy();
+  });
+
   it.each<[label: string, age: number, marked: boolean]>([
     ['an hour and more old is marked as maybe out of date', 2 * HOUR, true],
     ['younger than its stale time is not marked', HOUR / 2, false],

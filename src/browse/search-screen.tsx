@@ -3,14 +3,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { catalogueServices, useKumoraSearch } from '../catalogue';
-import { useOnline } from '../lib/network-status';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
 import { AdBanner } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
 import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
 import { LoadError } from './load-error';
-import { isWaiting, loadProblem } from './load-problem';
+import { useLoadState } from './load-problem';
 import { useDebouncedValue } from './use-debounced-value';
 
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -28,10 +27,10 @@ export function SearchScreen() {
   const search = useKumoraSearch(term);
   const pages = search.data?.pages;
   const results = usePageItems(pages, mapAnime);
-  const problem = loadProblem(search, useOnline());
+  const { waiting, problem } = useLoadState(search);
 
   let body;
-  if (isWaiting(search) && searchable) {
+  if (waiting && searchable) {
     body = <CentredSpinner testID="search-loading" />;
   } else if (results.length > 0) {
     body = (

@@ -2,14 +2,13 @@ import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { catalogueServices, useKumoraViewMore } from '../catalogue';
-import { useOnline } from '../lib/network-status';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
 import { AdBanner } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
 import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
 import { LoadError } from './load-error';
-import { isWaiting, loadProblem } from './load-problem';
+import { useLoadState } from './load-problem';
 
 export const DEFAULT_LIST_TYPE = 'trending';
 export const DEFAULT_LIST_TITLE = 'Anime List';
@@ -28,10 +27,10 @@ export function ViewMoreScreen() {
   const list = useKumoraViewMore(type);
   const pages = list.data?.pages;
   const items = usePageItems(pages, mapAnime);
-  const problem = loadProblem(list, useOnline());
+  const { waiting, problem } = useLoadState(list);
 
   let body;
-  if (isWaiting(list)) {
+  if (waiting) {
     body = <CentredSpinner testID="list-loading" />;
   } else if (problem === 'notFound') {
     body = (

@@ -21,7 +21,7 @@ export function NotFoundScreen() {
         <Button
           title={GO_HOME_TEXT}
           variant="primary"
-          onPress={() => router.replace('/')}
+          onPress={() => router.dismissTo('/')}
           style={styles.home}
         />
       </View>
