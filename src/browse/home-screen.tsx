@@ -18,11 +18,10 @@ import { colors } from '../theme';
 import { AdBanner, HorizontalList } from '../widgets';
 import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
-import { HeroSlider } from './hero-slider';
+import { HeroSlider, heroHeight } from './hero-slider';
 import { LoadError } from './load-error';
 import { useLoadState } from './load-problem';
 
-export const HERO_PLACEHOLDER_HEIGHT = 500;
 // The top bar floats over the page: the message starts below its buttons.
 const TOP_BAR_CLEARANCE = 56;
 export { LOAD_FAILED_TEXT as HOME_LOAD_FAILED_TEXT } from './load-problem';
@@ -105,6 +104,7 @@ export function HomeScreen() {
             key={row.type}
             title={row.heading}
             data={animes}
+            loading={waiting}
             onSeeAll={() =>
               router.push({
                 pathname: '/view-more/[type]',
@@ -120,6 +120,8 @@ export function HomeScreen() {
 
 function PulsingBlock() {
   const [opacity] = useState(() => new Animated.Value(0.5));
+  // The slider's own height, so that nothing below moves when it takes this place.
+  const [height] = useState(heroHeight);
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
@@ -130,13 +132,15 @@ function PulsingBlock() {
     pulse.start();
     return () => pulse.stop();
   }, [opacity]);
-  return <Animated.View style={[styles.placeholder, { opacity }]} testID="hero-placeholder" />;
+  return (
+    <Animated.View style={[styles.placeholder, { height, opacity }]} testID="hero-placeholder" />
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   page: { paddingBottom: 32 },
-  placeholder: { height: HERO_PLACEHOLDER_HEIGHT, width: '100%', backgroundColor: colors.panel },
+  placeholder: { width: '100%', backgroundColor: colors.panel },
   banner: { marginTop: 24, marginHorizontal: 16 },
   topBar: {
     position: 'absolute',

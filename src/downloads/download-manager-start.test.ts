@@ -148,6 +148,8 @@ describe('starting a download', () => {
         t.events.map((e) => [e.status, e.progress, e.downloadedSegments, e.totalSegments]),
       ).toEqual([
         ['DOWNLOADING', 0, undefined, undefined],
+        // What is on disk is told once it is counted, before any transfer ends.
+        ['DOWNLOADING', 40, 40, 100],
         ['DOWNLOADING', 41, 41, 100],
       ]);
       expect(t.logs.map((l) => l.text)).toContain(
@@ -155,6 +157,26 @@ describe('starting a download', () => {
       );
     },
   );
+
+  it.each([
+    { name: 'a paused download', status: 'PAUSED' as const },
+    { name: 'a failed download', status: 'ERROR' as const },
+  ])('never shows less on the resume of $name than it had', async ({ status }) => {
+    const t = await setupManager({ decide: () => 'hold' });
+    const sources = await t.episode('7', '8', 100);
+    await t.putSegments(
+      '7',
+      '8',
+      Array.from({ length: 40 }, (_, i) => i),
+    );
+    await t.records.updateDownload('7', '8', { status, progress: 40 });
+    await t.manager.resumeDownload('7', '8', sources);
+    await t.transfers.created[0].complete();
+    expect(t.eventsOf('7', '8')).toEqual([
+      ['DOWNLOADING', 40],
+      ['DOWNLOADING', 41],
+    ]);
+  });
 
   it('removes what cut-off writes left in its folders before it queues, and nothing else', async () => {
     const t = await setupManager({ decide: () => 'hold' });
@@ -351,9 +373,10 @@ describe('playlists and ids that must not be downloaded', () => {
     await flush();
 
     expect(result).toBe('');
+    // The record's progress is kept, and no event says less.
     expect(t.eventsOf('2', '3')).toEqual([
-      ['DOWNLOADING', 0],
-      ['ERROR', 0],
+      ['DOWNLOADING', 30],
+      ['ERROR', 30],
     ]);
     expect(t.transfers.created).toHaveLength(0);
     expect(t.logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
@@ -386,13 +409,13 @@ describe('playlists and ids that must not be downloaded', () => {
       const start = t.manager.startDownload('2', '3', sources);
       await flush();
       await t.clock.advance(19_999);
-      expect(t.eventsOf('2', '3')).toEqual([['DOWNLOADING', 0]]);
+      expect(t.eventsOf('2', '3')).toEqual([['DOWNLOADING', 30]]);
       await t.clock.advance(1);
 
       expect(await start).toBe('');
       expect(t.eventsOf('2', '3')).toEqual([
-        ['DOWNLOADING', 0],
-        ['ERROR', 0],
+        ['DOWNLOADING', 30],
+        ['ERROR', 30],
       ]);
       // The request itself is given up, not only waited for no more.
       expect(t.http.requests.map(({ init }) => init?.signal?.aborted)).toEqual([true]);

@@ -79,11 +79,17 @@ export class JobStarter {
         this.jobs.writeRecord(animeId, episodeId, {
           status: 'DOWNLOADING',
           errorReason: undefined,
+          failedParts: undefined,
           sizeBytes: undefined,
         }),
       );
-      if (!state.abort) this.jobs.emit({ animeId, episodeId, status: 'DOWNLOADING', progress: 0 });
       const record = await step(this.jobs.readRecord(animeId, episodeId));
+      // A resume goes on from what it had: the first report never shows less.
+      state.lastProgress = record?.progress ?? 0;
+      const firstProgress = state.lastProgress;
+      if (!state.abort) {
+        this.jobs.emit({ animeId, episodeId, status: 'DOWNLOADING', progress: firstProgress });
+      }
       const title = record ? `${record.animeTitle} – ${record.episodeTitle}` : undefined;
 
       const folder = downloadFolderOf(fileSystem.documentDirectory, animeId, episodeId);
@@ -112,9 +118,15 @@ export class JobStarter {
       state.totalSegments = plan.urls.length;
       state.counted = present;
       state.downloadedSegments = present.reduce((sum, flag) => sum + flag, 0);
-      // Progress already on disk is the starting point of the next report.
+      // Progress already on disk is the starting point of the next report, and is
+      // reported at once where the record said otherwise.
       state.lastProgress = (state.downloadedSegments / state.totalSegments) * 100;
       this.liveStarts.delete(key);
+      const onDiskNews = state.lastProgress !== firstProgress && state.downloadedSegments > 0;
+      if (onDiskNews && !state.abort && state.downloadedSegments < state.totalSegments) {
+        void this.jobs.writeRecord(animeId, episodeId, { progress: state.lastProgress });
+        this.jobs.emit(this.jobs.progressEvent(state));
+      }
 
       if (state.downloadedSegments === state.totalSegments) {
         this.jobs.finalize(animeId, episodeId, state);

@@ -28,6 +28,8 @@ const shownFields = z.object({
 // Fields a row can do without: the resume asks for a source it lacks, the rest are not drawn.
 const OPTIONAL_TEXTS = ['videoUrl', 'audioUrl', 'localPath', 'errorReason'] as const;
 
+const partCount = z.number().int().positive();
+
 // An interval without both ends cannot be offered to the viewer.
 const skipInterval = z.object({
   start_time: number,
@@ -54,6 +56,9 @@ function optionalRepairs(item: Record<string, unknown>): Map<string, unknown> | 
   if (item.episodeNumber === null) repair('episodeNumber', undefined);
   for (const name of OPTIONAL_TEXTS) {
     if (hasOwn(item, name) && !text.safeParse(item[name]).success) repair(name, undefined);
+  }
+  if (hasOwn(item, 'failedParts') && !partCount.safeParse(item.failedParts).success) {
+    repair('failedParts', undefined);
   }
   if (hasOwn(item, 'skipInfo')) {
     const list = item.skipInfo;

@@ -48,6 +48,7 @@ const RECORD_FIELD_ORDER = {
   episodeNumber: true,
   skipInfo: true,
   errorReason: true,
+  failedParts: true,
   sizeBytes: true,
 } as const satisfies Record<keyof DownloadRecord, true>;
 

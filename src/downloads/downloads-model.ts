@@ -1,6 +1,7 @@
 // What the Downloads screen lists: the stored records with the live job board laid
 // over them, grouped by anime and ordered, and the texts of their rows.
 import { jobKey } from './download-ids';
+import { downloadStateWords, groupStateWords } from './download-state-words';
 import type { ActiveJob, DownloadEvent, DownloadRecord } from './types';
 
 /** A record as a row shows it: the board's live status and progress laid over it. */
@@ -124,19 +125,14 @@ export function episodeLine(record: DownloadRecord): string {
     : record.episodeTitle;
 }
 
-export const WAITING_FOR_NETWORK_TEXT = 'Waiting for network';
-
-/** The status line of an unfinished row: the rounded percentage while it runs, else the status word. */
+/** The status line of an unfinished row: the rounded percentage while it runs, else its state's words. */
 export function activeStatusText(item: ShownDownload): string {
-  if (item.status !== 'DOWNLOADING') return item.status;
-  if (item.waitingForNetwork) return WAITING_FOR_NETWORK_TEXT;
-  // Halves round upwards: 99.5 shows 100%.
-  return `${Math.round(item.progress)}%`;
+  return downloadStateWords(item, (percent) => `${percent}%`) ?? item.status;
 }
 
-/** "{count} Episodes " and, while one is unfinished, "• Downloading...". */
+/** "{count} Episodes " and what its unfinished ones do: "• Downloading...", "• Paused", "• Failed". */
 export function groupSubtitle(group: DownloadGroup): string {
-  return `${group.episodes.length} Episodes ${group.hasActive ? '• Downloading...' : ''}`;
+  return `${group.episodes.length} Episodes ${groupStateWords(group.episodes)}`;
 }
 
 /** "{quality} • {date}", the date in the device's short form. */

@@ -22,6 +22,8 @@ export interface DownloadRecord {
   skipInfo?: SkipInterval[];
   /** Why the download last ended in "ERROR": which segment, how often, the last cause. A new start drops it. */
   errorReason?: string;
+  /** How many segments the failed download could not fetch; absent when its start failed. A new start drops it. */
+  failedParts?: number;
   /** Bytes of the episode's folder, written once it completes; a new start drops it. */
   sizeBytes?: number;
 }

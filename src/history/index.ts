@@ -17,6 +17,7 @@ export {
 } from './history-slice';
 export {
   loadSettings,
+  reloadSettings,
   saveAudioPreference,
   saveQualityPreference,
   saveSubtitlePreference,

@@ -47,24 +47,30 @@ const initialState: SettingsState = {
   status: 'idle',
 };
 
-export const loadSettings = createAsyncThunk<
-  { quality: string | null; audio: string | null; subtitles: string | null },
-  void,
-  ThunkConfig
->(
+type StoredSettings = { quality: string | null; audio: string | null; subtitles: string | null };
+
+async function readSettings(keyValue: SettingsThunkExtra['keyValue']): Promise<StoredSettings> {
+  const quality = await readPreference(keyValue, QUALITY_PREFERENCE_KEY);
+  const audio = await readPreference(keyValue, AUDIO_PREFERENCE_KEY);
+  const subtitles = await readPreference(keyValue, SUBTITLE_PREFERENCE_KEY);
+  return {
+    quality: storedText.parse(quality),
+    audio: storedText.parse(audio),
+    subtitles: storedText.parse(subtitles),
+  };
+}
+
+export const loadSettings = createAsyncThunk<StoredSettings, void, ThunkConfig>(
   'settings/loadSettings',
-  async (_, { extra }) => {
-    const quality = await readPreference(extra.keyValue, QUALITY_PREFERENCE_KEY);
-    const audio = await readPreference(extra.keyValue, AUDIO_PREFERENCE_KEY);
-    const subtitles = await readPreference(extra.keyValue, SUBTITLE_PREFERENCE_KEY);
-    return {
-      quality: storedText.parse(quality),
-      audio: storedText.parse(audio),
-      subtitles: storedText.parse(subtitles),
-    };
-  },
+  (_, { extra }) => readSettings(extra.keyValue),
   // One load per start, also when the root mounts twice (development's strict mode).
   { condition: (_, { getState }) => getState().settings.status === 'idle' },
+);
+
+/** Reads the preferences again: another tab of the app has changed them. */
+export const reloadSettings = createAsyncThunk<StoredSettings, void, ThunkConfig>(
+  'settings/reloadSettings',
+  (_, { extra }) => readSettings(extra.keyValue),
 );
 
 export const saveQualityPreference = createAsyncThunk<string, string, ThunkConfig>(
@@ -92,6 +98,12 @@ export const saveSubtitlePreference = createAsyncThunk<string, string, ThunkConf
   },
 );
 
+function takeStored(state: SettingsState, stored: StoredSettings): void {
+  state.downloadQuality = stored.quality;
+  state.downloadAudio = stored.audio;
+  state.subtitleLanguage = stored.subtitles;
+}
+
 export const settingsSlice = createSlice({
   name: 'settings',
   initialState,
@@ -110,10 +122,9 @@ export const settingsSlice = createSlice({
       })
       .addCase(loadSettings.fulfilled, (state, action) => {
         state.status = 'succeeded';
-        state.downloadQuality = action.payload.quality;
-        state.downloadAudio = action.payload.audio;
-        state.subtitleLanguage = action.payload.subtitles;
+        takeStored(state, action.payload);
       })
+      .addCase(reloadSettings.fulfilled, (state, action) => takeStored(state, action.payload))
       .addCase(loadSettings.rejected, (state) => {
         state.status = 'failed';
       })

@@ -247,7 +247,7 @@ const masters: MasterRow[] = [
     ].join('\n'),
     repaired: [
       '#EXTM3U',
-      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="keys/k1.bin"',
+      `#EXT-X-SESSION-KEY:METHOD=AES-128,URI="${EP5}keys/k1.bin"`,
       '#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",VALUE="Episode 5"',
       `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",URI="${EP5}subs/en.m3u8"`,
       '#EXT-X-STREAM-INF:BANDWIDTH=1000,RESOLUTION=1280x720,AUDIO="solo",SUBTITLES="subs"',
@@ -352,6 +352,51 @@ describe('repairMasterPlaylist', () => {
     expect(repairMasterPlaylist(line, `${EP5}master.m3u8`)).toBe(
       `#EXT-X-MEDIA:${type},NAME="x",URI="${out}"`,
     );
+  });
+
+  type TagRow = { tag: string; out: string | null };
+  // A key, an init segment or a subtitle rendition named relatively would be looked for
+  // beside the cache file: each is resolved against the master, as its players resolve it.
+  it.each<TagRow>([
+    {
+      tag: '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",LANGUAGE="es",DEFAULT=NO,AUTOSELECT=NO,FORCED=NO,URI="sub-es/index.m3u8"',
+      out: `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",LANGUAGE="es",DEFAULT=NO,AUTOSELECT=NO,FORCED=NO,URI="${EP5}sub-es/index.m3u8"`,
+    },
+    {
+      tag: '#EXT-X-KEY:METHOD=AES-128,URI="../keys/1.key",IV=0x000102030405060708090a0b0c0d0e0f',
+      out: '#EXT-X-KEY:METHOD=AES-128,URI="https://cdn.example.com/hls/keys/1.key",IV=0x000102030405060708090a0b0c0d0e0f',
+    },
+    {
+      tag: '#EXT-X-KEY:METHOD=AES-128,URI="https://keys.example.net/2.key"',
+      out: '#EXT-X-KEY:METHOD=AES-128,URI="https://keys.example.net/2.key"',
+    },
+    { tag: '#EXT-X-KEY:METHOD=NONE', out: '#EXT-X-KEY:METHOD=NONE' },
+    {
+      tag: '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="/keys/k1.bin"',
+      out: '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="https://cdn.example.com/keys/k1.bin"',
+    },
+    { tag: '#EXT-X-MAP:URI="init.mp4"', out: `#EXT-X-MAP:URI="${EP5}init.mp4"` },
+    {
+      tag: '#EXT-X-MAP:URI="v240/stream.mp4",BYTERANGE="720@0"',
+      out: `#EXT-X-MAP:URI="${EP5}v240/stream.mp4",BYTERANGE="720@0"`,
+    },
+    { tag: '#EXT-X-BYTERANGE:75232@720', out: '#EXT-X-BYTERANGE:75232@720' },
+    {
+      tag: '#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",URI="title.json"',
+      out: `#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",URI="${EP5}title.json"`,
+    },
+    // Refused as before: a key the app holds, an inline key, a scheme of a DRM system.
+    { tag: '#EXT-X-KEY:METHOD=AES-128,URI="file:///data/user/0/com.tavisu/k.bin"', out: null },
+    { tag: '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"', out: null },
+    {
+      tag: '#EXT-X-SESSION-KEY:METHOD=SAMPLE-AES,URI="skd://key42",KEYFORMAT="com.apple.streamingkeydelivery"',
+      out: null,
+    },
+    { tag: '#EXT-X-MAP:URI="content://media/init.mp4"', out: null },
+  ])('repairs $tag', ({ tag, out }) => {
+    const logger = fakeLogger();
+    expect(repairMasterPlaylist(tag, `${EP5}master.m3u8`, logger)).toBe(out ?? '');
+    expect(logger.log.mock.calls).toEqual(out === null ? [[UNSAFE_ADDRESS_LOG, tag]] : []);
   });
 
   it('joins with no line break after the last line', () => {

@@ -26,11 +26,13 @@ import {
   qualityHeight,
   qualityLabels,
   shouldResume,
+  subtitleTracks,
   type ActiveSkip,
 } from './player-rules';
 import type { EpisodeIdentity, PlayerId, VideoPlayerProps } from './player-types';
 import {
   audioTrackFor,
+  currentTextTracks,
   endCounts,
   isCurrentLoad,
   isNewInput,
@@ -42,6 +44,7 @@ import {
 } from './stream-session';
 import { useControlsTimer } from './use-controls-timer';
 import { useProgressSaves, type SaveTarget } from './use-progress-saves';
+import { useSubtitles } from './use-subtitles';
 
 export const ORIENTATION_LOCK_LOG = 'ScreenOrientation not available or failed:';
 export const ORIENTATION_RESTORE_LOG = 'ScreenOrientation restore failed:';
@@ -110,6 +113,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const dragging = useRef(false);
   const awakeTag = useId();
   const controls = useControlsTimer(paused, session.loading || session.failure !== null);
+  const subtitles = useSubtitles(currentTextTracks(session));
 
   const saveTarget: SaveTarget | null =
     animeId !== null && episodeId !== null && chosen !== null && maySave(session, chosen)
@@ -214,6 +218,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
       source: report.source,
       duration: report.duration,
       audioTitles: report.audioTracks.flatMap((track) => (track.title ? [track.title] : [])),
+      textTracks: subtitleTracks(report.textTracks),
     });
     if (!isCurrentLoad(session, report.source)) return;
     logger.log(LOADED_LOG, report.duration);
@@ -274,6 +279,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
             session,
             currentAudioTrack === DEFAULT_AUDIO ? null : currentAudioTrack,
           )}
+          textTrack={subtitles.title}
           videoHeight={qualityHeight(currentQuality)}
           progressIntervalMs={PROGRESS_INTERVAL_MS}
           style={StyleSheet.absoluteFill}
@@ -318,6 +324,9 @@ export function VideoPlayer(props: VideoPlayerProps) {
           audioTracks={audioTracks}
           currentAudioTrack={currentAudioTrack}
           onAudioTrackChange={setCurrentAudioTrack}
+          subtitles={subtitles.items}
+          currentSubtitle={subtitles.current}
+          onSubtitleChange={subtitles.choose}
           rate={rate}
           onRateChange={setRate}
           hasNextEpisode={hasNextEpisode}

@@ -16,6 +16,13 @@ export interface AnimeCardProps {
 
 export const CARD_WIDTH = 110;
 export const CARD_IMAGE_HEIGHT = 150;
+// The text lines under the picture, given line heights, so that a card's height is
+// known before it is built: the skeleton and the row's empty box take the same.
+const TITLE_LINE = 17;
+const DETAIL_LINE = 14;
+const TITLE_GAP = 6;
+const DETAIL_GAP = 2;
+export const CARD_HEIGHT = CARD_IMAGE_HEIGHT + TITLE_GAP + TITLE_LINE + DETAIL_GAP + DETAIL_LINE;
 
 function AnimeCardView({ anime, showRank }: AnimeCardProps) {
   const badge = ratingBadge(anime.rating);
@@ -63,8 +70,19 @@ function AnimeCardView({ anime, showRank }: AnimeCardProps) {
 
 export const AnimeCard = memo(AnimeCardView);
 
+/** A card's place while its row waits for the catalogue: the picture and two text bars. */
+export function AnimeCardSkeleton() {
+  return (
+    <View style={styles.card} testID="card-skeleton" aria-hidden>
+      <View style={styles.imageArea} />
+      <View style={[styles.bar, styles.titleBar]} />
+      <View style={[styles.bar, styles.detailBar]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  card: { width: CARD_WIDTH, paddingTop: CARD_IMAGE_HEIGHT },
+  card: { width: CARD_WIDTH, minHeight: CARD_HEIGHT, paddingTop: CARD_IMAGE_HEIGHT },
   imageArea: {
     position: 'absolute',
     top: 0,
@@ -86,6 +104,20 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
   },
   rankText: { color: colors.white, fontSize: 10, fontWeight: 'bold' },
-  title: { color: colors.white, fontSize: 13, fontWeight: '600', marginTop: 6 },
-  detail: { color: colors.textSecondary, fontSize: 11, marginTop: 2 },
+  title: {
+    color: colors.white,
+    fontSize: 13,
+    lineHeight: TITLE_LINE,
+    fontWeight: '600',
+    marginTop: TITLE_GAP,
+  },
+  detail: {
+    color: colors.textSecondary,
+    fontSize: 11,
+    lineHeight: DETAIL_LINE,
+    marginTop: DETAIL_GAP,
+  },
+  bar: { borderRadius: 4, backgroundColor: colors.panel },
+  titleBar: { width: '80%', height: TITLE_LINE - 4, marginTop: TITLE_GAP + 2 },
+  detailBar: { width: '50%', height: DETAIL_LINE - 4, marginTop: DETAIL_GAP + 4 },
 });

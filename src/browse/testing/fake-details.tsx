@@ -68,6 +68,8 @@ export interface FakeDetails {
   player: PlayerOverlayProps[];
   events: { name: string; params: Record<string, unknown> }[];
   started: StartCall[];
+  /** The resumes asked of the downloads' manager (a failed row's press). */
+  resumed: Omit<StartCall, 'stored'>[];
   alerts: FakeAlerts;
   errors: unknown[][];
   keyValue: FakeKeyValueStore;
@@ -110,6 +112,7 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
   playerDrawings.length = 0;
   const events: FakeDetails['events'] = [];
   const started: StartCall[] = [];
+  const resumed: FakeDetails['resumed'] = [];
   const errors: unknown[][] = [];
   const storedRecord = (animeId: string, episodeId: string) => {
     const list = JSON.parse(keyValue.entries.get(DOWNLOADS_KEY) ?? '[]') as DownloadRecord[];
@@ -137,7 +140,15 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
     }),
     testDownloadsServices({
       records: storage,
-      manager: { ...quietDownloadsManager(), addListener, waitingForNetwork: () => false },
+      manager: {
+        ...quietDownloadsManager(),
+        addListener,
+        waitingForNetwork: () => false,
+        async resumeDownload(animeId, episodeId, sources) {
+          resumed.push({ animeId, episodeId, sources });
+          return '';
+        },
+      },
       alerts,
       getMediaOptions: (url) => loadMediaOptions(media, url, { log: () => {}, error: () => {} }),
       episodeSeconds: (url) => fetchEpisodeSeconds(media, url),
@@ -151,6 +162,7 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
     player: playerDrawings,
     events,
     started,
+    resumed,
     alerts,
     errors,
     keyValue,

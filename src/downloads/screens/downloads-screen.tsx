@@ -27,12 +27,12 @@ import {
   useFreeSpaceQuery,
 } from '../downloads-queries';
 import { downloadsServices } from '../downloads-services';
+import { resumeFromRecord } from '../resume-download';
 import type { DownloadRecord } from '../types';
 import { AnimeDownloadGroup } from './anime-download-group';
 
 export const NO_DOWNLOADS_TEXT = 'No downloads';
 export const FILE_NOT_FOUND_TEXT = 'File not found. It may have been deleted.';
-export const MISSING_SOURCE_TEXT = 'Cannot resume: Missing source URL.';
 
 interface Playing {
   address: string;
@@ -170,14 +170,7 @@ export function DownloadsScreen() {
   };
 
   const resume = (record: DownloadRecord) => {
-    if (!record.videoUrl) {
-      alerts.show('Error', MISSING_SOURCE_TEXT);
-      return;
-    }
-    void manager.resumeDownload(record.animeId, record.episodeId, {
-      videoUrl: record.videoUrl,
-      audioUrl: record.audioUrl,
-    });
+    void resumeFromRecord(record, manager, alerts);
   };
 
   const playingRecord = playing
