@@ -39,7 +39,6 @@ export function LoadError({
 export function SavedCopyNote() {
   return (
     <View style={styles.note} testID="saved-copy-note">
-      <Ionicons name="time-outline" size={14} color={colors.textSecondary} />
       <Text style={styles.noteText}>{SAVED_COPY_TEXT}</Text>
     </View>
   );
@@ -49,12 +48,6 @@ const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 12 },
   text: { color: colors.white, fontSize: 16, textAlign: 'center' },
   retry: { marginTop: 4, minWidth: 140 },
-  note: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    marginTop: 12,
-  },
-  noteText: { color: colors.textSecondary, fontSize: 13 },
+  note: { alignItems: 'center', marginTop: 12 },
+  noteText: { color: colors.textSecondary, fontSize: 13, textAlign: 'center' },
 });

@@ -14,7 +14,7 @@ export function NotFoundScreen() {
   return (
     <Screen testID="not-found-screen">
       <View style={styles.centre}>
-        <Ionicons name="compass-outline" size={64} color={colors.textSecondary} />
+        <Ionicons name="search" size={64} color={colors.textSecondary} />
         <Text style={styles.title} role="heading">
           {PAGE_NOT_FOUND_TEXT}
         </Text>

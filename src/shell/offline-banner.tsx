@@ -61,12 +61,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.panel,
   },
   text: { flex: 1, color: colors.white, fontSize: 14 },
-  link: { paddingVertical: 2 },
-  linkText: {
-    color: colors.white,
-    fontSize: 14,
-    fontWeight: 'bold',
-    textDecorationLine: 'underline',
+  // Outlined, so that it reads as a button without a decoration the icon fonts must keep.
+  link: {
+    paddingVertical: 2,
+    paddingHorizontal: 8,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.white,
   },
+  linkText: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
 });
