@@ -87,6 +87,10 @@ describe('pages seen before, offline', () => {
     await page.goto(appUrl('/'));
     await page.getByTestId('hero-slider').waitFor();
     await banner().waitFor();
+    // No browser offline page in the ad strip.
+    const ad = page.getByTestId('ad-banner').first();
+    expect(await ad.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    expect(await ad.locator('iframe').count()).toBe(0);
     await shot('home');
 
     await banner().getByRole('button', { name: 'Go to Downloads' }).click();
