@@ -270,7 +270,12 @@ describe('Home', () => {
       if (names.at(-1) === 'See all Trending Now') break;
     }
     expect(names[0]).toBe('Search');
-    expect(names).toEqual(expect.arrayContaining([expect.stringMatching(/^Play /), 'My List']));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^Play /),
+        expect.stringMatching(/^Add .+ to My List$/),
+      ]),
+    );
     expect(names.at(-1)).toBe('See all Trending Now');
 
     await page.keyboard.press('Enter');

@@ -31,6 +31,7 @@ import { PlayerOverlay } from '../playback';
 import { colors } from '../theme';
 import { AdBanner, Badge, Button, HorizontalList, PosterImage, RowErrorBoundary } from '../widgets';
 import { useGoBack } from './back-button';
+import { CircleButton } from './circle-button';
 import { mapAnimeList } from './browse-data';
 import {
   episodeCountText,
@@ -39,10 +40,12 @@ import {
   scoreText,
   synopsisText,
 } from './details-data';
+import { DetailsTopActions } from './details-top-actions';
 import { EpisodeCell } from './episode-cell';
 import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
 import { LoadError, SavedCopyNote } from './load-error';
 import { useLoadState } from './load-problem';
+import { MyListButton } from './my-list-button';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
 
@@ -244,25 +247,6 @@ function Page({ children }: { children: ReactNode }) {
   );
 }
 
-/** A round, see-through dark button over the picture. */
-function CircleButton(props: {
-  label: string;
-  icon: 'chevron-back' | 'share-social-outline';
-  onPress?: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      hitSlop={8}
-      style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
-    >
-      <Ionicons name={props.icon} size={22} color={colors.white} />
-    </Pressable>
-  );
-}
-
 function BackCircle() {
   const goBack = useGoBack();
   return <CircleButton label="Go back" icon="chevron-back" onPress={goBack} />;
@@ -299,7 +283,7 @@ function Header({
         />
         <View style={[styles.topButtons, styles.spread, { top: insets.top + 8 }]}>
           <BackCircle />
-          <CircleButton label="Share" icon="share-social-outline" />
+          <DetailsTopActions anime={anime} />
         </View>
         <Text style={styles.title} role="heading" aria-level={1}>
           {anime.title}
@@ -328,6 +312,7 @@ function Header({
             icon={<Ionicons name="download-outline" size={18} color={colors.white} />}
             style={styles.action}
           />
+          <MyListButton anime={anime} style={styles.action} />
         </View>
         <Text style={styles.genres}>
           <Text style={styles.genresLabel}>Genres: </Text>
@@ -365,15 +350,6 @@ const styles = StyleSheet.create({
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '80%' },
   topButtons: { position: 'absolute', left: 16, right: 16, flexDirection: 'row' },
   spread: { justifyContent: 'space-between' },
-  circle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
   title: {
     position: 'absolute',
     left: 16,

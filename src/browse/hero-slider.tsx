@@ -16,6 +16,7 @@ import {
 import type { UniversalAnime } from '../catalogue';
 import { colors, withAlpha } from '../theme';
 import { Badge, Button, detailsHref, PosterImage } from '../widgets';
+import { MyListButton } from './my-list-button';
 
 export const SLIDE_INTERVAL_MS = 5000;
 // Where a platform reports no end of momentum, the slider takes the scroll's rest as
@@ -196,12 +197,7 @@ const SliderPage = memo(function SliderPage({
           ) : (
             play
           )}
-          <Button
-            title="My List"
-            variant="secondary"
-            icon={<Ionicons name="add" size={18} color={colors.white} />}
-            style={styles.button}
-          />
+          <MyListButton anime={anime} style={styles.button} />
         </View>
       </View>
     </View>

@@ -301,8 +301,14 @@ describe('Continue Watching', () => {
 
   it('loads the history once and then follows the store', async () => {
     const { store } = storeWithHistory();
+    // Each load is one change of the loading flag from false to true.
     const loads: boolean[] = [];
-    store.subscribe(() => loads.push(store.getState().history.loading));
+    let loading = false;
+    store.subscribe(() => {
+      const now = store.getState().history.loading;
+      loads.push(now && !loading);
+      loading = now;
+    });
     renderHome(() => HOME, store);
     await waitFor(() => expect(screen.getAllByTestId('continue-tile')).toHaveLength(9));
     expect(loads.filter(Boolean)).toHaveLength(1);

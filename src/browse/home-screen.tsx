@@ -15,12 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { catalogueServices, useKumoraHome } from '../catalogue';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
-import { AdBanner, HorizontalList } from '../widgets';
+import { AdBanner, HorizontalList, SettingsGear } from '../widgets';
 import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
 import { HeroSlider, heroHeight } from './hero-slider';
 import { LoadError } from './load-error';
 import { useLoadState } from './load-problem';
+import { MyListRow } from './my-list-row';
 
 // The top bar floats over the page: the message starts below its buttons.
 const TOP_BAR_CLEARANCE = 56;
@@ -57,22 +58,25 @@ export function HomeScreen() {
         >
           <Ionicons name="search" size={26} color={colors.white} />
         </Pressable>
-        {/* Pull-to-refresh is not there on every platform (a browser has none). */}
-        <Pressable
-          onPress={refresh}
-          disabled={isFetching}
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          accessibilityState={{ disabled: isFetching, busy: isFetching }}
-          hitSlop={8}
-          style={styles.topButton}
-        >
-          {isFetching && !waiting ? (
-            <ActivityIndicator size="small" color={colors.white} testID="home-refreshing" />
-          ) : (
-            <Ionicons name="refresh" size={26} color={colors.white} />
-          )}
-        </Pressable>
+        <View style={styles.topRight}>
+          {/* Pull-to-refresh is not there on every platform (a browser has none). */}
+          <Pressable
+            onPress={refresh}
+            disabled={isFetching}
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            accessibilityState={{ disabled: isFetching, busy: isFetching }}
+            hitSlop={8}
+            style={styles.topButton}
+          >
+            {isFetching && !waiting ? (
+              <ActivityIndicator size="small" color={colors.white} testID="home-refreshing" />
+            ) : (
+              <Ionicons name="refresh" size={26} color={colors.white} />
+            )}
+          </Pressable>
+          <SettingsGear />
+        </View>
       </View>
       <ScrollView
         contentContainerStyle={styles.page}
@@ -99,6 +103,7 @@ export function HomeScreen() {
         ) : null}
         <ContinueWatching />
         <AdBanner style={styles.banner} />
+        <MyListRow />
         {rows.map(({ row, data: animes }) => (
           <HorizontalList
             key={row.type}
@@ -153,5 +158,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   topButton: { padding: 4, minWidth: 34, alignItems: 'center' },
+  topRight: { flexDirection: 'row', gap: 12 },
   failed: { paddingBottom: 24 },
 });

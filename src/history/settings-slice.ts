@@ -9,12 +9,17 @@ export const AUDIO_PREFERENCE_KEY = 'pref_download_audio_lang';
 export const SUBTITLE_PREFERENCE_KEY = 'pref_subtitle_lang';
 /** The subtitle preference of a viewer who turned subtitles off. */
 export const SUBTITLES_OFF = 'off';
+export const AUTOPLAY_PREFERENCE_KEY = 'pref_autoplay_next';
+const AUTOPLAY_OFF = 'off';
+const AUTOPLAY_ON = 'on';
 
 export interface SettingsState {
   downloadQuality: string | null;
   downloadAudio: string | null;
   /** The language of the subtitles last chosen, SUBTITLES_OFF, or null when never chosen. */
   subtitleLanguage: string | null;
+  /** Whether the player goes on to the next episode at the end of one; on until turned off. */
+  autoplayNext: boolean;
   status: 'idle' | 'loading' | 'succeeded' | 'failed';
 }
 
@@ -44,19 +49,28 @@ const initialState: SettingsState = {
   downloadQuality: null,
   downloadAudio: null,
   subtitleLanguage: null,
+  autoplayNext: true,
   status: 'idle',
 };
 
-type StoredSettings = { quality: string | null; audio: string | null; subtitles: string | null };
+type StoredSettings = {
+  quality: string | null;
+  audio: string | null;
+  subtitles: string | null;
+  autoplay: boolean;
+};
 
 async function readSettings(keyValue: SettingsThunkExtra['keyValue']): Promise<StoredSettings> {
   const quality = await readPreference(keyValue, QUALITY_PREFERENCE_KEY);
   const audio = await readPreference(keyValue, AUDIO_PREFERENCE_KEY);
   const subtitles = await readPreference(keyValue, SUBTITLE_PREFERENCE_KEY);
+  const autoplay = await readPreference(keyValue, AUTOPLAY_PREFERENCE_KEY);
   return {
     quality: storedText.parse(quality),
     audio: storedText.parse(audio),
     subtitles: storedText.parse(subtitles),
+    // Only a stored "off" turns it off: nothing stored is the default, on.
+    autoplay: storedText.parse(autoplay) !== AUTOPLAY_OFF,
   };
 }
 
@@ -98,10 +112,19 @@ export const saveSubtitlePreference = createAsyncThunk<string, string, ThunkConf
   },
 );
 
+export const saveAutoplayPreference = createAsyncThunk<boolean, boolean, ThunkConfig>(
+  'settings/saveAutoplay',
+  async (on, { extra }) => {
+    await writePreference(extra.keyValue, AUTOPLAY_PREFERENCE_KEY, on ? AUTOPLAY_ON : AUTOPLAY_OFF);
+    return on;
+  },
+);
+
 function takeStored(state: SettingsState, stored: StoredSettings): void {
   state.downloadQuality = stored.quality;
   state.downloadAudio = stored.audio;
   state.subtitleLanguage = stored.subtitles;
+  state.autoplayNext = stored.autoplay;
 }
 
 export const settingsSlice = createSlice({
@@ -136,6 +159,9 @@ export const settingsSlice = createSlice({
       })
       .addCase(saveSubtitlePreference.fulfilled, (state, action) => {
         state.subtitleLanguage = action.payload;
+      })
+      .addCase(saveAutoplayPreference.fulfilled, (state, action) => {
+        state.autoplayNext = action.payload;
       });
   },
 });
@@ -146,3 +172,4 @@ export const settingsReducer = settingsSlice.reducer;
 export const selectDownloadQuality = (state: WithSettings) => state.settings.downloadQuality;
 export const selectDownloadAudio = (state: WithSettings) => state.settings.downloadAudio;
 export const selectSubtitleLanguage = (state: WithSettings) => state.settings.subtitleLanguage;
+export const selectAutoplayNext = (state: WithSettings) => state.settings.autoplayNext;

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useId, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { historyKey, selectHistoryItem } from '../history';
+import { historyKey, selectAutoplayNext, selectHistoryItem } from '../history';
 import { useLatestRequest } from '../lib/latest';
 import { useAppSelector } from '../lib/redux-hooks';
 import { useServices } from '../lib/services';
@@ -87,6 +87,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const entry = useAppSelector(
     animeId !== null && episodeId !== null ? selectHistoryItem(animeId, episodeId) : noEntry,
   );
+  // Turned off in Settings: the end of an episode stops there, the "next" control stays.
+  const autoplayNext = useAppSelector(selectAutoplayNext);
 
   const input: StreamInput = {
     source,
@@ -242,7 +244,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
     // The end of the previous episode's stream is not the end of the one now chosen.
     if (!endCounts(session, chosen)) return;
     saves.leave(session.duration);
-    if (hasNextEpisode && onPlayNext) {
+    if (autoplayNext && hasNextEpisode && onPlayNext) {
       send({ type: 'ended', rewind: false });
       logger.log(PLAY_NEXT_LOG);
       onPlayNext();

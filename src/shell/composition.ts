@@ -1,6 +1,7 @@
 // The app's single objects and the services its screens read, built once, here. The
 // root layout provides them; nothing else constructs a service of the app.
 import { QueryClient } from '@tanstack/react-query';
+import Constants from 'expo-constants';
 import { Image } from 'expo-image';
 
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
@@ -28,7 +29,12 @@ import {
   THIS_TAB_ONLY_TEXT,
   type DownloadRecord,
 } from '../downloads';
-import { createHistoryStorage, loadHistory, reloadSettings } from '../history';
+import {
+  createHistoryStorage,
+  createLibraryStorage,
+  loadHistory,
+  reloadSettings,
+} from '../history';
 import { followNetwork, networkServices } from '../lib/network-status';
 import { provide, type ProvidedService } from '../lib/services';
 import {
@@ -47,6 +53,7 @@ import { appState } from '../platform/app-state';
 import { network } from '../platform/network';
 import { notificationPermission } from '../platform/notifications';
 import { secureConfig } from '../platform/secure-config';
+import { sharing } from '../platform/share';
 import { tabCoordination } from '../platform/tab-coordination';
 import { transfers } from '../platform/transfers';
 import { WebView } from '../platform/web-view';
@@ -78,14 +85,16 @@ const tabSync = createTabSync(tabCoordination.openChannel(SYNC_CHANNEL), {
 });
 
 // Without locks across tabs, only the tab that runs the downloads keeps positions.
-export const store = makeStore(
-  announcedStoreStorage(
+export const store = makeStore({
+  ...announcedStoreStorage(
     tabSync,
     keyValueStore,
     createHistoryStorage(keyValueStore, console, fileSystem),
     () => tabCoordination.exclusive || DownloadManager.holdsDownloads,
   ),
-);
+  // My List and the Continue Watching removals, under the store's own locks across tabs.
+  libraryStorage: createLibraryStorage(keyValueStore, console, fileSystem),
+});
 
 const downloadTimers = {
   setTimeout: (run: () => void, ms: number): unknown => setTimeout(run, ms),
@@ -176,6 +185,11 @@ const browse: BrowseServices = {
   alerts,
   logger: console,
   now: () => Date.now(),
+  share: sharing,
+  about: {
+    appVersion: Constants.expoConfig?.version ?? '',
+    catalogueAddress: settings.KUMORA_BASE_URL,
+  },
   downloads: {
     saveDownload: screenRecords.saveDownload,
     startDownload: (animeId, episodeId, sources) =>

@@ -7,4 +7,5 @@ export { detailsHref } from './details-href';
 export { crashReportText, ErrorBoundary, RowErrorBoundary } from './error-boundary';
 export { HorizontalList } from './horizontal-list';
 export { PosterImage } from './poster-image';
+export { SettingsGear } from './settings-gear';
 export { widgetServices, type ErrorReport, type WidgetServices } from './widget-services';

@@ -13,6 +13,7 @@ import type { PlayerOverlayProps } from '../../playback';
 import { createFakeAlerts, type FakeAlerts } from '../../platform/alert/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/key-value/fake';
+import { createFakeShare, type FakeShare } from '../../platform/share/fake';
 import {
   quietDownloadsManager,
   testAnalyticsServices,
@@ -71,6 +72,7 @@ export interface FakeDetails {
   /** The resumes asked of the downloads' manager (a failed row's press). */
   resumed: Omit<StartCall, 'stored'>[];
   alerts: FakeAlerts;
+  share: FakeShare;
   errors: unknown[][];
   keyValue: FakeKeyValueStore;
   /** Reads of the stored download records so far. */
@@ -109,6 +111,7 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
   };
 
   const alerts = createFakeAlerts();
+  const share = createFakeShare();
   playerDrawings.length = 0;
   const events: FakeDetails['events'] = [];
   const started: StartCall[] = [];
@@ -130,6 +133,8 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
       alerts,
       logger: { error: (...values: unknown[]) => errors.push(values) },
       now: () => 1_700_000_000_000,
+      share,
+      about: { appVersion: '1.0.0', catalogueAddress: 'https://kumora.test' },
       downloads: {
         saveDownload: (record) => storage.saveDownload(record),
         async startDownload(animeId, episodeId, sources) {
@@ -164,6 +169,7 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
     started,
     resumed,
     alerts,
+    share,
     errors,
     keyValue,
     recordReads: () => reads,

@@ -9,7 +9,7 @@ import { useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
 import { PlayerOverlay } from '../../playback';
 import { colors } from '../../theme';
-import { RowErrorBoundary } from '../../widgets';
+import { RowErrorBoundary, SettingsGear } from '../../widgets';
 import { totalBytes, type DiskUse } from '../download-disk';
 import { jobKey } from '../download-ids';
 import { formatBytes } from '../download-size';
@@ -195,6 +195,7 @@ export function DownloadsScreen() {
             {spaceText(usedBytes, freeBytes)}
           </Text>
         ) : null}
+        <SettingsGear />
       </View>
       {records.length === 0 ? (
         <Text style={styles.empty}>{NO_DOWNLOADS_TEXT}</Text>

@@ -106,6 +106,7 @@ export function openDialog(options: DialogOptions = {}): DialogHarness {
         downloadQuality: options.remembered?.quality ?? null,
         downloadAudio: options.remembered?.audio ?? null,
         subtitleLanguage: null,
+        autoplayNext: true,
         status: 'succeeded',
       },
     },
