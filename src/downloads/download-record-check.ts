@@ -37,6 +37,13 @@ const skipInterval = z.object({
   skip_type: text.optional(),
 });
 
+const subtitleSource = z.object({
+  url: text,
+  language: text,
+  name: text,
+  isDefault: z.boolean(),
+});
+
 export type RecordCheck =
   | {
       ok: true;
@@ -60,13 +67,19 @@ function optionalRepairs(item: Record<string, unknown>): Map<string, unknown> | 
   if (hasOwn(item, 'failedParts') && !partCount.safeParse(item.failedParts).success) {
     repair('failedParts', undefined);
   }
-  if (hasOwn(item, 'skipInfo')) {
-    const list = item.skipInfo;
+  // A list keeps its elements of the right shape; a value that is no list counts as absent.
+  const lists = [
+    ['skipInfo', skipInterval],
+    ['subtitles', subtitleSource],
+  ] as const;
+  for (const [name, element] of lists) {
+    if (!hasOwn(item, name)) continue;
+    const list = item[name];
     if (!Array.isArray(list)) {
-      repair('skipInfo', undefined);
+      repair(name, undefined);
     } else {
-      const kept = list.filter((interval) => skipInterval.safeParse(interval).success);
-      if (kept.length !== list.length) repair('skipInfo', kept);
+      const kept = list.filter((value) => element.safeParse(value).success);
+      if (kept.length !== list.length) repair(name, kept);
     }
   }
   return repairs;

@@ -1,5 +1,6 @@
 // What a download's state is called, the same on the details page and the Downloads
 // tab; and its failure, in plain words (the technical reason stays on the record).
+import { PROTECTED_STREAM } from './local-playlist';
 import type { DownloadRecord, DownloadStatus } from './types';
 
 export const WAITING_FOR_NETWORK_TEXT = 'Waiting for network';
@@ -50,7 +51,9 @@ export function groupStateWords(episodes: readonly DownloadStateView[]): string 
 const TRY_AGAIN = 'Check your connection and try again.';
 
 /** Why a download failed, as the viewer is told it. */
-export function failureText(record: Pick<DownloadRecord, 'failedParts'>): string {
+export function failureText(record: Pick<DownloadRecord, 'failedParts' | 'errorReason'>): string {
+  // No connection mends a protected stream: its own reason is the plain one.
+  if (record.errorReason === PROTECTED_STREAM) return PROTECTED_STREAM;
   const parts = record.failedParts;
   if (parts === undefined) return `Couldn't start the download. ${TRY_AGAIN}`;
   return `Couldn't download ${parts === 1 ? '1 part' : `${parts} parts`}. ${TRY_AGAIN}`;

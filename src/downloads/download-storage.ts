@@ -47,6 +47,7 @@ const RECORD_FIELD_ORDER = {
   progress: true,
   episodeNumber: true,
   skipInfo: true,
+  subtitles: true,
   errorReason: true,
   failedParts: true,
   sizeBytes: true,

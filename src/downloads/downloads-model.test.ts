@@ -234,4 +234,11 @@ describe('row texts', () => {
       failureText(rec('a', '1', 'ERROR', failedParts === undefined ? {} : { failedParts })),
     ).toBe(text);
   });
+
+  it('says a protected stream as its reason, as no connection mends it', () => {
+    const refused = rec('a', '1', 'ERROR', {
+      errorReason: 'This stream is protected and cannot be downloaded.',
+    });
+    expect(failureText(refused)).toBe('This stream is protected and cannot be downloaded.');
+  });
 });

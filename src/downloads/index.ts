@@ -18,6 +18,6 @@ export { downloadedPathOf } from './downloaded-path';
 export { TabDownloads, THIS_TAB_ONLY_TEXT } from './tab-downloads';
 export { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 export { loadMediaOptions, parseMediaOptions, type MediaOptions } from './media-options';
-export { fetchEpisodeSeconds } from './download-size';
+export { fetchEpisodeExtraBytes, fetchEpisodeSeconds } from './download-size';
 export type { QualityChoice } from './quality-choice';
 export * from './types';

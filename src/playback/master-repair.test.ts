@@ -48,6 +48,12 @@ const EP5 = 'https://cdn.example.com/hls/ep5/';
 // A master named in the query: relative addresses resolve against /play, the query aside.
 const EP9 = 'https://cdn.example.com/play?file=/hls/ep9/';
 const CDN = 'https://cdn.example.com/';
+const EP5_SUBTITLES = {
+  language: 'en',
+  name: 'English',
+  url: `${EP5}subs/en.m3u8`,
+  isDefault: false,
+};
 
 const masters: MasterRow[] = [
   {
@@ -95,13 +101,26 @@ const masters: MasterRow[] = [
     brokenTags: [],
     options: {
       qualities: [
-        { height: 1080, bitrate: 5800000, averageBitrate: 5800000, url: `${EP5}video/1080p.m3u8` },
-        { height: 720, bitrate: 3000000, averageBitrate: 2700000, url: `${EP5}video/720p.m3u8` },
+        {
+          height: 1080,
+          bitrate: 5800000,
+          averageBitrate: 5800000,
+          url: `${EP5}video/1080p.m3u8`,
+          subtitles: [EP5_SUBTITLES],
+        },
+        {
+          height: 720,
+          bitrate: 3000000,
+          averageBitrate: 2700000,
+          url: `${EP5}video/720p.m3u8`,
+          subtitles: [EP5_SUBTITLES],
+        },
         {
           height: 360,
           bitrate: 900000,
           averageBitrate: 800000,
           url: 'https://edge.example.net/ep5/video/360p.m3u8',
+          subtitles: [EP5_SUBTITLES],
         },
       ],
       audios: [
@@ -266,9 +285,19 @@ const masters: MasterRow[] = [
         '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="solo",NAME="Main",URI="a/main.m3u8",URI="FILE:///x.m3u8"',
       ],
     ],
-    // The options read only the first URI, which is a web one here.
+    // The options read only the first URI, which is a web one here; a local subtitle
+    // rendition is no option.
     options: {
-      qualities: [{ height: 720, bitrate: 1000, url: `${EP5}720.m3u8` }],
+      qualities: [
+        {
+          height: 720,
+          bitrate: 1000,
+          url: `${EP5}720.m3u8`,
+          subtitles: [
+            { language: 'Unknown', name: 'English', url: `${EP5}subs/en.m3u8`, isDefault: false },
+          ],
+        },
+      ],
       audios: [{ language: 'Unknown', name: 'Main', url: `${EP5}a/main.m3u8`, isDefault: false }],
     },
   },

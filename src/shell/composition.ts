@@ -22,6 +22,7 @@ import {
   downloadsServices,
   downloadedPathOf,
   DownloadStorageService,
+  fetchEpisodeExtraBytes,
   fetchEpisodeSeconds,
   loadMediaOptions,
   reloadDownloadsList,
@@ -214,6 +215,7 @@ export const appServices: readonly ProvidedService[] = [
     getMediaOptions: (masterUrl) =>
       loadMediaOptions(http, masterUrl, console, { timers: downloadTimers }),
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+    episodeExtraBytes: (url, subtitleUrls) => fetchEpisodeExtraBytes(http, url, subtitleUrls),
     freeSpace: () => fileSystem.freeSpace(),
     logger: console,
   }),

@@ -20,8 +20,9 @@ import { useAppDispatch, useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
 import { colors } from '../../theme';
 import { Button } from '../../widgets';
-import { estimateBytes, freeSpaceText, sizeEstimateText } from '../download-size';
+import { estimateBytes, freeSpaceText, sizeEstimateText, withExtras } from '../download-size';
 import {
+  useEpisodeExtraBytesQuery,
   useEpisodeSecondsQuery,
   useFreeSpaceQuery,
   useMediaOptionsQuery,
@@ -131,7 +132,8 @@ export function QualitySelectionModal({
   // One length for every size: that of the highest rendition's playlist. Without it
   // the sizes are simply not shown.
   const seconds = useEpisodeSecondsQuery(qualities[0]?.url, visible).data ?? null;
-  const bytes = quality ? estimateBytes(quality, seconds) : null;
+  const extraBytes = useEpisodeExtraBytesQuery(qualities[0], visible).data ?? 0;
+  const bytes = quality ? withExtras(estimateBytes(quality, seconds), extraBytes) : null;
 
   const confirm = () => {
     if (!quality) return;
@@ -203,6 +205,7 @@ export function QualitySelectionModal({
               audio={audio}
               tab={load.tab}
               seconds={seconds}
+              extraBytes={extraBytes}
               free={free}
               bytes={bytes}
               onTab={(tab) => setLoad((current) => ({ ...current, tab }))}
@@ -225,6 +228,8 @@ interface OptionsProps {
   tab: Tab;
   /** The episode's length, once read. */
   seconds: number | null;
+  /** Init segments, keys and subtitles, on top of each rendition's rate. */
+  extraBytes: number;
   free: number | null;
   /** The chosen download's estimated size, when known. */
   bytes: number | null;
@@ -241,6 +246,7 @@ function Options({
   audio,
   tab,
   seconds,
+  extraBytes,
   free,
   bytes,
   onTab,
@@ -267,7 +273,7 @@ function Options({
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         {tab === 'quality' || audios.length === 0
           ? qualities.map((option, index) => {
-              const size = estimateBytes(option, seconds);
+              const size = withExtras(estimateBytes(option, seconds), extraBytes);
               return (
                 <OptionRow
                   key={`${index}-${option.url}`}
