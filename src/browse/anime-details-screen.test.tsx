@@ -12,9 +12,12 @@ import {
 import type { DownloadRecord } from '../downloads';
 import { historyKey, type HistoryEntry } from '../history';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import { createFakeNetwork, type FakeNetwork } from '../platform/network/fake';
 import { makeStore } from '../shell/store';
+import { testNetworkServices } from '../testing/test-services';
 import { renderRoutes } from '../widgets/testing/render-routes';
-import { AnimeDetailsScreen } from './anime-details-screen';
+import { AnimeDetailsScreen, NO_EPISODES_TEXT } from './anime-details-screen';
+import { LOAD_FAILED_TEXT } from './load-problem';
 import { colors } from '../theme';
 import { deferred, kumoraAnime, type Deferred } from './testing/fake-catalogue';
 import {
@@ -24,6 +27,7 @@ import {
   muxedStreamOf,
   streamOf,
 } from './testing/fake-details';
+import { NOT_AVAILABLE_TEXT, OFFLINE_PLAY_TEXT } from './use-play-episode';
 
 // The player is tested on its own: here the page's inputs to it are recorded.
 jest.mock('../playback', () => ({
@@ -43,6 +47,7 @@ interface RenderOptions {
   records?: DownloadRecord[];
   /** Bytes the device may still take; unknown when left out. */
   freeSpace?: number;
+  network?: FakeNetwork;
 }
 
 const ANIME_ID = 7;
@@ -76,7 +81,11 @@ function renderDetails(anime: KumoraAnime | null, options: RenderOptions = {}) {
   });
   const view = renderRoutes(
     { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
-    { initialUrl: `/details/${ANIME_ID}`, store, services: fake.services },
+    {
+      initialUrl: `/details/${ANIME_ID}`,
+      store,
+      services: [...fake.services, testNetworkServices(options.network)],
+    },
   );
   return { ...view, fake };
 }
@@ -264,38 +273,72 @@ describe('AnimeDetailsScreen playing', () => {
     expect(providerCalls(fake)).toEqual(['703']);
   });
 
-  it('"Play" without episodes opens the player on the empty source without asking', async () => {
+  it('an anime without episodes says so, and its "Play" is disabled and asks nothing', async () => {
     const { fake } = renderDetails(detailsAnime(7, []));
-    await press(await screen.findByRole('button', { name: 'Play' }));
-    expect(latestPlayer(fake)).toMatchObject({ visible: true, source: '', sourceEpisode: null });
-    expect(latestPlayer(fake).hasNextEpisode).toBe(false);
+    const play = await screen.findByRole('button', { name: 'Play' });
+    expect(screen.getByText(NO_EPISODES_TEXT)).toBeTruthy();
+    expect(play.props.accessibilityState).toMatchObject({ disabled: true });
+    await press(play);
+    expect(latestPlayer(fake)).toMatchObject({ visible: false, source: '' });
     expect(providerCalls(fake)).toEqual([]);
   });
 
-  it('an answer without a stream link opens the player on "", and still logs the event', async () => {
-    const { fake } = renderDetails(detailsAnime(7, EPISODES), { provider: () => ({}) });
-    await showRows();
-    await press(screen.getByTestId('episode-row-701'));
-    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
-    expect(latestPlayer(fake).source).toBe('');
-    expect(fake.events.map((e) => e.name)).toEqual(['play_video']);
-  });
-
-  it('a failed request opens nothing, logs nothing and shows nothing', async () => {
-    const { fake } = renderDetails(detailsAnime(7, EPISODES), {
-      provider: () => {
+  it.each<[label: string, provider: ProviderAnswer, message: string]>([
+    ['an answer without a stream link', () => ({}), NOT_AVAILABLE_TEXT],
+    ['an empty stream link', () => ({ stream_link: '' }), NOT_AVAILABLE_TEXT],
+    [
+      'a 404',
+      () => {
+        throw new Error('Network response was not ok: 404');
+      },
+      NOT_AVAILABLE_TEXT,
+    ],
+    [
+      'a 500',
+      () => {
         throw new Error('Network response was not ok: 500');
       },
-    });
+      LOAD_FAILED_TEXT,
+    ],
+    [
+      'no network answer',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      LOAD_FAILED_TEXT,
+    ],
+  ])(
+    'after %s the player stays shut, nothing is logged, and it says why',
+    async (_l, provider, message) => {
+      const { fake } = renderDetails(detailsAnime(7, EPISODES), { provider });
+      await showRows();
+      await press(screen.getByTestId('episode-row-701'));
+      await settle();
+      expect(latestPlayer(fake).visible).toBe(false);
+      expect(fake.events).toEqual([]);
+      expect(fake.alerts.shown).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]);
+      // The chosen episode stays current: "Play" asks for it again, not for the first one.
+      await press(screen.getByTestId('episode-row-702'));
+      await settle();
+      await press(screen.getByRole('button', { name: 'Play' }));
+      await settle();
+      expect(latestPlayer(fake).visible).toBe(false);
+      expect(providerCalls(fake)).toEqual(['701', '702', '702']);
+    },
+  );
+
+  it('offline, an episode press says where downloads play, and asks nothing', async () => {
+    const network = createFakeNetwork(false);
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), { network });
     await showRows();
     await press(screen.getByTestId('episode-row-701'));
-    await settle();
+    expect(fake.alerts.shown.map((a) => a.message)).toEqual([OFFLINE_PLAY_TEXT]);
+    expect(providerCalls(fake)).toEqual([]);
     expect(latestPlayer(fake).visible).toBe(false);
-    expect(fake.events).toEqual([]);
-    expect(fake.alerts.shown).toEqual([]);
-    // The chosen episode stays current: "Play" opens the player without asking again.
-    await press(screen.getByRole('button', { name: 'Play' }));
-    expect(latestPlayer(fake)).toMatchObject({ visible: true, source: '' });
+
+    await act(async () => network.set(true));
+    await press(screen.getByTestId('episode-row-701'));
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
     expect(providerCalls(fake)).toEqual(['701']);
   });
 });

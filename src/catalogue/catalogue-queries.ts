@@ -9,15 +9,7 @@ import {
 import { useServices } from '../lib/services';
 import { createCatalogueFetchers, type CatalogueFetcherPorts } from './catalogue-fetchers';
 import { catalogueServices } from './catalogue-services';
-import { REQUEST_TIMED_OUT_ERROR } from './signed-client';
 import type { AnimeDetailsResponse, AnimeListPage, EpisodeProvider, HomeResponse } from './types';
-
-// The cache's usual three retries, except after a time-out: a service that does not
-// answer within 20 s is not asked three more times while the screen keeps loading.
-export function retryCatalogueRequest(failureCount: number, error: unknown): boolean {
-  if (error instanceof Error && error.message === REQUEST_TIMED_OUT_ERROR) return false;
-  return failureCount < 3;
-}
 
 export const CATALOGUE_STALE_TIME_MS = 3_600_000;
 export const SEARCH_STALE_TIME_MS = 300_000;

@@ -12,9 +12,11 @@ import {
   type HomePrefetchPorts,
 } from '../browse';
 import {
+  CACHE_MAX_AGE_MS,
   catalogueServices,
   createKumoraAnimeMapper,
   createSignedClient,
+  keptCatalogueCache,
   retryCatalogueRequest,
   type CatalogueServices,
 } from '../catalogue';
@@ -50,6 +52,7 @@ import {
   watchedShare,
   wifiOnlyOf,
 } from '../history';
+import { followNetwork, networkServices } from '../lib/network-status';
 import { provide, type ProvidedService } from '../lib/services';
 import {
   createFixedMasterPlaylistWith,
@@ -80,11 +83,16 @@ export const analyticsService = new AnalyticsService(
   analyticsAppOptions(settings),
 );
 
-// The app's one query cache: the library's defaults, but a request that timed out is
-// not retried.
+// The app's one query cache: the library's defaults, but only a failure that may pass is
+// retried, and answers stay as long as their kept copy may be read back.
 export const queryClient = new QueryClient({
-  defaultOptions: { queries: { retry: retryCatalogueRequest } },
+  defaultOptions: { queries: { retry: retryCatalogueRequest, gcTime: CACHE_MAX_AGE_MS } },
 });
+// Its queries pause while the device is offline and go on when the network returns.
+followNetwork(network);
+
+/** The catalogue's answers kept in the key-value store, read back at the next start. */
+export const queryCachePersistence = keptCatalogueCache({ store: keyValueStore, logger: console });
 
 // Other tabs of the app announce what they wrote; this one reads it again.
 const tabSync = createTabSync(tabCoordination.openChannel(SYNC_CHANNEL), {
@@ -250,6 +258,7 @@ const browse: BrowseServices = {
 };
 
 export const appServices: readonly ProvidedService[] = [
+  provide(networkServices, { network }),
   provide(analyticsServices, { analytics: analyticsService }),
   provide(widgetServices, {
     WebView,

@@ -10,8 +10,15 @@ import { AlertHost } from '../platform/alert';
 import { WebView } from '../platform/web-view';
 import { ErrorBoundary, widgetServices, type ErrorReport } from '../widgets';
 import { settings } from '../config';
-import { appServices, queryClient, reportToCrashLog, store } from './composition';
+import {
+  appServices,
+  queryCachePersistence,
+  queryClient,
+  reportToCrashLog,
+  store,
+} from './composition';
 import { reloadApp } from './error-boundaries';
+import { OfflineFrame } from './offline-banner';
 import { screenBoundary } from './screen-boundary';
 
 // Opening an address such as "/modal" directly still puts the tab group beneath it.
@@ -53,13 +60,20 @@ export function RootLayout({
     [report],
   );
   return (
-    <AppProviders store={store} queryClient={queryClient} services={services}>
+    <AppProviders
+      store={store}
+      queryClient={queryClient}
+      services={services}
+      persistOptions={queryCachePersistence}
+    >
       <ErrorBoundary label="App" onReload={onReload}>
         <RootTracker />
-        <Stack screenOptions={{ headerShown: false }} screenLayout={screenBoundary}>
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
-        </Stack>
+        <OfflineFrame>
+          <Stack screenOptions={{ headerShown: false }} screenLayout={screenBoundary}>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
+          </Stack>
+        </OfflineFrame>
         <StatusBar style="light" />
         <AlertHost />
       </ErrorBoundary>
