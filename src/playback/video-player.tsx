@@ -140,7 +140,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const root = useRef<View>(null);
   const dragging = useRef(false);
   const awakeTag = useId();
-  const controls = useControlsTimer(paused);
+  const controls = useControlsTimer(paused, session.loading || session.failure !== null);
   const subtitles = useSubtitles(currentTextTracks(session));
 
   const saveTarget: SaveTarget | null =
@@ -432,7 +432,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           <ActivityIndicator size="large" color={colors.accent} testID="player-loading" />
         </View>
       ) : null}
-      {controls.visible && !pictureInPicture ? (
+      {(controls.visible || failure !== null) && !pictureInPicture ? (
         <PlayerControls
           isPlaying={!paused}
           onPlayPause={togglePause}
