@@ -43,11 +43,15 @@ import {
 import { DetailsTopActions } from './details-top-actions';
 import { EpisodeCell } from './episode-cell';
 import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
+import { useBatchDownload } from './use-batch-download';
+import { LoadError, SavedCopyNote } from './load-error';
+import { useLoadState } from './load-problem';
 import { MyListButton } from './my-list-button';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
 
 export const NOT_FOUND_TEXT = 'Anime not found.';
+export const NO_EPISODES_TEXT = 'No episodes yet';
 
 // Rows are built lazily: none in the first pass, ten a batch, within five screens.
 export const EPISODES_INITIAL = 0;
@@ -102,6 +106,9 @@ export function AnimeDetailsScreen() {
   const id = useRouteId();
   const { mapAnime } = useServices(catalogueServices);
   const details = useKumoraAnimeDetails(id);
+  const { waiting, problem, online } = useLoadState(details);
+  // Shown from what was kept, and no fresher answer can be had now.
+  const savedCopy = details.isStale && (!online || details.isRefetchError);
   const { anime, episodes, related } = useMemo(
     () => detailsView(details.data, mapAnime),
     [details.data, mapAnime],
@@ -114,6 +121,7 @@ export function AnimeDetailsScreen() {
     episodes,
   );
   const { dialogOpen, masterUrl, prompt, confirm, closeDialog } = useDownloadPrompt(anime);
+  const batch = useBatchDownload(anime, episodes);
 
   // Rows are of one height: with the header's measured height the list places any
   // row without measuring it, so a fast scroll builds each row once.
@@ -137,7 +145,7 @@ export function AnimeDetailsScreen() {
     [animeId, play, prompt],
   );
 
-  if (details.isLoading) {
+  if (waiting) {
     return (
       <Page>
         <View style={styles.centre}>
@@ -148,6 +156,13 @@ export function AnimeDetailsScreen() {
             testID="details-loading"
           />
         </View>
+      </Page>
+    );
+  }
+  if (!anime && (problem === 'offline' || problem === 'failed')) {
+    return (
+      <Page>
+        <LoadError problem={problem} onRetry={() => void details.refetch()} style={styles.centre} />
       </Page>
     );
   }
@@ -184,8 +199,11 @@ export function AnimeDetailsScreen() {
             expanded={expanded}
             onToggleSynopsis={() => setExpanded((was) => !was)}
             onPlay={playFirst}
+            onDownload={batch.prompt}
+            savedCopy={savedCopy}
           />
         }
+        ListEmptyComponent={<Text style={styles.noEpisodes}>{NO_EPISODES_TEXT}</Text>}
         ListFooterComponent={
           <View style={styles.footer}>
             {related.length > 0 ? <HorizontalList title="Related Anime" data={related} /> : null}
@@ -214,6 +232,13 @@ export function AnimeDetailsScreen() {
         masterUrl={masterUrl}
         onClose={closeDialog}
         onSelect={(choice) => void confirm(choice)}
+      />
+      <QualitySelectionModal
+        visible={batch.dialogOpen}
+        masterUrl={batch.masterUrl}
+        batch={batch.batch}
+        onClose={batch.closeDialog}
+        onSelect={(choice) => void batch.confirm(choice)}
       />
     </View>
   );
@@ -244,6 +269,9 @@ interface HeaderProps {
   expanded: boolean;
   onToggleSynopsis: () => void;
   onPlay: () => void;
+  /** Downloads several episodes at once. */
+  onDownload: () => void;
+  savedCopy: boolean;
 }
 
 function Header({
@@ -253,6 +281,8 @@ function Header({
   expanded,
   onToggleSynopsis,
   onPlay,
+  onDownload,
+  savedCopy,
 }: HeaderProps) {
   const insets = useSafeAreaInsets();
   return (
@@ -279,18 +309,21 @@ function Header({
           <Badge label={ratingLabel(anime.rating)} variant="outline" />
           <Text style={styles.fact}>{episodeCountText(episodeCount)}</Text>
         </View>
+        {savedCopy ? <SavedCopyNote /> : null}
         <View style={styles.actions}>
           <Button
             title="Play"
             variant="primary"
             icon={<Ionicons name="play" size={18} color={colors.white} />}
             onPress={onPlay}
+            disabled={episodeCount === 0}
             style={styles.action}
           />
           <Button
             title="Download"
             variant="secondary"
             icon={<Ionicons name="download-outline" size={18} color={colors.white} />}
+            onPress={onDownload}
             style={styles.action}
           />
           <MyListButton anime={anime} style={styles.action} />
@@ -326,6 +359,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: colors.white, fontSize: 16 },
+  noEpisodes: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', padding: 24 },
   hero: { height: HEADER_IMAGE_HEIGHT, width: '100%', backgroundColor: colors.panel },
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '80%' },
   topButtons: { position: 'absolute', left: 16, right: 16, flexDirection: 'row' },

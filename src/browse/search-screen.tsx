@@ -8,6 +8,8 @@ import { colors } from '../theme';
 import { AdBanner } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
 import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
+import { LoadError } from './load-error';
+import { useLoadState } from './load-problem';
 import { useDebouncedValue } from './use-debounced-value';
 
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -25,9 +27,10 @@ export function SearchScreen() {
   const search = useKumoraSearch(term);
   const pages = search.data?.pages;
   const results = usePageItems(pages, mapAnime);
+  const { waiting, problem } = useLoadState(search);
 
   let body;
-  if (search.isLoading && searchable) {
+  if (waiting && searchable) {
     body = <CentredSpinner testID="search-loading" />;
   } else if (results.length > 0) {
     body = (
@@ -36,6 +39,16 @@ export function SearchScreen() {
         items={results}
         paging={search}
         footer={search.hasNextPage ? <FooterSpinner /> : null}
+      />
+    );
+  } else if (searchable && problem !== null) {
+    // A failure is never "no results": the service was not heard.
+    body = (
+      <LoadError
+        problem={problem === 'offline' ? 'offline' : 'failed'}
+        onRetry={() => void search.refetch()}
+        style={gridPageStyles.centre}
+        testID="search-error"
       />
     );
   } else if (searchable) {

@@ -1,4 +1,5 @@
 // The options dialog's choices, worked out from the loaded options and the remembered ones.
+import type { BatchScope } from './batch-selection';
 import type { AudioOption, MediaOptions, QualityOption } from './media-options';
 
 /** The confirmed choice the dialog hands to its caller. */
@@ -14,6 +15,18 @@ export interface QualitySelectionModalProps {
   /** Asks the caller to hide the dialog; the dialog never hides itself. */
   onClose: () => void;
   onSelect: (choice: QualityChoice) => void;
+  /** Several episodes at once: the renditions shown are those of the batch's first. */
+  batch?: BatchChoice;
+}
+
+/** The batch the dialog confirms: its scope, and what each scope takes and leaves out. */
+export interface BatchChoice {
+  scope: BatchScope;
+  onScope: (scope: BatchScope) => void;
+  /** The episodes each scope would queue. */
+  counts: Readonly<Record<BatchScope, number>>;
+  /** What the current scope leaves out ("2 already downloaded"), or null. */
+  leftOut: string | null;
 }
 
 export interface RememberedChoice {

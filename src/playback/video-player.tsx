@@ -114,7 +114,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const view = useRef<VideoViewHandle>(null);
   const dragging = useRef(false);
   const awakeTag = useId();
-  const controls = useControlsTimer(paused);
+  const controls = useControlsTimer(paused, session.loading || session.failure !== null);
   const subtitles = useSubtitles(currentTextTracks(session));
 
   const saveTarget: SaveTarget | null =
@@ -302,7 +302,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           <ActivityIndicator size="large" color={colors.accent} testID="player-loading" />
         </View>
       ) : null}
-      {controls.visible ? (
+      {controls.visible || failure !== null ? (
         <PlayerControls
           isPlaying={!paused}
           onPlayPause={togglePause}

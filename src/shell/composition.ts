@@ -5,11 +5,18 @@ import Constants from 'expo-constants';
 import { Image } from 'expo-image';
 
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
-import { browseServices, type BrowseServices, type HomePrefetchPorts } from '../browse';
 import {
+  browseServices,
+  queueNextEpisode,
+  type BrowseServices,
+  type HomePrefetchPorts,
+} from '../browse';
+import {
+  CACHE_MAX_AGE_MS,
   catalogueServices,
   createKumoraAnimeMapper,
   createSignedClient,
+  keptCatalogueCache,
   retryCatalogueRequest,
   type CatalogueServices,
 } from '../catalogue';
@@ -24,16 +31,28 @@ import {
   fetchEpisodeSeconds,
   loadMediaOptions,
   reloadDownloadsList,
+  SmartDownloads,
   TabDownloads,
   THIS_TAB_ONLY_TEXT,
   type DownloadRecord,
+  type DownloadSources,
 } from '../downloads';
 import {
   createHistoryStorage,
   createLibraryStorage,
+  isNearlyWatched,
   loadHistory,
+  reloadDownloadBehaviour,
   reloadSettings,
+  selectDeleteWatchedDownloads,
+  selectDownloadAudio,
+  selectDownloadNextEpisode,
+  selectHistoryItem,
+  selectWifiOnlyChoice,
+  watchedShare,
+  wifiOnlyOf,
 } from '../history';
+import { followNetwork, networkServices } from '../lib/network-status';
 import { provide, type ProvidedService } from '../lib/services';
 import {
   createFixedMasterPlaylistWith,
@@ -64,17 +83,25 @@ export const analyticsService = new AnalyticsService(
   analyticsAppOptions(settings),
 );
 
-// The app's one query cache: the library's defaults, but a request that timed out is
-// not retried.
+// The app's one query cache: the library's defaults, but only a failure that may pass is
+// retried, and answers stay as long as their kept copy may be read back.
 export const queryClient = new QueryClient({
-  defaultOptions: { queries: { retry: retryCatalogueRequest } },
+  defaultOptions: { queries: { retry: retryCatalogueRequest, gcTime: CACHE_MAX_AGE_MS } },
 });
+// Its queries pause while the device is offline and go on when the network returns.
+followNetwork(network);
+
+/** The catalogue's answers kept in the key-value store, read back at the next start. */
+export const queryCachePersistence = keptCatalogueCache({ store: keyValueStore, logger: console });
 
 // Other tabs of the app announce what they wrote; this one reads it again.
 const tabSync = createTabSync(tabCoordination.openChannel(SYNC_CHANNEL), {
   records: () => void reloadDownloadsList(queryClient),
   history: () => void store.dispatch(loadHistory()),
-  preferences: () => void store.dispatch(reloadSettings()),
+  preferences: () => {
+    void store.dispatch(reloadSettings());
+    void store.dispatch(reloadDownloadBehaviour());
+  },
 });
 
 // Without locks across tabs, only the tab that runs the downloads keeps positions.
@@ -94,6 +121,10 @@ const downloadTimers = {
   clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The viewer's "Wi-Fi only", or the platform's default until chosen. */
+export const WIFI_ONLY_BY_DEFAULT = network.tellsConnectionType ?? false;
+const wifiOnlyNow = () => wifiOnlyOf(selectWifiOnlyChoice(store.getState()), WIFI_ONLY_BY_DEFAULT);
+
 // Downloads: the record store and the manager, which reports into the store's job board
 // from outside any screen and, through one listener, into the query cache.
 export const DownloadStorage = new DownloadStorageService(keyValueStore, console, fileSystem);
@@ -107,6 +138,7 @@ export const DownloadManager = new TabDownloads({
       http,
       appState,
       network,
+      wifiOnly: wifiOnlyNow(),
       notifications: notificationPermission,
       records: DownloadStorage,
       dispatch: store.dispatch,
@@ -118,6 +150,7 @@ export const DownloadManager = new TabDownloads({
   logger: console,
 });
 DownloadManager.addListener(downloadEventsIntoCache(queryClient));
+store.subscribe(() => DownloadManager.setWifiOnly(wifiOnlyNow()));
 
 // A browser that keeps nothing (its storage refused or broken) says so once, rather than
 // every save failing unseen.
@@ -135,6 +168,47 @@ export const reportToCrashLog: ErrorReport = (label, error) => {
   void analyticsService.logCrash(crashReportText(label, error));
 };
 
+// The catalogue: requests signed with the build's key, records mapped over its placeholder.
+const catalogue: CatalogueServices = {
+  client: createSignedClient({ http, secureConfig, settings }),
+  settings,
+  mapAnime: createKumoraAnimeMapper(settings.PLACEHOLDER_IMAGE_URL),
+};
+
+const startDownload = (animeId: string, episodeId: string, sources: DownloadSources) =>
+  DownloadManager.startDownload(animeId, episodeId, sources);
+
+// Downloads that look after themselves, by the viewer's two switches: told by the player
+// which episode it shows, and by the store when the history moves.
+export const smartDownloads = new SmartDownloads({
+  rules: () => ({
+    deleteWatched: selectDeleteWatchedDownloads(store.getState()),
+    downloadNext: selectDownloadNextEpisode(store.getState()),
+  }),
+  isWatched: ({ animeId, episodeId }) =>
+    isNearlyWatched(watchedShare(selectHistoryItem(animeId, episodeId)(store.getState()))),
+  records: DownloadStorage,
+  deleteDownload: (animeId, episodeId) => DownloadManager.cancelDownload(animeId, episodeId),
+  queueNext: (record) =>
+    queueNextEpisode(
+      {
+        catalogue,
+        queryClient,
+        records: DownloadStorage,
+        getMediaOptions: (masterUrl) =>
+          loadMediaOptions(http, masterUrl, console, { timers: downloadTimers }),
+        audioPreference: () => selectDownloadAudio(store.getState()),
+        downloads: { saveDownload: (r) => screenRecords.saveDownload(r), startDownload },
+        analytics: analyticsService,
+        logger: console,
+        now: () => Date.now(),
+      },
+      record,
+    ),
+  logger: console,
+});
+store.subscribe(() => smartDownloads.progressed());
+
 /** The player's ports: remote masters are repaired over the app's HTTP client into its cache folder. */
 export const playerPorts: VideoPlayerPorts = {
   VideoView,
@@ -143,13 +217,7 @@ export const playerPorts: VideoPlayerPorts = {
     createFixedMasterPlaylistWith(masterUrl, { http, fs: fileSystem }),
   logger: console,
   now: Date.now,
-};
-
-// The catalogue: requests signed with the build's key, records mapped over its placeholder.
-const catalogue: CatalogueServices = {
-  client: createSignedClient({ http, secureConfig, settings }),
-  settings,
-  mapAnime: createKumoraAnimeMapper(settings.PLACEHOLDER_IMAGE_URL),
+  onWatching: (episode) => smartDownloads.watching(episode),
 };
 
 /** What the request started ahead of Home asks and loads through. */
@@ -185,12 +253,12 @@ const browse: BrowseServices = {
   },
   downloads: {
     saveDownload: screenRecords.saveDownload,
-    startDownload: (animeId, episodeId, sources) =>
-      DownloadManager.startDownload(animeId, episodeId, sources),
+    startDownload,
   },
 };
 
 export const appServices: readonly ProvidedService[] = [
+  provide(networkServices, { network }),
   provide(analyticsServices, { analytics: analyticsService }),
   provide(widgetServices, {
     WebView,
@@ -209,6 +277,8 @@ export const appServices: readonly ProvidedService[] = [
     episodeExtraBytes: (url, subtitleUrls) => fetchEpisodeExtraBytes(http, url, subtitleUrls),
     freeSpace: () => fileSystem.freeSpace(),
     logger: console,
+    wifiOnlyByDefault: WIFI_ONLY_BY_DEFAULT,
+    network,
   }),
   provide(catalogueServices, catalogue),
   provide(browseServices, browse),
