@@ -13,6 +13,7 @@ import { DownloadStorageService } from './download-storage';
 import { OTHER_TAB_DOWNLOADS_TEXT, TabDownloads } from './tab-downloads';
 import { buildManager, mediaPlaylist, quietLogger, until } from './testing/manager-builder';
 import { testRecord } from './testing/records';
+import type { DownloadSources } from './download-manager-types';
 import type { DownloadEvent } from './types';
 
 const VIDEO = testRecord('7', '70').videoUrl;
@@ -34,23 +35,30 @@ function browser() {
     const store = configureStore({ reducer: { download: downloadSlice.reducer } });
     const alerts = createFakeAlerts();
     // Started managers: each is the tab's start-up check and transfers.
-    const managers: { transfers: FakeTransferService }[] = [];
+    const managers: { transfers: FakeTransferService; starts: DownloadSources[] }[] = [];
     const downloads = new TabDownloads({
       coordination: browserTab.coordination,
       createManager: () => {
         // A page's transfers end with it, so a new holder's start-up check runs at once.
         const transfers = new FakeTransferService(fileSystem, () => 'hold');
         transfers.endsWithApp = true;
-        managers.push({ transfers });
+        const starts: DownloadSources[] = [];
+        managers.push({ transfers, starts });
         const { network } = options;
-        return buildManager({
+        const { manager } = buildManager({
           records,
           fileSystem,
           http,
           transfers,
           network,
           dispatch: store.dispatch,
-        }).manager;
+        });
+        const start = manager.startDownload.bind(manager);
+        manager.startDownload = (animeId, episodeId, sources) => {
+          starts.push(sources);
+          return start(animeId, episodeId, sources);
+        };
+        return manager;
       },
       dispatch: store.dispatch,
       downloadedPath: async () => undefined,
@@ -158,6 +166,24 @@ describe('downloads across tabs', () => {
       expect(stored?.status).toBe(op === 'pause' ? 'PAUSED' : undefined);
     },
   );
+
+  it('hands a follower’s start to the holder with everything it names, subtitles included', async () => {
+    const { world, records, openTab } = browser();
+    const a = openTab();
+    const b = openTab();
+    await settle(world);
+    await records.saveDownload(testRecord('7', '70'));
+    const sources: DownloadSources = {
+      videoUrl: VIDEO,
+      audioUrl: `${VIDEO}?audio`,
+      subtitles: [{ url: `${VIDEO}?en`, language: 'en', name: 'English', isDefault: true }],
+    };
+    const started = b.downloads.startDownload('7', '70', sources);
+    await settle(world);
+    // Whether the start itself goes through is the manager's own affair.
+    await started.catch(() => undefined);
+    expect(a.managers.flatMap((m) => m.starts)).toEqual([sources]);
+  });
 
   it('tells a follower that the holder’s download waits for Wi-Fi, until the holder is on it', async () => {
     const { world, records, openTab } = browser();

@@ -54,7 +54,16 @@ const eventShape = z.object({
   waitingForNetwork: z.boolean().optional(),
   waitingForWifi: z.boolean().optional(),
 });
-const sourcesShape = z.object({ videoUrl: z.string(), audioUrl: z.string().optional() });
+// Everything a start names goes to the holder; a member left out here would be lost.
+const sourcesShape = z.object({
+  videoUrl: z.string(),
+  audioUrl: z.string().optional(),
+  subtitles: z
+    .array(
+      z.object({ url: z.string(), language: z.string(), name: z.string(), isDefault: z.boolean() }),
+    )
+    .optional(),
+});
 const ids = { animeId: z.string(), episodeId: z.string() };
 const commandShape = z.discriminatedUnion('op', [
   z.object({ op: z.literal('start'), ...ids, sources: sourcesShape }),
