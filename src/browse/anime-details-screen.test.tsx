@@ -148,7 +148,7 @@ describe('AnimeDetailsScreen header', () => {
       [],
       ['New', 'PG'],
     ],
-    ['no episodes and no air date', { aired_from: undefined }, [], ['? eps']],
+    ['no episodes and no air date', { aired_from: undefined }, [], ['PG-13']],
   ])('shows %s', async (_label, changes, episodes, texts) => {
     renderDetails(detailsAnime(7, episodes, changes));
     await screen.findByRole('heading', { name: 'Anime 7' });
@@ -158,15 +158,15 @@ describe('AnimeDetailsScreen header', () => {
   });
 
   it('lists the genres and flips the synopsis between its preview and the whole', async () => {
-    const synopsis = 'y'.repeat(40);
+    const synopsis = `${'y'.repeat(100)} and the rest`;
     renderDetails(detailsAnime(7, EPISODES, { synopsis }));
     await screen.findByText('Genres: ');
     expect(screen.getByText(/Action, Drama/)).toBeTruthy();
-    expect(screen.getByTestId('synopsis')).toHaveTextContent(`${synopsis}...`);
+    expect(screen.getByTestId('synopsis')).toHaveTextContent(`${'y'.repeat(100)}...`);
     await press(screen.getByText('View More'));
     expect(screen.getByTestId('synopsis')).toHaveTextContent(synopsis, { exact: true });
     await press(screen.getByText('View Less'));
-    expect(screen.getByTestId('synopsis')).toHaveTextContent(`${synopsis}...`);
+    expect(screen.getByTestId('synopsis')).toHaveTextContent(`${'y'.repeat(100)}...`);
   });
 
   it('shows the related anime under "Related Anime" without "See all"', async () => {
@@ -439,7 +439,7 @@ describe('EpisodeItem', () => {
 
   it('reads its stored record once when built, and follows the events after', async () => {
     const episodes = Array.from({ length: 200 }, (_, i) => kumoraEpisode(7, i + 1));
-    const { fake } = renderDetails(detailsAnime(7, episodes));
+    const { fake } = renderDetails(detailsAnime(7, episodes, { synopsis: 'z'.repeat(150) }));
     await screen.findByRole('heading', { name: 'Anime 7' });
     // Nothing is built before the list has measured itself.
     expect(screen.queryAllByTestId(/^episode-row-/)).toHaveLength(0);

@@ -25,6 +25,7 @@ import {
 } from '../catalogue';
 import { QualitySelectionModal } from '../downloads/screens';
 import { loadHistory } from '../history';
+import { useJustBecame } from '../lib/ghost-tap';
 import { useServices } from '../lib/services';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { PlayerOverlay } from '../playback';
@@ -32,11 +33,13 @@ import { colors } from '../theme';
 import { AdBanner, Badge, Button, HorizontalList, PosterImage, RowErrorBoundary } from '../widgets';
 import { useGoBack } from './back-button';
 import { mapAnimeList } from './browse-data';
+import { browseServices } from './browse-services';
 import {
   episodeCountText,
   episodeRowKey,
   ratingLabel,
   scoreText,
+  synopsisIsCut,
   synopsisText,
 } from './details-data';
 import { EpisodeCell } from './episode-cell';
@@ -98,6 +101,7 @@ function useHistoryAsked() {
 export function AnimeDetailsScreen() {
   const id = useRouteId();
   const { mapAnime } = useServices(catalogueServices);
+  const { now } = useServices(browseServices);
   const details = useKumoraAnimeDetails(id);
   const { anime, episodes, related } = useMemo(
     () => detailsView(details.data, mapAnime),
@@ -111,6 +115,7 @@ export function AnimeDetailsScreen() {
     episodes,
   );
   const { dialogOpen, masterUrl, prompt, confirm, closeDialog } = useDownloadPrompt(anime);
+  const dialogJustClosed = useJustBecame(dialogOpen, false, now);
 
   // Rows are of one height: with the header's measured height the list places any
   // row without measuring it, so a fast scroll builds each row once.
@@ -179,7 +184,10 @@ export function AnimeDetailsScreen() {
             anime={anime}
             episodeCount={episodes.length}
             expanded={expanded}
-            onToggleSynopsis={() => setExpanded((was) => !was)}
+            onToggleSynopsis={() => {
+              // The second tap of a double tap on the dialog's Download lands here.
+              if (!dialogJustClosed()) setExpanded((was) => !was);
+            }}
             onPlay={playFirst}
           />
         }
@@ -293,7 +301,9 @@ function Header({
           <Text style={styles.score}>{scoreText(anime.score)}</Text>
           {anime.year !== undefined ? <Text style={styles.fact}>{anime.year}</Text> : null}
           <Badge label={ratingLabel(anime.rating)} variant="outline" />
-          <Text style={styles.fact}>{episodeCountText(episodeCount)}</Text>
+          {episodeCountText(episodeCount) !== null ? (
+            <Text style={styles.fact}>{episodeCountText(episodeCount)}</Text>
+          ) : null}
         </View>
         <View style={styles.actions}>
           <Button
@@ -310,23 +320,29 @@ function Header({
             style={styles.action}
           />
         </View>
-        <Text style={styles.genres}>
-          <Text style={styles.genresLabel}>Genres: </Text>
-          {anime.genres.join(', ')}
-        </Text>
+        {anime.genres.length > 0 ? (
+          <Text style={styles.genres}>
+            <Text style={styles.genresLabel}>Genres: </Text>
+            {anime.genres.join(', ')}
+          </Text>
+        ) : null}
         <Text style={styles.heading} role="heading">
           Synopsis
         </Text>
         <Text style={styles.synopsis} testID="synopsis">
           {synopsisText(anime.synopsis, expanded)}
         </Text>
-        <Pressable onPress={onToggleSynopsis} accessibilityRole="button" hitSlop={8}>
-          <Text style={styles.more}>{expanded ? 'View Less' : 'View More'}</Text>
-        </Pressable>
+        {synopsisIsCut(anime.synopsis) ? (
+          <Pressable onPress={onToggleSynopsis} accessibilityRole="button" hitSlop={8}>
+            <Text style={styles.more}>{expanded ? 'View Less' : 'View More'}</Text>
+          </Pressable>
+        ) : null}
         <AdBanner style={styles.banner} />
-        <Text style={styles.heading} role="heading">
-          Episodes
-        </Text>
+        {episodeCount > 0 ? (
+          <Text style={styles.heading} role="heading">
+            Episodes
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -387,7 +403,7 @@ const styles = StyleSheet.create({
   },
   synopsis: { color: colors.textSecondary, fontSize: 14, lineHeight: 21 },
   // Large bold text, so that the accent keeps its contrast on the dark page.
-  more: { color: colors.accent, fontWeight: 'bold', fontSize: 19, marginTop: 6 },
+  more: { color: colors.accentText, fontWeight: 'bold', fontSize: 19, marginTop: 6 },
   banner: { marginTop: 24 },
   footer: { paddingBottom: 48 },
   footerBanner: { marginTop: 24, marginHorizontal: 16 },

@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.white, fontSize: 14, fontWeight: 'bold', marginTop: 6 },
   // Large bold text, so that the accent colour keeps its contrast on the dark page.
-  episode: { color: colors.accent, fontSize: 19, fontWeight: 'bold', marginTop: 2 },
+  episode: { color: colors.accentText, fontSize: 19, fontWeight: 'bold', marginTop: 2 },
 });

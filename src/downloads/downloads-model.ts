@@ -1,5 +1,6 @@
 // What the Downloads screen lists: the stored records with the live job board laid
 // over them, grouped by anime and ordered, and the texts of their rows.
+import { countLabel } from '../lib/count-label';
 import { jobKey } from './download-ids';
 import type { ActiveJob, DownloadEvent, DownloadRecord } from './types';
 
@@ -134,9 +135,9 @@ export function activeStatusText(item: ShownDownload): string {
   return `${Math.round(item.progress)}%`;
 }
 
-/** "{count} Episodes " and, while one is unfinished, "• Downloading...". */
+/** "{count} Episodes " ("1 Episode " for one) and, while one is unfinished, "• Downloading...". */
 export function groupSubtitle(group: DownloadGroup): string {
-  return `${group.episodes.length} Episodes ${group.hasActive ? '• Downloading...' : ''}`;
+  return `${countLabel(group.episodes.length, 'Episode')} ${group.hasActive ? '• Downloading...' : ''}`;
 }
 
 /** "{quality} • {date}", the date in the device's short form. */

@@ -16,6 +16,12 @@ export const TITLE_MAX_LENGTH = 50;
 // The history owns how far an episode was watched, and so when it is worth resuming.
 export { shouldResume } from '../history';
 
+/** "E3 · Night Run": the number and title of what plays; "E3" without a title, null without a number. */
+export function episodeLabel(number: number | undefined, title: string | undefined): string | null {
+  if (number === undefined) return title ? title : null;
+  return title ? `E${number} · ${title}` : `E${number}`;
+}
+
 export interface TrackForLabel {
   index: number;
   title?: string;

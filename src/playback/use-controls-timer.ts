@@ -10,6 +10,8 @@ export interface ControlsTimer {
   cancel(): void;
   /** A tap on the video: hides shown controls, or shows hidden ones for a new count. */
   tap(): void;
+  /** Held (a menu open, focus inside them), the controls stay; let go, a new count starts. */
+  hold(held: boolean): void;
 }
 
 /**
@@ -20,6 +22,10 @@ export function useControlsTimer(paused: boolean): ControlsTimer {
   const [visible, setVisible] = useState(true);
   const [shownFor, setShownFor] = useState(paused);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pausedNow = useRef(paused);
+  useEffect(() => {
+    pausedNow.current = paused;
+  }, [paused]);
 
   // A pause shows them at once, in the render that pauses.
   if (shownFor !== paused) {
@@ -32,8 +38,10 @@ export function useControlsTimer(paused: boolean): ControlsTimer {
     timer.current = null;
   }, []);
 
+  const held = useRef(false);
   const start = useCallback(() => {
     cancel();
+    if (held.current) return;
     timer.current = setTimeout(() => {
       timer.current = null;
       setVisible(false);
@@ -62,5 +70,15 @@ export function useControlsTimer(paused: boolean): ControlsTimer {
     }
   };
 
-  return { visible, restart, cancel, tap };
+  const hold = useCallback(
+    (now: boolean) => {
+      if (held.current === now) return;
+      held.current = now;
+      if (now) cancel();
+      else if (!pausedNow.current) start();
+    },
+    [cancel, start],
+  );
+
+  return { visible, restart, cancel, tap, hold };
 }

@@ -34,7 +34,7 @@ const NEXT_FILE = 'file:///cache/fixed_master_2.m3u8';
 
 const controlsShown = () => screen.queryByTestId('player-controls') !== null;
 const elapse = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-const openMenu = (label: string) => press(screen.getByLabelText(label));
+const openMenu = (label: string | RegExp) => press(screen.getByLabelText(label));
 const slide = (bar: ReactTestInstance, event: string, value: number) =>
   act(async () => {
     fireEvent(bar, event, value);
@@ -385,21 +385,51 @@ describe('the controls and their timer', () => {
     expect(player.view.seeks.map(({ seconds }) => seconds)).toEqual([20, 30]);
   });
 
-  it('a menu left open goes with the controls, and is closed when they come back', async () => {
+  it('an open menu keeps the controls; closed, a new count hides them', async () => {
     const player = openPlayer();
     await player.report((view) => view.load({ duration: 100 }));
     elapse(2000);
-    await openMenu('Speed');
-    elapse(1000);
+    await openMenu(/^Speed /);
+    elapse(10_000);
+    expect(controlsShown()).toBe(true);
+    expect(screen.getByText('0.5x')).toBeTruthy();
+    await press(screen.getByLabelText(/^Speed /));
+    elapse(2999);
+    expect(controlsShown()).toBe(true);
+    elapse(1);
+    expect(controlsShown()).toBe(false);
+  });
+
+  it('a tap on the video takes an open menu with the controls; they come back without it', async () => {
+    const player = openPlayer();
+    await player.report((view) => view.load({ duration: 100 }));
+    await openMenu(/^Speed /);
+    await press(screen.getByTestId('player-tap-surface'));
     expect(controlsShown()).toBe(false);
     await press(screen.getByTestId('player-tap-surface'));
-    expect(screen.queryByLabelText('Speed', { exact: true })).toBeTruthy();
+    expect(screen.queryByLabelText(/^Speed /)).toBeTruthy();
     expect(screen.queryByText('0.5x')).toBeNull();
+  });
+
+  it('Back with a menu open closes the menu, and the next Back the player', async () => {
+    const onBack = jest.fn();
+    const player = openPlayer({ onBack });
+    await player.report((view) => view.load({ duration: 100 }));
+    await openMenu(/^Speed /);
+    act(() => {
+      player.systemUi.pressBack();
+    });
+    expect(screen.queryByText('0.5x')).toBeNull();
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => {
+      player.systemUi.pressBack();
+    });
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 
   it('passes the chosen speed to the view', async () => {
     const player = openPlayer();
-    await openMenu('Speed');
+    await openMenu(/^Speed /);
     await press(screen.getByText('1.5x'));
     expect(player.view.current.rate).toBe(1.5);
   });
@@ -564,7 +594,7 @@ describe('the source and its repair', () => {
     await player.report((view) => view.progress(125));
     await openMenu('Quality');
     await press(screen.getByText('360p'));
-    await openMenu('Speed');
+    await openMenu(/^Speed /);
     await press(screen.getByText('2x'));
     expect(screen.getByText('2:05')).toBeTruthy();
 

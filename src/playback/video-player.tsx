@@ -17,6 +17,7 @@ import { PlayerControls } from './player-controls';
 import {
   audioTrackLabels,
   AUTO_QUALITY,
+  episodeLabel,
   DEFAULT_AUDIO,
   DEFAULT_QUALITIES,
   findSkipInterval,
@@ -322,6 +323,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
           onRateChange={setRate}
           hasNextEpisode={hasNextEpisode}
           onPlayNext={onPlayNext}
+          episodeLabel={episodeLabel(props.episodeNumber, props.episodeTitle) ?? undefined}
+          onHoldChange={controls.hold}
         />
       ) : null}
       {activeSkip ? (

@@ -90,6 +90,6 @@ export function ActiveDownloadItem({
 
 const styles = StyleSheet.create({
   spread: { justifyContent: 'space-between' },
-  status: { color: colors.accent, fontSize: 12, fontWeight: 'bold' },
+  status: { color: colors.accentText, fontSize: 12, fontWeight: 'bold' },
   reason: { color: colors.danger, fontSize: 12, marginTop: 4 },
 });

@@ -185,16 +185,16 @@ describe('AnimeDownloadGroup', () => {
     expect(screen.getByTestId('chevron-down')).toBeTruthy();
     expect(screen.queryByTestId('completed-download-e1')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Anime a' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Anime a\b/ }));
     expect(screen.getByTestId('completed-download-e1')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Anime a' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Anime a\b/ }));
     expect(screen.queryByTestId('completed-download-e1')).toBeNull();
 
     const restarted = groupOf([{ ...finished[0], status: 'DOWNLOADING' }, finished[1]]);
     update({ group: restarted, ...noActions });
     expect(screen.getByTestId('active-download-e1')).toBeTruthy();
     // Folded by the viewer, it stays folded while the download goes on.
-    fireEvent.press(screen.getByRole('button', { name: 'Anime a' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Anime a\b/ }));
     update({ group: { ...restarted }, ...noActions });
     expect(screen.queryByTestId('active-download-e1')).toBeNull();
   });

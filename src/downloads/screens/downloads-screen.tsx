@@ -37,6 +37,7 @@ export const MISSING_SOURCE_TEXT = 'Cannot resume: Missing source URL.';
 interface Playing {
   address: string;
   title: string;
+  episodeTitle: string;
   animeId: string;
   episodeId: string;
 }
@@ -125,7 +126,9 @@ export function DownloadsScreen() {
         }
         setPlaying({
           address,
-          title: `${record.animeTitle} - ${record.episodeTitle}`,
+          // The player names the episode in its own label; its title is the anime's.
+          title: record.animeTitle,
+          episodeTitle: record.episodeTitle,
           animeId: record.animeId,
           episodeId: record.episodeId,
         });
@@ -237,7 +240,7 @@ export function DownloadsScreen() {
           episodeId={playing.episodeId}
           skipInfo={playingRecord?.skipInfo}
           animeTitle={playingGroup?.title}
-          episodeTitle={playing.title}
+          episodeTitle={playing.episodeTitle}
           episodeNumber={playingRecord?.episodeNumber}
           animeImage={playingGroup?.image}
           hasNextEpisode={next !== undefined}

@@ -16,8 +16,10 @@ import {
   selectDownloadAudio,
   selectDownloadQuality,
 } from '../../history';
+import { useJustBecame } from '../../lib/ghost-tap';
 import { useAppDispatch, useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
+import { useBackLayer } from '../../playback';
 import { colors } from '../../theme';
 import { Button } from '../../widgets';
 import { estimateBytes, freeSpaceText, sizeEstimateText } from '../download-size';
@@ -133,6 +135,10 @@ export function QualitySelectionModal({
   const seconds = useEpisodeSecondsQuery(qualities[0]?.url, visible).data ?? null;
   const bytes = quality ? estimateBytes(quality, seconds) : null;
 
+  // Browser Back and Escape close the dialog, not the page below it.
+  useBackLayer(visible, onClose);
+  const justOpened = useJustBecame(visible, true);
+
   const confirm = () => {
     if (!quality) return;
     if (bytes !== null && free !== null && bytes > free) {
@@ -163,7 +169,9 @@ export function QualitySelectionModal({
         {/* Beside the panel rather than around it, so that taps inside never reach it. */}
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={onClose}
+          onPress={() => {
+            if (!justOpened()) onClose();
+          }}
           accessible={false}
           importantForAccessibility="no"
           testID="options-backdrop"
@@ -386,7 +394,7 @@ const styles = StyleSheet.create({
   },
   currentTab: { borderColor: colors.accent },
   tabText: { color: colors.textSecondary, fontWeight: 'bold', fontSize: 15 },
-  currentTabText: { color: colors.accent },
+  currentTabText: { color: colors.accentText },
   list: { maxHeight: 300 },
   listContent: { paddingVertical: 4 },
   row: {
