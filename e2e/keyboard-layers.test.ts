@@ -43,6 +43,21 @@ const focusNow = () =>
   });
 
 describe('the focus order', () => {
+  it("takes only the slide in view's Play and My List on Home", async () => {
+    await page.goto(appUrl('/'));
+    await page.getByTestId('hero-slider').waitFor();
+    await page.getByTestId('anime-card').first().waitFor();
+    const labels: string[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press('Tab');
+      const now = await focusNow();
+      if (now) labels.push(now.label);
+    }
+    await page.screenshot({ path: join(ARTIFACTS, 'focus-home.png') });
+    expect(labels.filter((label) => label.startsWith('Play '))).toHaveLength(1);
+    expect(labels.filter((label) => label === 'My List')).toHaveLength(1);
+  });
+
   it('never walks into the hidden Home screen from the Downloads tab', async () => {
     await page.goto(appUrl('/'));
     await page.getByTestId('hero-slider').waitFor();

@@ -40,6 +40,8 @@ interface RenderOptions {
   related?: KumoraAnime[];
   history?: HistoryEntry[];
   records?: DownloadRecord[];
+  /** What follows the page's path in its address. */
+  query?: string;
 }
 
 const ANIME_ID = 7;
@@ -67,7 +69,7 @@ function renderDetails(anime: KumoraAnime | null, options: RenderOptions = {}) {
   });
   const view = renderRoutes(
     { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
-    { initialUrl: `/details/${ANIME_ID}`, store, services: fake.services },
+    { initialUrl: `/details/${ANIME_ID}${options.query ?? ''}`, store, services: fake.services },
   );
   return { ...view, fake };
 }
@@ -288,6 +290,45 @@ describe('AnimeDetailsScreen playing', () => {
     await press(screen.getByRole('button', { name: 'Play' }));
     expect(latestPlayer(fake)).toMatchObject({ visible: true, source: '' });
     expect(providerCalls(fake)).toEqual(['701']);
+  });
+});
+
+describe('AnimeDetailsScreen resuming', () => {
+  const saved = (episodeId: string, time: number, lastWatched: number): HistoryEntry => ({
+    animeId: '7',
+    episodeId,
+    time,
+    duration: 1200,
+    lastWatched,
+  });
+
+  it('reads "Resume E{n}" for the episode watched last and plays it', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), {
+      history: [saved('701', 600, 1), saved('702', 300, 2)],
+    });
+    await press(await screen.findByRole('button', { name: 'Resume E2' }));
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
+    expect(latestPlayer(fake)).toMatchObject({ episodeId: '702', source: streamOf('702') });
+  });
+
+  it.each<[label: string, history: HistoryEntry[]]>([
+    ['no saved position', []],
+    ['a position not worth resuming', [saved('702', 3, 2)]],
+    ['an episode no longer listed', [saved('799', 300, 2)]],
+  ])('reads "Play" with %s', async (_label, history) => {
+    renderDetails(detailsAnime(7, EPISODES), { history });
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Resume/ })).toBeNull();
+  });
+
+  it('opened with an episode to play, opens the player on it at once, and once only', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), { query: '?play=703' });
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
+    expect(latestPlayer(fake)).toMatchObject({ episodeId: '703', source: streamOf('703') });
+    act(() => latestPlayer(fake).onClose());
+    await settle();
+    expect(latestPlayer(fake).visible).toBe(false);
+    expect(providerCalls(fake)).toHaveLength(1);
   });
 });
 

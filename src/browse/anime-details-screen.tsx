@@ -46,6 +46,7 @@ import { EpisodeCell } from './episode-cell';
 import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
+import { PLAY_PARAM, playButtonTitle, usePlayFromAddress, useResumeEpisode } from './use-resume';
 
 export const NOT_FOUND_TEXT = 'Anime not found.';
 
@@ -78,8 +79,8 @@ function detailsView(
  * The id as the address carries it, decoded once by the router. Its search-params hooks
  * decode a second time, which would turn the id "a%2Fb" into "a/b".
  */
-function useRouteId(): string | undefined {
-  const value = (useRoute().params as { id?: unknown } | undefined)?.id;
+function useRouteParam(name: 'id' | typeof PLAY_PARAM): string | undefined {
+  const value = (useRoute().params as Record<string, unknown> | undefined)?.[name];
   const id = Array.isArray(value) ? (value as unknown[])[0] : value;
   return typeof id === 'string' ? id : undefined;
 }
@@ -99,7 +100,7 @@ function useHistoryAsked() {
 }
 
 export function AnimeDetailsScreen() {
-  const id = useRouteId();
+  const id = useRouteParam('id');
   const { mapAnime } = useServices(catalogueServices);
   const { now } = useServices(browseServices);
   const details = useKumoraAnimeDetails(id);
@@ -114,6 +115,8 @@ export function AnimeDetailsScreen() {
     anime,
     episodes,
   );
+  const resume = useResumeEpisode(anime?.id, episodes);
+  usePlayFromAddress(useRouteParam(PLAY_PARAM), episodes, play);
   const { dialogOpen, masterUrl, prompt, confirm, closeDialog } = useDownloadPrompt(anime);
   const dialogJustClosed = useJustBecame(dialogOpen, false, now);
 
@@ -188,7 +191,8 @@ export function AnimeDetailsScreen() {
               // The second tap of a double tap on the dialog's Download lands here.
               if (!dialogJustClosed()) setExpanded((was) => !was);
             }}
-            onPlay={playFirst}
+            playTitle={playButtonTitle(resume)}
+            onPlay={() => playFirst(resume)}
           />
         }
         ListFooterComponent={
@@ -267,6 +271,8 @@ interface HeaderProps {
   episodeCount: number;
   expanded: boolean;
   onToggleSynopsis: () => void;
+  /** "Play", or "Resume E{n}" with a saved position. */
+  playTitle: string;
   onPlay: () => void;
 }
 
@@ -276,6 +282,7 @@ function Header({
   episodeCount,
   expanded,
   onToggleSynopsis,
+  playTitle,
   onPlay,
 }: HeaderProps) {
   const insets = useSafeAreaInsets();
@@ -307,7 +314,7 @@ function Header({
         </View>
         <View style={styles.actions}>
           <Button
-            title="Play"
+            title={playTitle}
             variant="primary"
             icon={<Ionicons name="play" size={18} color={colors.white} />}
             onPress={onPlay}

@@ -8,6 +8,7 @@ import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { colors, ProgressBar, withAlpha } from '../theme';
 import { detailsHref, PosterImage } from '../widgets';
 import { continueTiles, type ContinueTile } from './browse-data';
+import { resumeHref } from './use-resume';
 
 export function ContinueWatching() {
   const dispatch = useAppDispatch();
@@ -38,7 +39,8 @@ export function ContinueWatching() {
 }
 
 function ContinueTileView({ tile }: { tile: ContinueTile }) {
-  const href = detailsHref(tile.animeId);
+  // Straight into the player, at the saved position, over the anime's page.
+  const href = resumeHref(detailsHref(tile.animeId) as string | null, tile.episodeId);
   const content = (
     <>
       <View style={styles.imageArea}>

@@ -26,8 +26,8 @@ export interface PlayEpisode {
   next: UniversalEpisode | undefined;
   /** Asks for the episode's source and opens the player on it when it comes. */
   play(episode: UniversalEpisode): void;
-  /** "Play": the episode chosen last, or else the first one of the list. */
-  playFirst(): void;
+  /** "Play": the episode chosen last, or else `preferred` (the one to resume), or the first one of the list. */
+  playFirst(preferred?: UniversalEpisode): void;
   playNext(): void;
   closePlayer(): void;
 }
@@ -68,11 +68,14 @@ export function usePlayEpisode(
     [request, catalogue, analytics, shown],
   );
 
-  const playFirst = useCallback(() => {
-    const first = episodes.find(isPlayable);
-    if (!first || current) setPlayerOpen(true);
-    else play(first);
-  }, [episodes, current, play]);
+  const playFirst = useCallback(
+    (preferred?: UniversalEpisode) => {
+      const first = preferred ?? episodes.find(isPlayable);
+      if (!first || current) setPlayerOpen(true);
+      else play(first);
+    },
+    [episodes, current, play],
+  );
 
   // After the episode the player plays: while the next one's source is on its way, the
   // end of this stream or a second "Next Episode" asks for that same one again.

@@ -1,22 +1,15 @@
 import { useIsFocused } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-// A screen the navigator keeps beneath the shown one (another tab, the page under a pushed
-// one) is only marked aria-hidden: Tab and a screen reader still walk into it. On the web
-// `inert` takes it out of both; on a phone the accessibility tree hides it.
-const hiddenProps = (hidden: boolean): ViewProps =>
-  Platform.OS === 'web'
-    ? ({ inert: hidden } as ViewProps)
-    : {
-        accessibilityElementsHidden: hidden,
-        importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
-      };
+import { outOfFocusOrder } from '../lib/focus-order';
 
+// A screen the navigator keeps beneath the shown one (another tab, the page under a
+// pushed one) is only marked aria-hidden: Tab and a screen reader still walk into it.
 export function ScreenFocusScope({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   return (
-    <View style={styles.fill} {...hiddenProps(!focused)}>
+    <View style={styles.fill} {...outOfFocusOrder(!focused)}>
       {children}
     </View>
   );

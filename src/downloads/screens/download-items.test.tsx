@@ -152,6 +152,21 @@ describe('AnimeDownloadGroup', () => {
     testRecord('a', 'e2', { status: 'COMPLETED', episodeNumber: 2 }),
   ];
 
+  it.each<[count: number, active: boolean, line: string]>([
+    [1, false, '1 Episode '],
+    [1, true, '1 Episode • Downloading...'],
+    [2, false, '2 Episodes '],
+  ])('%d episode(s), one unfinished: %s, reads "%s"', (count, active, line) => {
+    const records = Array.from({ length: count }, (_, i) =>
+      testRecord('a', `e${i + 1}`, {
+        status: active && i === 0 ? 'PAUSED' : 'COMPLETED',
+        episodeNumber: i + 1,
+      }),
+    );
+    renderWithProviders(<AnimeDownloadGroup group={groupOf(records)} {...noActions} />);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
   it('opens at first with an unfinished download, its episodes in order', () => {
     const group = groupOf([
       ...finished,
