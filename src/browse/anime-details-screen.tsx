@@ -8,6 +8,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -56,6 +57,7 @@ export const EPISODES_PER_BATCH = 10;
 export const EPISODES_WINDOW = 5;
 
 const HEADER_IMAGE_HEIGHT = 400;
+const HERO_WINDOW_SHARE = 0.55;
 
 interface DetailsView {
   anime: UniversalAnime | null;
@@ -286,9 +288,14 @@ function Header({
   onPlay,
 }: HeaderProps) {
   const insets = useSafeAreaInsets();
+  // In a landscape window the picture leaves room for the title and Play above the fold.
+  const heroHeight = Math.min(
+    HEADER_IMAGE_HEIGHT,
+    Math.round(useWindowDimensions().height * HERO_WINDOW_SHARE),
+  );
   return (
     <View onLayout={onLayout}>
-      <View style={styles.hero}>
+      <View style={[styles.hero, { height: heroHeight }]}>
         <PosterImage uri={anime.image} eager />
         <LinearGradient
           colors={['transparent', colors.background]}
@@ -364,7 +371,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: colors.white, fontSize: 16 },
-  hero: { height: HEADER_IMAGE_HEIGHT, width: '100%', backgroundColor: colors.panel },
+  hero: { width: '100%', backgroundColor: colors.panel },
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '80%' },
   topButtons: { position: 'absolute', left: 16, right: 16, flexDirection: 'row' },
   spread: { justifyContent: 'space-between' },
@@ -387,7 +394,8 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     textAlign: 'center',
   },
-  body: { paddingHorizontal: 16 },
+  // A text column of a readable width on a wide window.
+  body: { paddingHorizontal: 16, width: '100%', maxWidth: 760, alignSelf: 'center' },
   facts: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -397,7 +405,14 @@ const styles = StyleSheet.create({
   },
   score: { color: colors.done, fontWeight: 'bold', fontSize: 15 },
   fact: { color: colors.textSecondary, fontSize: 15 },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  actions: {
+    flexDirection: 'row',
+    gap: 12,
+    marginTop: 20,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
   action: { flex: 1 },
   genres: { color: colors.textSecondary, fontSize: 13, marginTop: 20 },
   genresLabel: { color: colors.white, fontWeight: 'bold' },

@@ -12,29 +12,37 @@ import { PosterImage } from './poster-image';
 export interface AnimeCardProps {
   anime: UniversalAnime;
   showRank?: boolean;
+  /** Wider on a wide window's grid; the poster keeps its proportions. */
+  width?: number;
 }
 
 export const CARD_WIDTH = 110;
 export const CARD_IMAGE_HEIGHT = 150;
 
-function AnimeCardView({ anime, showRank }: AnimeCardProps) {
+function AnimeCardView({ anime, showRank, width = CARD_WIDTH }: AnimeCardProps) {
   const badge = ratingBadge(anime.rating);
   const rank = rankLabel(showRank, anime.rank);
   const detail = detailLine(anime);
   const href = detailsHref(anime.id);
   const title = typeof anime.title === 'string' ? anime.title : '';
+  const imageHeight = Math.round((width * CARD_IMAGE_HEIGHT) / CARD_WIDTH);
+  // One style object: a link's child takes no style array.
+  const cardStyle =
+    width === CARD_WIDTH
+      ? styles.card
+      : StyleSheet.flatten([styles.card, { width, paddingTop: imageHeight }]);
 
   // The card is named by the texts it shows, so the text lines come first and are read
   // first; the image area is laid over the top of the card.
   const content: ReactNode = (
     <>
-      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
         {title}
       </Text>
       <Text style={styles.detail} numberOfLines={1}>
         {detail}
       </Text>
-      <View style={styles.imageArea}>
+      <View style={[styles.imageArea, width !== CARD_WIDTH && { width, height: imageHeight }]}>
         <PosterImage uri={anime.image} recyclingKey={String(anime.id)} />
         {badge && <Badge label={badge.label} variant={badge.variant} style={styles.ratingBadge} />}
         {rank && (
@@ -47,14 +55,14 @@ function AnimeCardView({ anime, showRank }: AnimeCardProps) {
   );
   if (!href) {
     return (
-      <View style={styles.card} testID="anime-card">
+      <View style={cardStyle} testID="anime-card">
         {content}
       </View>
     );
   }
   return (
     <Link href={href} asChild>
-      <Pressable style={styles.card} testID="anime-card">
+      <Pressable style={cardStyle} testID="anime-card">
         {content}
       </Pressable>
     </Link>
