@@ -89,6 +89,19 @@ describe('the player', () => {
   });
 });
 
+describe('the browser tab title', () => {
+  it('follows the page', async () => {
+    page = await phone.open({ timeoutMs: 20_000 });
+    await page.goto(appUrl(`/details/${HARBOR.id}`));
+    await page.waitForFunction((name) => document.title === `${name} – Tavisu`, HARBOR.name);
+    await page.goto(appUrl('/view-more/completed?title=Completed%20Anime'));
+    await page.waitForFunction(() => document.title === 'Completed Anime – Tavisu');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    expect(await page.title()).not.toContain('Completed Anime');
+  });
+});
+
 describe('a wide window', () => {
   const open = (width: number, height: number) =>
     phone.open({ timeoutMs: 20_000, context: { viewport: { width, height } } });

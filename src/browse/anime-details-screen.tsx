@@ -31,7 +31,15 @@ import { useServices } from '../lib/services';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { PlayerOverlay } from '../playback';
 import { colors } from '../theme';
-import { AdBanner, Badge, Button, HorizontalList, PosterImage, RowErrorBoundary } from '../widgets';
+import {
+  AdBanner,
+  Badge,
+  Button,
+  HorizontalList,
+  PageTitle,
+  PosterImage,
+  RowErrorBoundary,
+} from '../widgets';
 import { useGoBack } from './back-button';
 import { mapAnimeList } from './browse-data';
 import { browseServices } from './browse-services';
@@ -171,6 +179,7 @@ export function AnimeDetailsScreen() {
   const source = playing?.provider.stream_link;
   return (
     <View style={styles.screen} testID="details-screen">
+      <PageTitle name={anime.title} />
       <FlatList
         testID="details-list"
         style={styles.list}

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { catalogueServices, useKumoraHome } from '../catalogue';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
-import { AdBanner, Button, HorizontalList } from '../widgets';
+import { AdBanner, Button, HorizontalList, PageTitle } from '../widgets';
 import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
 import { HeroSlider } from './hero-slider';
@@ -46,6 +46,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen} testID="home-screen">
+      <PageTitle />
       {/* First, so that the keyboard reaches it first; it floats over the page. */}
       <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
         <Pressable

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { catalogueServices, useKumoraSearch } from '../catalogue';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
-import { AdBanner } from '../widgets';
+import { AdBanner, PageTitle } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
 import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
 import { useDebouncedValue } from './use-debounced-value';
@@ -61,6 +61,7 @@ export function SearchScreen() {
       testID="search-screen"
       top={
         <View style={styles.field}>
+          <PageTitle name="Search" />
           <Ionicons name="search" size={18} color={colors.textSecondary} />
           <TextInput
             value={typed}

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { catalogueServices, useKumoraViewMore } from '../catalogue';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
-import { AdBanner } from '../widgets';
+import { AdBanner, PageTitle } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
 import { CentredSpinner, FooterSpinner, GridPage } from './grid-page';
 
@@ -29,9 +29,12 @@ export function ViewMoreScreen() {
     <GridPage
       testID="view-more-screen"
       top={
-        <Text style={styles.title} role="heading" numberOfLines={1}>
-          {title}
-        </Text>
+        <>
+          <PageTitle name={title} />
+          <Text style={styles.title} role="heading" numberOfLines={1}>
+            {title}
+          </Text>
+        </>
       }
     >
       {list.isLoading ? (

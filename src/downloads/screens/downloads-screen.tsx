@@ -9,7 +9,7 @@ import { useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
 import { PlayerOverlay } from '../../playback';
 import { colors } from '../../theme';
-import { RowErrorBoundary } from '../../widgets';
+import { PageTitle, RowErrorBoundary } from '../../widgets';
 import { totalBytes, type DiskUse } from '../download-disk';
 import { jobKey } from '../download-ids';
 import { formatBytes } from '../download-size';
@@ -196,6 +196,7 @@ export function DownloadsScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + 16 }]} testID="downloads-screen">
+      <PageTitle name="Downloads" />
       <View style={styles.titleRow}>
         <Text style={styles.title} role="heading">
           Downloads
