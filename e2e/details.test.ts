@@ -96,10 +96,10 @@ describe('watching from the details page', () => {
     expect(resumed.playedSeconds).toBeLessThan(4);
     expect(providerPaths).toEqual([]);
 
-    // Inside the opening "SKIP" shows, and jumps past its end.
-    const skip = page.getByRole('button', { name: 'Skip', exact: true });
+    // Inside the opening "SKIP INTRO" shows, and jumps past its end.
+    const skip = page.getByRole('button', { name: 'Skip intro', exact: true });
     await skip.waitFor({ timeout: (opening.start_time + 10) * 1000 });
-    expect(await skip.innerText()).toBe('SKIP');
+    expect(await skip.innerText()).toBe('SKIP INTRO');
     const before = await videoState(page);
     expect(before.currentTime).toBeGreaterThanOrEqual(opening.start_time - 1.5);
     await skip.click();

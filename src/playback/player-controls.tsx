@@ -185,8 +185,7 @@ export function PlayerControls(props: PlayerControlsProps) {
               onPress={() => onSeek(jumpBack(currentTime))}
               style={({ pressed }) => [styles.jump, pressed && styles.pressed]}
             >
-              <Feather name="skip-back" size={28} color={colors.white} />
-              <Text style={styles.jumpLabel}>-10s</Text>
+              <MaterialIcons name="replay-10" size={34} color={colors.white} />
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -202,8 +201,7 @@ export function PlayerControls(props: PlayerControlsProps) {
               onPress={() => onSeek(jumpForward(currentTime, duration))}
               style={({ pressed }) => [styles.jump, pressed && styles.pressed]}
             >
-              <Feather name="skip-forward" size={28} color={colors.white} />
-              <Text style={styles.jumpLabel}>+10s</Text>
+              <MaterialIcons name="forward-10" size={34} color={colors.white} />
             </Pressable>
           </View>
         )}
@@ -332,7 +330,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerRow: { flexDirection: 'row', alignItems: 'center', gap: 48 },
   jump: { alignItems: 'center', padding: 8 },
-  jumpLabel: { color: colors.white, fontSize: 12, marginTop: 2 },
   playButton: {
     width: 68,
     height: 68,

@@ -55,7 +55,26 @@ export function qualityHeight(label: string): number | null {
 export interface ActiveSkip {
   start: number;
   end: number;
+  /** The interval's kind as the service names it ("opening", "ending", ...). */
+  kind?: string;
 }
+
+const SKIP_LABELS: Record<string, string> = {
+  opening: 'Skip intro',
+  op: 'Skip intro',
+  intro: 'Skip intro',
+  ending: 'Skip credits',
+  ed: 'Skip credits',
+  credits: 'Skip credits',
+  outro: 'Skip credits',
+  recap: 'Skip recap',
+};
+
+/** "Skip intro", "Skip credits", "Skip recap" by the interval's kind; "Skip" for another. */
+export const skipLabel = (kind: string | undefined) =>
+  (kind !== undefined && Object.hasOwn(SKIP_LABELS, kind.toLowerCase())
+    ? SKIP_LABELS[kind.toLowerCase()]
+    : undefined) ?? 'Skip';
 
 /** The first interval holding `position` (start included, end excluded). */
 export function findSkipInterval(
@@ -65,7 +84,7 @@ export function findSkipInterval(
   const found = intervals.find(
     (interval) => interval.start_time <= position && interval.end_time > position,
   );
-  return found ? { start: found.start_time, end: found.end_time } : null;
+  return found ? { start: found.start_time, end: found.end_time, kind: found.skip_type } : null;
 }
 
 export function cutTitle(title: string): string {

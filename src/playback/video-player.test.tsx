@@ -184,7 +184,7 @@ describe('the skip button', () => {
   ])('at %s s is shown: %s', async (position, shown) => {
     const player = openPlayer({ skipInfo: OPENING });
     await playTo(player, position);
-    expect(screen.queryByText('Skip') !== null).toBe(shown);
+    expect(screen.queryByText(/^Skip/) !== null).toBe(shown);
   });
 
   it('seeks to one second past the first matching interval, hides, and saves nothing', async () => {
@@ -194,10 +194,10 @@ describe('the skip button', () => {
     await player.report((view) => view.progress(86));
     elapse(3000);
     expect(controlsShown()).toBe(false);
-    await press(screen.getByText('Skip'));
+    await press(screen.getByText('Skip intro'));
 
     expect(player.view.seeks).toEqual([{ source: MASTER, seconds: 91 }]);
-    expect(screen.queryByText('Skip')).toBeNull();
+    expect(screen.queryByText(/^Skip/)).toBeNull();
     expect(controlsShown()).toBe(false);
     expect(player.saves.map(({ time }) => time)).toEqual([2]);
   });
@@ -206,7 +206,22 @@ describe('the skip button', () => {
     const player = openPlayer({ skipInfo: [OPENING[0]] });
     await playTo(player, 85);
     await player.report((view) => view.progress(90));
-    expect(screen.queryByText('Skip')).toBeNull();
+    expect(screen.queryByText(/^Skip/)).toBeNull();
+  });
+
+  it.each<[kind: string | undefined, label: string]>([
+    ['opening', 'Skip intro'],
+    ['OP', 'Skip intro'],
+    ['ending', 'Skip credits'],
+    ['credits', 'Skip credits'],
+    ['recap', 'Skip recap'],
+    ['mixed-opening', 'Skip'],
+    ['toString', 'Skip'],
+    [undefined, 'Skip'],
+  ])('names an interval of kind %j "%s"', async (kind, label) => {
+    const player = openPlayer({ skipInfo: [{ start_time: 10, end_time: 40, skip_type: kind }] });
+    await playTo(player, 12);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 });
 
@@ -341,7 +356,7 @@ describe('the controls and their timer', () => {
 
   it('stay while paused, and hide again 3000 ms after playing resumes', async () => {
     const player = openPlayer();
-    await player.report((view) => view.load({ duration: 100 }));
+    await playTo(player, 1, 100);
     await press(screen.getByLabelText('Pause'));
     elapse(10_000);
     expect(controlsShown()).toBe(true);
@@ -484,7 +499,7 @@ describe('opening and closing', () => {
 
   it('keeps the screen awake only while playing', async () => {
     const player = openPlayer();
-    await player.report((view) => view.load({ duration: 100 }));
+    await playTo(player, 1, 100);
     expect(player.systemUi.awakeTags).toHaveLength(1);
     await press(screen.getByLabelText('Pause'));
     expect(player.systemUi.awakeTags).toEqual([]);
@@ -609,9 +624,27 @@ describe('the source and its repair', () => {
     expect(player.view.current).toMatchObject({ source: FILE, videoHeight: 360, rate: 2 });
   });
 
-  it('shows the loading layer while the view reports buffering', async () => {
+  it('spins in place of Pause from the load until the first frame plays, also for the next stream', async () => {
     const player = openPlayer();
     await player.report((view) => view.load({ duration: 100 }));
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    expect(screen.queryByLabelText('Pause')).toBeNull();
+    await player.report((view) => view.progress(0.2));
+    expect(screen.queryByTestId('player-loading')).toBeNull();
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+
+    await player.update({
+      source: NEXT_MASTER,
+      sourceEpisode: { animeId: '1', episodeId: '12' },
+      episodeId: '12',
+    });
+    await player.report((view) => view.load({ duration: 100 }));
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+  });
+
+  it('shows the loading layer while the view reports buffering', async () => {
+    const player = openPlayer();
+    await playTo(player, 1, 100);
     expect(screen.queryByTestId('player-loading')).toBeNull();
     await player.report((view) => view.buffering(true));
     expect(screen.getByTestId('player-loading')).toBeTruthy();

@@ -27,6 +27,7 @@ import {
   qualityHeight,
   qualityLabels,
   shouldResume,
+  skipLabel,
   type ActiveSkip,
 } from './player-rules';
 import type { EpisodeIdentity, PlayerId, VideoPlayerProps } from './player-types';
@@ -101,6 +102,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
   }
 
   const [paused, setPaused] = useState(false);
+  // The address whose stream has reported progress: its first frame is out.
+  const [framedMount, setFramedMount] = useState<number | null>(null);
   const [rate, setRate] = useState(1);
   const [activeSkip, setActiveSkip] = useState<ActiveSkip | null>(null);
   const [currentQuality, setCurrentQuality] = useState(AUTO_QUALITY);
@@ -229,6 +232,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   };
 
   const onProgress = (position: number) => {
+    if (framedMount !== session.address.epoch) setFramedMount(session.address.epoch);
     send({ type: 'progress', position });
     if (skipInfo && skipInfo.length > 0) setActiveSkip(findSkipInterval(skipInfo, position));
     saves.progress(position);
@@ -260,7 +264,9 @@ export function VideoPlayer(props: VideoPlayerProps) {
     setActiveSkip(null);
   };
 
-  const { address, failure, loading } = session;
+  const { address, failure } = session;
+  // Loaded is not yet playing: until the first frame plays, a spinner in place of Pause.
+  const loading = session.loading || (framedMount !== address.epoch && !paused);
   return (
     <View style={styles.player}>
       {address.uri !== '' ? (
@@ -333,7 +339,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           onPress={onSkip}
           style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
         >
-          <Text style={styles.skipText}>Skip</Text>
+          <Text style={styles.skipText}>{skipLabel(activeSkip.kind)}</Text>
         </Pressable>
       ) : null}
       {failure !== null ? (
