@@ -644,7 +644,7 @@ describe('AnimeDetailsScreen downloading', () => {
       true,
     ],
   ])(
-    'after %s says so in an alert and opens no dialog',
+    'after %s says so in an alert and closes the dialog',
     async (_label, provider, message, logged) => {
       const { fake } = renderDetails(detailsAnime(7, EPISODES), { provider });
       await showRows();
@@ -657,6 +657,41 @@ describe('AnimeDetailsScreen downloading', () => {
       );
     },
   );
+
+  it('opens the dialog at once, loading and naming the episode, until its options are in', async () => {
+    let answer: Deferred<EpisodeProvider> | undefined;
+    renderDetails(detailsAnime(7, EPISODES), {
+      provider: () => {
+        answer = deferred<EpisodeProvider>();
+        return answer.promise;
+      },
+    });
+    await showRows();
+    await press(screen.getByTestId('episode-download-702'));
+    expect(screen.getByText('Download Options')).toBeTruthy();
+    expect(screen.getByText('E2 · Dusk')).toBeTruthy();
+    expect(screen.getByTestId('options-loading')).toBeTruthy();
+    await act(async () => answer?.resolve({ stream_link: streamOf('702') }));
+    expect(await screen.findByText('720p')).toBeTruthy();
+    expect(screen.queryByTestId('options-loading')).toBeNull();
+  });
+
+  it('drops the second tap of a double tap on the backdrop, and on View More behind the dialog', async () => {
+    renderDetails(detailsAnime(7, EPISODES, { synopsis: 'w'.repeat(150) }));
+    await showRows();
+    await press(screen.getByTestId('episode-download-701'));
+    await press(screen.getByTestId('options-backdrop'));
+    expect(screen.getByText('Download Options')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(600));
+    await press(screen.getByTestId('options-backdrop'));
+    expect(screen.queryByText('Download Options')).toBeNull();
+
+    await press(screen.getByText('View More'));
+    expect(screen.queryByText('View Less')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(600));
+    await press(screen.getByText('View More'));
+    expect(screen.getByText('View Less')).toBeTruthy();
+  });
 
   it('a second press while the options are on their way opens one dialog and starts once', async () => {
     let answer: Deferred<EpisodeProvider> | undefined;

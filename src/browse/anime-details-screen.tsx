@@ -29,7 +29,7 @@ import { loadHistory } from '../history';
 import { useJustBecame } from '../lib/ghost-tap';
 import { useServices } from '../lib/services';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
-import { PlayerOverlay } from '../playback';
+import { episodeLabel, PlayerOverlay } from '../playback';
 import { colors } from '../theme';
 import {
   AdBanner,
@@ -42,7 +42,6 @@ import {
 } from '../widgets';
 import { useGoBack } from './back-button';
 import { mapAnimeList } from './browse-data';
-import { browseServices } from './browse-services';
 import {
   episodeCountText,
   episodeRowKey,
@@ -112,7 +111,6 @@ function useHistoryAsked() {
 export function AnimeDetailsScreen() {
   const id = useRouteParam('id');
   const { mapAnime } = useServices(catalogueServices);
-  const { now } = useServices(browseServices);
   const details = useKumoraAnimeDetails(id);
   const { anime, episodes, related } = useMemo(
     () => detailsView(details.data, mapAnime),
@@ -127,8 +125,8 @@ export function AnimeDetailsScreen() {
   );
   const resume = useResumeEpisode(anime?.id, episodes);
   usePlayFromAddress(useRouteParam(PLAY_PARAM), episodes, play);
-  const { dialogOpen, masterUrl, prompt, confirm, closeDialog } = useDownloadPrompt(anime);
-  const dialogJustClosed = useJustBecame(dialogOpen, false, now);
+  const { dialogOpen, masterUrl, episode, prompt, confirm, closeDialog } = useDownloadPrompt(anime);
+  const dialogJustClosed = useJustBecame(dialogOpen, false);
 
   // Rows are of one height: with the header's measured height the list places any
   // row without measuring it, so a fast scroll builds each row once.
@@ -232,6 +230,9 @@ export function AnimeDetailsScreen() {
       <QualitySelectionModal
         visible={dialogOpen}
         masterUrl={masterUrl}
+        episodeLabel={
+          episode ? (episodeLabel(episode.number, episode.title) ?? undefined) : undefined
+        }
         onClose={closeDialog}
         onSelect={(choice) => void confirm(choice)}
       />

@@ -14,6 +14,8 @@ export interface QualitySelectionModalProps {
   /** Asks the caller to hide the dialog; the dialog never hides itself. */
   onClose: () => void;
   onSelect: (choice: QualityChoice) => void;
+  /** The episode downloaded, as "E3 · Night Run", named under the title. */
+  episodeLabel?: string;
 }
 
 export interface RememberedChoice {

@@ -29,6 +29,7 @@ import {
   useMediaOptionsQuery,
 } from '../downloads-queries';
 import { downloadsServices } from '../downloads-services';
+import { audioDisplayName } from '../language-names';
 import type { AudioOption, MediaOptions, QualityOption } from '../media-options';
 import {
   audioPreference,
@@ -91,6 +92,7 @@ export function QualitySelectionModal({
   masterUrl,
   onClose,
   onSelect,
+  episodeLabel,
 }: QualitySelectionModalProps) {
   const { alerts, logger } = useServices(downloadsServices);
   const dispatch = useAppDispatch();
@@ -178,9 +180,16 @@ export function QualitySelectionModal({
         />
         <View style={styles.panel}>
           <View style={styles.header}>
-            <Text style={styles.title} role="heading">
-              {DIALOG_TITLE}
-            </Text>
+            <View style={styles.titles}>
+              <Text style={styles.title} role="heading">
+                {DIALOG_TITLE}
+              </Text>
+              {episodeLabel ? (
+                <Text style={styles.episode} numberOfLines={1}>
+                  {episodeLabel}
+                </Text>
+              ) : null}
+            </View>
             <Pressable
               onPress={onClose}
               accessibilityRole="button"
@@ -256,6 +265,7 @@ function Options({
   onAudio,
   onConfirm,
 }: OptionsProps) {
+  const [listHeight, setListHeight] = useState(0);
   return (
     <>
       {audios.length > 0 ? (
@@ -272,7 +282,15 @@ function Options({
           />
         </View>
       ) : null}
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+      <ScrollView
+        // As tall as the tallest tab shown, so that switching tabs does not move the button.
+        style={[styles.list, { minHeight: listHeight }]}
+        contentContainerStyle={styles.listContent}
+        onLayout={(event) => {
+          const { height } = event.nativeEvent.layout;
+          setListHeight((was) => Math.max(was, height));
+        }}
+      >
         {tab === 'quality' || audios.length === 0
           ? qualities.map((option, index) => {
               const size = estimateBytes(option, seconds);
@@ -290,7 +308,7 @@ function Options({
           : audios.map((option, index) => (
               <OptionRow
                 key={`${index}-${option.url}`}
-                title={option.name}
+                title={audioDisplayName(option)}
                 detail={option.language}
                 // The variant's size counts its audio: this is the download with this audio.
                 size={bytes === null ? null : sizeEstimateText(bytes)}
@@ -380,7 +398,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 16,
   },
+  titles: { flex: 1, marginRight: 12 },
   title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  episode: { color: colors.textSecondary, fontSize: 14, marginTop: 4 },
   spinner: { marginVertical: 32 },
   failure: { alignItems: 'center', gap: 16, paddingVertical: 16 },
   errorText: { color: colors.white, textAlign: 'center', fontSize: 15 },
