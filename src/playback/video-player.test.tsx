@@ -325,7 +325,7 @@ describe('end of media', () => {
   it.each<[label: string, props: Partial<VideoPlayerProps>]>([
     ['no next episode', { hasNextEpisode: false, onPlayNext: jest.fn() }],
     ['a next episode but no onPlayNext', { hasNextEpisode: true }],
-  ])('with %s pauses at 0 with the controls shown', async (_label, props) => {
+  ])('with %s pauses at 0 under the end card', async (_label, props) => {
     const player = openPlayer(props);
     await playTo(player, 99, 100);
     elapse(3000);
@@ -334,12 +334,32 @@ describe('end of media', () => {
 
     expect(player.view.current.paused).toBe(true);
     expect(player.view.seeks).toEqual([{ source: MASTER, seconds: 0 }]);
-    expect(controlsShown()).toBe(true);
-    expect(screen.getByText('0:00')).toBeTruthy();
+    expect(screen.getByTestId('end-card')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to details' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Replay' })).toBeTruthy();
     if (props.onPlayNext) expect(props.onPlayNext).not.toHaveBeenCalled();
     // The episode was seen to its end; leaving at 0 does not undo that.
     await player.unmount();
     expect(player.saves.map(({ time }) => time)).toEqual([99, 100]);
+  });
+  it('plays again from 0 by Replay on the end card, the controls back', async () => {
+    const player = openPlayer({ hasNextEpisode: false });
+    await playTo(player, 99, 100);
+    await player.report((view) => view.end());
+    await press(screen.getByRole('button', { name: 'Replay' }));
+    expect(screen.queryByTestId('end-card')).toBeNull();
+    expect(player.view.current.paused).toBe(false);
+    expect(controlsShown()).toBe(true);
+    expect(screen.getByText('0:00')).toBeTruthy();
+  });
+
+  it('leaves by "Back to details" on the end card', async () => {
+    const onBack = jest.fn();
+    const player = openPlayer({ onBack, hasNextEpisode: false });
+    await playTo(player, 99, 100);
+    await player.report((view) => view.end());
+    await press(screen.getByRole('button', { name: 'Back to details' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });
 

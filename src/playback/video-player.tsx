@@ -12,6 +12,7 @@ import type {
   VideoViewHandle,
 } from '../platform/video-view/types';
 import { colors } from '../theme';
+import { EndCard } from './end-card';
 import { playbackServices } from './playback-services';
 import { PlayerControls } from './player-controls';
 import {
@@ -104,6 +105,10 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const [paused, setPaused] = useState(false);
   // The address whose stream has reported progress: its first frame is out.
   const [framedMount, setFramedMount] = useState<number | null>(null);
+  // The address that played to its end as the last episode: the end card stands in
+  // place of the controls while it stays paused there.
+  const [endedEpoch, setEndedEpoch] = useState<number | null>(null);
+  const endCard = endedEpoch === session.address.epoch && paused;
   const [rate, setRate] = useState(1);
   const [activeSkip, setActiveSkip] = useState<ActiveSkip | null>(null);
   const [currentQuality, setCurrentQuality] = useState(AUTO_QUALITY);
@@ -251,6 +256,12 @@ export function VideoPlayer(props: VideoPlayerProps) {
     send({ type: 'ended', rewind: true });
     setPaused(true);
     view.current?.seek(0);
+    setEndedEpoch(session.address.epoch);
+  };
+
+  const replay = () => {
+    setEndedEpoch(null);
+    togglePause();
   };
 
   const onError = (report: VideoErrorReport) => {
@@ -301,7 +312,9 @@ export function VideoPlayer(props: VideoPlayerProps) {
           <ActivityIndicator size="large" color={colors.accent} testID="player-loading" />
         </View>
       ) : null}
-      {controls.visible ? (
+      {endCard ? (
+        <EndCard onReplay={replay} onBack={leave} />
+      ) : controls.visible ? (
         <PlayerControls
           isPlaying={!paused}
           onPlayPause={togglePause}
