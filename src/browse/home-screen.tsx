@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -24,6 +25,8 @@ import { HeroSlider } from './hero-slider';
 export const HERO_PLACEHOLDER_HEIGHT = 500;
 // The top bar floats over the page: the message starts below its buttons.
 const TOP_BAR_CLEARANCE = 56;
+// The web has no native animation driver; asking for one there only draws a warning.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 export const HOME_LOAD_FAILED_TEXT = "Couldn't load. Check your connection.";
 
 export function HomeScreen() {
@@ -130,8 +133,8 @@ function PulsingBlock() {
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 1, duration: 700, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 0.5, duration: 700, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 1, duration: 700, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(opacity, { toValue: 0.5, duration: 700, useNativeDriver: NATIVE_DRIVER }),
       ]),
     );
     pulse.start();

@@ -2,6 +2,7 @@
 // root layout provides them; nothing else constructs a service of the app.
 import { QueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
+import { Platform } from 'react-native';
 
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
 import { browseServices, type BrowseServices, type HomePrefetchPorts } from '../browse';
@@ -21,6 +22,7 @@ import {
   fetchEpisodeSeconds,
 } from '../downloads';
 import { createHistoryStorage } from '../history';
+import { appLogLevel, createLogger } from '../lib/logger';
 import { provide, type ProvidedService } from '../lib/services';
 import {
   createFixedMasterPlaylistWith,
@@ -43,6 +45,9 @@ import { WebView } from '../platform/web-view';
 import { crashReportText, widgetServices, type ErrorReport } from '../widgets';
 import { makeStore } from './store';
 
+// Debug lines while developing on a device; warnings and errors elsewhere.
+const logger = createLogger(appLogLevel(__DEV__, Platform.OS), console);
+
 export const analyticsService = new AnalyticsService(
   analyticsBackend,
   analyticsAppOptions(settings),
@@ -50,7 +55,7 @@ export const analyticsService = new AnalyticsService(
 
 export const store = makeStore({
   keyValue: keyValueStore,
-  historyStorage: createHistoryStorage(keyValueStore, console, fileSystem),
+  historyStorage: createHistoryStorage(keyValueStore, logger, fileSystem),
 });
 
 // The app's one query cache: the library's defaults, but a request that timed out is
@@ -61,7 +66,7 @@ export const queryClient = new QueryClient({
 
 // Downloads: the record store and the manager, which reports into the store's job board
 // from outside any screen and, through one listener, into the query cache.
-export const DownloadStorage = new DownloadStorageService(keyValueStore, console, fileSystem);
+export const DownloadStorage = new DownloadStorageService(keyValueStore, logger, fileSystem);
 export const DownloadManager = new DownloadManagerService({
   fileSystem,
   transfers,
@@ -71,6 +76,7 @@ export const DownloadManager = new DownloadManagerService({
   notifications: notificationPermission,
   records: DownloadStorage,
   dispatch: store.dispatch,
+  logger,
   timers: {
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -92,8 +98,8 @@ export const playerPorts: VideoPlayerPorts = {
   VideoView,
   systemUi,
   repairMaster: (masterUrl: string) =>
-    createFixedMasterPlaylistWith(masterUrl, { http, fs: fileSystem }),
-  logger: console,
+    createFixedMasterPlaylistWith(masterUrl, { http, fs: fileSystem, logger }),
+  logger,
   now: Date.now,
 };
 
@@ -112,7 +118,7 @@ export const homePrefetch: HomePrefetchPorts = {
 
 const browse: BrowseServices = {
   alerts,
-  logger: console,
+  logger,
   now: () => Date.now(),
   downloads: {
     saveDownload: (record) => DownloadStorage.saveDownload(record),
@@ -137,7 +143,7 @@ export const appServices: readonly ProvidedService[] = [
     getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
     freeSpace: () => fileSystem.freeSpace(),
-    logger: console,
+    logger,
   }),
   provide(catalogueServices, catalogue),
   provide(browseServices, browse),
