@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { catalogueServices, useKumoraHome } from '../catalogue';
 import { useServices } from '../lib/services';
-import { colors } from '../theme';
+import { colors, withAlpha } from '../theme';
 import { AdBanner, Button, HorizontalList, PageTitle } from '../widgets';
 import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
@@ -59,7 +59,7 @@ export function HomeScreen() {
           hitSlop={8}
           style={styles.topButton}
         >
-          <Ionicons name="search" size={26} color={colors.white} />
+          <Ionicons name="search" size={22} color={colors.white} />
         </Pressable>
         {/* Pull-to-refresh is not there on every platform (a browser has none). */}
         <Pressable
@@ -74,7 +74,7 @@ export function HomeScreen() {
           {isFetching && !waiting ? (
             <ActivityIndicator size="small" color={colors.white} testID="home-refreshing" />
           ) : (
-            <Ionicons name="refresh" size={26} color={colors.white} />
+            <Ionicons name="refresh" size={22} color={colors.white} />
           )}
         </Pressable>
       </View>
@@ -158,7 +158,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
-  topButton: { padding: 4, minWidth: 34, alignItems: 'center' },
+  // A round see-through backdrop: the buttons float over posters when the page scrolls.
+  topButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(colors.background, 0.6),
+  },
   failed: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   failedText: { color: colors.white, fontSize: 16, textAlign: 'center' },
   retry: { marginTop: 16, minWidth: 140 },
