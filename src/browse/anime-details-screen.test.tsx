@@ -293,6 +293,31 @@ describe('AnimeDetailsScreen playing', () => {
   });
 });
 
+describe('AnimeDetailsScreen long lists', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => kumoraEpisode(7, i + 1));
+  const firstRow = () => screen.getAllByTestId(/^episode-row-/)[0].props.testID;
+
+  it('puts a range picker over more than 100 episodes, and lists the range chosen', async () => {
+    renderDetails(detailsAnime(7, many(250)));
+    await showRows();
+    expect(
+      screen.getAllByRole('button', { name: /^Episodes / }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Episodes 1–100', 'Episodes 101–200', 'Episodes 201–250']);
+    expect(firstRow()).toBe('episode-row-701');
+    await press(screen.getByRole('button', { name: 'Episodes 201–250' }));
+    await showRows();
+    expect(firstRow()).toBe(`episode-row-${700 + 201}`);
+    expect(screen.queryByTestId('episode-row-701')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Episodes 201–250' })).toBeSelected();
+  });
+
+  it('has no picker over 100 episodes', async () => {
+    renderDetails(detailsAnime(7, many(100)));
+    await showRows();
+    expect(screen.queryByTestId('episode-ranges')).toBeNull();
+  });
+});
+
 describe('AnimeDetailsScreen resuming', () => {
   const saved = (episodeId: string, time: number, lastWatched: number): HistoryEntry => ({
     animeId: '7',

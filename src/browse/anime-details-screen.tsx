@@ -51,6 +51,7 @@ import {
   synopsisText,
 } from './details-data';
 import { EpisodeCell } from './episode-cell';
+import { episodeRanges, EpisodeRangePicker } from './episode-range-picker';
 import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
@@ -119,6 +120,13 @@ export function AnimeDetailsScreen() {
   useHistoryAsked();
 
   const [expanded, setExpanded] = useState(false);
+  const ranges = useMemo(() => episodeRanges(episodes.length), [episodes.length]);
+  const [rangeIndex, setRangeIndex] = useState(0);
+  const range = ranges[Math.min(rangeIndex, ranges.length - 1)];
+  const listed = useMemo(
+    () => (range ? episodes.slice(range.start, range.end) : episodes),
+    [episodes, range],
+  );
   const { playerOpen, playing, next, play, playFirst, playNext, closePlayer } = usePlayEpisode(
     anime,
     episodes,
@@ -181,7 +189,7 @@ export function AnimeDetailsScreen() {
       <FlatList
         testID="details-list"
         style={styles.list}
-        data={episodes}
+        data={listed}
         keyExtractor={episodeRowKey}
         renderItem={renderEpisode}
         CellRendererComponent={EpisodeCell}
@@ -200,6 +208,15 @@ export function AnimeDetailsScreen() {
               // The second tap of a double tap on the dialog's Download lands here.
               if (!dialogJustClosed()) setExpanded((was) => !was);
             }}
+            ranges={
+              ranges.length > 0 ? (
+                <EpisodeRangePicker
+                  ranges={ranges}
+                  current={Math.min(rangeIndex, ranges.length - 1)}
+                  onChoose={setRangeIndex}
+                />
+              ) : null
+            }
             playTitle={playButtonTitle(resume)}
             onPlay={() => playFirst(resume)}
           />
@@ -285,6 +302,8 @@ interface HeaderProps {
   onToggleSynopsis: () => void;
   /** "Play", or "Resume E{n}" with a saved position. */
   playTitle: string;
+  /** The range picker over a long list, under the "Episodes" heading. */
+  ranges: ReactNode;
   onPlay: () => void;
 }
 
@@ -295,6 +314,7 @@ function Header({
   expanded,
   onToggleSynopsis,
   playTitle,
+  ranges,
   onPlay,
 }: HeaderProps) {
   const insets = useSafeAreaInsets();
@@ -367,6 +387,7 @@ function Header({
             Episodes
           </Text>
         ) : null}
+        {ranges}
       </View>
     </View>
   );
