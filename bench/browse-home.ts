@@ -38,6 +38,8 @@ interface Poster {
 interface PaintFigures {
   lcpMs: number;
   lcpElement: string;
+  /** When the app's own slider drew its first picture; NaN on other pages. */
+  appHeroMs: number;
   cls: number;
   /** When the requests that lead to the paint ran, in ms from the navigation. */
   waterfall: Span[];
@@ -79,9 +81,18 @@ const OBSERVE = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__perf.longTasks.push({ time: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // When the app's own slider has drawn its first picture (the page may draw one before).
+  new MutationObserver((_, observer) => {
+    const img = document.querySelector('#root [data-testid="hero-slider"] img');
+    if (!img) return;
+    observer.disconnect();
+    const drawn = () => requestAnimationFrame(() => { window.__perf.appHero = performance.now(); });
+    if (img.complete) drawn(); else img.addEventListener('load', drawn, { once: true });
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 interface PerfRecord {
+  appHero?: number;
   lcp: { time: number; element: string; url: string }[];
   shifts: { time: number; value: number }[];
   longTasks: { time: number; duration: number }[];
@@ -164,6 +175,7 @@ async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Pr
     return {
       lcpMs: last?.time ?? NaN,
       lcpElement: last?.element ?? 'none',
+      appHeroMs: perf.appHero ?? NaN,
       cls: sessionCls(perf.shifts),
       waterfall,
     } satisfies PaintFigures;
@@ -389,6 +401,11 @@ async function main() {
       console.log(
         `  each run's LCP (ms): Home ${runsOf(homeRuns)}; floor page ${runsOf(floorRuns)}; ` +
           `Home's ratio to the floor's median ${Math.min(...ratios).toFixed(2)}x-${Math.max(...ratios).toFixed(2)}x`,
+      );
+      console.log(
+        `  the app's own slider drew its first picture at (ms): ` +
+          `${homeRuns.map((r) => r.appHeroMs.toFixed(0)).join(', ')}, median ` +
+          `${median(homeRuns.map((r) => r.appHeroMs)).toFixed(0)}`,
       );
       const typical = homeRuns.find((r) => r.lcpMs === homeLcp);
       console.log(

@@ -2,11 +2,12 @@
 // the Node adapters, and the same segments with a plain loop of four concurrent
 // keep-alive requests to files (the floor), at 0 ms and 20 ms of added latency per
 // request. The demo service runs in a process of its own. Prints figures only.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { parseMediaOptions } from '../src/downloads/media-options';
 import { createNodeDownloadManager } from '../src/downloads/testing/node-manager';
 import { segmentAddresses } from '../src/downloads/testing/segment-addresses';
 import type { DownloadEvent, DownloadRecord, DownloadRecordStore } from '../src/downloads/types';
@@ -45,7 +46,12 @@ async function plainLoop(playlistUrl: string, folder: string): Promise<void> {
   agent.destroy();
 }
 
-async function managerRun(playlistUrl: string, root: string, id: string) {
+async function managerRun(
+  playlistUrl: string,
+  root: string,
+  id: string,
+  extra: Pick<DownloadRecord, 'audioUrl' | 'subtitles'> = {},
+) {
   const transfers = createNodeTransfers();
   // The records as JSON text, each write a whole-list rewrite, as the app's store does.
   let stored = '[]';
@@ -76,6 +82,7 @@ async function managerRun(playlistUrl: string, root: string, id: string) {
     image: '',
     quality: '360p',
     videoUrl: playlistUrl,
+    ...extra,
     downloadedAt: Date.now(),
     localPath: '',
     status: 'DOWNLOADING',
@@ -88,11 +95,12 @@ async function managerRun(playlistUrl: string, root: string, id: string) {
       if (event.status === 'COMPLETED' || event.status === 'ERROR') resolve(event);
     });
   });
-  await manager.startDownload('bench', id, { videoUrl: playlistUrl });
+  await manager.startDownload('bench', id, { videoUrl: playlistUrl, audioUrl: extra.audioUrl });
   const last = await ended;
   transfers.close();
   if (last.status !== 'COMPLETED') throw new Error(`benchmark download ended in ${last.status}`);
-  return { recordWrites, events: events.length };
+  const files = events.findLast((e) => e.totalSegments !== undefined)?.totalSegments ?? 0;
+  return { recordWrites, events: events.length, files };
 }
 
 /** Wall-clock seconds and this process's CPU milliseconds of one run. */
@@ -105,6 +113,48 @@ async function timed<T>(
   const seconds = (performance.now() - started) / 1000;
   const used = process.cpuUsage(cpu);
   return { seconds, cpuMs: (used.user + used.system) / 1000, value };
+}
+
+/**
+ * The highest rendition of a packaged stream with its default audio and every subtitle
+ * rendition, as the app downloads it: wall-clock seconds, files fetched and bytes on disk.
+ */
+async function packagedFigures(base: string, root: string) {
+  console.log(
+    `\nPackaged streams, highest video with audio and subtitles, median of ${RUNS} runs, 0 ms latency`,
+  );
+  console.log('stream      files   MB on disk   seconds');
+  for (const stream of ['cmaf', 'byterange']) {
+    const masterUrl = `${base}/media/${stream}/master.m3u8`;
+    const options = parseMediaOptions(await (await fetch(masterUrl)).text(), masterUrl);
+    const quality = options.qualities[0];
+    const audio = options.audios.find((a) => a.isDefault) ?? options.audios[0];
+    const extra = {
+      ...(audio ? { audioUrl: audio.url } : {}),
+      ...(quality.subtitles ? { subtitles: quality.subtitles } : {}),
+    };
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const folder = join(root, `packaged-${stream}-${i}`);
+      const run = await timed(() => managerRun(quality.url, folder, `${stream}${i}`, extra));
+      runs.push({ ...run, bytes: await folderBytes(folder) });
+    }
+    console.log(
+      `${stream.padEnd(10)}${String(runs[0].value.files).padStart(7)}` +
+        `${(runs[0].bytes / 1e6).toFixed(2).padStart(13)}` +
+        `${median(runs.map((r) => r.seconds))
+          .toFixed(3)
+          .padStart(10)}`,
+    );
+  }
+}
+
+async function folderBytes(folder: string): Promise<number> {
+  let bytes = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) bytes += (await stat(join(entry.parentPath, entry.name))).size;
+  }
+  return bytes;
 }
 
 async function main() {
@@ -140,6 +190,7 @@ async function main() {
         String(Math.max(...managed.map((r) => r.value.events))).padStart(10),
       ],
     });
+    await packagedFigures(demo.url, root);
   } finally {
     await demo.close();
     await rm(root, { recursive: true, force: true });

@@ -88,6 +88,30 @@ async function scrollGridUntil(done: () => boolean) {
 }
 
 describe('Home', () => {
+  it('keeps each row where it is and as tall as it is when its cards replace the skeletons', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/home', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl('/'));
+    const row = page.getByRole('heading', { name: 'Trending Now' }).locator('xpath=../..');
+    await row.getByTestId('row-skeleton').waitFor();
+    const before = await row.boundingBox();
+    await page.screenshot({ path: join(ARTIFACTS, 'home-skeletons.png') });
+    release();
+    await row.getByTestId('anime-card').first().waitFor();
+    await expect(row.getByTestId('row-skeleton').count()).resolves.toBe(0);
+    // The slider above takes the placeholder's place at the same height.
+    await page.getByTestId('hero-slider').waitFor();
+    const after = await row.boundingBox();
+    expect(after?.height).toBe(before?.height);
+    expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(1);
+    const card = await row.getByTestId('anime-card').first().boundingBox();
+    expect(card?.height).toBeLessThanOrEqual(before?.height ?? 0);
+  });
+
   it('shows the slider with its dots advancing, the four rows and the ad banner', async () => {
     const home = await openHome();
 
@@ -246,7 +270,12 @@ describe('Home', () => {
       if (names.at(-1) === 'See all Trending Now') break;
     }
     expect(names[0]).toBe('Search');
-    expect(names).toEqual(expect.arrayContaining([expect.stringMatching(/^Play /), 'My List']));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^Play /),
+        expect.stringMatching(/^Add .+ to My List$/),
+      ]),
+    );
     expect(names.at(-1)).toBe('See all Trending Now');
 
     await page.keyboard.press('Enter');

@@ -1,6 +1,6 @@
 // The Downloads tab, whole, against the demo service: two downloads started from the
 // details page, live progress grouped by anime, pause, resume and cancel; a download
-// that the demo's fault injection fails shown as "ERROR" with its reason, then resumed
+// that the demo's fault injection fails shown as failed with its reason, then resumed
 // to "COMPLETED" fetching only what it lacks; a delete that removes the files; then,
 // with the browser's network cut and the page reloaded, the tab opens from the service
 // worker's precache and a downloaded episode plays from the web file system and chains
@@ -157,7 +157,7 @@ it('manages downloads from one tab, and plays them with the network cut', async 
   await rowOf('active', firstTwo.id)
     .getByRole('button', { name: /^Pause / })
     .click();
-  await waitForStatus(firstTwo.id, (text) => text === 'PAUSED', 'PAUSED');
+  await waitForStatus(firstTwo.id, (text) => text === 'Paused', 'Paused');
   await rowOf('active', firstTwo.id)
     .getByRole('button', { name: /^Resume / })
     .click();
@@ -191,10 +191,13 @@ it('manages downloads from one tab, and plays them with the network cut', async 
   await download(secondTwo.id, '240p');
   await openDownloadsTab();
 
-  // "ERROR" with its reason and what it lacks, beside a running and a finished download.
-  await waitForStatus(firstOne.id, (text) => text === 'ERROR', 'ERROR');
+  // Failed, with its reason in plain words and what it lacks, beside a running and a
+  // finished download.
+  await waitForStatus(firstOne.id, (text) => text === 'Download failed', 'Download failed');
   const failed = rowOf('active', firstOne.id);
-  await failed.getByText(/^Segment 25 failed 5 times: .*500/).waitFor();
+  await failed
+    .getByText("Couldn't download 1 part. Check your connection and try again.")
+    .waitFor();
   await failed.getByText(/^1 of \d+ segments missing$/).waitFor();
   expect(await statusOf(secondTwo.id)).toMatch(/^\d+%$/);
   await rowOf('completed', firstTwo.id).waitFor();

@@ -111,6 +111,8 @@ describe('the web build', () => {
       scripts.push(route.request().url());
       return route.abort();
     });
+    // Without Home's answer the page has no picture to draw before the app.
+    await page.route('**/api/home', (route) => route.abort());
     await page.goto(appUrl('/'));
     expect(scripts.length).toBeGreaterThan(0);
     const shot = PNG.sync.read(await page.screenshot());
@@ -138,11 +140,50 @@ describe('the web build', () => {
     await expect(page.getByText('Tavisu', { exact: true }).isVisible()).resolves.toBe(true);
   });
 
+  it("draws the first slide's picture where the slider will, before the app's script has run", async () => {
+    await page.route('**/_expo/static/js/**', (route) => route.abort());
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/home');
+    await page.goto(appUrl('/'));
+    const hero = page.locator('#root > #first-paint .first-paint-hero img');
+    await hero.waitFor();
+    const viewport = page.viewportSize()!;
+    const box = (await hero.boundingBox())!;
+    expect(box).toMatchObject({ x: 0, y: 0, width: viewport.width });
+    expect(box.height).toBeCloseTo(viewport.height * 0.6, 0);
+    const home = (await (await answer).json()) as {
+      slider: { anime: { banner?: string; cover?: string } }[];
+    };
+    const first = home.slider[0].anime;
+    expect(await hero.getAttribute('src')).toBe(first.banner || first.cover);
+    await page.screenshot({ path: 'e2e/artifacts/first-paint-hero.png' });
+  });
+
   it('replaces the first paint with the app once its script runs', async () => {
     await page.goto(appUrl('/'));
     await page.getByTestId('home-screen').waitFor();
     await expect(page.locator('#first-paint').isVisible()).resolves.toBe(false);
     await expect(page.getByText('Tavisu', { exact: true }).isVisible()).resolves.toBe(false);
+  });
+
+  it("asks for Home's answer from the page, once, before the app's script has arrived", async () => {
+    const requests: { url: URL; at: number; signed: boolean }[] = [];
+    let scriptDone = Infinity;
+    page.on('request', (r) => {
+      const signed = 'x-signature' in r.headers();
+      requests.push({ url: new URL(r.url()), at: Date.now(), signed });
+    });
+    page.on('requestfinished', (r) => {
+      if (/\/entry-[^/]+\.js$/.test(new URL(r.url()).pathname)) scriptDone = Date.now();
+    });
+    await page.goto(appUrl('/'));
+    const hero = page.getByTestId('hero-slider').locator('img').first();
+    await hero.waitFor();
+    const homes = requests.filter((r) => r.url.pathname === '/api/home');
+    expect(homes).toHaveLength(1);
+    expect(homes[0].signed).toBe(true);
+    expect(homes[0].at).toBeLessThan(scriptDone);
+    // The demo checks the signature, so the slider drawn is the answer the app took over.
+    await page.screenshot({ path: 'e2e/artifacts/home-early-answer.png' });
   });
 
   it('serves the app icon as /favicon.ico and names it in the page', async () => {

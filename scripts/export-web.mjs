@@ -150,13 +150,19 @@ export async function exportWeb({
   if (!existsSync(index)) throw new Error(`expo export wrote no index.html into ${out}`);
   // Loaded here, not at the top, so that a script importing this module for the signing
   // key runs before the dependencies are installed.
-  const [{ addFirstPaint }, { subsetIconFonts }, { addOfflineShell, ICON_FONTS }] =
-    await Promise.all([
-      import('./first-paint.mjs'),
-      import('./icon-font-subset.mjs'),
-      import('./offline-shell.mjs'),
-    ]);
-  writeFileSync(index, addFirstPaint(readFileSync(index, 'utf8')));
+  const [
+    { addFirstPaint },
+    { addHomeBootstrap },
+    { subsetIconFonts },
+    { addOfflineShell, ICON_FONTS },
+  ] = await Promise.all([
+    import('./first-paint.mjs'),
+    import('./home-bootstrap.mjs'),
+    import('./icon-font-subset.mjs'),
+    import('./offline-shell.mjs'),
+  ]);
+  const page = addFirstPaint(readFileSync(index, 'utf8'));
+  writeFileSync(index, addHomeBootstrap(page, { baseUrl: env.KUMORA_BASE_URL, secret }));
   // The icon fonts carry only the glyphs the code names; before the worker's precache
   // list is made, which lists the files by their new names.
   await subsetIconFonts(out, { families: ICON_FONTS });

@@ -3,7 +3,7 @@
 // root element and goes as soon as the app's first render puts anything beside it.
 import { palette } from './palette.mjs';
 
-const STYLE = `<style id="first-paint">html,body,#root{background-color:${palette.background};color:${palette.white};color-scheme:dark}#first-paint{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font:700 44px/1 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;letter-spacing:0.02em;color:${palette.accent}}#first-paint:not(:only-child){display:none}</style>`;
+const STYLE = `<style id="first-paint">html,body,#root{background-color:${palette.background};color:${palette.white};color-scheme:dark}#first-paint{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font:700 44px/1 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;letter-spacing:0.02em;color:${palette.accent}}#first-paint:not(:only-child){display:none}#first-paint.with-hero{color:transparent}.first-paint-hero{position:absolute;top:0;left:0;right:0;overflow:hidden}.first-paint-hero img{width:100%;height:100%;object-fit:cover;display:block}.first-paint-hero::after{content:'';position:absolute;left:0;right:0;bottom:0;height:60%;background:linear-gradient(transparent,${palette.background})}</style>`;
 const MARK = '<div id="first-paint">Tavisu</div>';
 const EMPTY_ROOT = '<div id="root"></div>';
 

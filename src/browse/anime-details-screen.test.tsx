@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import {
   catalogueKeys,
@@ -15,6 +15,7 @@ import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { makeStore } from '../shell/store';
 import { renderRoutes } from '../widgets/testing/render-routes';
 import { AnimeDetailsScreen } from './anime-details-screen';
+import { colors } from '../theme';
 import { deferred, kumoraAnime, type Deferred } from './testing/fake-catalogue';
 import {
   createFakeDetails,
@@ -548,8 +549,7 @@ describe('EpisodeItem download button', () => {
   it.each<[status: DownloadRecord['status'], mark: string, line: string | null, enabled: boolean]>([
     ['DOWNLOADING', 'download-spinner', 'Downloading... 40%', false],
     ['COMPLETED', 'download-done', null, false],
-    ['PAUSED', 'download-paused', 'Paused - Tap to Resume', true],
-    ['ERROR', 'download-idle', null, true],
+    ['PAUSED', 'download-paused', 'Paused', true],
     ['IDLE', 'download-idle', null, true],
   ])('%s shows %s and %s; its button works: %s', async (status, mark, line, enabled) => {
     const { fake } = renderDetails(detailsAnime(7, EPISODES), { records: [record(status)] });
@@ -563,6 +563,45 @@ describe('EpisodeItem download button', () => {
     // The download button never plays.
     expect(latestPlayer(fake).visible).toBe(false);
     expect(screen.queryByText('Download Options') !== null).toBe(enabled);
+  });
+
+  it('shows a failed download in the danger colour, and a press resumes it from its record', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), { records: [record('ERROR')] });
+    await showRows();
+    const button = screen.getByTestId('episode-download-701');
+    await waitFor(() => expect(within(button).getByTestId('download-failed')).toBeTruthy());
+    const line = screen.getByTestId('episode-download-state-701');
+    expect(line.props.children).toBe('Download failed');
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: colors.danger });
+    await press(screen.getByLabelText('Resume Dawn'));
+    await settle();
+    expect(fake.resumed).toEqual([
+      {
+        animeId: '7',
+        episodeId: '701',
+        sources: { videoUrl: 'https://media.test/old/720.m3u8', audioUrl: undefined },
+      },
+    ]);
+    // No new download: neither the source nor the dialog is asked for.
+    expect(providerCalls(fake)).toEqual([]);
+    expect(screen.queryByText('Download Options')).toBeNull();
+  });
+
+  it('says that a download waits for the network rather than its percentage', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), { records: [record('DOWNLOADING')] });
+    await showRows();
+    await act(async () =>
+      fake.emit({
+        animeId: '7',
+        episodeId: '701',
+        status: 'DOWNLOADING',
+        progress: 40,
+        waitingForNetwork: true,
+      }),
+    );
+    expect(screen.getByTestId('episode-download-state-701').props.children).toBe(
+      'Waiting for network',
+    );
   });
 });
 
@@ -643,7 +682,7 @@ describe('AnimeDetailsScreen downloading', () => {
       provider: (id) => ({ stream_link: muxedStreamOf(id) }),
     });
     await showRows();
-    await screen.findByText('Paused - Tap to Resume');
+    await screen.findByText('Paused');
     await chooseAndConfirm('701');
 
     expect(fake.started).toHaveLength(1);

@@ -41,6 +41,7 @@ import {
   RowErrorBoundary,
 } from '../widgets';
 import { useGoBack } from './back-button';
+import { CircleButton } from './circle-button';
 import { mapAnimeList } from './browse-data';
 import {
   episodeCountText,
@@ -50,9 +51,11 @@ import {
   synopsisIsCut,
   synopsisText,
 } from './details-data';
+import { DetailsTopActions } from './details-top-actions';
 import { EpisodeCell } from './episode-cell';
 import { episodeRanges, EpisodeRangePicker } from './episode-range-picker';
 import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
+import { MyListButton } from './my-list-button';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
 import { PLAY_PARAM, playButtonTitle, usePlayFromAddress, useResumeEpisode } from './use-resume';
@@ -270,25 +273,6 @@ function Page({ children }: { children: ReactNode }) {
   );
 }
 
-/** A round, see-through dark button over the picture. */
-function CircleButton(props: {
-  label: string;
-  icon: 'chevron-back' | 'share-social-outline';
-  onPress?: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      hitSlop={8}
-      style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
-    >
-      <Ionicons name={props.icon} size={22} color={colors.white} />
-    </Pressable>
-  );
-}
-
 function BackCircle() {
   const goBack = useGoBack();
   return <CircleButton label="Go back" icon="chevron-back" onPress={goBack} />;
@@ -334,7 +318,7 @@ function Header({
         />
         <View style={[styles.topButtons, styles.spread, { top: insets.top + 8 }]}>
           <BackCircle />
-          <CircleButton label="Share" icon="share-social-outline" />
+          <DetailsTopActions anime={anime} />
         </View>
         <Text style={styles.title} role="heading" aria-level={1}>
           {anime.title}
@@ -363,6 +347,7 @@ function Header({
             icon={<Ionicons name="download-outline" size={18} color={colors.white} />}
             style={styles.action}
           />
+          <MyListButton anime={anime} style={styles.action} />
         </View>
         {anime.genres.length > 0 ? (
           <Text style={styles.genres}>
@@ -406,15 +391,6 @@ const styles = StyleSheet.create({
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '80%' },
   topButtons: { position: 'absolute', left: 16, right: 16, flexDirection: 'row' },
   spread: { justifyContent: 'space-between' },
-  circle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
   title: {
     position: 'absolute',
     left: 16,

@@ -3,12 +3,14 @@ import { Link } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { loadHistory, selectContinueWatchingList } from '../history';
+import { loadHistory, selectContinueWatchingShown, selectLibraryLoaded } from '../history';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { colors, ProgressBar, withAlpha } from '../theme';
 import { detailsHref, PosterImage } from '../widgets';
 import { continueTiles, type ContinueTile } from './browse-data';
 import { resumeHref } from './use-resume';
+import { useContinueActions, type ContinueEntry } from './use-continue-actions';
+import { useLibraryLoaded } from './use-library';
 
 export function ContinueWatching() {
   const dispatch = useAppDispatch();
@@ -16,10 +18,19 @@ export function ContinueWatching() {
   useEffect(() => {
     void dispatch(loadHistory());
   }, [dispatch]);
-  const entries = useAppSelector(selectContinueWatchingList);
+  // The anime taken out of the row are known once the library is loaded.
+  useLibraryLoaded();
+  const libraryLoaded = useAppSelector(selectLibraryLoaded);
+  const entries = useAppSelector(selectContinueWatchingShown);
   const tiles = useMemo(() => continueTiles(entries), [entries]);
+  const byKey = useMemo(
+    () => new Map(entries.map((entry) => [`${entry.animeId}-${entry.episodeId}`, entry])),
+    [entries],
+  );
+  const { openMenu } = useContinueActions();
 
-  if (tiles.length === 0) return null;
+  // Before that, an anime taken out of the row would show for a moment.
+  if (!libraryLoaded || tiles.length === 0) return null;
   return (
     <View style={styles.section} testID="continue-watching">
       <Text style={styles.heading} role="heading">
@@ -31,16 +42,28 @@ export function ContinueWatching() {
         contentContainerStyle={styles.row}
       >
         {tiles.map((tile) => (
-          <ContinueTileView key={tile.key} tile={tile} />
+          <ContinueTileView
+            key={tile.key}
+            tile={tile}
+            entry={byKey.get(tile.key)}
+            onMenu={openMenu}
+          />
         ))}
       </ScrollView>
     </View>
   );
 }
 
-function ContinueTileView({ tile }: { tile: ContinueTile }) {
+interface TileProps {
+  tile: ContinueTile;
+  entry: ContinueEntry | undefined;
+  onMenu: (entry: ContinueEntry, title: string) => void;
+}
+
+function ContinueTileView({ tile, entry, onMenu }: TileProps) {
   // Straight into the player, at the saved position, over the anime's page.
   const href = resumeHref(detailsHref(tile.animeId) as string | null, tile.episodeId);
+  const showMenu = entry ? () => onMenu(entry, tile.title) : undefined;
   const content = (
     <>
       <View style={styles.imageArea}>
@@ -60,19 +83,36 @@ function ContinueTileView({ tile }: { tile: ContinueTile }) {
       </Text>
     </>
   );
+  // The menu button lies over the tile, beside the link rather than inside it.
+  const menu = showMenu ? (
+    <Pressable
+      onPress={showMenu}
+      accessibilityRole="button"
+      accessibilityLabel={`More options for ${tile.title}`}
+      hitSlop={6}
+      style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
+      testID="continue-menu"
+    >
+      <Ionicons name="ellipsis-horizontal" size={18} color={colors.white} />
+    </Pressable>
+  ) : null;
   if (!href) {
     return (
       <View style={styles.tile} testID="continue-tile">
         {content}
+        {menu}
       </View>
     );
   }
   return (
-    <Link href={href} push asChild>
-      <Pressable style={styles.tile} testID="continue-tile">
-        {content}
-      </Pressable>
-    </Link>
+    <View style={styles.tile}>
+      <Link href={href} push asChild>
+        <Pressable onLongPress={showMenu} testID="continue-tile">
+          {content}
+        </Pressable>
+      </Link>
+      {menu}
+    </View>
   );
 }
 
@@ -89,6 +129,18 @@ const styles = StyleSheet.create({
   },
   row: { paddingHorizontal: 16, gap: 12 },
   tile: { width: TILE_WIDTH },
+  menuButton: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
   imageArea: {
     width: TILE_WIDTH,
     height: 90,

@@ -3,7 +3,13 @@ import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UniversalEpisode } from '../catalogue';
-import { useDownloadStatus, type DownloadStatus } from '../downloads';
+import {
+  downloadStateWords,
+  useDownloadStatus,
+  useResumeDownload,
+  type DownloadStateView,
+  type DownloadStatus,
+} from '../downloads';
 import { selectHistoryItem, watchedShare } from '../history';
 import { useAppSelector } from '../lib/redux-hooks';
 import { colors, ProgressBar } from '../theme';
@@ -40,7 +46,9 @@ export const EpisodeItem = memo(function EpisodeItem({
 }: EpisodeItemProps) {
   const selectEntry = useMemo(() => selectHistoryItem(animeId, episode.id), [animeId, episode.id]);
   const entry = useAppSelector(selectEntry);
-  const { status, progress } = useDownloadStatus(animeId, episode.id);
+  const download = useDownloadStatus(animeId, episode.id);
+  const { status } = download;
+  const resume = useResumeDownload();
 
   const share = watchedShare(entry);
   const aired = airedText(episode.aired);
@@ -48,18 +56,19 @@ export const EpisodeItem = memo(function EpisodeItem({
   const title = episodeTitle(episode);
   const busy = BUSY.includes(status);
   const playable = isPlayable(episode);
-  const statusText =
-    status === 'DOWNLOADING'
-      ? `Downloading... ${Math.round(progress)}%`
-      : status === 'PAUSED'
-        ? 'Paused - Tap to Resume'
-        : null;
+  const statusWords = downloadStateWords(download, (percent) => `Downloading... ${percent}%`);
   const statusLine =
-    statusText !== null ? (
-      <Text style={status === 'PAUSED' ? styles.paused : styles.downloading} numberOfLines={1}>
-        {statusText}
+    statusWords === null ? null : (
+      <Text
+        style={statusStyle(download)}
+        numberOfLines={1}
+        testID={`episode-download-state-${episode.id}`}
+      >
+        {statusWords}
       </Text>
-    ) : null;
+    );
+  // A failed download goes on from what it has, as the Downloads tab's resume does.
+  const failed = status === 'ERROR';
   const hasMeta = aired !== null || left !== null;
   // The row's height is fixed, so that the list knows where each row lies without
   // measuring it: with both small lines under it the title keeps to one line.
@@ -76,7 +85,7 @@ export const EpisodeItem = memo(function EpisodeItem({
           `Play ${episodeNumberPrefix(episode).trim()} ${title}`,
           aired,
           left,
-          statusText,
+          statusWords,
         ]
           .filter(Boolean)
           .join(', ')}
@@ -117,10 +126,10 @@ export const EpisodeItem = memo(function EpisodeItem({
       {/* Beside the row rather than inside it: one control never holds another. */}
       {playable ? (
         <Pressable
-          onPress={() => onDownload(episode)}
+          onPress={() => (failed ? resume(animeId, episode.id) : onDownload(episode))}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel={`Download ${title}`}
+          accessibilityLabel={failed ? `Resume ${title}` : `Download ${title}`}
           accessibilityState={{ disabled: busy }}
           hitSlop={8}
           style={styles.download}
@@ -143,6 +152,8 @@ function DownloadMark({ status }: { status: DownloadStatus }) {
       );
     case 'PAUSED':
       return <Ionicons name="refresh" size={24} color={colors.paused} testID="download-paused" />;
+    case 'ERROR':
+      return <Ionicons name="refresh" size={24} color={colors.danger} testID="download-failed" />;
     default:
       return (
         <Ionicons
@@ -153,6 +164,12 @@ function DownloadMark({ status }: { status: DownloadStatus }) {
         />
       );
   }
+}
+
+function statusStyle({ status, waitingForNetwork }: DownloadStateView) {
+  if (status === 'ERROR') return styles.failed;
+  if (status === 'PAUSED' || waitingForNetwork) return styles.paused;
+  return styles.downloading;
 }
 
 const DOWNLOAD_WIDTH = 52;
@@ -193,6 +210,7 @@ const styles = StyleSheet.create({
   left: { color: colors.accentText, fontSize: 12, lineHeight: 16 },
   downloading: { color: colors.accentText, fontSize: 12, lineHeight: 16, marginTop: 2 },
   paused: { color: colors.paused, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  failed: { color: colors.danger, fontSize: 12, lineHeight: 16, marginTop: 2 },
   download: {
     position: 'absolute',
     top: 0,

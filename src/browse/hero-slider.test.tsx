@@ -119,11 +119,23 @@ describe('HeroSlider pages', () => {
     ).toEqual(['Action', 'Drama', 'Comedy']);
     expect(screen.getByText('Title 21')).toBeTruthy();
     expect(screen.getByText('About 21')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'My List' }).length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Add Title 21 to My List' })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('link', { name: 'Play Title 21' }));
     expect(view.getSearchParams()).toEqual({ id: '21' });
     expect(screen.getByText('details:21')).toBeTruthy();
+  });
+
+  it('"My List" adds the anime and takes it out again, its label saying which', async () => {
+    const { store } = renderSlider([slide('21')]);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Title 21 to My List' }));
+    await screen.findByRole('button', { name: 'Remove Title 21 from My List' });
+    expect(store.getState().library.myList).toEqual([
+      expect.objectContaining({ id: '21', title: 'Title 21' }),
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Title 21 from My List' }));
+    await screen.findByRole('button', { name: 'Add Title 21 to My List' });
+    expect(store.getState().library.myList).toEqual([]);
   });
 
   it('draws a page whose id cannot name a details page without the link', () => {

@@ -17,6 +17,7 @@ import type { UniversalAnime } from '../catalogue';
 import { outOfFocusOrder } from '../lib/focus-order';
 import { colors, withAlpha } from '../theme';
 import { Badge, Button, detailsHref, PosterImage } from '../widgets';
+import { MyListButton } from './my-list-button';
 
 export const SLIDE_INTERVAL_MS = 5000;
 // Where a platform reports no end of momentum, the slider takes the scroll's rest as
@@ -40,12 +41,20 @@ function pageAt(offset: number, width: number, count: number): number {
   return Math.min(Math.max(page, 0), count - 1);
 }
 
+const DOTS_HEIGHT = 28;
+
+/** A page of the slider: the window's width and 60% of its height, read when asked. */
+function heroPageSize(): PageSize {
+  const window = Dimensions.get('window');
+  return { width: window.width, height: window.height * PAGE_HEIGHT_SHARE };
+}
+
+/** The whole slider's height, its dots included, for what stands in its place. */
+export const heroHeight = () => heroPageSize().height + DOTS_HEIGHT;
+
 export function HeroSlider({ animes }: HeroSliderProps) {
   // Read once, when the slider is first needed; the pages keep this size.
-  const [size] = useState<PageSize>(() => {
-    const window = Dimensions.get('window');
-    return { width: window.width, height: window.height * PAGE_HEIGHT_SHARE };
-  });
+  const [size] = useState<PageSize>(heroPageSize);
   const [index, setIndex] = useState(0);
   const list = useRef<FlatList<UniversalAnime>>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -195,12 +204,7 @@ const SliderPage = memo(function SliderPage({
           ) : (
             play
           )}
-          <Button
-            title="My List"
-            variant="secondary"
-            icon={<Ionicons name="add" size={18} color={colors.white} />}
-            style={styles.button}
-          />
+          <MyListButton anime={anime} style={styles.button} />
         </View>
       </View>
     </View>
@@ -227,7 +231,12 @@ const styles = StyleSheet.create({
   synopsis: { color: colors.textSecondary, fontSize: 13, textAlign: 'center', marginTop: 6 },
   buttons: { flexDirection: 'row', marginTop: 14 },
   button: { minWidth: 120, marginHorizontal: 6 },
-  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10 },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    height: DOTS_HEIGHT,
+  },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
   dotCurrent: { backgroundColor: colors.accent },
   dotOther: { backgroundColor: withAlpha(colors.white, 0.3) },

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { RefreshControl, StyleSheet, Text } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import type { HomeResponse } from '../catalogue';
 import { REQUEST_TIMEOUT_MS } from '../lib/timed-get';
@@ -51,16 +51,21 @@ function renderHome(
 const HEADINGS = ['Trending Now', 'Top Airing', 'New', 'Completed'];
 
 describe('HomeScreen', () => {
-  it('shows the pulsing placeholder while loading, then the slider, the banner and the four rows', async () => {
+  it('shows the pulsing placeholder and the rows over card skeletons while loading, then the slider, the banner and the four rows', async () => {
     const home = deferred<HomeResponse>();
     const { catalogue } = renderHome(() => home.promise);
-    expect(screen.getByTestId('hero-placeholder')).toHaveStyle({ height: 500 });
+    // As tall as the slider that takes its place: its page and its row of dots.
+    const sliderHeight = Dimensions.get('window').height * 0.6 + 28;
+    expect(screen.getByTestId('hero-placeholder')).toHaveStyle({ height: sliderHeight });
+    expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual(HEADINGS);
+    expect(screen.getAllByTestId('row-skeleton')).toHaveLength(HEADINGS.length);
     expect(screen.getByTestId('ad-banner')).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
 
     home.resolve(HOME);
     await waitFor(() => expect(screen.getByText('Slide One')).toBeTruthy());
     expect(screen.queryByTestId('hero-placeholder')).toBeNull();
+    expect(screen.queryAllByTestId('row-skeleton')).toHaveLength(0);
     expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual(HEADINGS);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(catalogue.calls.map((c) => c.path)).toEqual(['/api/home']);
@@ -68,8 +73,7 @@ describe('HomeScreen', () => {
 
   it('with an empty slider shows neither slider nor placeholder once loaded, and hides empty rows', async () => {
     renderHome(() => ({ ...HOME, slider: [], topAiring: [], completed: undefined }));
-    await waitFor(() => expect(screen.getByText('Trending Now')).toBeTruthy());
-    expect(screen.queryByTestId('hero-placeholder')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('hero-placeholder')).toBeNull());
     expect(screen.queryByTestId('hero-slider')).toBeNull();
     expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual([
       'Trending Now',
@@ -110,8 +114,7 @@ describe('HomeScreen', () => {
     ['Completed', 'completed', 'Completed Anime'],
   ])('"See all" of %s opens the %s list titled "%s"', async (heading, type, title) => {
     const view = renderHome(() => HOME);
-    await waitFor(() => expect(screen.getByText(heading)).toBeTruthy());
-    fireEvent.press(screen.getByRole('button', { name: `See all ${heading}` }));
+    fireEvent.press(await screen.findByRole('button', { name: `See all ${heading}` }));
     expect(screen.getByText(`list:${type}:${title}`)).toBeTruthy();
     expect(view.getPathname()).toBe(`/view-more/${type}`);
     expect(view.getSearchParams()).toEqual({ type, title });
@@ -298,8 +301,14 @@ describe('Continue Watching', () => {
 
   it('loads the history once and then follows the store', async () => {
     const { store } = storeWithHistory();
+    // Each load is one change of the loading flag from false to true.
     const loads: boolean[] = [];
-    store.subscribe(() => loads.push(store.getState().history.loading));
+    let loading = false;
+    store.subscribe(() => {
+      const now = store.getState().history.loading;
+      loads.push(now && !loading);
+      loading = now;
+    });
     renderHome(() => HOME, store);
     await waitFor(() => expect(screen.getAllByTestId('continue-tile')).toHaveLength(9));
     expect(loads.filter(Boolean)).toHaveLength(1);

@@ -17,12 +17,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { catalogueServices, useKumoraHome } from '../catalogue';
 import { useServices } from '../lib/services';
 import { colors, withAlpha } from '../theme';
-import { AdBanner, Button, HorizontalList, PageTitle } from '../widgets';
+import { AdBanner, Button, HorizontalList, PageTitle, SettingsGear } from '../widgets';
 import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
-import { HeroSlider } from './hero-slider';
+import { HeroSlider, heroHeight } from './hero-slider';
+import { MyListRow } from './my-list-row';
 
-export const HERO_PLACEHOLDER_HEIGHT = 500;
 // The top bar floats over the page: the message starts below its buttons.
 const TOP_BAR_CLEARANCE = 56;
 // The web has no native animation driver; asking for one there only draws a warning.
@@ -61,22 +61,25 @@ export function HomeScreen() {
         >
           <Ionicons name="search" size={22} color={colors.white} />
         </Pressable>
-        {/* Pull-to-refresh is not there on every platform (a browser has none). */}
-        <Pressable
-          onPress={refresh}
-          disabled={isFetching}
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          accessibilityState={{ disabled: isFetching, busy: isFetching }}
-          hitSlop={8}
-          style={styles.topButton}
-        >
-          {isFetching && !waiting ? (
-            <ActivityIndicator size="small" color={colors.white} testID="home-refreshing" />
-          ) : (
-            <Ionicons name="refresh" size={22} color={colors.white} />
-          )}
-        </Pressable>
+        <View style={styles.topRight}>
+          {/* Pull-to-refresh is not there on every platform (a browser has none). */}
+          <Pressable
+            onPress={refresh}
+            disabled={isFetching}
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            accessibilityState={{ disabled: isFetching, busy: isFetching }}
+            hitSlop={8}
+            style={styles.topButton}
+          >
+            {isFetching && !waiting ? (
+              <ActivityIndicator size="small" color={colors.white} testID="home-refreshing" />
+            ) : (
+              <Ionicons name="refresh" size={22} color={colors.white} />
+            )}
+          </Pressable>
+          <SettingsGear />
+        </View>
       </View>
       <ScrollView
         contentContainerStyle={styles.page}
@@ -98,11 +101,13 @@ export function HomeScreen() {
         ) : null}
         <ContinueWatching />
         <AdBanner style={styles.banner} />
+        <MyListRow />
         {rows.map(({ row, data: animes }) => (
           <HorizontalList
             key={row.type}
             title={row.heading}
             data={animes}
+            loading={waiting}
             onSeeAll={() =>
               router.push({
                 pathname: '/view-more/[type]',
@@ -130,6 +135,8 @@ function LoadFailed({ top, onRetry }: { top: number; onRetry: () => void }) {
 
 function PulsingBlock() {
   const [opacity] = useState(() => new Animated.Value(0.5));
+  // The slider's own height, so that nothing below moves when it takes this place.
+  const [height] = useState(heroHeight);
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
@@ -140,13 +147,15 @@ function PulsingBlock() {
     pulse.start();
     return () => pulse.stop();
   }, [opacity]);
-  return <Animated.View style={[styles.placeholder, { opacity }]} testID="hero-placeholder" />;
+  return (
+    <Animated.View style={[styles.placeholder, { height, opacity }]} testID="hero-placeholder" />
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   page: { paddingBottom: 32 },
-  placeholder: { height: HERO_PLACEHOLDER_HEIGHT, width: '100%', backgroundColor: colors.panel },
+  placeholder: { width: '100%', backgroundColor: colors.panel },
   banner: { marginTop: 24, marginHorizontal: 16 },
   topBar: {
     position: 'absolute',
@@ -167,6 +176,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: withAlpha(colors.background, 0.6),
   },
+  topRight: { flexDirection: 'row', gap: 12 },
   failed: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   failedText: { color: colors.white, fontSize: 16, textAlign: 'center' },
   retry: { marginTop: 16, minWidth: 140 },

@@ -1,5 +1,6 @@
 export {
   catalogueKeys,
+  catalogueQueries,
   fetchKumoraHome,
   getEpisodeProvider,
   retryCatalogueRequest,

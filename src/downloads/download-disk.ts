@@ -17,6 +17,10 @@ export interface DiskUse {
 }
 
 const PLAYLISTS = ['video.m3u8', 'audio.m3u8'];
+const MASTER = 'master.m3u8';
+const SUBTITLES_MEDIA = '#EXT-X-MEDIA:TYPE=SUBTITLES';
+// The local names a key or init segment line gives: never an address, the copy names none.
+const NAMED_FILE = /^#EXT-X-(?:KEY|MAP):.*?URI="([^"]+)"/;
 
 /** The bytes of all the given downloads, once every one of them has been read. */
 export function totalBytes(uses: readonly (DiskUse | undefined)[]): number | undefined {
@@ -28,14 +32,31 @@ export function totalBytes(uses: readonly (DiskUse | undefined)[]): number | und
   return sum;
 }
 
-/** The segment files a local playlist names, relative to the download folder. */
+/**
+ * The files a local playlist names, relative to the download folder: its segments, and
+ * its keys and init segments.
+ */
 export function segmentFiles(playlist: string): string[] {
   const files: string[] = [];
   for (const raw of splitLines(playlist)) {
     const line = trimLine(raw);
-    if (line !== '' && !line.startsWith('#')) files.push(line);
+    if (line === '') continue;
+    if (!line.startsWith('#')) files.push(line);
+    else {
+      const named = NAMED_FILE.exec(line)?.[1];
+      if (named !== undefined) files.push(named);
+    }
   }
   return files;
+}
+
+/** The subtitle playlists a local master names. */
+function subtitlePlaylists(master: string | undefined): string[] {
+  if (master === undefined) return [];
+  return splitLines(master)
+    .map(trimLine)
+    .filter((line) => line.startsWith(SUBTITLES_MEDIA))
+    .flatMap((line) => /URI="([^"]+)"/.exec(line)?.[1] ?? []);
 }
 
 async function readIfThere(fs: DiskPort, path: string): Promise<string | undefined> {
@@ -65,9 +86,14 @@ async function presentFiles(fs: DiskPort, folder: string, wanted: string[]): Pro
 }
 
 async function countSegments(fs: DiskPort, folder: string): Promise<DiskUse['segments']> {
-  const texts = await Promise.all(PLAYLISTS.map((name) => readIfThere(fs, `${folder}/${name}`)));
+  const master = await readIfThere(fs, `${folder}/${MASTER}`);
+  const names = [...PLAYLISTS, ...subtitlePlaylists(master)];
+  const texts = await Promise.all(names.map((name) => readIfThere(fs, `${folder}/${name}`)));
   if (texts[0] === undefined) return undefined;
-  const wanted = texts.flatMap((text) => (text === undefined ? [] : segmentFiles(text)));
+  // A key the video and audio share is one file.
+  const wanted = [
+    ...new Set(texts.flatMap((text) => (text === undefined ? [] : segmentFiles(text)))),
+  ];
   const present = await presentFiles(fs, folder, wanted);
   const missing = wanted.filter((file) => !present.has(file)).length;
   return { total: wanted.length, missing };

@@ -171,13 +171,17 @@ export class DownloadJobs {
     state.status = 'ERROR';
     this.forget(state);
     const errorReason = describeCause(reason);
+    // The technical reason stays on the record and in the log; the rows say it plainly.
+    this.logger.warn(`${LOG} Download failed: ${jobKey(animeId, episodeId)}: ${errorReason}`);
+    const failedParts = state.failedSegments > 0 ? state.failedSegments : undefined;
     void this.writeRecord(
       animeId,
       episodeId,
       progress === undefined
-        ? { status: 'ERROR', errorReason }
-        : { status: 'ERROR', progress, errorReason },
+        ? { status: 'ERROR', errorReason, failedParts }
+        : { status: 'ERROR', progress, errorReason, failedParts },
     );
-    this.emit({ animeId, episodeId, status: 'ERROR', progress: progress ?? 0 });
+    // A start that fails shows what the download had, not nothing.
+    this.emit({ animeId, episodeId, status: 'ERROR', progress: progress ?? state.lastProgress });
   }
 }

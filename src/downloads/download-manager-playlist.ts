@@ -3,7 +3,11 @@
 import { isWebAddress, type PlaylistLogger } from '../lib/hls-text';
 import { timedGet, type TimeoutOptions } from '../lib/timed-get';
 import type { HttpClient } from '../platform/http/types';
-import { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
+import {
+  buildLocalPlaylist,
+  type LocalPlaylist,
+  type LocalPlaylistOptions,
+} from './local-playlist';
 
 // Far beyond any episode (24 minutes of 2 s segments are 720 lines), and small enough
 // that a job of that many segments stays well under 100 MB.
@@ -68,7 +72,7 @@ export function checkMediaPlaylist(text: string, url: string): void {
 export async function fetchMediaPlaylist(
   http: HttpClient,
   url: string,
-  prefix: string | undefined,
+  options: string | LocalPlaylistOptions | undefined,
   logger: PlaylistLogger,
   timeout: Omit<TimeoutOptions, 'signal'> = {},
 ): Promise<LocalPlaylist> {
@@ -86,8 +90,10 @@ export async function fetchMediaPlaylist(
   );
   const text = body.replace(/^\uFEFF/, '');
   checkMediaPlaylist(text, url);
-  const playlist = buildLocalPlaylist(text, url, prefix, logger);
-  if (playlist.segments.length === 0) throw new Error(`Playlist has no segments: ${url}`);
+  const playlist = buildLocalPlaylist(text, url, options, logger);
+  if (!playlist.segments.some((segment) => segment.kind !== 'key')) {
+    throw new Error(`Playlist has no segments: ${url}`);
+  }
   // A copy with holes would play with gaps and still count as complete.
   if (playlist.refused > 0) {
     throw new Error(`Playlist has ${playlist.refused} segment addresses refused: ${url}`);

@@ -194,7 +194,11 @@ describe('failed segments', () => {
       status: 'ERROR',
       progress: 90,
       errorReason: 'Segment 3 failed 5 times: fake failure of 4_4_3',
+      failedParts: 1,
     });
+    expect(t.logs.map((l) => l.text)).toContain(
+      '[DownloadManager] Download failed: 4_4: Segment 3 failed 5 times: fake failure of 4_4_3',
+    );
     expect(t.store.getState().download.activeJobs['4_4']).toMatchObject({
       status: 'ERROR',
       progress: 90,
@@ -209,7 +213,9 @@ describe('failed segments', () => {
     await until(() => t.eventsOf('4', '4').at(-1)?.[0] === 'COMPLETED', 'completion');
     expect(t.transfers.created.slice(before).map((x) => x.id)).toEqual(['4_4_3']);
     await flush();
-    expect(await t.records.getDownload('4', '4')).not.toHaveProperty('errorReason');
+    const resumed = await t.records.getDownload('4', '4');
+    expect(resumed).not.toHaveProperty('errorReason');
+    expect(resumed).not.toHaveProperty('failedParts');
   });
 
   it('completes a job whose segment fails twice and then succeeds', async () => {

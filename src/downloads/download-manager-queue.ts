@@ -134,11 +134,14 @@ export class SegmentQueue {
     let task: TransferTask;
     try {
       const { title, urls } = request.plan;
+      const { range, kind } = request;
       task = this.ports.transfers.create({
         id: taskId,
         url,
         destination: request.destination,
         allowMetered: true,
+        ...(range ? { range } : {}),
+        ...(kind ? { kind } : {}),
         ...(title === undefined
           ? {}
           : {

@@ -148,6 +148,8 @@ describe('starting a download', () => {
         t.events.map((e) => [e.status, e.progress, e.downloadedSegments, e.totalSegments]),
       ).toEqual([
         ['DOWNLOADING', 0, undefined, undefined],
+        // What is on disk is told once it is counted, before any transfer ends.
+        ['DOWNLOADING', 40, 40, 100],
         ['DOWNLOADING', 41, 41, 100],
       ]);
       expect(t.logs.map((l) => l.text)).toContain(
@@ -155,6 +157,26 @@ describe('starting a download', () => {
       );
     },
   );
+
+  it.each([
+    { name: 'a paused download', status: 'PAUSED' as const },
+    { name: 'a failed download', status: 'ERROR' as const },
+  ])('never shows less on the resume of $name than it had', async ({ status }) => {
+    const t = await setupManager({ decide: () => 'hold' });
+    const sources = await t.episode('7', '8', 100);
+    await t.putSegments(
+      '7',
+      '8',
+      Array.from({ length: 40 }, (_, i) => i),
+    );
+    await t.records.updateDownload('7', '8', { status, progress: 40 });
+    await t.manager.resumeDownload('7', '8', sources);
+    await t.transfers.created[0].complete();
+    expect(t.eventsOf('7', '8')).toEqual([
+      ['DOWNLOADING', 40],
+      ['DOWNLOADING', 41],
+    ]);
+  });
 
   it('removes what cut-off writes left in its folders before it queues, and nothing else', async () => {
     const t = await setupManager({ decide: () => 'hold' });
@@ -351,9 +373,10 @@ describe('playlists and ids that must not be downloaded', () => {
     await flush();
 
     expect(result).toBe('');
+    // The record's progress is kept, and no event says less.
     expect(t.eventsOf('2', '3')).toEqual([
-      ['DOWNLOADING', 0],
-      ['ERROR', 0],
+      ['DOWNLOADING', 30],
+      ['ERROR', 30],
     ]);
     expect(t.transfers.created).toHaveLength(0);
     expect(t.logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
@@ -386,13 +409,13 @@ describe('playlists and ids that must not be downloaded', () => {
       const start = t.manager.startDownload('2', '3', sources);
       await flush();
       await t.clock.advance(19_999);
-      expect(t.eventsOf('2', '3')).toEqual([['DOWNLOADING', 0]]);
+      expect(t.eventsOf('2', '3')).toEqual([['DOWNLOADING', 30]]);
       await t.clock.advance(1);
 
       expect(await start).toBe('');
       expect(t.eventsOf('2', '3')).toEqual([
-        ['DOWNLOADING', 0],
-        ['ERROR', 0],
+        ['DOWNLOADING', 30],
+        ['ERROR', 30],
       ]);
       // The request itself is given up, not only waited for no more.
       expect(t.http.requests.map(({ init }) => init?.signal?.aborted)).toEqual([true]);
@@ -643,5 +666,130 @@ describe('starts that overlap', () => {
     old.deliverLateDone();
     expect(t.events.filter((e) => e.downloadedSegments !== undefined)).toHaveLength(0);
     expect(t.transfers.running().map((x) => x.id)).toEqual(['1_1_0', '1_1_1']);
+  });
+});
+
+describe('a start of a stream with keys, init segments, byte ranges and subtitles', () => {
+  const BASE = `${MEDIA}/7/1`;
+  const VIDEO = [
+    '#EXTM3U',
+    '#EXT-X-MAP:URI="media.mp4",BYTERANGE="800@0"',
+    '#EXT-X-KEY:METHOD=AES-128,URI="../keys/1.key",IV=0x01',
+    '#EXTINF:4,',
+    '#EXT-X-BYTERANGE:1000@800',
+    'media.mp4',
+    '#EXTINF:4,',
+    '#EXT-X-BYTERANGE:900',
+    'media.mp4',
+    '#EXT-X-ENDLIST',
+  ].join('\n');
+  const AUDIO = [
+    '#EXTM3U',
+    '#EXT-X-MAP:URI="init.mp4"',
+    '#EXT-X-KEY:METHOD=AES-128,URI="../keys/1.key",IV=0x01',
+    '#EXTINF:4,',
+    'a0.m4s',
+    '#EXT-X-ENDLIST',
+  ].join('\n');
+  const SUBTITLES = '#EXTM3U\n#EXTINF:4,\nseg_0.vtt\n#EXT-X-ENDLIST';
+  const tracks = [
+    { url: `${BASE}/sub-en/index.m3u8`, language: 'en', name: 'English', isDefault: true },
+    { url: `${BASE}/sub-es/index.m3u8`, language: 'es', name: 'Español', isDefault: false },
+  ];
+
+  async function serve(t: ManagerSetup, video = VIDEO) {
+    t.playlists.set(`${BASE}/v/index.m3u8`, video);
+    t.playlists.set(`${BASE}/a/index.m3u8`, AUDIO);
+    for (const track of tracks) t.playlists.set(track.url, SUBTITLES);
+    await t.records.saveDownload(
+      record('7', '1', {
+        videoUrl: `${BASE}/v/index.m3u8`,
+        audioUrl: `${BASE}/a/index.m3u8`,
+        subtitles: tracks,
+      }),
+    );
+  }
+
+  it('fetches every file the copy plays from, counts each, and names only local files', async () => {
+    const t = await setupManager();
+    await serve(t);
+    // The subtitle renditions come from the record, as a resume from the Downloads tab gives none.
+    await t.manager.resumeDownload('7', '1', {
+      videoUrl: `${BASE}/v/index.m3u8`,
+      audioUrl: `${BASE}/a/index.m3u8`,
+    });
+    await until(() => t.finished('7', '1'), 'completion');
+
+    expect(
+      t.transfers.created.map(({ request: { url, destination, range, kind } }) => [
+        url.slice(BASE.length),
+        destination.slice(t.folder('7', '1').length + 1),
+        range ? `${range.offset}+${range.length}` : (kind ?? ''),
+      ]),
+    ).toEqual([
+      ['/v/media.mp4', 'init_0.mp4', '0+800'],
+      ['/keys/1.key', 'key_0.key', 'key'],
+      ['/v/media.mp4', 'segment_0.ts', '800+1000'],
+      ['/v/media.mp4', 'segment_1.ts', '1800+900'],
+      ['/a/init.mp4', 'audio/init_0.mp4', ''],
+      ['/a/a0.m4s', 'audio/segment_0.ts', 'encrypted'],
+      ['/sub-en/seg_0.vtt', 'subtitles_0/segment_0.vtt', 'text'],
+      ['/sub-es/seg_0.vtt', 'subtitles_1/segment_0.vtt', 'text'],
+    ]);
+    const progress = t.events.filter((e) => e.totalSegments !== undefined).at(-1);
+    expect(progress).toMatchObject({ downloadedSegments: 8, totalSegments: 8 });
+    expect(t.eventsOf('7', '1').at(-1)).toEqual(['COMPLETED', 100]);
+
+    const read = (name: string) => t.fs.readText(`${t.folder('7', '1')}/${name}`);
+    expect(await read('master.m3u8')).toBe(
+      [
+        '#EXTM3U',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Offline Audio",DEFAULT=YES,URI="audio.m3u8"',
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,FORCED=NO,URI="subtitles_0.m3u8"',
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",LANGUAGE="es",DEFAULT=NO,AUTOSELECT=NO,FORCED=NO,URI="subtitles_1.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=1000000,AUDIO="audio",SUBTITLES="subs"',
+        'video.m3u8',
+      ].join('\n'),
+    );
+    expect((await read('video.m3u8')).split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-MAP:URI="init_0.mp4"',
+      '#EXT-X-KEY:METHOD=AES-128,URI="key_0.key",IV=0x01',
+      '#EXTINF:4,',
+      'segment_0.ts',
+      '#EXTINF:4,',
+      'segment_1.ts',
+      '#EXT-X-ENDLIST',
+    ]);
+    expect(await read('audio.m3u8')).toContain('#EXT-X-KEY:METHOD=AES-128,URI="key_0.key"');
+    expect(await read('subtitles_1.m3u8')).toContain('subtitles_1/segment_0.vtt');
+    for (const name of ['master.m3u8', 'video.m3u8', 'audio.m3u8', 'subtitles_0.m3u8']) {
+      expect(await read(name)).not.toMatch(/https?:|\.\.\//);
+    }
+  });
+
+  it('refuses a protected stream at its start, with the reason on the record, fetching nothing', async () => {
+    const t = await setupManager();
+    await serve(
+      t,
+      VIDEO.replace('METHOD=AES-128,URI="../keys/1.key"', 'METHOD=SAMPLE-AES,URI="skd://k"'),
+    );
+    expect(
+      await t.manager.startDownload('7', '1', {
+        videoUrl: `${BASE}/v/index.m3u8`,
+        audioUrl: `${BASE}/a/index.m3u8`,
+      }),
+    ).toBe('');
+    expect(t.eventsOf('7', '1')).toEqual([
+      ['DOWNLOADING', 0],
+      ['ERROR', 0],
+    ]);
+    await flush();
+    expect(await t.records.getDownload('7', '1')).toMatchObject({
+      status: 'ERROR',
+      errorReason: 'This stream is protected and cannot be downloaded.',
+    });
+    expect(t.transfers.created).toEqual([]);
+    expect(await t.manager.getDownloadedPath('7', '1')).toBeUndefined();
   });
 });

@@ -20,15 +20,50 @@ import {
   type JobPlan,
   type JobState,
 } from './download-manager-types';
-import type { LocalPlaylist } from './local-playlist';
+import {
+  PROTECTED_STREAM,
+  ProtectedStreamError,
+  type KeyFiles,
+  type LocalPlaylist,
+  type LocalPlaylistOptions,
+} from './local-playlist';
+import type { SubtitleSource } from './types';
 import { PendingWork } from './pending-work';
 
-const MASTER_WITH_AUDIO = [
-  '#EXTM3U',
-  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Offline Audio",DEFAULT=YES,URI="audio.m3u8"',
-  '#EXT-X-STREAM-INF:BANDWIDTH=1000000,AUDIO="audio"',
-  'video.m3u8',
-].join('\n');
+const AUDIO_MEDIA =
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Offline Audio",DEFAULT=YES,URI="audio.m3u8"';
+
+/** "subtitles_0": the subfolder of a subtitle rendition's files, and its playlist's name. */
+const subtitleFolder = (index: number) => `subtitles_${index}`;
+
+/** A name or language as an attribute value: it came from a remote master, so no quote or line break. */
+const attributeText = (value: string) => value.replace(/["\r\n]/g, '');
+
+/**
+ * The local master: the video playlist's own text when it is all there is; otherwise a
+ * master naming the local audio and subtitle playlists.
+ */
+export function localMaster(
+  videoText: string,
+  withAudio: boolean,
+  subtitles: readonly SubtitleSource[],
+): string {
+  if (!withAudio && subtitles.length === 0) return videoText;
+  const lines = ['#EXTM3U'];
+  if (withAudio) lines.push(AUDIO_MEDIA);
+  subtitles.forEach((track, i) => {
+    const choice = track.isDefault ? 'DEFAULT=YES,AUTOSELECT=YES' : 'DEFAULT=NO,AUTOSELECT=NO';
+    lines.push(
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="${attributeText(track.name)}",` +
+        `LANGUAGE="${attributeText(track.language)}",${choice},FORCED=NO,URI="${subtitleFolder(i)}.m3u8"`,
+    );
+  });
+  const groups = [withAudio ? 'AUDIO="audio"' : '', subtitles.length > 0 ? 'SUBTITLES="subs"' : '']
+    .filter(Boolean)
+    .join(',');
+  lines.push(`#EXT-X-STREAM-INF:BANDWIDTH=1000000,${groups}`, 'video.m3u8');
+  return lines.join('\n');
+}
 
 /** Segment files looked up at once when a start checks path by path what is on disk. */
 const EXISTENCE_CHECKS = 32;
@@ -79,42 +114,79 @@ export class JobStarter {
         this.jobs.writeRecord(animeId, episodeId, {
           status: 'DOWNLOADING',
           errorReason: undefined,
+          failedParts: undefined,
           sizeBytes: undefined,
         }),
       );
-      if (!state.abort) this.jobs.emit({ animeId, episodeId, status: 'DOWNLOADING', progress: 0 });
       const record = await step(this.jobs.readRecord(animeId, episodeId));
+      // A resume goes on from what it had: the first report never shows less.
+      state.lastProgress = record?.progress ?? 0;
+      const firstProgress = state.lastProgress;
+      if (!state.abort) {
+        this.jobs.emit({ animeId, episodeId, status: 'DOWNLOADING', progress: firstProgress });
+      }
       const title = record ? `${record.animeTitle} – ${record.episodeTitle}` : undefined;
 
       const folder = downloadFolderOf(fileSystem.documentDirectory, animeId, episodeId);
       if (!(await step(fileSystem.getInfo(folder))).exists) {
         await write(fileSystem.makeDirectory(folder));
       }
-      const video = await this.playlist(state, step, sources.videoUrl);
-      let audio: LocalPlaylist | undefined;
-      if (sources.audioUrl) {
-        const audioFolder = `${folder}/audio`;
-        if (!(await step(fileSystem.getInfo(audioFolder))).exists) {
-          await write(fileSystem.makeDirectory(audioFolder));
+      // Keys the renditions share are fetched once, into the folder itself.
+      const keys: KeyFiles = new Map();
+      const fetchInto = async (url: string, options: LocalPlaylistOptions) => {
+        if (options.prefix) {
+          const sub = `${folder}/${options.prefix}`;
+          if (!(await step(fileSystem.getInfo(sub))).exists) {
+            await write(fileSystem.makeDirectory(sub));
+          }
         }
-        audio = await this.playlist(state, step, sources.audioUrl, 'audio');
+        return this.playlist(state, step, url, { ...options, keys });
+      };
+      const video = await fetchInto(sources.videoUrl, {});
+      const audio = sources.audioUrl
+        ? await fetchInto(sources.audioUrl, { prefix: 'audio' })
+        : undefined;
+      const tracks = sources.subtitles ?? record?.subtitles ?? [];
+      const subtitles: LocalPlaylist[] = [];
+      for (const [i, track] of tracks.entries()) {
+        subtitles.push(
+          await fetchInto(track.url, {
+            prefix: subtitleFolder(i),
+            extension: '.vtt',
+            kind: 'text',
+          }),
+        );
       }
 
       const videoText = video.lines.join('\n');
       await write(fileSystem.writeText(`${folder}/video.m3u8`, videoText));
       if (audio) await write(fileSystem.writeText(`${folder}/audio.m3u8`, audio.lines.join('\n')));
+      for (const [i, playlist] of subtitles.entries()) {
+        await write(
+          fileSystem.writeText(`${folder}/${subtitleFolder(i)}.m3u8`, playlist.lines.join('\n')),
+        );
+      }
       await write(
-        fileSystem.writeText(`${folder}/master.m3u8`, audio ? MASTER_WITH_AUDIO : videoText),
+        fileSystem.writeText(
+          `${folder}/master.m3u8`,
+          localMaster(videoText, audio !== undefined, tracks),
+        ),
       );
 
-      const plan = planOf(state, folder, video, audio, title);
+      const plan = planOf(state, folder, [video, ...(audio ? [audio] : []), ...subtitles], title);
       const present = await step(this.onDisk(plan, write));
       state.totalSegments = plan.urls.length;
       state.counted = present;
       state.downloadedSegments = present.reduce((sum, flag) => sum + flag, 0);
-      // Progress already on disk is the starting point of the next report.
+      // Progress already on disk is the starting point of the next report, and is
+      // reported at once where the record said otherwise.
       state.lastProgress = (state.downloadedSegments / state.totalSegments) * 100;
       this.liveStarts.delete(key);
+      const onDiskNews = state.lastProgress !== firstProgress && state.downloadedSegments > 0;
+      if (onDiskNews && !state.abort && state.downloadedSegments < state.totalSegments) {
+        void this.jobs.writeRecord(animeId, episodeId, { progress: state.lastProgress });
+        this.jobs.emit(this.jobs.progressEvent(state));
+      }
 
       if (state.downloadedSegments === state.totalSegments) {
         this.jobs.finalize(animeId, episodeId, state);
@@ -132,7 +204,12 @@ export class JobStarter {
       if (this.liveStarts.get(key) !== state) return '';
       this.liveStarts.delete(key);
       if (error !== SUPERSEDED && !state.abort) {
-        this.jobs.fail(state, `Start failed: ${describeCause(error)}`);
+        this.jobs.fail(
+          state,
+          error instanceof ProtectedStreamError
+            ? PROTECTED_STREAM
+            : `Start failed: ${describeCause(error)}`,
+        );
       }
       this.jobs.forget(state);
       return '';
@@ -157,7 +234,7 @@ export class JobStarter {
     state: JobState,
     step: Step,
     url: string,
-    prefix?: string,
+    options: LocalPlaylistOptions,
   ): Promise<LocalPlaylist> {
     // Until the platform has said, "online" is a guess: a start waits for its word (a
     // few seconds at most), so that one made offline waits for the network instead of
@@ -173,7 +250,7 @@ export class JobStarter {
       }
       try {
         const { http, timers } = this.ports;
-        return await step(fetchMediaPlaylist(http, url, prefix, this.jobs.logger, { timers }));
+        return await step(fetchMediaPlaylist(http, url, options, this.jobs.logger, { timers }));
       } catch (error) {
         if (error === SUPERSEDED || this.queue.isOnline()) throw error;
       }
@@ -217,7 +294,7 @@ export class JobStarter {
     // A transfer's unfinished file may be whole: one that ended before this run's
     // listing of the transfers was heard by nobody. The host's length tells.
     const whole = await Promise.all(
-      unfinished.map(({ path, index }) => !present[index] && this.isWhole(path, plan.urls[index])),
+      unfinished.map(({ path, index }) => !present[index] && this.isWhole(path, plan, index)),
     );
     unfinished.forEach(({ path, index }, i) => {
       if (!whole[i]) leftovers.push(path);
@@ -233,10 +310,12 @@ export class JobStarter {
     return present;
   }
 
-  private async isWhole(path: string, url: string): Promise<boolean> {
+  private async isWhole(path: string, plan: JobPlan, index: number): Promise<boolean> {
+    // A range's file is whole at the range's length, not at the host's file's.
+    const range = plan.ranges?.[index];
     const [info, length] = await Promise.all([
       this.ports.fileSystem.getInfo(path).catch(() => undefined),
-      hostLength(this.ports.http, url),
+      range ? range.length : hostLength(this.ports.http, plan.urls[index]),
     ]);
     return info !== undefined && length !== undefined && length > 0 && info.size === length;
   }
@@ -294,20 +373,24 @@ function folderPart(filename: string): string {
 
 const isLeftover = (name: string) => isTemporaryName(name) || isUnfinishedWrite(name);
 
-/** The combined list, video then audio, kept as two flat lists for the requests to share. */
+/** The combined list, video then audio then subtitles, kept as flat lists for the requests to share. */
 function planOf(
   state: JobState,
   folder: string,
-  video: LocalPlaylist,
-  audio: LocalPlaylist | undefined,
+  playlists: readonly LocalPlaylist[],
   title: string | undefined,
 ): JobPlan {
-  const segments = audio ? video.segments.concat(audio.segments) : video.segments;
+  const segments =
+    playlists.length === 1 ? playlists[0].segments : playlists.flatMap((p) => p.segments);
+  const ranges = segments.some((s) => s.range) ? segments.map((s) => s.range) : undefined;
+  const kinds = segments.some((s) => s.kind) ? segments.map((s) => s.kind) : undefined;
   return {
     state,
     folder,
     urls: segments.map((segment) => segment.url),
     filenames: segments.map((segment) => segment.filename),
+    ...(ranges ? { ranges } : {}),
+    ...(kinds ? { kinds } : {}),
     ...(title === undefined ? {} : { title }),
   };
 }

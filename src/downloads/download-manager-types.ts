@@ -6,7 +6,8 @@ import type { HttpClient } from '../platform/http/types';
 import type { NetworkPort } from '../platform/network/types';
 import type { NotificationPermission } from '../platform/notifications/types';
 import type { TransferService, TransferTask } from '../platform/transfers/types';
-import type { DownloadEvent, DownloadRecordStore, DownloadStatus } from './types';
+import type { ByteRange, FileKind } from './local-playlist';
+import type { DownloadEvent, DownloadRecordStore, DownloadStatus, SubtitleSource } from './types';
 
 export type DownloadLogger = Pick<Console, 'log' | 'warn' | 'error'>;
 
@@ -33,6 +34,8 @@ export interface DownloadManagerPorts {
 export interface DownloadSources {
   videoUrl: string;
   audioUrl?: string;
+  /** Subtitle renditions to fetch with it; the record's when left out. */
+  subtitles?: SubtitleSource[];
 }
 
 export type DownloadListener = (event: DownloadEvent) => void;
@@ -77,6 +80,10 @@ export interface JobPlan {
   /** Addresses and local names of the combined list: video segments, then audio. */
   readonly urls: readonly string[];
   readonly filenames: readonly string[];
+  /** Each file's byte range, where any file has one. */
+  readonly ranges?: readonly (ByteRange | undefined)[];
+  /** Each file's kind, where any file is not media. */
+  readonly kinds?: readonly (FileKind | undefined)[];
   /** "{animeTitle} – {episodeTitle}", for the notification of the job's transfers. */
   readonly title?: string;
 }
@@ -109,6 +116,14 @@ export class SegmentRequest {
 
   get url(): string {
     return this.plan.urls[this.segmentIndex];
+  }
+
+  get range(): ByteRange | undefined {
+    return this.plan.ranges?.[this.segmentIndex];
+  }
+
+  get kind(): FileKind | undefined {
+    return this.plan.kinds?.[this.segmentIndex];
   }
 
   get destination(): string {

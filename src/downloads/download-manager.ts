@@ -7,6 +7,7 @@ import type { HttpClient } from '../platform/http/types';
 import type { NetworkPort } from '../platform/network/types';
 import { removeJob } from './download-slice';
 import { downloadFolderOf, jobKey } from './download-ids';
+import { downloadedPathOf } from './downloaded-path';
 import { DownloadJobs, LOG } from './download-manager-jobs';
 import { fetchMediaPlaylist } from './download-manager-playlist';
 import { CONCURRENCY_LIMIT, SegmentQueue } from './download-manager-queue';
@@ -202,13 +203,8 @@ export class DownloadManagerService {
     }
   }
 
-  async getDownloadedPath(animeId: string, episodeId: string): Promise<string | undefined> {
-    try {
-      const master = `${downloadFolderOf(this.fileSystem.documentDirectory, animeId, episodeId)}/master.m3u8`;
-      return (await this.fileSystem.getInfo(master)).exists ? master : undefined;
-    } catch {
-      return undefined;
-    }
+  getDownloadedPath(animeId: string, episodeId: string): Promise<string | undefined> {
+    return downloadedPathOf(this.fileSystem, animeId, episodeId);
   }
 
   getMediaOptions(masterUrl: string): Promise<MediaOptions> {

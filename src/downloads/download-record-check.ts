@@ -28,11 +28,20 @@ const shownFields = z.object({
 // Fields a row can do without: the resume asks for a source it lacks, the rest are not drawn.
 const OPTIONAL_TEXTS = ['videoUrl', 'audioUrl', 'localPath', 'errorReason'] as const;
 
+const partCount = z.number().int().positive();
+
 // An interval without both ends cannot be offered to the viewer.
 const skipInterval = z.object({
   start_time: number,
   end_time: number,
   skip_type: text.optional(),
+});
+
+const subtitleSource = z.object({
+  url: text,
+  language: text,
+  name: text,
+  isDefault: z.boolean(),
 });
 
 export type RecordCheck =
@@ -55,13 +64,22 @@ function optionalRepairs(item: Record<string, unknown>): Map<string, unknown> | 
   for (const name of OPTIONAL_TEXTS) {
     if (hasOwn(item, name) && !text.safeParse(item[name]).success) repair(name, undefined);
   }
-  if (hasOwn(item, 'skipInfo')) {
-    const list = item.skipInfo;
+  if (hasOwn(item, 'failedParts') && !partCount.safeParse(item.failedParts).success) {
+    repair('failedParts', undefined);
+  }
+  // A list keeps its elements of the right shape; a value that is no list counts as absent.
+  const lists = [
+    ['skipInfo', skipInterval],
+    ['subtitles', subtitleSource],
+  ] as const;
+  for (const [name, element] of lists) {
+    if (!hasOwn(item, name)) continue;
+    const list = item[name];
     if (!Array.isArray(list)) {
-      repair('skipInfo', undefined);
+      repair(name, undefined);
     } else {
-      const kept = list.filter((interval) => skipInterval.safeParse(interval).success);
-      if (kept.length !== list.length) repair('skipInfo', kept);
+      const kept = list.filter((value) => element.safeParse(value).success);
+      if (kept.length !== list.length) repair(name, kept);
     }
   }
   return repairs;

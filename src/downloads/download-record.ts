@@ -34,5 +34,13 @@ export function downloadRecordFor(
   if (audio) record.audioUrl = audio.url;
   if (episode.number !== undefined) record.episodeNumber = episode.number;
   if (episode.skip_info !== undefined) record.skipInfo = episode.skip_info;
+  if (quality.subtitles?.length) {
+    record.subtitles = quality.subtitles.map(({ url, language, name, isDefault }) => ({
+      url,
+      language,
+      name,
+      isDefault,
+    }));
+  }
   return record;
 }

@@ -1,6 +1,12 @@
 import { outcomeAfter } from '../lib/testing/timers';
 import { createFakeHttpClient, httpResponse, STALLED_ANSWERS } from '../platform/http/fake';
-import { estimateBytes, fetchEpisodeSeconds, formatBytes, playlistSeconds } from './download-size';
+import {
+  estimateBytes,
+  fetchEpisodeExtraBytes,
+  fetchEpisodeSeconds,
+  formatBytes,
+  playlistSeconds,
+} from './download-size';
 import type { QualityOption } from './media-options';
 
 describe('playlistSeconds', () => {
@@ -81,5 +87,53 @@ describe('fetchEpisodeSeconds', () => {
       expect(await outcomeAfter(seconds, 1)).toEqual({ error: new Error('Request timed out') });
       expect(http.requests[0].init?.signal?.aborted).toBe(true);
     });
+  });
+});
+
+describe('fetchEpisodeExtraBytes', () => {
+  const BASE = 'https://media.test/ep';
+  const MEDIA_TEXT = [
+    '#EXTM3U',
+    '#EXT-X-MAP:URI="init-a.mp4"',
+    '#EXT-X-KEY:METHOD=AES-128,URI="k1.key"',
+    '#EXTINF:4,',
+    's0.m4s',
+    '#EXT-X-MAP:URI="media.mp4",BYTERANGE="700@0"',
+    '#EXT-X-KEY:METHOD=AES-128,URI="k2.key"',
+    '#EXTINF:4,',
+    's1.m4s',
+  ].join('\n');
+  const SUBTITLES = '#EXTM3U\n#EXTINF:4,\nc0.vtt\n#EXTINF:4,\nc1.vtt\n#EXTINF:4,\nc2.vtt';
+
+  function host(lengths: Record<string, number>) {
+    return createFakeHttpClient((url) => {
+      if (url === `${BASE}/v/index.m3u8`) return httpResponse(200, MEDIA_TEXT);
+      if (url.endsWith('/index.m3u8')) return httpResponse(200, SUBTITLES);
+      const length = lengths[url];
+      return length === undefined
+        ? httpResponse(404)
+        : httpResponse(206, new Uint8Array(1), { 'Content-Range': `bytes 0-0/${length}` });
+    });
+  }
+
+  it('counts the keys, the init segments by range or by length, and each subtitle rendition', async () => {
+    const http = host({
+      [`${BASE}/v/init-a.mp4`]: 900,
+      [`${BASE}/en/c0.vtt`]: 120,
+      [`${BASE}/es/c0.vtt`]: 100,
+    });
+    const bytes = await fetchEpisodeExtraBytes(http, `${BASE}/v/index.m3u8`, [
+      `${BASE}/en/index.m3u8`,
+      `${BASE}/es/index.m3u8`,
+    ]);
+    // two keys, two maps, three cues of each language
+    expect(bytes).toBe(2 * 16 + 900 + 700 + 3 * 120 + 3 * 100);
+  });
+
+  it('counts nothing for a file whose length the host does not tell', async () => {
+    const bytes = await fetchEpisodeExtraBytes(host({}), `${BASE}/v/index.m3u8`, [
+      `${BASE}/en/index.m3u8`,
+    ]);
+    expect(bytes).toBe(2 * 16 + 700);
   });
 });

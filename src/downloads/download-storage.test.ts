@@ -655,6 +655,8 @@ describe('DownloadStorageService stored records of the wrong shape', () => {
     { name: 'an object audioUrl', stored: { ...valid, audioUrl: {} }, shown: valid },
     { name: 'a null localPath', stored: { ...valid, localPath: null }, shown: withoutPath },
     { name: 'a numeric errorReason', stored: { ...valid, errorReason: 7 }, shown: valid },
+    { name: 'a fractional failedParts', stored: { ...valid, failedParts: 1.5 }, shown: valid },
+    { name: 'a text failedParts', stored: { ...valid, failedParts: '2' }, shown: valid },
     { name: 'a null episodeNumber', stored: { ...valid, episodeNumber: null }, shown: valid },
     { name: 'a skipInfo that is no list', stored: { ...valid, skipInfo: 'x' }, shown: valid },
     {

@@ -47,7 +47,9 @@ const RECORD_FIELD_ORDER = {
   progress: true,
   episodeNumber: true,
   skipInfo: true,
+  subtitles: true,
   errorReason: true,
+  failedParts: true,
   sizeBytes: true,
 } as const satisfies Record<keyof DownloadRecord, true>;
 

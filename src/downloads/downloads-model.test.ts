@@ -7,6 +7,7 @@ import {
   nextDownloadedEpisode,
   type ShownDownload,
 } from './downloads-model';
+import { failureText } from './download-state-words';
 import { testRecord } from './testing/records';
 import type { ActiveJob, DownloadRecord, DownloadStatus } from './types';
 
@@ -186,8 +187,8 @@ describe('row texts', () => {
     ['DOWNLOADING', 99.5, false, '100%'],
     ['DOWNLOADING', 0.4, false, '0%'],
     ['DOWNLOADING', 40, true, 'Waiting for network'],
-    ['PAUSED', 40, false, 'PAUSED'],
-    ['ERROR', 40, false, 'ERROR'],
+    ['PAUSED', 40, false, 'Paused'],
+    ['ERROR', 40, false, 'Download failed'],
   ])('shows %s at %d (waiting: %s) as %s', (status, progress, waiting, text) => {
     const item: ShownDownload = { ...rec('a', '1', status, { progress }) };
     if (waiting) item.waitingForNetwork = true;
@@ -205,7 +206,39 @@ describe('row texts', () => {
       ],
       [],
     );
-    expect(groupSubtitle(active)).toBe('3 Episodes • Downloading...');
+    expect(groupSubtitle(active)).toBe('3 Episodes • Paused');
     expect(groupSubtitle(done)).toBe('2 Episodes ');
+  });
+
+  // "Downloading..." only while one of the group's episodes downloads.
+  it.each<[statuses: DownloadStatus[], waiting: boolean, subtitle: string]>([
+    [['DOWNLOADING', 'ERROR', 'PAUSED'], false, '3 Episodes • Downloading...'],
+    [['DOWNLOADING', 'PAUSED'], true, '2 Episodes • Waiting for network'],
+    [['ERROR', 'PAUSED', 'COMPLETED'], false, '3 Episodes • Failed'],
+    [['PAUSED', 'COMPLETED'], false, '2 Episodes • Paused'],
+    [['ERROR'], false, '1 Episode • Failed'],
+  ])('subtitles a group of %j (waiting: %s) as %s', (statuses, waiting, subtitle) => {
+    const [group] = buildDownloadGroups(
+      statuses.map((status, i) => rec('a', String(i), status)),
+      waiting ? [job('a', '0', { waitingForNetwork: true })] : [],
+    );
+    expect(groupSubtitle(group)).toBe(subtitle);
+  });
+
+  it.each<[failedParts: number | undefined, text: string]>([
+    [2, "Couldn't download 2 parts. Check your connection and try again."],
+    [1, "Couldn't download 1 part. Check your connection and try again."],
+    [undefined, "Couldn't start the download. Check your connection and try again."],
+  ])('says a failure of %s parts as %s', (failedParts, text) => {
+    expect(
+      failureText(rec('a', '1', 'ERROR', failedParts === undefined ? {} : { failedParts })),
+    ).toBe(text);
+  });
+
+  it('says a protected stream as its reason, as no connection mends it', () => {
+    const refused = rec('a', '1', 'ERROR', {
+      errorReason: 'This stream is protected and cannot be downloaded.',
+    });
+    expect(failureText(refused)).toBe('This stream is protected and cannot be downloaded.');
   });
 });

@@ -2,6 +2,7 @@
 // over them, grouped by anime and ordered, and the texts of their rows.
 import { countLabel } from '../lib/count-label';
 import { jobKey } from './download-ids';
+import { downloadStateWords, groupStateWords } from './download-state-words';
 import type { ActiveJob, DownloadEvent, DownloadRecord } from './types';
 
 /** A record as a row shows it: the board's live status and progress laid over it. */
@@ -125,19 +126,14 @@ export function episodeLine(record: DownloadRecord): string {
     : record.episodeTitle;
 }
 
-export const WAITING_FOR_NETWORK_TEXT = 'Waiting for network';
-
-/** The status line of an unfinished row: the rounded percentage while it runs, else the status word. */
+/** The status line of an unfinished row: the rounded percentage while it runs, else its state's words. */
 export function activeStatusText(item: ShownDownload): string {
-  if (item.status !== 'DOWNLOADING') return item.status;
-  if (item.waitingForNetwork) return WAITING_FOR_NETWORK_TEXT;
-  // Halves round upwards: 99.5 shows 100%.
-  return `${Math.round(item.progress)}%`;
+  return downloadStateWords(item, (percent) => `${percent}%`) ?? item.status;
 }
 
-/** "{count} Episodes " ("1 Episode " for one) and, while one is unfinished, "• Downloading...". */
+/** "{count} Episodes " ("1 Episode " for one) and what its unfinished ones do: "• Downloading...", "• Paused", "• Failed". */
 export function groupSubtitle(group: DownloadGroup): string {
-  return `${countLabel(group.episodes.length, 'Episode')} ${group.hasActive ? '• Downloading...' : ''}`;
+  return `${countLabel(group.episodes.length, 'Episode')} ${groupStateWords(group.episodes)}`;
 }
 
 /** "{quality} • {date}", the date in the device's short form. */

@@ -78,6 +78,31 @@ describe('the downloads list in the query cache', () => {
     await waitFor(() => expect(q.view.result.current.records).toEqual([]));
   });
 
+  it('counts the keys, init segments and subtitle files a failed download lacks', async () => {
+    const q = listQueries();
+    const folder = 'file:///document/downloads/a/e1';
+    await q.fs.makeDirectory(`${folder}/subtitles_0`);
+    const key = '#EXT-X-KEY:METHOD=AES-128,URI="key_0.key"';
+    await q.fs.writeText(
+      `${folder}/video.m3u8`,
+      `#EXTM3U\n#EXT-X-MAP:URI="init_0.mp4"\n${key}\nsegment_0.ts`,
+    );
+    await q.fs.writeText(`${folder}/audio.m3u8`, `#EXTM3U\n${key}\naudio/segment_0.ts`);
+    await q.fs.writeText(
+      `${folder}/master.m3u8`,
+      '#EXTM3U\n#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",URI="subtitles_0.m3u8"',
+    );
+    await q.fs.writeText(`${folder}/subtitles_0.m3u8`, '#EXTM3U\nsubtitles_0/segment_0.vtt');
+    for (const name of ['segment_0.ts', 'key_0.key', 'subtitles_0/segment_0.vtt']) {
+      await q.fs.writeBytes(`${folder}/${name}`, new Uint8Array(16));
+    }
+    await q.answer(0, [{ ...testRecord('a', 'e1'), status: 'ERROR' }]);
+    // Lacking: the init segment and the audio segment; the shared key is one file.
+    await waitFor(() =>
+      expect(q.view.result.current.disk?.get('a_e1')?.segments).toEqual({ total: 5, missing: 2 }),
+    );
+  });
+
   it('reads the disk again once a download fails, counting what the failed one lacks', async () => {
     const q = listQueries();
     const folder = 'file:///document/downloads/a/e1';

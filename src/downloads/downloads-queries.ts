@@ -8,7 +8,7 @@ import { readDiskUses, type DiskUse } from './download-disk';
 import type { DownloadListener } from './download-manager-types';
 import { downloadsServices } from './downloads-services';
 import { applyDownloadEvent } from './downloads-model';
-import type { MediaOptions } from './media-options';
+import type { MediaOptions, QualityOption } from './media-options';
 import type { DownloadEvent, DownloadRecord } from './types';
 
 export const downloadsKeys = {
@@ -16,6 +16,8 @@ export const downloadsKeys = {
   mediaOptions: (masterUrl: string) => ['downloads', 'mediaOptions', masterUrl] as const,
   episodeSeconds: (mediaPlaylistUrl: string) =>
     ['downloads', 'episodeSeconds', mediaPlaylistUrl] as const,
+  episodeExtraBytes: (mediaPlaylistUrl: string) =>
+    ['downloads', 'episodeExtraBytes', mediaPlaylistUrl] as const,
   records: () => ['downloads', 'records'] as const,
   /** What each listed episode holds on disk, by job key: one read over the whole list. */
   diskUse: () => ['downloads', 'diskUse'] as const,
@@ -98,6 +100,28 @@ export function useEpisodeSecondsQuery(mediaPlaylistUrl: string | undefined, ena
   return useQuery<number>({
     queryKey: downloadsKeys.episodeSeconds(mediaPlaylistUrl ?? ''),
     queryFn: mediaPlaylistUrl === undefined ? skipToken : () => episodeSeconds(mediaPlaylistUrl),
+    enabled,
+    staleTime: EPISODE_LENGTH_STALE_TIME_MS,
+    ...LOCAL_READ,
+  });
+}
+
+/**
+ * Bytes a download of the rendition takes beyond its rate (init segments, keys and
+ * subtitles); 0 where the dialog's services cannot tell.
+ */
+export function useEpisodeExtraBytesQuery(quality: QualityOption | undefined, enabled: boolean) {
+  const { episodeExtraBytes } = useServices(downloadsServices);
+  return useQuery<number>({
+    queryKey: downloadsKeys.episodeExtraBytes(quality?.url ?? ''),
+    queryFn:
+      quality === undefined || !episodeExtraBytes
+        ? skipToken
+        : () =>
+            episodeExtraBytes(
+              quality.url,
+              (quality.subtitles ?? []).map((track) => track.url),
+            ),
     enabled,
     staleTime: EPISODE_LENGTH_STALE_TIME_MS,
     ...LOCAL_READ,

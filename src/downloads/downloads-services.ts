@@ -28,6 +28,11 @@ export interface QualityDialogPorts {
   getMediaOptions: (masterUrl: string) => Promise<MediaOptions>;
   /** The episode's length in seconds, read from one of its media playlists. */
   episodeSeconds: (mediaPlaylistUrl: string) => Promise<number>;
+  /** Bytes beyond the media's rate: init segments, keys and subtitles; none counted when left out. */
+  episodeExtraBytes?: (
+    mediaPlaylistUrl: string,
+    subtitleUrls: readonly string[],
+  ) => Promise<number>;
   freeSpace: () => Promise<number | null>;
   alerts: AlertPort;
   logger: Pick<Console, 'warn'>;

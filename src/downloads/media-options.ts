@@ -19,6 +19,15 @@ export interface QualityOption {
   /** AVERAGE-BANDWIDTH, bits per second; present only when the variant names it. */
   averageBitrate?: number;
   url: string;
+  /** The subtitle renditions of the variant's SUBTITLES group, in playlist order; absent for none. */
+  subtitles?: SubtitleOption[];
+}
+
+export interface SubtitleOption {
+  language: string;
+  name: string;
+  url: string;
+  isDefault: boolean;
 }
 
 export interface AudioOption {
@@ -65,6 +74,9 @@ export function parseMediaOptions(text: string, masterUrl: string): MediaOptions
   const lines = splitLines(text);
   const qualities: QualityOption[] = [];
   const audios: AudioOption[] = [];
+  // Groups are named by the variants before or after their renditions.
+  const subtitleGroups = new Map<string, SubtitleOption[]>();
+  const variantGroups = new Map<QualityOption, string>();
 
   for (let i = 0; i < lines.length; i++) {
     const line = trimLine(lines[i]);
@@ -75,6 +87,8 @@ export function parseMediaOptions(text: string, masterUrl: string): MediaOptions
         const quality: QualityOption = { height, bitrate: digitsAfter(line, 'BANDWIDTH='), url };
         const average = /(?:^|[:,])AVERAGE-BANDWIDTH=(\d+)/.exec(line);
         if (average) quality.averageBitrate = Number(average[1]);
+        const group = firstQuotedAttribute(line, 'SUBTITLES')?.value;
+        if (group !== undefined) variantGroups.set(quality, group);
         qualities.push(quality);
       }
     } else if (line.startsWith('#EXT-X-MEDIA:TYPE=AUDIO')) {
@@ -88,7 +102,24 @@ export function parseMediaOptions(text: string, masterUrl: string): MediaOptions
         url,
         isDefault: line.includes('DEFAULT=YES'),
       });
+    } else if (line.startsWith('#EXT-X-MEDIA:') && /[:,]TYPE=SUBTITLES(,|$)/.test(line)) {
+      const uri = firstQuotedAttribute(line, 'URI')?.value;
+      const url = uri ? resolveAddress(masterUrl, uri) : undefined;
+      const group = firstQuotedAttribute(line, 'GROUP-ID')?.value;
+      if (url === undefined || group === undefined) continue;
+      const list = subtitleGroups.get(group) ?? [];
+      list.push({
+        language: firstQuotedAttribute(line, 'LANGUAGE')?.value ?? 'Unknown',
+        name: firstQuotedAttribute(line, 'NAME')?.value ?? 'Subtitles',
+        url,
+        isDefault: line.includes('DEFAULT=YES'),
+      });
+      subtitleGroups.set(group, list);
     }
+  }
+  for (const [quality, group] of variantGroups) {
+    const list = subtitleGroups.get(group);
+    if (list) quality.subtitles = list;
   }
 
   // Array sort is stable, so equal heights stay in playlist order.

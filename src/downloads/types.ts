@@ -22,8 +22,19 @@ export interface DownloadRecord {
   skipInfo?: SkipInterval[];
   /** Why the download last ended in "ERROR": which segment, how often, the last cause. A new start drops it. */
   errorReason?: string;
+  /** The subtitle renditions downloaded with the episode, all of its languages. */
+  subtitles?: SubtitleSource[];
+  /** How many segments the failed download could not fetch; absent when its start failed. A new start drops it. */
+  failedParts?: number;
   /** Bytes of the episode's folder, written once it completes; a new start drops it. */
   sizeBytes?: number;
+}
+
+export interface SubtitleSource {
+  url: string;
+  language: string;
+  name: string;
+  isDefault: boolean;
 }
 
 export interface DownloadEvent {

@@ -71,6 +71,23 @@ export const updateProgress = createAsyncThunk<
   return update;
 });
 
+/** Empties the stored history and the slice: Continue Watching and every bar go with it. */
+export const clearWatchHistory = createAsyncThunk<void, void, { extra: HistoryThunkExtra }>(
+  'history/clearHistory',
+  async (_, { extra }) => {
+    await extra.historyStorage.clearHistory();
+  },
+);
+
+/** Removes one anime's entries, stored and in the slice. */
+export const forgetAnimeHistory = createAsyncThunk<string, string, { extra: HistoryThunkExtra }>(
+  'history/forgetAnime',
+  async (animeId, { extra }) => {
+    await extra.historyStorage.forgetAnime(animeId);
+    return animeId;
+  },
+);
+
 export const historySlice = createSlice({
   name: 'history',
   initialState,
@@ -102,6 +119,16 @@ export const historySlice = createSlice({
         applyMetadata(item, metadata);
         item.lastWatched = Date.now();
         putItem(state, key, item as HistoryEntry);
+      })
+      .addCase(clearWatchHistory.fulfilled, (state) => {
+        state.items = emptyItems();
+      })
+      .addCase(forgetAnimeHistory.fulfilled, (state, action) => {
+        const kept = emptyItems();
+        for (const [key, item] of Object.entries(state.items)) {
+          if (item.animeId !== action.payload) kept[key] = item;
+        }
+        state.items = kept;
       });
   },
 });

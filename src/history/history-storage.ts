@@ -1,5 +1,5 @@
 import { backUpStoredValue, queueFor, readJsonEntry } from '../lib/keyed-queue';
-import { isObject, ownCopy, ownMember, setOwn } from '../lib/own-members';
+import { hasOwn, isObject, ownCopy, ownMember, setOwn } from '../lib/own-members';
 import type { FileSystemPort } from '../platform/file-system/types';
 import type { KeyValueStore } from '../platform/key-value/types';
 import {
@@ -37,6 +37,8 @@ export interface HistoryStorageApi {
   getAnimeHistory(animeId: string): Promise<Record<string, StoredHistoryEntry> | null>;
   getAllHistory(): Promise<HistoryDocument>;
   clearHistory(): Promise<void>;
+  /** Removes every entry of one anime; the rest of the history stays. */
+  forgetAnime(animeId: string): Promise<void>;
   getContinueWatching(): Promise<ContinueWatchingRecord[]>;
 }
 
@@ -57,6 +59,7 @@ interface PendingSave {
 const LOAD_FAILED = 'Failed to load watch history:';
 export const SET_ASIDE_TEXT = 'Stored watch history entries set aside, of the wrong shape:';
 const SAVE_FAILED = 'Failed to save watch history:';
+export const FORGET_FAILED = 'Failed to forget watch history:';
 
 /** Puts one save's new entry into the document, or throws leaving it as it was. */
 function applySave(doc: HistoryDocument, save: PendingSave): void {
@@ -205,6 +208,22 @@ export function createHistoryStorage(
           await kv.removeItem(HISTORY_KEY);
         } catch {
           log.error('Failed to clear history');
+        }
+      });
+    },
+
+    forgetAnime(animeId) {
+      return queue.run(HISTORY_KEY, async () => {
+        try {
+          const read = await readDocument();
+          // An unreadable document stays as it is; the next save decides what becomes of it.
+          if (!read.ok) throw read.error;
+          if (!hasOwn(read.doc, animeId)) return;
+          const rest = ownCopy<HistoryDocument>(read.doc);
+          delete rest[animeId];
+          await kv.setItem(HISTORY_KEY, JSON.stringify(rest));
+        } catch (error) {
+          log.error(FORGET_FAILED, error);
         }
       });
     },

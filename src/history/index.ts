@@ -8,6 +8,8 @@ export {
   watchedShare,
 } from './watch-progress';
 export {
+  clearWatchHistory,
+  forgetAnimeHistory,
   historyReducer,
   loadHistory,
   selectContinueWatchingList,
@@ -17,9 +19,12 @@ export {
 } from './history-slice';
 export {
   loadSettings,
+  reloadSettings,
   saveAudioPreference,
+  saveAutoplayPreference,
   saveQualityPreference,
   saveSubtitlePreference,
+  selectAutoplayNext,
   selectDownloadAudio,
   selectDownloadQuality,
   selectSubtitleLanguage,
@@ -27,3 +32,16 @@ export {
   SUBTITLES_OFF,
   type SettingsThunkExtra,
 } from './settings-slice';
+export { createLibraryStorage, type LibraryStorageApi, type MyListItem } from './library-storage';
+export {
+  hideFromContinueWatching,
+  libraryReducer,
+  loadLibrary,
+  selectContinueWatchingShown,
+  selectInMyList,
+  selectLibraryLoaded,
+  selectMyList,
+  toggleMyList,
+  type LibraryThunkExtra,
+  type MyListAnime,
+} from './library-slice';

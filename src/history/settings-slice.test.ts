@@ -4,8 +4,10 @@ import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import {
   loadSettings,
   saveAudioPreference,
+  saveAutoplayPreference,
   saveQualityPreference,
   saveSubtitlePreference,
+  selectAutoplayNext,
   selectDownloadAudio,
   selectDownloadQuality,
   selectSubtitleLanguage,
@@ -17,6 +19,7 @@ import {
 const QUALITY = 'pref_download_quality';
 const AUDIO = 'pref_download_audio_lang';
 const SUBTITLES = 'pref_subtitle_lang';
+const AUTOPLAY = 'pref_autoplay_next';
 
 function setup(initial: Record<string, string> = {}) {
   const keyValue = createFakeKeyValueStore(initial);
@@ -34,6 +37,7 @@ describe('loadSettings', () => {
     quality: string | null;
     audio: string | null;
     subtitles?: string | null;
+    autoplay?: boolean;
   };
   it.each<Case>([
     { name: 'nothing stored', stored: {}, quality: null, audio: null },
@@ -51,15 +55,24 @@ describe('loadSettings', () => {
       audio: null,
       subtitles: 'off',
     },
-  ])('$name', async ({ stored, quality, audio, subtitles = null }) => {
+    {
+      name: 'autoplay turned off',
+      stored: { [AUTOPLAY]: 'off' },
+      quality: null,
+      audio: null,
+      autoplay: false,
+    },
+    { name: 'autoplay turned on again', stored: { [AUTOPLAY]: 'on' }, quality: null, audio: null },
+  ])('$name', async ({ stored, quality, audio, subtitles = null, autoplay = true }) => {
     const { store } = setup(stored);
     const pending = store.dispatch(loadSettings());
     expect(store.getState().settings.status).toBe('loading');
-    await expect(pending.unwrap()).resolves.toEqual({ quality, audio, subtitles });
+    await expect(pending.unwrap()).resolves.toEqual({ quality, audio, subtitles, autoplay });
     expect(store.getState().settings).toEqual({
       downloadQuality: quality,
       downloadAudio: audio,
       subtitleLanguage: subtitles,
+      autoplayNext: autoplay,
       status: 'succeeded',
     });
   });
@@ -72,6 +85,7 @@ describe('loadSettings', () => {
       quality: null,
       audio: null,
       subtitles: null,
+      autoplay: true,
     });
     expect(store.getState().settings.status).toBe('succeeded');
   });
@@ -93,6 +107,7 @@ describe('loadSettings', () => {
       downloadQuality: null,
       downloadAudio: 'eng',
       subtitleLanguage: null,
+      autoplayNext: true,
       status: 'failed',
     });
   });
@@ -101,7 +116,7 @@ describe('loadSettings', () => {
     const { store, keyValue } = setup({ [QUALITY]: '720' });
     const getItem = jest.spyOn(keyValue, 'getItem');
     await Promise.all([store.dispatch(loadSettings()), store.dispatch(loadSettings())]);
-    expect(getItem).toHaveBeenCalledTimes(3);
+    expect(getItem).toHaveBeenCalledTimes(4);
   });
 });
 
@@ -165,6 +180,16 @@ describe('saving preferences', () => {
       [QUALITY, '720'],
     ]);
     expect(keyValue.entries.get(AUDIO)).toBe('jpn');
+  });
+
+  it('autoplay is stored as "off" and "on", and mirrored', async () => {
+    const { store, keyValue } = setup();
+    await store.dispatch(saveAutoplayPreference(false));
+    expect(keyValue.entries.get(AUTOPLAY)).toBe('off');
+    expect(selectAutoplayNext(store.getState())).toBe(false);
+    await store.dispatch(saveAutoplayPreference(true));
+    expect(keyValue.entries.get(AUTOPLAY)).toBe('on');
+    expect(selectAutoplayNext(store.getState())).toBe(true);
   });
 
   it('setQuality and setAudio change only the slice', () => {

@@ -9,12 +9,17 @@ export const AUDIO_PREFERENCE_KEY = 'pref_download_audio_lang';
 export const SUBTITLE_PREFERENCE_KEY = 'pref_subtitle_lang';
 /** The subtitle preference of a viewer who turned subtitles off. */
 export const SUBTITLES_OFF = 'off';
+export const AUTOPLAY_PREFERENCE_KEY = 'pref_autoplay_next';
+const AUTOPLAY_OFF = 'off';
+const AUTOPLAY_ON = 'on';
 
 export interface SettingsState {
   downloadQuality: string | null;
   downloadAudio: string | null;
   /** The language of the subtitles last chosen, SUBTITLES_OFF, or null when never chosen. */
   subtitleLanguage: string | null;
+  /** Whether the player goes on to the next episode at the end of one; on until turned off. */
+  autoplayNext: boolean;
   status: 'idle' | 'loading' | 'succeeded' | 'failed';
 }
 
@@ -44,27 +49,42 @@ const initialState: SettingsState = {
   downloadQuality: null,
   downloadAudio: null,
   subtitleLanguage: null,
+  autoplayNext: true,
   status: 'idle',
 };
 
-export const loadSettings = createAsyncThunk<
-  { quality: string | null; audio: string | null; subtitles: string | null },
-  void,
-  ThunkConfig
->(
+type StoredSettings = {
+  quality: string | null;
+  audio: string | null;
+  subtitles: string | null;
+  autoplay: boolean;
+};
+
+async function readSettings(keyValue: SettingsThunkExtra['keyValue']): Promise<StoredSettings> {
+  const quality = await readPreference(keyValue, QUALITY_PREFERENCE_KEY);
+  const audio = await readPreference(keyValue, AUDIO_PREFERENCE_KEY);
+  const subtitles = await readPreference(keyValue, SUBTITLE_PREFERENCE_KEY);
+  const autoplay = await readPreference(keyValue, AUTOPLAY_PREFERENCE_KEY);
+  return {
+    quality: storedText.parse(quality),
+    audio: storedText.parse(audio),
+    subtitles: storedText.parse(subtitles),
+    // Only a stored "off" turns it off: nothing stored is the default, on.
+    autoplay: storedText.parse(autoplay) !== AUTOPLAY_OFF,
+  };
+}
+
+export const loadSettings = createAsyncThunk<StoredSettings, void, ThunkConfig>(
   'settings/loadSettings',
-  async (_, { extra }) => {
-    const quality = await readPreference(extra.keyValue, QUALITY_PREFERENCE_KEY);
-    const audio = await readPreference(extra.keyValue, AUDIO_PREFERENCE_KEY);
-    const subtitles = await readPreference(extra.keyValue, SUBTITLE_PREFERENCE_KEY);
-    return {
-      quality: storedText.parse(quality),
-      audio: storedText.parse(audio),
-      subtitles: storedText.parse(subtitles),
-    };
-  },
+  (_, { extra }) => readSettings(extra.keyValue),
   // One load per start, also when the root mounts twice (development's strict mode).
   { condition: (_, { getState }) => getState().settings.status === 'idle' },
+);
+
+/** Reads the preferences again: another tab of the app has changed them. */
+export const reloadSettings = createAsyncThunk<StoredSettings, void, ThunkConfig>(
+  'settings/reloadSettings',
+  (_, { extra }) => readSettings(extra.keyValue),
 );
 
 export const saveQualityPreference = createAsyncThunk<string, string, ThunkConfig>(
@@ -92,6 +112,21 @@ export const saveSubtitlePreference = createAsyncThunk<string, string, ThunkConf
   },
 );
 
+export const saveAutoplayPreference = createAsyncThunk<boolean, boolean, ThunkConfig>(
+  'settings/saveAutoplay',
+  async (on, { extra }) => {
+    await writePreference(extra.keyValue, AUTOPLAY_PREFERENCE_KEY, on ? AUTOPLAY_ON : AUTOPLAY_OFF);
+    return on;
+  },
+);
+
+function takeStored(state: SettingsState, stored: StoredSettings): void {
+  state.downloadQuality = stored.quality;
+  state.downloadAudio = stored.audio;
+  state.subtitleLanguage = stored.subtitles;
+  state.autoplayNext = stored.autoplay;
+}
+
 export const settingsSlice = createSlice({
   name: 'settings',
   initialState,
@@ -110,10 +145,9 @@ export const settingsSlice = createSlice({
       })
       .addCase(loadSettings.fulfilled, (state, action) => {
         state.status = 'succeeded';
-        state.downloadQuality = action.payload.quality;
-        state.downloadAudio = action.payload.audio;
-        state.subtitleLanguage = action.payload.subtitles;
+        takeStored(state, action.payload);
       })
+      .addCase(reloadSettings.fulfilled, (state, action) => takeStored(state, action.payload))
       .addCase(loadSettings.rejected, (state) => {
         state.status = 'failed';
       })
@@ -125,6 +159,9 @@ export const settingsSlice = createSlice({
       })
       .addCase(saveSubtitlePreference.fulfilled, (state, action) => {
         state.subtitleLanguage = action.payload;
+      })
+      .addCase(saveAutoplayPreference.fulfilled, (state, action) => {
+        state.autoplayNext = action.payload;
       });
   },
 });
@@ -135,3 +172,4 @@ export const settingsReducer = settingsSlice.reducer;
 export const selectDownloadQuality = (state: WithSettings) => state.settings.downloadQuality;
 export const selectDownloadAudio = (state: WithSettings) => state.settings.downloadAudio;
 export const selectSubtitleLanguage = (state: WithSettings) => state.settings.subtitleLanguage;
+export const selectAutoplayNext = (state: WithSettings) => state.settings.autoplayNext;

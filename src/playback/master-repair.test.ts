@@ -48,6 +48,12 @@ const EP5 = 'https://cdn.example.com/hls/ep5/';
 // A master named in the query: relative addresses resolve against /play, the query aside.
 const EP9 = 'https://cdn.example.com/play?file=/hls/ep9/';
 const CDN = 'https://cdn.example.com/';
+const EP5_SUBTITLES = {
+  language: 'en',
+  name: 'English',
+  url: `${EP5}subs/en.m3u8`,
+  isDefault: false,
+};
 
 const masters: MasterRow[] = [
   {
@@ -95,13 +101,26 @@ const masters: MasterRow[] = [
     brokenTags: [],
     options: {
       qualities: [
-        { height: 1080, bitrate: 5800000, averageBitrate: 5800000, url: `${EP5}video/1080p.m3u8` },
-        { height: 720, bitrate: 3000000, averageBitrate: 2700000, url: `${EP5}video/720p.m3u8` },
+        {
+          height: 1080,
+          bitrate: 5800000,
+          averageBitrate: 5800000,
+          url: `${EP5}video/1080p.m3u8`,
+          subtitles: [EP5_SUBTITLES],
+        },
+        {
+          height: 720,
+          bitrate: 3000000,
+          averageBitrate: 2700000,
+          url: `${EP5}video/720p.m3u8`,
+          subtitles: [EP5_SUBTITLES],
+        },
         {
           height: 360,
           bitrate: 900000,
           averageBitrate: 800000,
           url: 'https://edge.example.net/ep5/video/360p.m3u8',
+          subtitles: [EP5_SUBTITLES],
         },
       ],
       audios: [
@@ -247,7 +266,7 @@ const masters: MasterRow[] = [
     ].join('\n'),
     repaired: [
       '#EXTM3U',
-      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="keys/k1.bin"',
+      `#EXT-X-SESSION-KEY:METHOD=AES-128,URI="${EP5}keys/k1.bin"`,
       '#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",VALUE="Episode 5"',
       `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",URI="${EP5}subs/en.m3u8"`,
       '#EXT-X-STREAM-INF:BANDWIDTH=1000,RESOLUTION=1280x720,AUDIO="solo",SUBTITLES="subs"',
@@ -266,9 +285,19 @@ const masters: MasterRow[] = [
         '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="solo",NAME="Main",URI="a/main.m3u8",URI="FILE:///x.m3u8"',
       ],
     ],
-    // The options read only the first URI, which is a web one here.
+    // The options read only the first URI, which is a web one here; a local subtitle
+    // rendition is no option.
     options: {
-      qualities: [{ height: 720, bitrate: 1000, url: `${EP5}720.m3u8` }],
+      qualities: [
+        {
+          height: 720,
+          bitrate: 1000,
+          url: `${EP5}720.m3u8`,
+          subtitles: [
+            { language: 'Unknown', name: 'English', url: `${EP5}subs/en.m3u8`, isDefault: false },
+          ],
+        },
+      ],
       audios: [{ language: 'Unknown', name: 'Main', url: `${EP5}a/main.m3u8`, isDefault: false }],
     },
   },
@@ -352,6 +381,51 @@ describe('repairMasterPlaylist', () => {
     expect(repairMasterPlaylist(line, `${EP5}master.m3u8`)).toBe(
       `#EXT-X-MEDIA:${type},NAME="x",URI="${out}"`,
     );
+  });
+
+  type TagRow = { tag: string; out: string | null };
+  // A key, an init segment or a subtitle rendition named relatively would be looked for
+  // beside the cache file: each is resolved against the master, as its players resolve it.
+  it.each<TagRow>([
+    {
+      tag: '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",LANGUAGE="es",DEFAULT=NO,AUTOSELECT=NO,FORCED=NO,URI="sub-es/index.m3u8"',
+      out: `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",LANGUAGE="es",DEFAULT=NO,AUTOSELECT=NO,FORCED=NO,URI="${EP5}sub-es/index.m3u8"`,
+    },
+    {
+      tag: '#EXT-X-KEY:METHOD=AES-128,URI="../keys/1.key",IV=0x000102030405060708090a0b0c0d0e0f',
+      out: '#EXT-X-KEY:METHOD=AES-128,URI="https://cdn.example.com/hls/keys/1.key",IV=0x000102030405060708090a0b0c0d0e0f',
+    },
+    {
+      tag: '#EXT-X-KEY:METHOD=AES-128,URI="https://keys.example.net/2.key"',
+      out: '#EXT-X-KEY:METHOD=AES-128,URI="https://keys.example.net/2.key"',
+    },
+    { tag: '#EXT-X-KEY:METHOD=NONE', out: '#EXT-X-KEY:METHOD=NONE' },
+    {
+      tag: '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="/keys/k1.bin"',
+      out: '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="https://cdn.example.com/keys/k1.bin"',
+    },
+    { tag: '#EXT-X-MAP:URI="init.mp4"', out: `#EXT-X-MAP:URI="${EP5}init.mp4"` },
+    {
+      tag: '#EXT-X-MAP:URI="v240/stream.mp4",BYTERANGE="720@0"',
+      out: `#EXT-X-MAP:URI="${EP5}v240/stream.mp4",BYTERANGE="720@0"`,
+    },
+    { tag: '#EXT-X-BYTERANGE:75232@720', out: '#EXT-X-BYTERANGE:75232@720' },
+    {
+      tag: '#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",URI="title.json"',
+      out: `#EXT-X-SESSION-DATA:DATA-ID="com.tavisu.title",URI="${EP5}title.json"`,
+    },
+    // Refused as before: a key the app holds, an inline key, a scheme of a DRM system.
+    { tag: '#EXT-X-KEY:METHOD=AES-128,URI="file:///data/user/0/com.tavisu/k.bin"', out: null },
+    { tag: '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"', out: null },
+    {
+      tag: '#EXT-X-SESSION-KEY:METHOD=SAMPLE-AES,URI="skd://key42",KEYFORMAT="com.apple.streamingkeydelivery"',
+      out: null,
+    },
+    { tag: '#EXT-X-MAP:URI="content://media/init.mp4"', out: null },
+  ])('repairs $tag', ({ tag, out }) => {
+    const logger = fakeLogger();
+    expect(repairMasterPlaylist(tag, `${EP5}master.m3u8`, logger)).toBe(out ?? '');
+    expect(logger.log.mock.calls).toEqual(out === null ? [[UNSAFE_ADDRESS_LOG, tag]] : []);
   });
 
   it('joins with no line break after the last line', () => {

@@ -40,12 +40,23 @@ function withAbsoluteUri(line: string, masterUrl: string): string | undefined {
   return line.slice(0, uri.start) + resolved + line.slice(end);
 }
 
+// Tags whose URI attribute names a file the player fetches: renditions (subtitles and
+// captions as much as audio), keys, init segments and session data.
+const ADDRESS_TAGS = [
+  '#EXT-X-MEDIA:',
+  '#EXT-X-SESSION-KEY:',
+  '#EXT-X-KEY:',
+  '#EXT-X-MAP:',
+  '#EXT-X-SESSION-DATA:',
+];
+const namesAddress = (tag: string) => ADDRESS_TAGS.some((name) => tag.startsWith(name));
+
 /**
- * Rewrites a master playlist so that every variant and rendition address is absolute:
- * I-frame variants, variants without an address, blank lines and stray address lines
- * are dropped; other tags pass trimmed. The result is read from a local file, so no tag
- * naming a local or inline address in a URI attribute passes, and a relative rendition
- * address (subtitles and captions as much as audio) would otherwise name a local file.
+ * Rewrites a master playlist so that every address in it is absolute: I-frame variants,
+ * variants without an address, blank lines and stray address lines are dropped; other
+ * tags pass trimmed. The result is read from a local file, so no tag naming a local or
+ * inline address in a URI attribute passes, and a relative address would otherwise name
+ * a file beside it.
  */
 export function repairMasterPlaylist(
   text: string,
@@ -66,11 +77,8 @@ export function repairMasterPlaylist(
 
     if (line.startsWith('#EXT-X-I-FRAME-STREAM-INF')) {
       i += 1;
-    } else if (line.startsWith('#EXT-X-MEDIA:')) {
-      pushTag(line, true);
-      i += 1;
     } else if (!line.startsWith('#EXT-X-STREAM-INF')) {
-      if (line.startsWith('#')) pushTag(line, false);
+      if (line.startsWith('#')) pushTag(line, namesAddress(line));
       i += 1;
     } else if (line.includes('URI="')) {
       // The address is inside the tag; a following address line is not paired with it.

@@ -26,6 +26,9 @@ function controls(overrides: Partial<PlayerControlsProps> = {}): PlayerControlsP
     audioTracks: ['Default', 'Japanese'],
     currentAudioTrack: 'Default',
     onAudioTrackChange: jest.fn(),
+    subtitles: ['Off', 'English', 'Español'],
+    currentSubtitle: 'Off',
+    onSubtitleChange: jest.fn(),
     rate: 1,
     onRateChange: jest.fn(),
     hasNextEpisode: false,
@@ -172,6 +175,7 @@ describe('PlayerControls', () => {
   it.each<[menu: string, item: string, handler: keyof PlayerControlsProps]>([
     ['Quality', '720p', 'onQualityChange'],
     ['Audio', 'Japanese', 'onAudioTrackChange'],
+    ['Subtitles', 'Español', 'onSubtitleChange'],
   ])('a choice in the %s menu reports %s and closes it', (menu, item, handler) => {
     const props = draw();
     fireEvent.press(screen.getByLabelText(menu));
@@ -180,9 +184,10 @@ describe('PlayerControls', () => {
     expect(openPopup()).toBeNull();
   });
 
-  it('hides the audio and quality buttons when their lists are empty', () => {
-    draw({ audioTracks: [], qualities: [] });
+  it('hides the audio, subtitles and quality buttons when their lists are empty', () => {
+    draw({ audioTracks: [], subtitles: [], qualities: [] });
     expect(screen.queryByLabelText('Audio')).toBeNull();
+    expect(screen.queryByLabelText('Subtitles')).toBeNull();
     expect(screen.queryByLabelText('Quality')).toBeNull();
     expect(screen.getByLabelText(/^Speed /)).toBeTruthy();
   });

@@ -11,7 +11,7 @@ import { cutTitle, jumpBack, jumpForward, parseSpeed, speedLabel, SPEEDS } from 
 import { SelectionPopup } from './selection-popup';
 import { useBackLayer } from './use-back-layer';
 
-export type PlayerMenu = 'NONE' | 'SPEED' | 'AUDIO' | 'QUALITY';
+export type PlayerMenu = 'NONE' | 'SPEED' | 'AUDIO' | 'SUBTITLES' | 'QUALITY';
 
 export interface PlayerControlsProps {
   isPlaying: boolean;
@@ -32,6 +32,10 @@ export interface PlayerControlsProps {
   audioTracks: readonly string[];
   currentAudioTrack: string;
   onAudioTrackChange: (label: string) => void;
+  /** "Off" and each subtitle rendition; empty (the default) shows no subtitles menu. */
+  subtitles?: readonly string[];
+  currentSubtitle?: string;
+  onSubtitleChange?: (label: string) => void;
   rate: number;
   onRateChange: (rate: number) => void;
   hasNextEpisode: boolean;
@@ -105,6 +109,9 @@ export function PlayerControls(props: PlayerControlsProps) {
     audioTracks,
     currentAudioTrack,
     onAudioTrackChange,
+    subtitles = [],
+    currentSubtitle = '',
+    onSubtitleChange,
     rate,
     onRateChange,
     hasNextEpisode,
@@ -137,14 +144,21 @@ export function PlayerControls(props: PlayerControlsProps) {
             current: currentAudioTrack,
             onSelect: onAudioTrackChange,
           }
-        : menu === 'SPEED'
+        : menu === 'SUBTITLES' && onSubtitleChange && subtitles.length > 0
           ? {
-              title: 'Speed',
-              items: SPEED_LABELS,
-              current: speedLabel(rate),
-              onSelect: (label: string) => onRateChange(parseSpeed(label)),
+              title: 'Subtitles',
+              items: subtitles,
+              current: currentSubtitle,
+              onSelect: onSubtitleChange,
             }
-          : null;
+          : menu === 'SPEED'
+            ? {
+                title: 'Speed',
+                items: SPEED_LABELS,
+                current: speedLabel(rate),
+                onSelect: (label: string) => onRateChange(parseSpeed(label)),
+              }
+            : null;
 
   return (
     <View
@@ -278,6 +292,15 @@ export function PlayerControls(props: PlayerControlsProps) {
             {audioTracks.length > 0 ? (
               <MenuButton label="Audio" active={menu === 'AUDIO'} onPress={() => toggle('AUDIO')}>
                 {(color) => <MaterialIcons name="translate" size={20} color={color} />}
+              </MenuButton>
+            ) : null}
+            {subtitles.length > 0 && onSubtitleChange ? (
+              <MenuButton
+                label="Subtitles"
+                active={menu === 'SUBTITLES'}
+                onPress={() => toggle('SUBTITLES')}
+              >
+                {(color) => <MaterialIcons name="subtitles" size={20} color={color} />}
               </MenuButton>
             ) : null}
             {qualities.length > 0 ? (

@@ -1,5 +1,6 @@
 // The player's rules that need no view: labels, choices, intervals and bounds.
 import type { SkipInterval } from '../catalogue';
+import { SUBTITLES_OFF } from '../history';
 import { isFileAddress, isWebAddress } from '../lib/hls-text';
 
 export const AUTO_QUALITY = 'Auto';
@@ -33,6 +34,44 @@ export function audioTrackLabels(tracks: readonly TrackForLabel[]): string[] | n
   if (tracks.length === 0) return null;
   const labels = tracks.map(({ index, title, language }) => title || language || `Track ${index} `);
   return [DEFAULT_AUDIO, ...new Set(labels)];
+}
+
+export const SUBTITLES_OFF_LABEL = 'Off';
+
+/** A subtitle rendition the view can be asked for: it goes by its title. */
+export interface SubtitleTrack {
+  title: string;
+  language?: string;
+}
+
+/** The renditions with a title, once each, in the stream's order. */
+export function subtitleTracks(
+  tracks: readonly { title?: string; language?: string }[],
+): SubtitleTrack[] {
+  const seen = new Set<string>();
+  return tracks.flatMap(({ title, language }) => {
+    if (!title || seen.has(title)) return [];
+    seen.add(title);
+    return [language ? { title, language } : { title }];
+  });
+}
+
+/** What a choice is remembered by: its language, or the title of one that names none. */
+export const subtitlePreferenceOf = (track: SubtitleTrack) => track.language ?? track.title;
+
+/**
+ * The rendition to show for a remembered choice: one in that language (the one of the
+ * title picked, when several are), none when the stream has none in it, when subtitles
+ * were turned off, or when nothing was ever chosen.
+ */
+export function subtitleFor(
+  tracks: readonly SubtitleTrack[],
+  preference: string | null,
+  pickedTitle: string | null,
+): SubtitleTrack | null {
+  if (preference === null || preference === SUBTITLES_OFF) return null;
+  const fitting = tracks.filter((track) => subtitlePreferenceOf(track) === preference);
+  return fitting.find((track) => track.title === pickedTitle) ?? fitting[0] ?? null;
 }
 
 /** "Auto" and each positive height once, tallest first; null when none is positive. */

@@ -1,4 +1,6 @@
+import type { SubtitleTrack } from './player-rules';
 import {
+  currentTextTracks,
   endCounts,
   maySave,
   openSession,
@@ -28,11 +30,18 @@ const bypass = (source: string, owner = EP11): StreamInput => ({
   owner,
 });
 const source = (input: StreamInput): StreamEvent => ({ type: 'source', input });
-const loaded = (uri: string, duration = 1000): StreamEvent => ({
+const ENGLISH: SubtitleTrack = { title: 'English', language: 'en' };
+const SPANISH: SubtitleTrack = { title: 'Español', language: 'es' };
+const loaded = (
+  uri: string,
+  duration = 1000,
+  textTracks: readonly SubtitleTrack[] = [],
+): StreamEvent => ({
   type: 'loaded',
   source: uri,
   duration,
   audioTitles: [],
+  textTracks,
 });
 const repaired = (generation: number, file: string): StreamEvent => ({
   type: 'repaired',
@@ -60,6 +69,8 @@ interface Observed {
   saves: boolean;
   /** An end of the media is the chosen episode's end. */
   ends: boolean;
+  /** Titles of the subtitle renditions the view can be asked to show. */
+  subtitles: string[];
 }
 
 function deepFreeze<T>(value: T): T {
@@ -110,6 +121,7 @@ function run({ open, events, polices = true, chosen = open.owner }: Row): Observ
     ended: state.ended,
     saves: maySave(state, chosen),
     ends: endCounts(state, chosen),
+    subtitles: currentTextTracks(state).map((track) => track.title),
   };
 }
 
@@ -244,6 +256,47 @@ const ROWS: Row[] = [
     ],
     chosen: EP12,
     expected: { view: NEXT, seeks: [`loaded: ${MASTER}@300`, `loaded: ${NEXT}@200`], saves: true },
+  },
+  // Subtitles: only a load of the address in use offers them.
+  {
+    name: 'the subtitles of the loaded address are offered',
+    open: bypass(MASTER),
+    events: [loaded(MASTER, 1000, [ENGLISH, SPANISH])],
+    expected: { subtitles: ['English', 'Español'] },
+  },
+  {
+    name: "a new source offers none of the stream before's subtitles until it loads",
+    open: bypass(MASTER),
+    events: [loaded(MASTER, 1000, [ENGLISH]), source(bypass(NEXT, EP12))],
+    expected: { view: NEXT, subtitles: [] },
+  },
+  {
+    name: 'a late load of the previous address brings back none of its subtitles',
+    open: bypass(MASTER),
+    events: [
+      loaded(MASTER, 1000, [ENGLISH]),
+      source(bypass(NEXT, EP12)),
+      loaded(MASTER, 1000, [ENGLISH]),
+    ],
+    expected: { view: NEXT, subtitles: [] },
+  },
+  {
+    name: 'a next stream without subtitles offers none',
+    open: bypass(MASTER),
+    events: [loaded(MASTER, 1000, [ENGLISH]), source(bypass(NEXT, EP12)), loaded(NEXT)],
+    expected: { view: NEXT, subtitles: [] },
+  },
+  {
+    name: "the repaired file's subtitles come with its own load, not the master's before it",
+    open: remote(MASTER),
+    events: [loaded(MASTER, 1000, [ENGLISH]), repaired(1, FILE)],
+    expected: { view: FILE, subtitles: [] },
+  },
+  {
+    name: 'the repaired file offers its subtitles once loaded',
+    open: remote(MASTER),
+    events: [loaded(MASTER, 1000, [ENGLISH]), repaired(1, FILE), loaded(FILE, 1000, [SPANISH])],
+    expected: { view: FILE, subtitles: ['Español'] },
   },
   // Failures and retries.
   {

@@ -3,7 +3,7 @@
 // A pure reducer over the events that reach the player in whatever order they come:
 // source changes, repair answers, the view's reports and the viewer's actions.
 import { schemeOf } from '../lib/hls-text';
-import { localFilesFor } from './player-rules';
+import { localFilesFor, type SubtitleTrack } from './player-rules';
 
 /** What the caller asks to play. */
 export interface StreamInput {
@@ -63,6 +63,8 @@ export interface StreamSession {
   duration: number;
   /** Titles of the audio tracks of the latest load, and the address it was of. */
   loadedAudio: { uri: string; titles: readonly string[] } | null;
+  /** Subtitle renditions of the latest load, and the address it was of. */
+  loadedText: { uri: string; tracks: readonly SubtitleTrack[] } | null;
   /** Seconds, from the latest report or seek. */
   position: number;
   pendingSeek: PendingSeek | null;
@@ -85,7 +87,13 @@ export type StreamEvent =
   | { type: 'source'; input: StreamInput }
   | { type: 'repaired'; generation: number; file: string }
   | { type: 'repairFailed'; generation: number }
-  | { type: 'loaded'; source: string; duration: number; audioTitles: readonly string[] }
+  | {
+      type: 'loaded';
+      source: string;
+      duration: number;
+      audioTitles: readonly string[];
+      textTracks: readonly SubtitleTrack[];
+    }
   | { type: 'progress'; position: number }
   | { type: 'buffering'; buffering: boolean }
   /** The viewer's seek: the view has been told already. */
@@ -186,6 +194,7 @@ export function openSession(input: StreamInput, policesNested: boolean): StreamS
     loadedEpoch: null,
     duration: 0,
     loadedAudio: null,
+    loadedText: null,
     position: 0,
     pendingSeek: null,
     seek: null,
@@ -234,6 +243,15 @@ export function audioTrackFor(state: StreamSession, chosen: string | null): stri
   return loaded.titles.includes(chosen) ? chosen : null;
 }
 
+/**
+ * The subtitle renditions the view can show now: those of the current address's latest
+ * load. None before it loads, so a title of the stream before never reaches a new one.
+ */
+export function currentTextTracks(state: StreamSession): readonly SubtitleTrack[] {
+  const loaded = state.loadedText;
+  return loaded && loaded.uri === state.address.uri ? loaded.tracks : [];
+}
+
 export function streamSession(state: StreamSession, event: StreamEvent): StreamSession {
   switch (event.type) {
     case 'source': {
@@ -265,6 +283,7 @@ export function streamSession(state: StreamSession, event: StreamEvent): StreamS
         loadedEpoch: state.address.epoch,
         duration: event.duration,
         loadedAudio: { uri: event.source, titles: event.audioTitles },
+        loadedText: { uri: event.source, tracks: event.textTracks },
         loading: false,
         failure: null,
       });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { SkipInterval } from '../catalogue';
+import { saveAutoplayPreference } from '../history';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
 import { createFakeHttpClient, STALLED_ANSWERS } from '../platform/http/fake';
 import type { VideoAudioTrack } from '../platform/video-view/types';
@@ -322,11 +323,17 @@ describe('end of media', () => {
     expect(player.view.seeks).toEqual([]);
   });
 
-  it.each<[label: string, props: Partial<VideoPlayerProps>]>([
+  it.each<[label: string, props: Partial<VideoPlayerProps>, autoplay?: boolean]>([
     ['no next episode', { hasNextEpisode: false, onPlayNext: jest.fn() }],
     ['a next episode but no onPlayNext', { hasNextEpisode: true }],
-  ])('with %s pauses at 0 under the end card', async (_label, props) => {
+    [
+      'a next episode and autoplay turned off',
+      { hasNextEpisode: true, onPlayNext: jest.fn() },
+      false,
+    ],
+  ])('with %s pauses at 0 under the end card', async (_label, props, autoplay = true) => {
     const player = openPlayer(props);
+    await act(() => player.store.dispatch(saveAutoplayPreference(autoplay)));
     await playTo(player, 99, 100);
     elapse(3000);
     expect(controlsShown()).toBe(false);

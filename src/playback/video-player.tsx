@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useId, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { historyKey, selectHistoryItem } from '../history';
+import { historyKey, selectAutoplayNext, selectHistoryItem } from '../history';
 import { useLatestRequest } from '../lib/latest';
 import { useAppSelector } from '../lib/redux-hooks';
 import { useServices } from '../lib/services';
@@ -29,11 +29,13 @@ import {
   qualityLabels,
   shouldResume,
   skipLabel,
+  subtitleTracks,
   type ActiveSkip,
 } from './player-rules';
 import type { EpisodeIdentity, PlayerId, VideoPlayerProps } from './player-types';
 import {
   audioTrackFor,
+  currentTextTracks,
   endCounts,
   isCurrentLoad,
   isNewInput,
@@ -45,6 +47,7 @@ import {
 } from './stream-session';
 import { useControlsTimer } from './use-controls-timer';
 import { useProgressSaves, type SaveTarget } from './use-progress-saves';
+import { useSubtitles } from './use-subtitles';
 
 export const ORIENTATION_LOCK_LOG = 'ScreenOrientation not available or failed:';
 export const ORIENTATION_RESTORE_LOG = 'ScreenOrientation restore failed:';
@@ -87,6 +90,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const entry = useAppSelector(
     animeId !== null && episodeId !== null ? selectHistoryItem(animeId, episodeId) : noEntry,
   );
+  // Turned off in Settings: the end of an episode stops there, the "next" control stays.
+  const autoplayNext = useAppSelector(selectAutoplayNext);
 
   const input: StreamInput = {
     source,
@@ -119,6 +124,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const dragging = useRef(false);
   const awakeTag = useId();
   const controls = useControlsTimer(paused);
+  const subtitles = useSubtitles(currentTextTracks(session));
 
   const saveTarget: SaveTarget | null =
     animeId !== null && episodeId !== null && chosen !== null && maySave(session, chosen)
@@ -223,6 +229,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
       source: report.source,
       duration: report.duration,
       audioTitles: report.audioTracks.flatMap((track) => (track.title ? [track.title] : [])),
+      textTracks: subtitleTracks(report.textTracks),
     });
     if (!isCurrentLoad(session, report.source)) return;
     logger.log(LOADED_LOG, report.duration);
@@ -247,7 +254,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
     // The end of the previous episode's stream is not the end of the one now chosen.
     if (!endCounts(session, chosen)) return;
     saves.leave(session.duration);
-    if (hasNextEpisode && onPlayNext) {
+    if (autoplayNext && hasNextEpisode && onPlayNext) {
       send({ type: 'ended', rewind: false });
       logger.log(PLAY_NEXT_LOG);
       onPlayNext();
@@ -292,6 +299,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
             session,
             currentAudioTrack === DEFAULT_AUDIO ? null : currentAudioTrack,
           )}
+          textTrack={subtitles.title}
           videoHeight={qualityHeight(currentQuality)}
           progressIntervalMs={PROGRESS_INTERVAL_MS}
           style={StyleSheet.absoluteFill}
@@ -338,6 +346,9 @@ export function VideoPlayer(props: VideoPlayerProps) {
           audioTracks={audioTracks}
           currentAudioTrack={currentAudioTrack}
           onAudioTrackChange={setCurrentAudioTrack}
+          subtitles={subtitles.items}
+          currentSubtitle={subtitles.current}
+          onSubtitleChange={subtitles.choose}
           rate={rate}
           onRateChange={setRate}
           hasNextEpisode={hasNextEpisode}

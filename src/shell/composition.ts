@@ -1,6 +1,7 @@
 // The app's single objects and the services its screens read, built once, here. The
 // root layout provides them; nothing else constructs a service of the app.
 import { QueryClient } from '@tanstack/react-query';
+import Constants from 'expo-constants';
 import { Image } from 'expo-image';
 import { Platform } from 'react-native';
 
@@ -18,10 +19,22 @@ import {
   downloadEventsIntoCache,
   DownloadManagerService,
   downloadsServices,
+  downloadedPathOf,
   DownloadStorageService,
+  fetchEpisodeExtraBytes,
   fetchEpisodeSeconds,
+  loadMediaOptions,
+  reloadDownloadsList,
+  TabDownloads,
+  THIS_TAB_ONLY_TEXT,
+  type DownloadRecord,
 } from '../downloads';
-import { createHistoryStorage } from '../history';
+import {
+  createHistoryStorage,
+  createLibraryStorage,
+  loadHistory,
+  reloadSettings,
+} from '../history';
 import { appLogLevel, createLogger } from '../lib/logger';
 import { provide, type ProvidedService } from '../lib/services';
 import {
@@ -40,10 +53,13 @@ import { appState } from '../platform/app-state';
 import { network } from '../platform/network';
 import { notificationPermission } from '../platform/notifications';
 import { secureConfig } from '../platform/secure-config';
+import { sharing } from '../platform/share';
+import { tabCoordination } from '../platform/tab-coordination';
 import { transfers } from '../platform/transfers';
 import { WebView } from '../platform/web-view';
 import { crashReportText, widgetServices, type ErrorReport } from '../widgets';
 import { makeStore } from './store';
+import { announcedStoreStorage, createTabSync, SYNC_CHANNEL } from './tab-sync';
 
 // Debug lines while developing on a device; warnings and errors elsewhere.
 const logger = createLogger(appLogLevel(__DEV__, Platform.OS), console);
@@ -53,40 +69,72 @@ export const analyticsService = new AnalyticsService(
   analyticsAppOptions(settings),
 );
 
-export const store = makeStore({
-  keyValue: keyValueStore,
-  historyStorage: createHistoryStorage(keyValueStore, logger, fileSystem),
-});
-
 // The app's one query cache: the library's defaults, but a request that timed out is
 // not retried.
 export const queryClient = new QueryClient({
   defaultOptions: { queries: { retry: retryCatalogueRequest } },
 });
 
+// Other tabs of the app announce what they wrote; this one reads it again.
+const tabSync = createTabSync(tabCoordination.openChannel(SYNC_CHANNEL), {
+  records: () => void reloadDownloadsList(queryClient),
+  history: () => void store.dispatch(loadHistory()),
+  preferences: () => void store.dispatch(reloadSettings()),
+});
+
+// Without locks across tabs, only the tab that runs the downloads keeps positions.
+export const store = makeStore({
+  ...announcedStoreStorage(
+    tabSync,
+    keyValueStore,
+    createHistoryStorage(keyValueStore, logger, fileSystem),
+    () => tabCoordination.exclusive || DownloadManager.holdsDownloads,
+  ),
+  // My List and the Continue Watching removals, under the store's own locks across tabs.
+  libraryStorage: createLibraryStorage(keyValueStore, logger, fileSystem),
+});
+
+const downloadTimers = {
+  setTimeout: (run: () => void, ms: number): unknown => setTimeout(run, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 // Downloads: the record store and the manager, which reports into the store's job board
 // from outside any screen and, through one listener, into the query cache.
 export const DownloadStorage = new DownloadStorageService(keyValueStore, logger, fileSystem);
-export const DownloadManager = new DownloadManagerService({
-  fileSystem,
-  transfers,
-  http,
-  appState,
-  network,
-  notifications: notificationPermission,
-  records: DownloadStorage,
+// One tab at a time runs the downloads; the others mirror it and hand it their commands.
+export const DownloadManager = new TabDownloads({
+  coordination: tabCoordination,
+  createManager: () =>
+    new DownloadManagerService({
+      fileSystem,
+      transfers,
+      http,
+      appState,
+      network,
+      notifications: notificationPermission,
+      records: DownloadStorage,
+      dispatch: store.dispatch,
+      logger,
+      timers: downloadTimers,
+    }),
   dispatch: store.dispatch,
+  downloadedPath: (animeId, episodeId) => downloadedPathOf(fileSystem, animeId, episodeId),
+  alerts,
   logger,
-  timers: {
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  },
 });
 DownloadManager.addListener(downloadEventsIntoCache(queryClient));
 
 // A browser that keeps nothing (its storage refused or broken) says so once, rather than
 // every save failing unseen.
 keyValueStore.onUnavailable?.((message) => alerts.show('Error', message));
+
+// Without locks across tabs, a second tab could undo this one's writes: said once.
+if (!tabCoordination.exclusive) {
+  void DownloadManager.decided.then((held) => {
+    if (held) alerts.show('Note', THIS_TAB_ONLY_TEXT);
+  });
+}
 
 /** Every error a boundary catches goes to the crash report, as one line. */
 export const reportToCrashLog: ErrorReport = (label, error) => {
@@ -116,12 +164,33 @@ export const homePrefetch: HomePrefetchPorts = {
   prefetchImage: (uri) => Image.prefetch(uri, 'memory-disk'),
 };
 
+// The records as the screens write them: announced to the other tabs, and not written
+// at all by a tab that may not (its start or delete is refused with a word).
+const screenRecords = {
+  getAllDownloads: () => DownloadStorage.getAllDownloads(),
+  getDownload: (animeId: string, episodeId: string) =>
+    DownloadStorage.getDownload(animeId, episodeId),
+  saveDownload: tabSync.announcing('records', async (record: DownloadRecord) => {
+    if (await DownloadManager.mayWriteRecords()) await DownloadStorage.saveDownload(record);
+  }),
+  removeDownload: tabSync.announcing('records', async (animeId: string, episodeId: string) => {
+    if (await DownloadManager.mayWriteRecords()) {
+      await DownloadStorage.removeDownload(animeId, episodeId);
+    }
+  }),
+};
+
 const browse: BrowseServices = {
   alerts,
   logger,
   now: () => Date.now(),
+  share: sharing,
+  about: {
+    appVersion: Constants.expoConfig?.version ?? '',
+    catalogueAddress: settings.KUMORA_BASE_URL,
+  },
   downloads: {
-    saveDownload: (record) => DownloadStorage.saveDownload(record),
+    saveDownload: screenRecords.saveDownload,
     startDownload: (animeId, episodeId, sources) =>
       DownloadManager.startDownload(animeId, episodeId, sources),
   },
@@ -136,12 +205,14 @@ export const appServices: readonly ProvidedService[] = [
   }),
   provide(playbackServices, playerPorts),
   provide(downloadsServices, {
-    records: DownloadStorage,
+    records: screenRecords,
     manager: DownloadManager,
     alerts,
     fileSystem,
-    getMediaOptions: (masterUrl) => DownloadManager.getMediaOptions(masterUrl),
+    getMediaOptions: (masterUrl) =>
+      loadMediaOptions(http, masterUrl, logger, { timers: downloadTimers }),
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+    episodeExtraBytes: (url, subtitleUrls) => fetchEpisodeExtraBytes(http, url, subtitleUrls),
     freeSpace: () => fileSystem.freeSpace(),
     logger,
   }),

@@ -4,9 +4,9 @@ import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { makeStore } from './store';
 
 describe('store', () => {
-  it('holds exactly the history, settings and download slices', () => {
+  it('holds exactly the history, settings, download and library slices', () => {
     const store = makeStore({ keyValue: createFakeKeyValueStore() });
-    expect(Object.keys(store.getState())).toEqual(['history', 'settings', 'download']);
+    expect(Object.keys(store.getState())).toEqual(['history', 'settings', 'download', 'library']);
   });
 
   it('runs every slice over the key-value store it is given', async () => {

@@ -3,10 +3,14 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { downloadReducer } from '../downloads';
 import {
   createHistoryStorage,
+  createLibraryStorage,
   historyReducer,
+  libraryReducer,
   settingsReducer,
   type HistoryStorageApi,
   type HistoryThunkExtra,
+  type LibraryStorageApi,
+  type LibraryThunkExtra,
   type SettingsThunkExtra,
 } from '../history';
 import type { KeyValueStore } from '../platform/key-value/types';
@@ -15,6 +19,7 @@ const rootReducer = combineReducers({
   history: historyReducer,
   settings: settingsReducer,
   download: downloadReducer,
+  library: libraryReducer,
 });
 
 // The development checks walk the whole state on every dispatch; the history map
@@ -23,22 +28,24 @@ const rootReducer = combineReducers({
 const LARGE_STATE_PATHS = ['history.items'];
 
 /** What the asynchronous actions reach the platform through. */
-export type StoreServices = HistoryThunkExtra & SettingsThunkExtra;
+export type StoreServices = HistoryThunkExtra & SettingsThunkExtra & LibraryThunkExtra;
 
 export interface StoreOptions {
   keyValue: KeyValueStore;
   historyStorage?: HistoryStorageApi;
+  libraryStorage?: LibraryStorageApi;
   preloadedState?: Partial<RootState>;
 }
 
 /**
- * A store of the three slices over the given key-value store; the history is kept there
- * too unless a history store of its own is given. The app's is made by the composition.
+ * A store of the four slices over the given key-value store; the history and the library
+ * are kept there too unless stores of their own are given. The app's is made by the composition.
  */
 export function makeStore(options: StoreOptions) {
   const { keyValue } = options;
   const historyStorage = options.historyStorage ?? createHistoryStorage(keyValue);
-  const extraArgument: StoreServices = { keyValue, historyStorage };
+  const libraryStorage = options.libraryStorage ?? createLibraryStorage(keyValue);
+  const extraArgument: StoreServices = { keyValue, historyStorage, libraryStorage };
   return configureStore({
     reducer: rootReducer,
     preloadedState: options.preloadedState,

@@ -6,6 +6,7 @@ import { provide, type ProvidedService } from '../lib/services';
 import { playbackServices, type VideoPlayerPorts } from '../playback';
 import { createFakeAlerts } from '../platform/alert/fake';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
+import { createFakeShare } from '../platform/share/fake';
 import { createFakeSystemUi } from '../platform/system-ui/fake';
 import { createFakeVideoView } from '../platform/video-view/fake';
 import { createFakeWebView } from '../platform/web-view/fake';
@@ -106,6 +107,8 @@ export function testBrowseServices(overrides: Partial<BrowseServices> = {}): Pro
     alerts: createFakeAlerts(),
     logger: { error: () => undefined },
     now: () => 0,
+    share: createFakeShare(),
+    about: { appVersion: '1.0.0', catalogueAddress: TEST_KUMORA_BASE },
     downloads: {
       saveDownload: async () => undefined,
       startDownload: async () => undefined,

@@ -18,6 +18,16 @@ export interface AnimeCardProps {
 
 export const CARD_WIDTH = 110;
 export const CARD_IMAGE_HEIGHT = 150;
+// The text lines under the picture, given line heights, so that a card's height is
+// known before it is built: the skeleton and the row's empty box take the same.
+const TITLE_LINE = 17;
+// Most names need two lines; every card keeps room for two, so that all are of one height.
+const TITLE_LINES = 2;
+const DETAIL_LINE = 14;
+const TITLE_GAP = 6;
+const DETAIL_GAP = 2;
+export const CARD_HEIGHT =
+  CARD_IMAGE_HEIGHT + TITLE_GAP + TITLE_LINES * TITLE_LINE + DETAIL_GAP + DETAIL_LINE;
 
 function AnimeCardView({ anime, showRank, width = CARD_WIDTH }: AnimeCardProps) {
   const badge = ratingBadge(anime.rating);
@@ -36,7 +46,7 @@ function AnimeCardView({ anime, showRank, width = CARD_WIDTH }: AnimeCardProps) 
   // first; the image area is laid over the top of the card.
   const content: ReactNode = (
     <>
-      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={styles.title} numberOfLines={TITLE_LINES} ellipsizeMode="tail">
         {title}
       </Text>
       <Text style={styles.detail} numberOfLines={1}>
@@ -71,8 +81,19 @@ function AnimeCardView({ anime, showRank, width = CARD_WIDTH }: AnimeCardProps) 
 
 export const AnimeCard = memo(AnimeCardView);
 
+/** A card's place while its row waits for the catalogue: the picture and two text bars. */
+export function AnimeCardSkeleton() {
+  return (
+    <View style={styles.card} testID="card-skeleton" aria-hidden>
+      <View style={styles.imageArea} />
+      <View style={[styles.bar, styles.titleBar]} />
+      <View style={[styles.bar, styles.detailBar]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  card: { width: CARD_WIDTH, paddingTop: CARD_IMAGE_HEIGHT },
+  card: { width: CARD_WIDTH, minHeight: CARD_HEIGHT, paddingTop: CARD_IMAGE_HEIGHT },
   imageArea: {
     position: 'absolute',
     top: 0,
@@ -94,6 +115,21 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
   },
   rankText: { color: colors.white, fontSize: 10, fontWeight: 'bold' },
-  title: { color: colors.white, fontSize: 13, fontWeight: '600', marginTop: 6 },
-  detail: { color: colors.textSecondary, fontSize: 11, marginTop: 2 },
+  title: {
+    color: colors.white,
+    fontSize: 13,
+    lineHeight: TITLE_LINE,
+    minHeight: TITLE_LINES * TITLE_LINE,
+    fontWeight: '600',
+    marginTop: TITLE_GAP,
+  },
+  detail: {
+    color: colors.textSecondary,
+    fontSize: 11,
+    lineHeight: DETAIL_LINE,
+    marginTop: DETAIL_GAP,
+  },
+  bar: { borderRadius: 4, backgroundColor: colors.panel },
+  titleBar: { width: '80%', height: TITLE_LINE - 4, marginTop: TITLE_GAP + 2 },
+  detailBar: { width: '50%', height: DETAIL_LINE - 4, marginTop: DETAIL_GAP + 4 },
 });

@@ -3,14 +3,25 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import type { UniversalAnime } from '../catalogue';
 import { colors } from '../theme';
-import { AnimeCard, CARD_IMAGE_HEIGHT, CARD_WIDTH } from './anime-card';
+import {
+  AnimeCard,
+  AnimeCardSkeleton,
+  CARD_HEIGHT,
+  CARD_IMAGE_HEIGHT,
+  CARD_WIDTH,
+} from './anime-card';
 import { ErrorBoundary } from './error-boundary';
 
 export interface HorizontalListProps {
   title?: string;
   data?: UniversalAnime[];
   onSeeAll?: () => void;
+  /** Its cards are still on their way: the row shows its heading over card skeletons. */
+  loading?: boolean;
 }
+
+export const SKELETON_CARDS = 5;
+const SKELETONS = Array.from({ length: SKELETON_CARDS }, (_, i) => i);
 
 // Cards are built lazily: none in the first pass, then at most five a batch.
 export const ROW_INITIAL_CARDS = 0;
@@ -18,7 +29,7 @@ export const ROW_CARDS_PER_BATCH = 5;
 
 const keyOf = (anime: UniversalAnime) => String(anime.id);
 
-export function HorizontalList({ title, data, onSeeAll }: HorizontalListProps) {
+export function HorizontalList({ title, data, onSeeAll, loading = false }: HorizontalListProps) {
   const renderCard = useCallback<ListRenderItem<UniversalAnime>>(
     ({ item }) => (
       <View style={styles.cell}>
@@ -34,14 +45,15 @@ export function HorizontalList({ title, data, onSeeAll }: HorizontalListProps) {
     ),
     [],
   );
-  if (!data || data.length === 0) return null;
+  const empty = !data || data.length === 0;
+  if (empty && !loading) return null;
   return (
     <View style={styles.row}>
       <View style={styles.header}>
         <Text style={styles.title} role="heading">
           {title}
         </Text>
-        {onSeeAll && (
+        {onSeeAll && !empty && (
           <Pressable
             onPress={onSeeAll}
             accessibilityRole="button"
@@ -52,22 +64,32 @@ export function HorizontalList({ title, data, onSeeAll }: HorizontalListProps) {
           </Pressable>
         )}
       </View>
-      <FlatList
-        horizontal
-        data={data}
-        keyExtractor={keyOf}
-        renderItem={renderCard}
-        initialNumToRender={ROW_INITIAL_CARDS}
-        maxToRenderPerBatch={ROW_CARDS_PER_BATCH}
-        removeClippedSubviews
-        showsHorizontalScrollIndicator={false}
-        // The list builds cards only once it has measured its content. The padding and
-        // the card height give the content a size before its first card exists: a
-        // content box of no size is never measured again on the web when a row first
-        // laid out under a hidden screen (Home beneath a page opened by its address)
-        // comes into view, and the row would stay without cards.
-        contentContainerStyle={styles.content}
-      />
+      {empty ? (
+        <View style={[styles.content, styles.skeletons]} testID="row-skeleton">
+          {SKELETONS.map((i) => (
+            <View key={i} style={styles.cell}>
+              <AnimeCardSkeleton />
+            </View>
+          ))}
+        </View>
+      ) : (
+        <FlatList
+          horizontal
+          data={data}
+          keyExtractor={keyOf}
+          renderItem={renderCard}
+          initialNumToRender={ROW_INITIAL_CARDS}
+          maxToRenderPerBatch={ROW_CARDS_PER_BATCH}
+          removeClippedSubviews
+          showsHorizontalScrollIndicator={false}
+          // The list builds cards only once it has measured its content. The padding and
+          // the card height give the content a size before its first card exists: a
+          // content box of no size is never measured again on the web when a row first
+          // laid out under a hidden screen (Home beneath a page opened by its address)
+          // comes into view, and the row would stay without cards.
+          contentContainerStyle={styles.content}
+        />
+      )}
     </View>
   );
 }
@@ -84,7 +106,8 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   // Large bold text, so that the accent colour keeps its contrast on the dark page.
   seeAll: { color: colors.accentText, fontSize: 19, fontWeight: 'bold' },
-  content: { paddingHorizontal: 16, minHeight: CARD_IMAGE_HEIGHT },
+  content: { paddingHorizontal: 16, minHeight: CARD_HEIGHT },
+  skeletons: { flexDirection: 'row', overflow: 'hidden' },
   cell: { marginRight: 12 },
   // A failed card keeps a card's place in the row.
   failedCard: {

@@ -8,4 +8,5 @@ export { crashReportText, ErrorBoundary, RowErrorBoundary } from './error-bounda
 export { HorizontalList } from './horizontal-list';
 export { PageTitle } from './page-title';
 export { PosterImage } from './poster-image';
+export { SettingsGear } from './settings-gear';
 export { widgetServices, type ErrorReport, type WidgetServices } from './widget-services';

@@ -9,7 +9,7 @@ import { testWidgetServices } from '../testing/test-services';
 import { AdBanner } from './ad-banner';
 import { Badge, type BadgeVariant } from './badge';
 import { Button } from './button';
-import { HorizontalList } from './horizontal-list';
+import { HorizontalList, SKELETON_CARDS } from './horizontal-list';
 import { renderRoutes } from './testing/render-routes';
 
 const styleOf = (node: { props: { style?: unknown } }) =>
@@ -95,6 +95,30 @@ describe('HorizontalList', () => {
     expect(screen.queryByText('Trending Now')).toBeNull();
     expect(screen.queryByText('See all')).toBeNull();
     expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
+  });
+
+  it.each<[what: string, data: UniversalAnime[] | undefined]>([
+    ['no data', undefined],
+    ['empty data', []],
+  ])('while loading with %s shows its title over card skeletons, with no "See all"', (_w, data) => {
+    renderWithProviders(
+      <HorizontalList title="Trending Now" data={data} onSeeAll={() => {}} loading />,
+    );
+    expect(screen.getByText('Trending Now')).toBeTruthy();
+    expect(screen.getAllByTestId('card-skeleton', { includeHiddenElements: true })).toHaveLength(
+      SKELETON_CARDS,
+    );
+    expect(screen.queryByText('See all')).toBeNull();
+  });
+
+  it('draws its cards, not skeletons, once they have come, even if still loading', () => {
+    renderRoutes({
+      index: () => <HorizontalList title="Trending Now" data={row} onSeeAll={() => {}} loading />,
+    });
+    expect(screen.queryAllByTestId('card-skeleton', { includeHiddenElements: true })).toHaveLength(
+      0,
+    );
+    expect(screen.getByText('See all')).toBeTruthy();
   });
 
   it('shows "See all" only with onSeeAll, and the link runs it', () => {

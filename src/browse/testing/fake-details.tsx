@@ -13,6 +13,7 @@ import type { PlayerOverlayProps } from '../../playback';
 import { createFakeAlerts, type FakeAlerts } from '../../platform/alert/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/key-value/fake';
+import { createFakeShare, type FakeShare } from '../../platform/share/fake';
 import {
   quietDownloadsManager,
   testAnalyticsServices,
@@ -68,7 +69,10 @@ export interface FakeDetails {
   player: PlayerOverlayProps[];
   events: { name: string; params: Record<string, unknown> }[];
   started: StartCall[];
+  /** The resumes asked of the downloads' manager (a failed row's press). */
+  resumed: Omit<StartCall, 'stored'>[];
   alerts: FakeAlerts;
+  share: FakeShare;
   errors: unknown[][];
   keyValue: FakeKeyValueStore;
   /** Reads of the stored download records so far. */
@@ -107,9 +111,11 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
   };
 
   const alerts = createFakeAlerts();
+  const share = createFakeShare();
   playerDrawings.length = 0;
   const events: FakeDetails['events'] = [];
   const started: StartCall[] = [];
+  const resumed: FakeDetails['resumed'] = [];
   const errors: unknown[][] = [];
   const storedRecord = (animeId: string, episodeId: string) => {
     const list = JSON.parse(keyValue.entries.get(DOWNLOADS_KEY) ?? '[]') as DownloadRecord[];
@@ -127,6 +133,8 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
       alerts,
       logger: { error: (...values: unknown[]) => errors.push(values) },
       now: () => 1_700_000_000_000,
+      share,
+      about: { appVersion: '1.0.0', catalogueAddress: 'https://kumora.test' },
       downloads: {
         saveDownload: (record) => storage.saveDownload(record),
         async startDownload(animeId, episodeId, sources) {
@@ -137,7 +145,15 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
     }),
     testDownloadsServices({
       records: storage,
-      manager: { ...quietDownloadsManager(), addListener, waitingForNetwork: () => false },
+      manager: {
+        ...quietDownloadsManager(),
+        addListener,
+        waitingForNetwork: () => false,
+        async resumeDownload(animeId, episodeId, sources) {
+          resumed.push({ animeId, episodeId, sources });
+          return '';
+        },
+      },
       alerts,
       getMediaOptions: (url) => loadMediaOptions(media, url, { log: () => {}, error: () => {} }),
       episodeSeconds: (url) => fetchEpisodeSeconds(media, url),
@@ -151,7 +167,9 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
     player: playerDrawings,
     events,
     started,
+    resumed,
     alerts,
+    share,
     errors,
     keyValue,
     recordReads: () => reads,

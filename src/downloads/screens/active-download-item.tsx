@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, ProgressBar } from '../../theme';
 import type { DiskUse } from '../download-disk';
+import { failureText } from '../download-state-words';
 import { RoundButton, RowPanel, rowText } from './download-row-parts';
 import {
   activeStatusText,
@@ -65,14 +66,17 @@ export function ActiveDownloadItem({
         {line}
       </Text>
       <View style={[rowText.line, styles.spread]}>
-        <Text style={styles.status} testID={`download-status-${item.episodeId}`}>
+        <Text
+          style={[styles.status, failed && styles.failedStatus]}
+          testID={`download-status-${item.episodeId}`}
+        >
           {activeStatusText(item)}
         </Text>
         <Text style={rowText.small}>{item.quality}</Text>
       </View>
-      {failed && item.errorReason ? (
-        <Text style={styles.reason} numberOfLines={2}>
-          {item.errorReason}
+      {failed ? (
+        <Text style={styles.reason} numberOfLines={2} testID={`download-reason-${item.episodeId}`}>
+          {failureText(item)}
         </Text>
       ) : null}
       {segments && segments.missing > 0 ? (
@@ -91,5 +95,6 @@ export function ActiveDownloadItem({
 const styles = StyleSheet.create({
   spread: { justifyContent: 'space-between' },
   status: { color: colors.accentText, fontSize: 12, fontWeight: 'bold' },
+  failedStatus: { color: colors.danger },
   reason: { color: colors.danger, fontSize: 12, marginTop: 4 },
 });

@@ -59,13 +59,22 @@ describe('ActiveDownloadItem', () => {
   it('shows a failed download in the danger colour with its reason and the segments it lacks', () => {
     renderWithProviders(
       <ActiveDownloadItem
-        item={item('ERROR', { progress: 90, errorReason: 'Segment 3 failed 5 times: HTTP 500' })}
+        item={item('ERROR', {
+          progress: 90,
+          errorReason: 'Segment 3 failed 5 times: HTTP 500',
+          failedParts: 2,
+        })}
         disk={{ bytes: 9000, segments: { total: 10, missing: 1 } }}
         {...actions()}
       />,
     );
-    expect(screen.getByText('ERROR')).toBeTruthy();
-    expect(screen.getByText('Segment 3 failed 5 times: HTTP 500')).toBeTruthy();
+    expect(screen.getByText('Download failed')).toBeTruthy();
+    expect(styleOf('download-status-e1')).toMatchObject({ color: colors.danger });
+    // In plain words; the technical reason is the log's and the record's.
+    expect(
+      screen.getByText("Couldn't download 2 parts. Check your connection and try again."),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Segment 3/)).toBeNull();
     expect(screen.getByText('1 of 10 segments missing')).toBeTruthy();
     expect(styleOf('download-bar-e1-fill')).toMatchObject({
       width: '90%',
@@ -154,7 +163,7 @@ describe('AnimeDownloadGroup', () => {
 
   it.each<[count: number, active: boolean, line: string]>([
     [1, false, '1 Episode '],
-    [1, true, '1 Episode • Downloading...'],
+    [1, true, '1 Episode • Paused'],
     [2, false, '2 Episodes '],
   ])('%d episode(s), one unfinished: %s, reads "%s"', (count, active, line) => {
     const records = Array.from({ length: count }, (_, i) =>
@@ -173,7 +182,7 @@ describe('AnimeDownloadGroup', () => {
       testRecord('a', 'e3', { status: 'PAUSED', episodeNumber: 3 }),
     ]);
     renderWithProviders(<AnimeDownloadGroup group={group} {...noActions} />);
-    expect(screen.getByText('3 Episodes • Downloading...')).toBeTruthy();
+    expect(screen.getByText('3 Episodes • Paused')).toBeTruthy();
     expect(screen.getByTestId('chevron-up')).toBeTruthy();
     expect(screen.getAllByTestId(/-download-e\d$/).map((row) => row.props.testID)).toEqual([
       'active-download-e3',

@@ -264,7 +264,7 @@ describe('DownloadsScreen', () => {
       h.render();
       await act(() => h.manager.startDownload('a', 'e1', { videoUrl: record.videoUrl }));
       fireEvent.press(await waitFor(() => screen.getByLabelText('Pause Pilot')));
-      await shows('PAUSED');
+      await shows('Paused');
       expect(screen.getByLabelText('Resume Pilot')).toBeTruthy();
       expect(h.alerts.shown).toEqual([]);
       expect(await h.storage.getAllDownloads()).toMatchObject([{ status: 'PAUSED' }]);
@@ -310,9 +310,15 @@ describe('DownloadsScreen', () => {
     await h.stored(record, { segments: 4 });
     h.render();
     await act(() => h.manager.startDownload('a', 'e1', { videoUrl: record.videoUrl }));
-    await shows('ERROR');
+    await shows('Download failed');
     const row = within(screen.getByTestId('active-download-e1'));
-    expect(row.getByText(/^Segment 2 failed 5 times: /)).toBeTruthy();
+    await waitFor(() =>
+      row.getByText("Couldn't download 1 part. Check your connection and try again."),
+    );
+    expect(screen.getByText('1 Episode • Failed')).toBeTruthy();
+    expect((await h.storage.getDownload('a', 'e1'))?.errorReason).toMatch(
+      /^Segment 2 failed 5 times: /,
+    );
     await waitFor(() => row.getByText('1 of 4 segments missing'));
 
     failing = false;

@@ -9,7 +9,7 @@ import { useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
 import { PlayerOverlay } from '../../playback';
 import { colors } from '../../theme';
-import { PageTitle, RowErrorBoundary } from '../../widgets';
+import { PageTitle, RowErrorBoundary, SettingsGear } from '../../widgets';
 import { totalBytes, type DiskUse } from '../download-disk';
 import { jobKey } from '../download-ids';
 import { formatBytes } from '../download-size';
@@ -27,12 +27,12 @@ import {
   useFreeSpaceQuery,
 } from '../downloads-queries';
 import { downloadsServices } from '../downloads-services';
+import { resumeFromRecord } from '../resume-download';
 import type { DownloadRecord } from '../types';
 import { AnimeDownloadGroup } from './anime-download-group';
 
 export const NO_DOWNLOADS_TEXT = 'No downloads';
 export const FILE_NOT_FOUND_TEXT = 'File not found. It may have been deleted.';
-export const MISSING_SOURCE_TEXT = 'Cannot resume: Missing source URL.';
 
 interface Playing {
   address: string;
@@ -173,14 +173,7 @@ export function DownloadsScreen() {
   };
 
   const resume = (record: DownloadRecord) => {
-    if (!record.videoUrl) {
-      alerts.show('Error', MISSING_SOURCE_TEXT);
-      return;
-    }
-    void manager.resumeDownload(record.animeId, record.episodeId, {
-      videoUrl: record.videoUrl,
-      audioUrl: record.audioUrl,
-    });
+    void resumeFromRecord(record, manager, alerts);
   };
 
   const playingRecord = playing
@@ -206,6 +199,7 @@ export function DownloadsScreen() {
             {spaceText(usedBytes, freeBytes)}
           </Text>
         ) : null}
+        <SettingsGear />
       </View>
       {records.length === 0 ? (
         <Text style={styles.empty}>{NO_DOWNLOADS_TEXT}</Text>

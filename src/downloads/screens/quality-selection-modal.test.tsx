@@ -250,6 +250,32 @@ describe('QualitySelectionModal sizes and space', () => {
     expect(screen.getByText('≈ 375 MB')).toBeTruthy();
   });
 
+  it('adds the init segments, keys and subtitles to each size', async () => {
+    const master = [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",URI="sub/en.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=100000,RESOLUTION=640x360,SUBTITLES="subs"',
+      'v0/index.m3u8',
+    ].join('\n');
+    const media = mediaText(1, 10).replace(
+      '#EXTM3U',
+      '#EXTM3U\n#EXT-X-MAP:URI="i.mp4",BYTERANGE="50000@0"',
+    );
+    const dialog = openDialog({
+      answers: {
+        [MASTER]: master,
+        [`${MEDIA}/v0/index.m3u8`]: media,
+        [`${MEDIA}/sub/en.m3u8`]: '#EXTM3U\n#EXTINF:10,\nc0.vtt',
+        [`${MEDIA}/sub/c0.vtt`]: new Error('no length told'),
+      },
+      withExtras: true,
+    });
+    await dialog.settle();
+    // 10 s at 100 kbps are 125 kB; the init segment 50 kB more (the cue's length unknown).
+    expect(screen.getByText('≈ 175 kB')).toBeTruthy();
+    expect(dialog.http.requests.map((r) => r.url)).toContain(`${MEDIA}/sub/en.m3u8`);
+  });
+
   it('shows no size when the length cannot be read, and still downloads', async () => {
     const dialog = openDialog({
       answers: { [MASTER]: AVERAGED, [`${MEDIA}/v1/index.m3u8`]: new Error('offline') },

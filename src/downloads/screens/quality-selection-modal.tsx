@@ -22,8 +22,9 @@ import { useServices } from '../../lib/services';
 import { useBackLayer } from '../../playback';
 import { colors } from '../../theme';
 import { Button } from '../../widgets';
-import { estimateBytes, freeSpaceText, sizeEstimateText } from '../download-size';
+import { estimateBytes, freeSpaceText, sizeEstimateText, withExtras } from '../download-size';
 import {
+  useEpisodeExtraBytesQuery,
   useEpisodeSecondsQuery,
   useFreeSpaceQuery,
   useMediaOptionsQuery,
@@ -135,7 +136,8 @@ export function QualitySelectionModal({
   // One length for every size: that of the highest rendition's playlist. Without it
   // the sizes are simply not shown.
   const seconds = useEpisodeSecondsQuery(qualities[0]?.url, visible).data ?? null;
-  const bytes = quality ? estimateBytes(quality, seconds) : null;
+  const extraBytes = useEpisodeExtraBytesQuery(qualities[0], visible).data ?? 0;
+  const bytes = quality ? withExtras(estimateBytes(quality, seconds), extraBytes) : null;
 
   // Browser Back and Escape close the dialog, not the page below it.
   useBackLayer(visible, onClose);
@@ -220,6 +222,7 @@ export function QualitySelectionModal({
               audio={audio}
               tab={load.tab}
               seconds={seconds}
+              extraBytes={extraBytes}
               free={free}
               bytes={bytes}
               onTab={(tab) => setLoad((current) => ({ ...current, tab }))}
@@ -242,6 +245,8 @@ interface OptionsProps {
   tab: Tab;
   /** The episode's length, once read. */
   seconds: number | null;
+  /** Init segments, keys and subtitles, on top of each rendition's rate. */
+  extraBytes: number;
   free: number | null;
   /** The chosen download's estimated size, when known. */
   bytes: number | null;
@@ -258,6 +263,7 @@ function Options({
   audio,
   tab,
   seconds,
+  extraBytes,
   free,
   bytes,
   onTab,
@@ -293,7 +299,7 @@ function Options({
       >
         {tab === 'quality' || audios.length === 0
           ? qualities.map((option, index) => {
-              const size = estimateBytes(option, seconds);
+              const size = withExtras(estimateBytes(option, seconds), extraBytes);
               return (
                 <OptionRow
                   key={`${index}-${option.url}`}

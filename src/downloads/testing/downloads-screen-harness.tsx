@@ -12,6 +12,7 @@ import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
 import { createFakeNetwork } from '../../platform/network/fake';
 import { FakeTransferService, type FakeOutcome } from '../../platform/transfers/fake';
+import type { TabCoordination } from '../../platform/tab-coordination/types';
 import type { TransferRequest } from '../../platform/transfers/types';
 import {
   createTestQueryClient,
@@ -23,6 +24,7 @@ import { DownloadStorageService } from '../download-storage';
 import { downloadEventsIntoCache } from '../downloads-queries';
 import type { DownloadsScreenManager, DownloadsServices } from '../downloads-services';
 import { DownloadsScreen } from '../screens';
+import { TabDownloads } from '../tab-downloads';
 import type { DownloadEvent, DownloadRecord } from '../types';
 import { buildManager } from './manager-builder';
 import { testRecord } from './records';
@@ -52,6 +54,8 @@ export interface HarnessOptions {
   decide?: (request: TransferRequest) => FakeOutcome;
   /** Bytes the files may take; the free space is unknown without it. */
   capacity?: number;
+  /** The screen's tab among others: its manager runs behind the tabs' "downloads" lock. */
+  coordination?: TabCoordination;
 }
 
 export type ManagerCall = [name: keyof DownloadsScreenManager, ...args: unknown[]];
@@ -81,8 +85,18 @@ export function createScreenHarness(options: HarnessOptions = {}) {
       clearTimeout: (h) => clearTimeout(h as never),
     },
   });
+  const tab = options.coordination
+    ? new TabDownloads({
+        coordination: options.coordination,
+        createManager: () => manager,
+        dispatch: store.dispatch,
+        downloadedPath: (a, e) => manager.getDownloadedPath(a, e),
+        alerts: createFakeAlerts(),
+        logger: quiet,
+      })
+    : manager;
   // As the app's composition wires it: the cache hears every event first.
-  manager.addListener(downloadEventsIntoCache(queryClient));
+  tab.addListener(downloadEventsIntoCache(queryClient));
   const events: DownloadEvent[] = [];
   manager.addListener((event) => events.push(event));
 
@@ -96,7 +110,7 @@ export function createScreenHarness(options: HarnessOptions = {}) {
   const note = (call: ManagerCall) =>
     calls.push({ call, playerShown: player.at(-1)?.visible ?? false });
   const screenManager: DownloadsServices['manager'] = {
-    addListener: (listener) => manager.addListener(listener),
+    addListener: (listener) => tab.addListener(listener),
     pauseDownload: (a, e) => (note(['pauseDownload', a, e]), manager.pauseDownload(a, e)),
     resumeDownload: (a, e, sources) => (
       note(['resumeDownload', a, e, sources]),

@@ -10,7 +10,7 @@ import { createFakeKeyValueStore } from '../../platform/key-value/fake';
 import { makeStore, type AppStore } from '../../shell/store';
 import { renderWithProviders } from '../../testing/render-with-providers';
 import { testDownloadsServices } from '../../testing/test-services';
-import { fetchEpisodeSeconds } from '../download-size';
+import { fetchEpisodeExtraBytes, fetchEpisodeSeconds } from '../download-size';
 import type { QualityDialogPorts } from '../downloads-services';
 import { loadMediaOptions } from '../media-options';
 import type { QualityChoice, QualitySelectionModalProps } from '../quality-choice';
@@ -69,6 +69,8 @@ export interface DialogOptions {
   /** Capacity of the device in bytes; without it the free space is unknown. */
   capacity?: number;
   ports?: Partial<QualityDialogPorts>;
+  /** The init segments, keys and subtitles counted, as the app counts them. */
+  withExtras?: boolean;
   props?: Partial<QualitySelectionModalProps>;
 }
 
@@ -94,6 +96,9 @@ export function openDialog(options: DialogOptions = {}): DialogHarness {
   const services = testDownloadsServices({
     getMediaOptions: (url) => loadMediaOptions(http, url, quiet),
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
+    ...(options.withExtras
+      ? { episodeExtraBytes: (url, subtitles) => fetchEpisodeExtraBytes(http, url, subtitles) }
+      : {}),
     freeSpace: () => (options.capacity === undefined ? Promise.resolve(null) : files.freeSpace()),
     alerts,
     logger: { warn: (...values: unknown[]) => warnings.push(values) },
@@ -106,6 +111,7 @@ export function openDialog(options: DialogOptions = {}): DialogHarness {
         downloadQuality: options.remembered?.quality ?? null,
         downloadAudio: options.remembered?.audio ?? null,
         subtitleLanguage: null,
+        autoplayNext: true,
         status: 'succeeded',
       },
     },

@@ -7,7 +7,9 @@ import {
   MAX_SEGMENT_BYTES,
   SEGMENT_HEAD_BYTES,
   SEGMENT_TOO_LARGE,
-  segmentHeadRefusal,
+  fileRefusal,
+  rangeHeader,
+  RANGE_NOT_SERVED,
   segmentSizeRefusal,
 } from './segment-check';
 import { createTaskEvents } from './task-events';
@@ -15,7 +17,10 @@ import type { TransferRequest, TransferService, TransferTask } from './types';
 
 const EMPTY = new Uint8Array(0);
 
-export type FetchFunction = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+export type FetchFunction = (
+  url: string,
+  init: { signal: AbortSignal; headers?: Record<string, string> },
+) => Promise<Response>;
 
 export interface FetchTransferOptions {
   /** Time without an answer or a byte after which a request is given up; 30 s by default. */
@@ -123,9 +128,16 @@ export function createFetchTransfers(
 
     async function run(): Promise<void> {
       stillAlive();
-      const response = await fetchFn(request.url, { signal: controller.signal });
+      const response = await fetchFn(request.url, {
+        signal: controller.signal,
+        ...(request.range ? { headers: { Range: rangeHeader(request.range) } } : {}),
+      });
       stillAlive();
       if (!response.ok) throw new Error(`Request failed with status ${response.status}`);
+      if (request.range && response.status !== 206) {
+        void response.body?.cancel().catch(() => {});
+        throw new Error(RANGE_NOT_SERVED);
+      }
       // A compressed answer's length header counts the compressed bytes.
       const length = response.headers.get('content-encoding')
         ? null
@@ -144,7 +156,14 @@ export function createFetchTransfers(
       if (expected > 0 && data.byteLength !== expected) {
         throw new Error(`Expected ${expected} bytes, got ${data.byteLength}`);
       }
-      const refusal = segmentHeadRefusal(data.subarray(0, SEGMENT_HEAD_BYTES));
+      if (request.range && data.byteLength !== request.range.length) {
+        throw new Error(`Expected ${request.range.length} bytes, got ${data.byteLength}`);
+      }
+      const refusal = fileRefusal(
+        request.kind,
+        data.subarray(0, SEGMENT_HEAD_BYTES),
+        data.byteLength,
+      );
       if (refusal) throw new Error(refusal);
       if (events.settled) return;
       // The port writes under a temporary name and moves it over the destination, so

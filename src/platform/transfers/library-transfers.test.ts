@@ -16,13 +16,16 @@ import {
   type Mechanism,
 } from './testing/background-downloader-stand-in';
 import {
+  FILE_NOT_ENCRYPTED,
+  FILE_NOT_KEY,
+  FILE_NOT_WEBVTT,
   MAX_SEGMENT_BYTES,
   SEGMENT_EMPTY,
   SEGMENT_JSON,
   SEGMENT_TOO_LARGE,
   SEGMENT_WEB_PAGE,
 } from './segment-check';
-import { ADTS_AUDIO, FMP4_SEGMENT, TS_SEGMENT, WEBVTT } from './testing/media-fixtures';
+import { ADTS_AUDIO, FMP4_INIT, FMP4_SEGMENT, TS_SEGMENT, WEBVTT } from './testing/media-fixtures';
 import { createManualClock, type ManualClock } from './testing/manual-clock';
 import type { TransferService, TransferTask } from './types';
 
@@ -450,6 +453,100 @@ describe('transfers taken back after a restart', () => {
     expect(calls.get('1_2_0')?.[0]).toMatch(/^error Expected 8 bytes, got 20/);
     expect(t.lib.paused()).toEqual([]);
     expect(segmentFiles(t.fs)).toEqual([]);
+  });
+});
+
+describe('a byte range, a key and subtitles', () => {
+  // One file holding an init segment and then a media segment, as byte-range streams do.
+  const FILE = new Uint8Array([...FMP4_INIT, ...FMP4_SEGMENT]);
+  const RANGE = { offset: FMP4_INIT.length, length: FMP4_SEGMENT.length };
+
+  function beginRanged(t: Run) {
+    const calls: string[] = [];
+    t.answers.set(url(0), FILE);
+    const task = t.service.create({
+      id: '1_2_0',
+      url: url(0),
+      destination: dest(0),
+      allowMetered: true,
+      range: RANGE,
+    });
+    listen(task, calls);
+    task.start();
+    return calls;
+  }
+
+  it("asks the library for the range and keeps its bytes, though the library reports the whole file's length", async () => {
+    const t = await setup();
+    const calls = beginRanged(t);
+    expect(t.lib.taskOf('1_2_0')?.params?.headers).toEqual({
+      Range: `bytes=${RANGE.offset}-${RANGE.offset + RANGE.length - 1}`,
+    });
+    await t.lib.step();
+    await flush();
+    expect(calls).toEqual([`begin ${FILE.length}`, 'done']);
+    expect(Array.from(await t.fs.readBytes(dest(0)))).toEqual(Array.from(FMP4_SEGMENT));
+  });
+
+  it.each([
+    {
+      // The library goes on with "bytes={done}-" of the whole file after a lost network.
+      name: 'the library resumes it after a lost network',
+      cut: async (t: Run) => {
+        await t.lib.setNetwork(false);
+        await t.lib.setNetwork(true);
+        await t.lib.step();
+        await flush();
+        return undefined;
+      },
+    },
+    {
+      name: 'it is taken back paused after a restart',
+      cut: async (t: Run) => {
+        t.lib.processDies();
+        const { calls } = await t.restart();
+        await t.lib.step();
+        await flush();
+        return calls.get('1_2_0');
+      },
+    },
+  ])('saves no wrong bytes when $name', async ({ cut }) => {
+    const t = await setup('service');
+    const calls = beginRanged(t);
+    await t.lib.step(10);
+    const after = (await cut(t)) ?? calls;
+    expect(after.at(-1)).toMatch(/^error /);
+    expect(segmentFiles(t.fs)).toEqual([]);
+  });
+
+  it.each<[label: string, kind: 'key' | 'text' | 'encrypted', body: Uint8Array, outcome: string]>([
+    ['a key of 16 bytes', 'key', new Uint8Array(16).fill(7), 'done'],
+    ['a key of 17 bytes', 'key', new Uint8Array(17), `error ${FILE_NOT_KEY}`],
+    ['WebVTT', 'text', WEBVTT, 'done'],
+    ['encrypted media in whole blocks', 'encrypted', new Uint8Array(32).fill(9), 'done'],
+    ['encrypted media cut off', 'encrypted', new Uint8Array(33), `error ${FILE_NOT_ENCRYPTED}`],
+    [
+      'a web page for subtitles',
+      'text',
+      new TextEncoder().encode('<html>'),
+      `error ${FILE_NOT_WEBVTT}`,
+    ],
+  ])('checks what a file must hold: %s', async (_label, kind, body, outcome) => {
+    const t = await setup();
+    t.answers.set(url(0), body);
+    const calls: string[] = [];
+    const task = t.service.create({
+      id: '1_2_0',
+      url: url(0),
+      destination: dest(0),
+      allowMetered: true,
+      kind,
+    });
+    listen(task, calls);
+    task.start();
+    await t.lib.step();
+    await flush();
+    expect(calls.at(-1)).toBe(outcome);
   });
 });
 

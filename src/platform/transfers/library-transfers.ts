@@ -25,7 +25,8 @@ import {
   MAX_SEGMENT_BYTES,
   SEGMENT_HEAD_BYTES,
   SEGMENT_TOO_LARGE,
-  segmentHeadRefusal,
+  fileRefusal,
+  rangeHeader,
   segmentSizeRefusal,
 } from './segment-check';
 import { createTaskEvents } from './task-events';
@@ -93,6 +94,7 @@ export interface LibraryFunctions {
     destination: string;
     isAllowedOverMetered: boolean;
     metadata: Record<string, unknown>;
+    headers?: Record<string, string>;
   }): LibraryTask;
   getExistingDownloadTasks(): Promise<LibraryTask[]>;
   /** A promise natively; only iOS acts on it. */
@@ -126,6 +128,27 @@ function finalDestinationOf(task: LibraryTask): string | undefined {
   if (task.destination?.endsWith('.part'))
     return `file://${task.destination.slice(0, -'.part'.length)}`;
   return undefined;
+}
+
+/** What a transfer asked for, kept in the task's metadata so that one taken back knows it too. */
+interface Wanted {
+  range?: { offset: number; length: number };
+  kind?: 'key' | 'text' | 'encrypted';
+}
+
+function wantedOf(task: LibraryTask): Wanted {
+  const { range, kind } = task.metadata ?? {};
+  const wanted: Wanted = {};
+  if (
+    typeof range === 'object' &&
+    range !== null &&
+    Number.isSafeInteger((range as Wanted['range'])?.offset) &&
+    Number.isSafeInteger((range as Wanted['range'])?.length)
+  ) {
+    wanted.range = range as Wanted['range'];
+  }
+  if (kind === 'key' || kind === 'text' || kind === 'encrypted') wanted.kind = kind;
+  return wanted;
 }
 
 /** The notification group as the library reads it from a task's metadata. */
@@ -198,7 +221,10 @@ export function createLibraryTransfers(
 
   function wrap(task: LibraryTask, destination: string | undefined, takenBack: boolean) {
     const tempPath = destination ? temporaryPathFor(destination) : undefined;
-    let expected = 0;
+    const { range, kind } = wantedOf(task);
+    // For a range the library reports the whole file's length (Content-Range's total,
+    // ResumableDownloader.kt 495-507): the file is whole at the range's length.
+    let expected = range ? range.length : 0;
 
     const removeTemp = async () => {
       if (!tempPath) return;
@@ -275,14 +301,21 @@ export function createLibraryTransfers(
         if (!destination || !tempPath) throw new Error(`No destination known for ${task.id}`);
         const info = await fileSystem.getInfo(tempPath);
         if (!info.exists) throw new Error(`Downloaded file missing: ${tempPath}`);
-        const want = expected > 0 ? expected : bytesTotal > 0 ? bytesTotal : 0;
+        const want = range
+          ? range.length
+          : expected > 0
+            ? expected
+            : bytesTotal > 0
+              ? bytesTotal
+              : 0;
         if (want > 0 && info.size !== want) {
           throw new Error(`Expected ${want} bytes, got ${info.size}: ${task.id}`);
         }
         const tooLarge = segmentSizeRefusal(info.size);
         if (tooLarge) throw new Error(tooLarge);
         // A few hundred bytes, read here: the library saves whatever the host sent.
-        const refusal = segmentHeadRefusal(await fileSystem.readHead(tempPath, SEGMENT_HEAD_BYTES));
+        const head = await fileSystem.readHead(tempPath, SEGMENT_HEAD_BYTES);
+        const refusal = fileRefusal(kind, head, info.size);
         if (refusal) throw new Error(refusal);
         if (events.settled) {
           await cleanup();
@@ -305,6 +338,17 @@ export function createLibraryTransfers(
     const settlePaused = async () => {
       const total = task.bytesTotal;
       const info = tempPath ? await fileSystem.getInfo(tempPath) : undefined;
+      if (range) {
+        // The library resumes with "bytes={done}-", replacing the transfer's own range
+        // (ResumableDownloader.kt 466-470): it would append the rest of the whole file.
+        // A whole range is kept; any less is fetched again from its start.
+        if (info?.exists && info.size === range.length) await finish(range.length, true);
+        else
+          await fail(new Error(`Range cut off: ${task.id}`), () =>
+            stopLibraryTask().then(removeTemp),
+          );
+        return;
+      }
       if (!info || (total > 0 && info.exists && info.size >= total)) {
         await finish(total, true);
         return;
@@ -343,11 +387,11 @@ export function createLibraryTransfers(
 
     task
       .begin(({ expectedBytes }) => {
-        if (segmentSizeRefusal(expectedBytes)) {
+        if (!range && segmentSizeRefusal(expectedBytes)) {
           refuseTooLarge();
           return;
         }
-        expected = expectedBytes > 0 ? expectedBytes : 0;
+        if (!range) expected = expectedBytes > 0 ? expectedBytes : 0;
         bytesMoved();
         events.begin(expectedBytes);
       })
@@ -388,7 +432,14 @@ export function createLibraryTransfers(
           destination: temporaryPathFor(request.destination),
           isAllowedOverMetered: request.allowMetered,
           // The address, so that a file of unknown total can be measured after a restart.
-          metadata: { destination: request.destination, url: request.url, ...groupOf(request) },
+          metadata: {
+            destination: request.destination,
+            url: request.url,
+            ...(request.range ? { range: request.range } : {}),
+            ...(request.kind ? { kind: request.kind } : {}),
+            ...groupOf(request),
+          },
+          ...(request.range ? { headers: { Range: rangeHeader(request.range) } } : {}),
         });
       } catch (cause) {
         return refused(request.id, cause);

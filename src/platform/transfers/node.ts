@@ -11,7 +11,9 @@ import {
   MAX_SEGMENT_BYTES,
   SEGMENT_HEAD_BYTES,
   SEGMENT_TOO_LARGE,
-  segmentHeadRefusal,
+  fileRefusal,
+  rangeHeader,
+  RANGE_NOT_SERVED,
   segmentSizeRefusal,
 } from './segment-check';
 import { createTaskEvents } from './task-events';
@@ -101,6 +103,7 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
       const secure = url.protocol === 'https:';
       const req = (secure ? https : http).get(url.href, {
         agent: secure ? httpsAgent : httpAgent,
+        ...(request.range ? { headers: { Range: rangeHeader(request.range) } } : {}),
       });
       current = req;
       req.setTimeout(timeoutMs, () => req.destroy(new Error(`Timed out after ${timeoutMs} ms`)));
@@ -120,8 +123,15 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
           fail(new Error(`Request failed with status ${status}`));
           return;
         }
+        // A whole file sent for a range would be saved as the wrong bytes.
+        if (request.range && status !== 206) {
+          res.resume();
+          fail(new Error(RANGE_NOT_SERVED));
+          return;
+        }
         const lengthHeader = res.headers['content-length'];
-        const expected = lengthHeader === undefined ? 0 : Number(lengthHeader);
+        const announced = lengthHeader === undefined ? 0 : Number(lengthHeader);
+        const expected = request.range ? request.range.length : announced;
         const tooLarge = segmentSizeRefusal(expected);
         if (tooLarge) {
           // Refused before a byte of the body is read.
@@ -153,7 +163,11 @@ export function createNodeTransfers(options: NodeTransferOptions = {}): NodeTran
             fail(new Error(`Expected ${expected} bytes, got ${received}`));
           } else {
             const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received);
-            const refusal = segmentHeadRefusal(body.subarray(0, SEGMENT_HEAD_BYTES));
+            const refusal = fileRefusal(
+              request.kind,
+              body.subarray(0, SEGMENT_HEAD_BYTES),
+              body.byteLength,
+            );
             if (refusal) fail(new Error(refusal));
             else finish(body);
           }

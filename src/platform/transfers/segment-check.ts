@@ -92,3 +92,33 @@ export function segmentHeadRefusal(head: Uint8Array): string | null {
   if (ascii(head, at, '#EXTM3U')) return SEGMENT_PLAYLIST;
   return SEGMENT_UNKNOWN;
 }
+
+/** An AES-128 key file holds the key's 16 bytes and nothing else. */
+export const KEY_BYTES = 16;
+export const FILE_NOT_KEY = 'The server sent something that is not a 16-byte key';
+export const FILE_NOT_ENCRYPTED = 'The server sent something that is not an encrypted segment';
+export const RANGE_NOT_SERVED = 'The server sent the whole file instead of the byte range';
+export const FILE_NOT_WEBVTT = 'The server sent something that is not WebVTT subtitles';
+
+/**
+ * The reason a fetched file of `size` bytes, whose first bytes are `head`, is refused
+ * for what the transfer asked for (media when `kind` is absent); null when it fits.
+ */
+export function fileRefusal(
+  kind: 'key' | 'text' | 'encrypted' | undefined,
+  head: Uint8Array,
+  size: number,
+): string | null {
+  if (kind === 'key') return size === KEY_BYTES ? null : FILE_NOT_KEY;
+  // AES-128 in CBC with its padding comes in whole blocks: a page or a cut-off body rarely does.
+  if (kind === 'encrypted') {
+    return size > 0 && size % KEY_BYTES === 0 ? null : FILE_NOT_ENCRYPTED;
+  }
+  if (kind === 'text') return isWebVtt(head) ? null : FILE_NOT_WEBVTT;
+  return segmentHeadRefusal(head);
+}
+
+/** The Range header's value for `length` bytes from `offset`. */
+export function rangeHeader(range: { offset: number; length: number }): string {
+  return `bytes=${range.offset}-${range.offset + range.length - 1}`;
+}

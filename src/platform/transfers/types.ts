@@ -8,6 +8,10 @@ export interface TransferRequest {
   destination: string;
   /** May use metered (mobile) networks. */
   allowMetered: boolean;
+  /** Only these bytes of the address, fetched with a Range request. */
+  range?: { offset: number; length: number };
+  /** What the file must hold: media when absent, a 16-byte key, WebVTT text, or encrypted media. */
+  kind?: 'key' | 'text' | 'encrypted';
   /**
    * For a service that shows its transfers in a notification: the transfers of one
    * group (an episode) share one, titled `title`, telling the transfer's place among

@@ -37,6 +37,14 @@ export interface FakeVideoView {
   readonly audible: boolean;
   /** The addresses whose audio was disabled, in order. */
   readonly silenced: string[];
+  /**
+   * The subtitle track shown, by title; null for none. As react-native-video does, text
+   * is off until a choice is applied, and each load applies the choice kept. A title that
+   * no text track of the load carries turns text on with the overrides cleared, so the
+   * player's own pick shows: undefined here, and the address is kept in `strayText`.
+   */
+  readonly shownText: string | null | undefined;
+  readonly strayText: string[];
   /** Reports a load of the current address, unless the report names another. */
   load(report?: Partial<VideoLoadReport>): void;
   progress(position: number): void;
@@ -61,7 +69,9 @@ export function createFakeVideoView({
   // loaded tracks; videoLoaded applies the kept choice to each new load; a "title" with
   // no track whose label equals it ends in disableTrack (setSelectedTrack, 2289-2470).
   let chosen: string | null | undefined;
-  let loaded: { source: string; titles: (string | undefined)[] } | undefined;
+  let loaded:
+    | { source: string; titles: (string | undefined)[]; textTitles: (string | undefined)[] }
+    | undefined;
   let audible = true;
   const silenced: string[] = [];
   const applyChoice = (source: string) => {
@@ -69,6 +79,21 @@ export function createFakeVideoView({
     const on = chosen === null || loaded.titles.includes(chosen);
     if (!on && audible) silenced.push(source);
     audible = on;
+  };
+  // ReactExoplayerView: textTrackType starts "disabled"; setSelectedTextTrack keeps the
+  // choice and applies it (selectTextTrackInternal), videoLoaded applies it again; a
+  // "title" no format's label equals enables text with the overrides cleared.
+  let textChoice: string | null = null;
+  let shownText: string | null | undefined = null;
+  const strayText: string[] = [];
+  const applyText = (source: string) => {
+    if (!loaded || loaded.source !== source) return;
+    if (textChoice === null || loaded.textTitles.includes(textChoice)) {
+      shownText = textChoice;
+      return;
+    }
+    shownText = undefined;
+    strayText.push(source);
   };
   const latest = () => {
     const props = rendered.at(-1);
@@ -81,6 +106,10 @@ export function createFakeVideoView({
     if (props.audioTrack !== chosen) {
       chosen = props.audioTrack;
       applyChoice(props.source);
+    }
+    if (props.textTrack !== textChoice) {
+      textChoice = props.textTrack;
+      applyText(props.source);
     }
     useEffect(() => {
       mounts += 1;
@@ -118,17 +147,27 @@ export function createFakeVideoView({
       return audible;
     },
     silenced,
+    get shownText() {
+      return shownText;
+    },
+    strayText,
     load(report = {}) {
       const full = {
         source: latest().source,
         duration: 0,
         audioTracks: [],
+        textTracks: [],
         videoTracks: [],
         ...report,
       };
       if (full.source === latest().source) {
-        loaded = { source: full.source, titles: full.audioTracks.map((track) => track.title) };
+        loaded = {
+          source: full.source,
+          titles: full.audioTracks.map((track) => track.title),
+          textTitles: full.textTracks.map((track) => track.title),
+        };
         applyChoice(full.source);
+        applyText(full.source);
       }
       latest().onLoad(full);
     },

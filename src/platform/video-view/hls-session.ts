@@ -21,6 +21,7 @@ export interface SessionOptions {
   /** The latest report callbacks; read at each report. */
   reports: () => SessionReports;
   audioTrack: string | null;
+  textTrack: string | null;
   videoHeight: number | null;
 }
 
@@ -28,6 +29,7 @@ export interface HlsSession {
   /** Plays `source` from its start; "" stops. */
   load(source: string): void;
   setAudioTrack(title: string | null): void;
+  setTextTrack(title: string | null): void;
   setVideoHeight(height: number | null): void;
   destroy(): void;
 }
@@ -43,6 +45,7 @@ export function startSession(video: HTMLVideoElement, options: SessionOptions): 
   const { reports } = options;
   let source = '';
   let audioTrack = options.audioTrack;
+  let textTrack = options.textTrack;
   let videoHeight = options.videoHeight;
   // Per address: the load reported, the last buffering flag, a choice of audio made.
   let loaded = false;
@@ -62,6 +65,11 @@ export function startSession(video: HTMLVideoElement, options: SessionOptions): 
       source,
       duration: Number.isFinite(video.duration) ? video.duration : 0,
       audioTracks: (hls?.audioTracks ?? []).map((track, index) => ({
+        index,
+        title: track.name || undefined,
+        language: track.lang || undefined,
+      })),
+      textTracks: (hls?.subtitleTracks ?? []).map((track, index) => ({
         index,
         title: track.name || undefined,
         language: track.lang || undefined,
@@ -88,6 +96,16 @@ export function startSession(video: HTMLVideoElement, options: SessionOptions): 
       hls.audioTrack = index;
     }
   }
+
+  // hls.js picks the stream's DEFAULT rendition itself once the tracks are known, after
+  // telling of them: the view's own choice is made again once that is done.
+  function applyTextTrack() {
+    if (!hls) return;
+    const wanted =
+      textTrack === null ? -1 : hls.subtitleTracks.findIndex((track) => track.name === textTrack);
+    if (hls.subtitleTrack !== wanted) hls.subtitleTrack = wanted;
+  }
+  const applyTextTrackLater = () => void Promise.resolve().then(applyTextTrack);
 
   function applyVideoHeight() {
     if (!hls || hls.levels.length === 0) return;
@@ -132,6 +150,8 @@ export function startSession(video: HTMLVideoElement, options: SessionOptions): 
     });
     created.on(Events.MANIFEST_PARSED, applyVideoHeight);
     created.on(Events.AUDIO_TRACKS_UPDATED, applyAudioTrack);
+    created.on(Events.SUBTITLE_TRACKS_UPDATED, applyTextTrackLater);
+    created.on(Events.SUBTITLE_TRACK_SWITCH, applyTextTrackLater);
     created.on(Events.ERROR, (_event, data: ErrorData) => {
       if (!data.fatal) return;
       // A decoder hiccup is worth one fresh start of the media before giving up.
@@ -186,6 +206,11 @@ export function startSession(video: HTMLVideoElement, options: SessionOptions): 
       if (title === audioTrack) return;
       audioTrack = title;
       applyAudioTrack();
+    },
+    setTextTrack(title) {
+      if (title === textTrack) return;
+      textTrack = title;
+      applyTextTrack();
     },
     setVideoHeight(height) {
       if (height === videoHeight) return;

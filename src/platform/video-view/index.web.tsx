@@ -9,7 +9,7 @@ import type { VideoViewPort, VideoViewProps } from './types';
 export type * from './types';
 
 function WebVideoView(props: VideoViewProps) {
-  const { source, paused, rate, audioTrack, videoHeight, style, ref } = props;
+  const { source, paused, rate, audioTrack, textTrack, videoHeight, style, ref } = props;
   const video = useRef<HTMLVideoElement>(null);
   const session = useRef<HlsSession | null>(null);
   // The session reads the allowed files and the report callbacks at each load and report.
@@ -41,6 +41,7 @@ function WebVideoView(props: VideoViewProps) {
           localFiles: () => latest.current.localFiles,
           reports: () => latest.current,
           audioTrack: now.audioTrack,
+          textTrack: now.textTrack,
           videoHeight: now.videoHeight,
         });
         session.current = started;
@@ -64,6 +65,7 @@ function WebVideoView(props: VideoViewProps) {
 
   useEffect(() => session.current?.load(source), [source]);
   useEffect(() => session.current?.setAudioTrack(audioTrack), [audioTrack]);
+  useEffect(() => session.current?.setTextTrack(textTrack), [textTrack]);
   useEffect(() => session.current?.setVideoHeight(videoHeight), [videoHeight]);
 
   useEffect(() => {

@@ -20,6 +20,11 @@ export function toLoadReport(source: string, data: OnLoadData): VideoLoadReport 
       title,
       language,
     })),
+    textTracks: (data.textTracks ?? []).map(({ index, title, language }) => ({
+      index,
+      title,
+      language,
+    })),
     videoTracks: (data.videoTracks ?? []).map(({ height }) => ({ height })),
   };
 }
@@ -42,6 +47,7 @@ export function buildNativeVideoProps({
   paused,
   rate,
   audioTrack,
+  textTrack,
   videoHeight,
   progressIntervalMs,
   style,
@@ -64,6 +70,12 @@ export function buildNativeVideoProps({
       audioTrack === null
         ? { type: SelectedTrackType.SYSTEM }
         : { type: SelectedTrackType.TITLE, value: audioTrack },
+    // Left unset, the library turns text off at each load; a title it cannot find turns
+    // text on with the player's own pick, so only a title of the load comes here.
+    selectedTextTrack:
+      textTrack === null
+        ? { type: SelectedTrackType.DISABLED }
+        : { type: SelectedTrackType.TITLE, value: textTrack },
     selectedVideoTrack:
       videoHeight === null
         ? { type: SelectedVideoTrackType.AUTO }

@@ -10,6 +10,13 @@ export interface VideoAudioTrack {
   language?: string;
 }
 
+/** A subtitle rendition of the stream. */
+export interface VideoTextTrack {
+  index: number;
+  title?: string;
+  language?: string;
+}
+
 export interface VideoTrack {
   /** Picture height in pixels; absent when the stream does not say. */
   height?: number;
@@ -21,6 +28,8 @@ export interface VideoLoadReport {
   /** Seconds. */
   duration: number;
   audioTracks: VideoAudioTrack[];
+  /** Subtitle renditions; empty for a stream without any. */
+  textTracks: VideoTextTrack[];
   videoTracks: VideoTrack[];
 }
 
@@ -48,6 +57,8 @@ export interface VideoViewProps {
   rate: number;
   /** Title of the audio track to play; null leaves the choice to the view. */
   audioTrack: string | null;
+  /** Title of the subtitle track to show; null shows none, whatever the stream's default. */
+  textTrack: string | null;
   /** Height of the rendition to play; null lets the view choose by bandwidth. */
   videoHeight: number | null;
   /** How often progress is reported while a load stands. */

@@ -18,6 +18,7 @@ function viewInputs(overrides: Partial<VideoViewProps> = {}): Omit<VideoViewProp
     paused: false,
     rate: 1.25,
     audioTrack: null,
+    textTrack: null,
     videoHeight: null,
     progressIntervalMs: 1000,
     onLoad: jest.fn(),
@@ -38,13 +39,18 @@ describe('buildNativeVideoProps', () => {
       resizeMode: 'contain',
       progressUpdateInterval: 1000,
       selectedAudioTrack: { type: SelectedTrackType.SYSTEM },
+      // Text off: a "system" choice would turn it on wherever the device's captions are.
+      selectedTextTrack: { type: SelectedTrackType.DISABLED },
       selectedVideoTrack: { type: SelectedVideoTrackType.AUTO },
     });
   });
 
-  it('selects the audio track by title and the rendition by height', () => {
-    const props = buildNativeVideoProps(viewInputs({ audioTrack: 'Japanese', videoHeight: 720 }));
+  it('selects the audio and subtitle tracks by title and the rendition by height', () => {
+    const props = buildNativeVideoProps(
+      viewInputs({ audioTrack: 'Japanese', textTrack: 'Español', videoHeight: 720 }),
+    );
     expect(props?.selectedAudioTrack).toEqual({ type: SelectedTrackType.TITLE, value: 'Japanese' });
+    expect(props?.selectedTextTrack).toEqual({ type: SelectedTrackType.TITLE, value: 'Español' });
     expect(props?.selectedVideoTrack).toEqual({
       type: SelectedVideoTrackType.RESOLUTION,
       value: 720,
@@ -60,7 +66,10 @@ describe('buildNativeVideoProps', () => {
       duration: 1420.5,
       naturalSize: { width: 1280, height: 720, orientation: 'landscape' },
       audioTracks: [{ index: 0, title: 'English', language: 'en', bitrate: 128000 }],
-      textTracks: [],
+      textTracks: [
+        { index: 0, title: 'English', language: 'en', type: 'vtt', selected: false },
+        { index: 1, title: 'Español', language: 'es', type: 'vtt', selected: true },
+      ],
       videoTracks: [{ index: 0, height: 720, width: 1280, bitrate: 2e6 }, { index: 1 }],
     } as OnLoadData;
     props.onLoad?.(load);
@@ -72,6 +81,10 @@ describe('buildNativeVideoProps', () => {
       source: 'file:///cache/fixed_master_1.m3u8',
       duration: 1420.5,
       audioTracks: [{ index: 0, title: 'English', language: 'en' }],
+      textTracks: [
+        { index: 0, title: 'English', language: 'en' },
+        { index: 1, title: 'Español', language: 'es' },
+      ],
       videoTracks: [{ height: 720 }, { height: undefined }],
     });
     expect(inputs.onProgress).toHaveBeenCalledWith(12.5);
@@ -241,6 +254,34 @@ describe('the web file loader', () => {
         frag: { baseurl: 'https://cdn.example.com/v720/index.m3u8' },
       }),
       false,
+    ],
+    [
+      'the key of a local playlist',
+      `${LOCAL}master.m3u8`,
+      context('key', `${LOCAL}keys/key_0.key`, { frag: { baseurl: `${LOCAL}video.m3u8` } }),
+      true,
+    ],
+    [
+      'a local key named by a remote playlist',
+      REPAIRED,
+      context('key', `${LOCAL}keys/key_0.key`, {
+        frag: { baseurl: 'https://cdn.example.com/v720/index.m3u8' },
+      }),
+      false,
+    ],
+    [
+      'a subtitle playlist of a local stream',
+      `${LOCAL}master.m3u8`,
+      context('subtitleTrack', `${LOCAL}subtitles/en/index.m3u8`),
+      true,
+    ],
+    [
+      'a subtitle segment of a local subtitle playlist',
+      `${LOCAL}master.m3u8`,
+      context('media-fragment', `${LOCAL}subtitles/en/segment_0.vtt`, {
+        frag: { baseurl: `${LOCAL}subtitles/en/index.m3u8` },
+      }),
+      true,
     ],
     [
       'a local playlist named by a remote master',

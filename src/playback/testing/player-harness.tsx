@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createHistoryStorage, historyKey, type HistoryEntry } from '../../history';
-import { createFakeKeyValueStore } from '../../platform/key-value/fake';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/key-value/fake';
 import { createFakeSystemUi, type FakeSystemUi } from '../../platform/system-ui/fake';
 import { createFakeVideoView, type FakeVideoView } from '../../platform/video-view/fake';
 import { provide } from '../../lib/services';
@@ -67,6 +67,7 @@ export interface PlayerHarness {
   saves: SaveCall[];
   repairs: RepairCall[];
   store: AppStore;
+  keyValue: FakeKeyValueStore;
   props: VideoPlayerProps;
   /** Draws the player again with these inputs laid over the current ones. */
   update(changes: Partial<VideoPlayerProps>): Promise<void>;
@@ -153,6 +154,7 @@ export function openPlayer(
     saves,
     repairs,
     store,
+    keyValue,
     get props() {
       return current;
     },

@@ -9,7 +9,7 @@ import type { PlayerOverlayProps } from '../player-overlay';
 
 export type ViewInputs = Pick<
   VideoViewProps,
-  'source' | 'localFiles' | 'paused' | 'rate' | 'audioTrack' | 'videoHeight'
+  'source' | 'localFiles' | 'paused' | 'rate' | 'audioTrack' | 'textTrack' | 'videoHeight'
 >;
 
 export interface ViewReports {

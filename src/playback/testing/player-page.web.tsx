@@ -124,6 +124,7 @@ const api: PlayerPage = {
       paused: false,
       rate: 1,
       audioTrack: null,
+      textTrack: null,
       videoHeight: null,
       localFiles: folderOf(inputs.source),
       ...inputs,

@@ -57,6 +57,8 @@ interface NativeTransfer {
   snapshotAt: number;
   /** The host sends nothing more; the read times out. */
   stalled: boolean;
+  /** The task's own Range header, as "bytes={first}-{last}"; a resume replaces it. */
+  range?: { first: number; last: number };
 }
 
 /** A notification as the person sees it in the shade. */
@@ -220,8 +222,16 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       fail(transfer, 'HTTP error: 404', 404);
       return;
     }
-    const body = answer instanceof Uint8Array ? answer : answer.body;
-    const declared = answer instanceof Uint8Array ? body.byteLength : answer.length;
+    const whole = answer instanceof Uint8Array ? answer : answer.body;
+    // ResumableDownloader.kt 495-507: a 206 answer's total is Content-Range's, the whole
+    // file's length, and that is what begin, progress and done report.
+    const { range } = transfer;
+    const body = range ? whole.subarray(range.first, range.last + 1) : whole;
+    const declared = range
+      ? whole.byteLength
+      : answer instanceof Uint8Array
+        ? whole.byteLength
+        : answer.length;
     const from = transfer.bytesDownloaded;
     if (from > 0 && from >= body.byteLength) {
       // ResumableDownloader.kt 534-549: a range past the end is complete only when the
@@ -288,7 +298,13 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
 
   // RNBackgroundDownloaderModuleImpl.download (598-838) as it goes for a path inside the
   // app's own files: a job on Android 14 and later, otherwise the library's downloader.
-  function download(options: { id: string; url: string; destination: string; metadata: string }) {
+  function download(options: {
+    id: string;
+    url: string;
+    destination: string;
+    metadata: string;
+    headers?: Record<string, string>;
+  }) {
     record.downloads.push(options.id);
     if (!foreground) {
       // Jobs are refused from the background, and so are the foreground service and
@@ -319,6 +335,8 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       snapshotAt: now(),
       stalled: false,
     };
+    const asked = /^bytes=(\d+)-(\d+)$/.exec(options.headers?.Range ?? '');
+    if (asked) transfer.range = { first: Number(asked[1]), last: Number(asked[2]) };
     transfers.set(options.id, transfer);
     // The patched service parks every download in a network gate until a network is there.
     if (!networkUp && (mechanism === 'jobs' || patched)) {
@@ -355,8 +373,12 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
     transfer.bytesDownloaded = info.exists ? info.size : 0;
     transfer.reportedBegin = transfer.bytesDownloaded > 0;
     transfer.unlinked = false;
-    if (transfer.bytesDownloaded > 0)
+    if (transfer.bytesDownloaded > 0) {
       record.rangeRequests.push({ id, from: transfer.bytesDownloaded });
+      // ResumableDownloader.kt 466-470: "bytes={done}-" replaces the task's own range,
+      // so the rest of the whole file follows the bytes on disk.
+      transfer.range = undefined;
+    }
     beginOrQueue(transfer);
   }
 
@@ -371,7 +393,7 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       destination?: string;
       metadata: Record<string, unknown>;
       handlers: Handlers = {};
-      params?: { url: string; destination: string };
+      params?: { url: string; destination: string; headers?: Record<string, string> };
 
       constructor(
         readonly id: string,
@@ -455,7 +477,12 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
           throw new Error('[RNBackgroundDownloader] id, url and destination are required');
         }
         const task = new StandInTask(params.id, params.metadata);
-        task.params = { url: params.url, destination: params.destination.replace('file://', '') };
+        task.params = {
+          url: params.url,
+          destination: params.destination.replace('file://', ''),
+          // index.ts 547: the config's headers, then the task's own.
+          ...(params.headers ? { headers: { ...params.headers } } : {}),
+        };
         tasks.set(params.id, task);
         return task;
       },
@@ -590,6 +617,7 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
         transfer.unlinked = false;
         if (transfer.bytesDownloaded > 0) {
           record.rangeRequests.push({ id: transfer.id, from: transfer.bytesDownloaded });
+          transfer.range = undefined;
         }
         beginOrQueue(transfer);
       }

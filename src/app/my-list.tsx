@@ -1,0 +1,1 @@
+export { MyListScreen as default } from '../browse';
