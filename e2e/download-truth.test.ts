@@ -118,7 +118,7 @@ it('shows a failing download as failed on the details row and in plain words on 
   const row = downloadRow(page, 'active', String(failingEpisode.id));
   await row.getByText('Download failed').waitFor();
   await row.getByText("Couldn't download 1 part. Check your connection and try again.").waitFor();
-  await downloadGroup(page, String(failing.id)).getByText('1 Episodes • Failed').waitFor();
+  await downloadGroup(page, String(failing.id)).getByText('1 Episode • Failed').waitFor();
   expect(await row.getByText(/Segment \d+ failed/).count()).toBe(0);
   await page.screenshot({ path: join(ARTIFACTS, 'download-failed-downloads.png') });
 
@@ -175,7 +175,7 @@ it('runs one tab’s download to the end while a second tab opens and reloads, m
     'more progress in B',
   );
   expect(parseInt(later, 10)).toBeGreaterThan(parseInt(first, 10));
-  await downloadGroup(b, String(shared.id)).getByText('1 Episodes • Downloading...').waitFor();
+  await downloadGroup(b, String(shared.id)).getByText('1 Episode • Downloading...').waitFor();
   await b.screenshot({ path: join(ARTIFACTS, 'download-tabs-follower.png') });
 
   slow = false;

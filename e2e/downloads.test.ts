@@ -148,7 +148,7 @@ it('manages downloads from one tab, and plays them with the network cut', async 
 
   // Grouped by anime, both open, with progress that moves.
   for (const anime of [first, second]) {
-    await downloadGroup(page, String(anime.id)).getByText('1 Episodes • Downloading...').waitFor();
+    await downloadGroup(page, String(anime.id)).getByText('1 Episode • Downloading...').waitFor();
   }
   const seen = await waitForStatus(firstTwo.id, (text) => /^[1-9]\d?%$/.test(text), 'progress');
   await waitForStatus(firstTwo.id, (text) => text !== seen && text.endsWith('%'), 'more progress');

@@ -43,7 +43,7 @@ const focusNow = () =>
   });
 
 describe('the focus order', () => {
-  it("takes only the slide in view's Play and My List on Home", async () => {
+  it("takes only the slide in view's Play and My List button on Home", async () => {
     await page.goto(appUrl('/'));
     await page.getByTestId('hero-slider').waitFor();
     await page.getByTestId('anime-card').first().waitFor();
@@ -55,7 +55,7 @@ describe('the focus order', () => {
     }
     await page.screenshot({ path: join(ARTIFACTS, 'focus-home.png') });
     expect(labels.filter((label) => label.startsWith('Play '))).toHaveLength(1);
-    expect(labels.filter((label) => label === 'My List')).toHaveLength(1);
+    expect(labels.filter((label) => / to My List$/.test(label))).toHaveLength(1);
   });
 
   it('never walks into the hidden Home screen from the Downloads tab', async () => {
@@ -140,8 +140,7 @@ describe('axe', () => {
 
     await episodeRow(page, HARBOR.episodes[0].id).click();
     await waitForVideo(page, (v) => v.currentTime > 0.5);
-    await page.getByTestId('player-tap-surface').click();
-    await page.getByTestId('player-controls').waitFor();
+    await showControls();
     await expectClean('player');
   });
 });

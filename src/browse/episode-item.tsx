@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
   left: { color: colors.accentText, fontSize: 12, lineHeight: 16 },
   downloading: { color: colors.accentText, fontSize: 12, lineHeight: 16, marginTop: 2 },
   paused: { color: colors.paused, fontSize: 12, lineHeight: 16, marginTop: 2 },
-  failed: { color: colors.danger, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  failed: { color: colors.dangerText, fontSize: 12, lineHeight: 16, marginTop: 2 },
   download: {
     position: 'absolute',
     top: 0,

@@ -317,7 +317,12 @@ export function VideoPlayer(props: VideoPlayerProps) {
       />
       {loading && failure === null ? (
         <View style={[StyleSheet.absoluteFill, styles.loading]} pointerEvents="none">
-          <ActivityIndicator size="large" color={colors.accent} testID="player-loading" />
+          <ActivityIndicator
+            size="large"
+            color={colors.accent}
+            accessibilityLabel="Loading"
+            testID="player-loading"
+          />
         </View>
       ) : null}
       {endCard ? (

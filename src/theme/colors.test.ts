@@ -43,6 +43,7 @@ const contrast = (a: string, b: string) => {
 
 it.each([
   ['accentText', colors.accentText],
+  ['dangerText', colors.dangerText],
   ['textSecondary', colors.textSecondary],
   ['done', colors.done],
   ['paused', colors.paused],

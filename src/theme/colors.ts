@@ -6,6 +6,7 @@ import palette from './palette.json';
 //   accentText: text in the accent's hue; the accent itself is too dark on the greys
 //   background: screens, and the end colour of image gradients
 //   danger: failed downloads, the cancel icon, the "danger" badge
+//   dangerText: text in the danger hue, which reads on the panels where danger does not
 //   done: completed downloads, the score line
 //   paused: paused downloads
 //   track: the empty part of progress bars and sliders; also pictures still empty and

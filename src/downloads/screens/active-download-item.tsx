@@ -95,6 +95,6 @@ export function ActiveDownloadItem({
 const styles = StyleSheet.create({
   spread: { justifyContent: 'space-between' },
   status: { color: colors.accentText, fontSize: 12, fontWeight: 'bold' },
-  failedStatus: { color: colors.danger },
-  reason: { color: colors.danger, fontSize: 12, marginTop: 4 },
+  failedStatus: { color: colors.dangerText },
+  reason: { color: colors.dangerText, fontSize: 12, marginTop: 4 },
 });
