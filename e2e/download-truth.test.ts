@@ -108,8 +108,8 @@ it('shows a failing download as failed on the details row and in plain words on 
     120_000,
   );
   expect(failures).toBe(5);
-  // The danger colour, and a button that resumes rather than asks again.
-  expect(await state.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(239, 68, 68)');
+  // The danger colour's text shade, and a button that resumes rather than asks again.
+  expect(await state.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(248, 113, 113)');
   const resume = page.getByRole('button', { name: /^Resume / });
   await resume.waitFor();
   await page.screenshot({ path: join(ARTIFACTS, 'download-failed-details.png') });

@@ -113,6 +113,7 @@ const storedRecords = async () =>
   JSON.parse((await readAppValue(page, '@tavisu_downloads')) ?? '[]') as {
     episodeId: string;
     episodeTitle: string;
+    episodeNumber?: number;
     status: string;
   }[];
 
@@ -239,8 +240,10 @@ it('manages downloads from one tab, and plays them with the network cut', async 
   await rowOf('completed', firstOne.id)
     .getByRole('button', { name: /^Play / })
     .click();
+  // The anime in the title, the episode in the player's own label.
+  await page.getByText(first.name, { exact: true }).first().waitFor();
   await page
-    .getByText(`${first.name} - ${recordOf(firstOne.id).episodeTitle}`)
+    .getByText(`E${recordOf(firstOne.id).episodeNumber} · ${recordOf(firstOne.id).episodeTitle}`)
     .first()
     .waitFor();
   const start = await waitForVideo(page, (state) => state.currentTime > 1);

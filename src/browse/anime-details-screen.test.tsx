@@ -572,7 +572,7 @@ describe('EpisodeItem download button', () => {
     await waitFor(() => expect(within(button).getByTestId('download-failed')).toBeTruthy());
     const line = screen.getByTestId('episode-download-state-701');
     expect(line.props.children).toBe('Download failed');
-    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: colors.danger });
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: colors.dangerText });
     await press(screen.getByLabelText('Resume Dawn'));
     await settle();
     expect(fake.resumed).toEqual([

@@ -69,7 +69,7 @@ describe('ActiveDownloadItem', () => {
       />,
     );
     expect(screen.getByText('Download failed')).toBeTruthy();
-    expect(styleOf('download-status-e1')).toMatchObject({ color: colors.danger });
+    expect(styleOf('download-status-e1')).toMatchObject({ color: colors.dangerText });
     // In plain words; the technical reason is the log's and the record's.
     expect(
       screen.getByText("Couldn't download 2 parts. Check your connection and try again."),
