@@ -1,8 +1,9 @@
 // Each kind of stream real services send (fMP4 with init segments, AES-128 with a key
 // change, byte ranges, MPEG-TS with subtitles) downloaded from the details page to
 // "COMPLETED", then, with the network cut and the page reloaded, played from the web
-// file system: the video moves on, the subtitles come from the local files, not one
-// request leaves the page, and the next downloaded episode follows.
+// file system: the video moves on, the subtitles come from the local files (and the
+// kinds without any show no subtitles menu), not one request leaves the page, and the
+// next downloaded episode follows.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -136,6 +137,18 @@ it('downloads each kind from the details page, and plays it with the network cut
       await waitForCue(page, 'English');
       await pressInControls(page, 'Subtitles', 'Español');
       await waitForCue(page, 'Español');
+    } else {
+      // No rendition, no menu: not from the copy, nor from the subtitled kind played
+      // before, nor later on, past the key change and at ranges further into the file.
+      const middle = await page.evaluate(() => {
+        const video = document.querySelector('video')!;
+        video.currentTime = video.duration / 2 + 10;
+        return video.currentTime;
+      });
+      await waitForVideo(page, (state) => state.currentTime > middle + 2);
+      await pressInControls(page, 'Speed');
+      expect(await page.getByRole('button', { name: 'Subtitles' }).count()).toBe(0);
+      expect(await trackLabels()).toEqual([]);
     }
     await page.screenshot({ path: join(ARTIFACTS, `packaged-offline-${stream}.png`) });
     page.context().off('request', onRequest);

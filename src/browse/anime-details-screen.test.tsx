@@ -12,9 +12,12 @@ import {
 import type { DownloadRecord } from '../downloads';
 import { historyKey, type HistoryEntry } from '../history';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import { createFakeNetwork, type FakeNetwork } from '../platform/network/fake';
 import { makeStore } from '../shell/store';
+import { testNetworkServices } from '../testing/test-services';
 import { renderRoutes } from '../widgets/testing/render-routes';
-import { AnimeDetailsScreen } from './anime-details-screen';
+import { AnimeDetailsScreen, NO_EPISODES_TEXT } from './anime-details-screen';
+import { LOAD_FAILED_TEXT } from './load-problem';
 import { colors } from '../theme';
 import { deferred, kumoraAnime, type Deferred } from './testing/fake-catalogue';
 import {
@@ -24,6 +27,7 @@ import {
   muxedStreamOf,
   streamOf,
 } from './testing/fake-details';
+import { NOT_AVAILABLE_TEXT, OFFLINE_PLAY_TEXT } from './use-play-episode';
 
 // The player is tested on its own: here the page's inputs to it are recorded.
 jest.mock('../playback', () => ({
@@ -43,6 +47,9 @@ interface RenderOptions {
   records?: DownloadRecord[];
   /** What follows the page's path in its address. */
   query?: string;
+  /** Bytes the device may still take; unknown when left out. */
+  freeSpace?: number;
+  network?: FakeNetwork;
 }
 
 const ANIME_ID = 7;
@@ -50,14 +57,20 @@ const ANIME_ID = 7;
 function renderDetails(anime: KumoraAnime | null, options: RenderOptions = {}) {
   const provider: ProviderAnswer =
     options.provider ?? ((id) => ({ stream_link: streamOf(id) }) satisfies EpisodeProvider);
-  const fake = createFakeDetails(({ path }) => {
-    if (path === `/api/anime/${ANIME_ID}`) {
-      return { anime: anime ?? undefined, related: options.related } satisfies AnimeDetailsResponse;
-    }
-    const episode = /^\/api\/episode-provider\/(.+)$/.exec(path)?.[1];
-    if (episode !== undefined) return provider(episode);
-    throw new Error(`Network response was not ok: 404`);
-  });
+  const fake = createFakeDetails(
+    ({ path }) => {
+      if (path === `/api/anime/${ANIME_ID}`) {
+        return {
+          anime: anime ?? undefined,
+          related: options.related,
+        } satisfies AnimeDetailsResponse;
+      }
+      const episode = /^\/api\/episode-provider\/(.+)$/.exec(path)?.[1];
+      if (episode !== undefined) return provider(episode);
+      throw new Error(`Network response was not ok: 404`);
+    },
+    { freeSpace: async () => options.freeSpace ?? null },
+  );
   if (options.records) {
     fake.keyValue.entries.set('@tavisu_downloads', JSON.stringify(options.records));
   }
@@ -70,7 +83,11 @@ function renderDetails(anime: KumoraAnime | null, options: RenderOptions = {}) {
   });
   const view = renderRoutes(
     { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
-    { initialUrl: `/details/${ANIME_ID}${options.query ?? ''}`, store, services: fake.services },
+    {
+      initialUrl: `/details/${ANIME_ID}${options.query ?? ''}`,
+      store,
+      services: [...fake.services, testNetworkServices(options.network)],
+    },
   );
   return { ...view, fake };
 }
@@ -258,38 +275,72 @@ describe('AnimeDetailsScreen playing', () => {
     expect(providerCalls(fake)).toEqual(['703']);
   });
 
-  it('"Play" without episodes opens the player on the empty source without asking', async () => {
+  it('an anime without episodes says so, and its "Play" is disabled and asks nothing', async () => {
     const { fake } = renderDetails(detailsAnime(7, []));
-    await press(await screen.findByRole('button', { name: 'Play' }));
-    expect(latestPlayer(fake)).toMatchObject({ visible: true, source: '', sourceEpisode: null });
-    expect(latestPlayer(fake).hasNextEpisode).toBe(false);
+    const play = await screen.findByRole('button', { name: 'Play' });
+    expect(screen.getByText(NO_EPISODES_TEXT)).toBeTruthy();
+    expect(play.props.accessibilityState).toMatchObject({ disabled: true });
+    await press(play);
+    expect(latestPlayer(fake)).toMatchObject({ visible: false, source: '' });
     expect(providerCalls(fake)).toEqual([]);
   });
 
-  it('an answer without a stream link opens the player on "", and still logs the event', async () => {
-    const { fake } = renderDetails(detailsAnime(7, EPISODES), { provider: () => ({}) });
-    await showRows();
-    await press(screen.getByTestId('episode-row-701'));
-    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
-    expect(latestPlayer(fake).source).toBe('');
-    expect(fake.events.map((e) => e.name)).toEqual(['play_video']);
-  });
-
-  it('a failed request opens nothing, logs nothing and shows nothing', async () => {
-    const { fake } = renderDetails(detailsAnime(7, EPISODES), {
-      provider: () => {
+  it.each<[label: string, provider: ProviderAnswer, message: string]>([
+    ['an answer without a stream link', () => ({}), NOT_AVAILABLE_TEXT],
+    ['an empty stream link', () => ({ stream_link: '' }), NOT_AVAILABLE_TEXT],
+    [
+      'a 404',
+      () => {
+        throw new Error('Network response was not ok: 404');
+      },
+      NOT_AVAILABLE_TEXT,
+    ],
+    [
+      'a 500',
+      () => {
         throw new Error('Network response was not ok: 500');
       },
-    });
+      LOAD_FAILED_TEXT,
+    ],
+    [
+      'no network answer',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      LOAD_FAILED_TEXT,
+    ],
+  ])(
+    'after %s the player stays shut, nothing is logged, and it says why',
+    async (_l, provider, message) => {
+      const { fake } = renderDetails(detailsAnime(7, EPISODES), { provider });
+      await showRows();
+      await press(screen.getByTestId('episode-row-701'));
+      await settle();
+      expect(latestPlayer(fake).visible).toBe(false);
+      expect(fake.events).toEqual([]);
+      expect(fake.alerts.shown).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]);
+      // The chosen episode stays current: "Play" asks for it again, not for the first one.
+      await press(screen.getByTestId('episode-row-702'));
+      await settle();
+      await press(screen.getByRole('button', { name: 'Play' }));
+      await settle();
+      expect(latestPlayer(fake).visible).toBe(false);
+      expect(providerCalls(fake)).toEqual(['701', '702', '702']);
+    },
+  );
+
+  it('offline, an episode press says where downloads play, and asks nothing', async () => {
+    const network = createFakeNetwork(false);
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), { network });
     await showRows();
     await press(screen.getByTestId('episode-row-701'));
-    await settle();
+    expect(fake.alerts.shown.map((a) => a.message)).toEqual([OFFLINE_PLAY_TEXT]);
+    expect(providerCalls(fake)).toEqual([]);
     expect(latestPlayer(fake).visible).toBe(false);
-    expect(fake.events).toEqual([]);
-    expect(fake.alerts.shown).toEqual([]);
-    // The chosen episode stays current: "Play" opens the player without asking again.
-    await press(screen.getByRole('button', { name: 'Play' }));
-    expect(latestPlayer(fake)).toMatchObject({ visible: true, source: '' });
+
+    await act(async () => network.set(true));
+    await press(screen.getByTestId('episode-row-701'));
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
     expect(providerCalls(fake)).toEqual(['701']);
   });
 });
@@ -605,6 +656,21 @@ describe('EpisodeItem download button', () => {
   });
 });
 
+describe('EpisodeItem waiting for Wi-Fi', () => {
+  it('says "Waiting for Wi-Fi" while its download waits for it, and the percentage once it goes on', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES));
+    await showRows();
+    const row = () => within(screen.getByTestId('episode-row-701'));
+    const running = { animeId: '7', episodeId: '701', status: 'DOWNLOADING' as const };
+    await act(async () =>
+      fake.emit({ ...running, progress: 40, waitingForNetwork: true, waitingForWifi: true }),
+    );
+    expect(row().getByText('Waiting for Wi-Fi')).toBeTruthy();
+    await act(async () => fake.emit({ ...running, progress: 45 }));
+    expect(row().getByText('Downloading... 45%')).toBeTruthy();
+  });
+});
+
 describe('AnimeDetailsScreen downloading', () => {
   async function chooseAndConfirm(row: string, audio?: string) {
     await press(screen.getByTestId(`episode-download-${row}`));
@@ -782,5 +848,93 @@ describe('AnimeDetailsScreen downloading', () => {
     });
     await settle();
     expect(fake.started).toHaveLength(1);
+  });
+});
+
+describe('AnimeDetailsScreen batch download', () => {
+  const FIVE = [1, 2, 3, 4, 5].map((n) => kumoraEpisode(7, n));
+  const watched = (episodeId: string): HistoryEntry => ({
+    animeId: '7',
+    episodeId,
+    time: 95,
+    duration: 100,
+    lastWatched: 1,
+    animeTitle: 'Anime 7',
+    episodeTitle: 'Episode',
+    episodeNumber: 1,
+    image: '',
+  });
+  const completed = (episodeId: string): DownloadRecord => ({
+    animeId: '7',
+    episodeId,
+    animeTitle: 'Anime 7',
+    episodeTitle: 'Episode',
+    image: '',
+    quality: '720p',
+    videoUrl: `https://media.test/${episodeId}/720.m3u8`,
+    downloadedAt: 1,
+    localPath: '',
+    status: 'COMPLETED',
+    progress: 100,
+  });
+  const openBatch = async (options: RenderOptions) => {
+    const view = renderDetails(detailsAnime(7, FIVE), {
+      history: [watched('701')],
+      records: [completed('703')],
+      ...options,
+    });
+    await press(await screen.findByRole('button', { name: 'Download' }));
+    await settle();
+    await screen.findByText('720p');
+    await settle();
+    return view;
+  };
+
+  it('takes the next unwatched, leaves out and counts what is downloaded, and queues the rest in order', async () => {
+    const { fake } = await openBatch({});
+    // Each of 600 s at 2.5 Mbps: 187.5 MB.
+    expect(screen.getByTestId('batch-summary')).toHaveTextContent('2 episodes • ≈ 375 MB');
+    expect(screen.getByText('1 already downloaded')).toBeTruthy();
+    await press(screen.getByRole('radio', { name: 'All episodes, 4' }));
+    expect(screen.getByTestId('batch-summary')).toHaveTextContent('4 episodes • ≈ 750 MB');
+    await press(screen.getByRole('radio', { name: 'Next 3 unwatched, 2' }));
+    await press(screen.getByRole('button', { name: /^Download 720p/ }));
+    await settle();
+    await settle();
+    expect(fake.started.map((call) => [call.episodeId, call.sources])).toEqual([
+      [
+        '702',
+        { videoUrl: 'https://media.test/702/720.m3u8', audioUrl: 'https://media.test/702/en.m3u8' },
+      ],
+      [
+        '704',
+        { videoUrl: 'https://media.test/704/720.m3u8', audioUrl: 'https://media.test/704/en.m3u8' },
+      ],
+    ]);
+    expect(fake.started.every((call) => call.stored?.status === 'DOWNLOADING')).toBe(true);
+    expect(fake.events.filter((e) => e.name === 'download_video')).toHaveLength(2);
+    expect(screen.queryByText('Download Options')).toBeNull();
+  });
+
+  it('refuses a batch that would not fit, like a single download', async () => {
+    const { fake } = await openBatch({ freeSpace: 300_000_000 });
+    await press(screen.getByRole('button', { name: /^Download 720p/ }));
+    await settle();
+    expect(fake.alerts.shown.map((a) => a.message)).toEqual([
+      'Not enough free space for this download.',
+    ]);
+    expect(fake.started).toEqual([]);
+  });
+
+  it('says so when every episode is downloaded already, and opens nothing', async () => {
+    const { fake } = renderDetails(detailsAnime(7, FIVE.slice(0, 2)), {
+      records: [completed('701'), completed('702')],
+    });
+    await press(await screen.findByRole('button', { name: 'Download' }));
+    await settle();
+    expect(fake.alerts.shown.map((a) => a.message)).toEqual([
+      'Every episode is already downloaded.',
+    ]);
+    expect(screen.queryByText('Download Options')).toBeNull();
   });
 });

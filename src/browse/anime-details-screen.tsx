@@ -55,12 +55,16 @@ import { DetailsTopActions } from './details-top-actions';
 import { EpisodeCell } from './episode-cell';
 import { episodeRanges, EpisodeRangePicker } from './episode-range-picker';
 import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
+import { useBatchDownload } from './use-batch-download';
+import { LoadError, SavedCopyNote } from './load-error';
+import { useLoadState } from './load-problem';
 import { MyListButton } from './my-list-button';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
 import { PLAY_PARAM, playButtonTitle, usePlayFromAddress, useResumeEpisode } from './use-resume';
 
 export const NOT_FOUND_TEXT = 'Anime not found.';
+export const NO_EPISODES_TEXT = 'No episodes yet';
 
 // Rows are built lazily: none in the first pass, ten a batch, within five screens.
 export const EPISODES_INITIAL = 0;
@@ -116,6 +120,9 @@ export function AnimeDetailsScreen() {
   const id = useRouteParam('id');
   const { mapAnime } = useServices(catalogueServices);
   const details = useKumoraAnimeDetails(id);
+  const { waiting, problem, online } = useLoadState(details);
+  // Shown from what was kept, and no fresher answer can be had now.
+  const savedCopy = details.isStale && (!online || details.isRefetchError);
   const { anime, episodes, related } = useMemo(
     () => detailsView(details.data, mapAnime),
     [details.data, mapAnime],
@@ -138,6 +145,7 @@ export function AnimeDetailsScreen() {
   usePlayFromAddress(useRouteParam(PLAY_PARAM), episodes, play);
   const { dialogOpen, masterUrl, episode, prompt, confirm, closeDialog } = useDownloadPrompt(anime);
   const dialogJustClosed = useJustBecame(dialogOpen, false);
+  const batch = useBatchDownload(anime, episodes);
 
   // Rows are of one height: with the header's measured height the list places any
   // row without measuring it, so a fast scroll builds each row once.
@@ -161,7 +169,7 @@ export function AnimeDetailsScreen() {
     [animeId, play, prompt],
   );
 
-  if (details.isLoading) {
+  if (waiting) {
     return (
       <Page>
         <View style={styles.centre}>
@@ -172,6 +180,13 @@ export function AnimeDetailsScreen() {
             testID="details-loading"
           />
         </View>
+      </Page>
+    );
+  }
+  if (!anime && (problem === 'offline' || problem === 'failed')) {
+    return (
+      <Page>
+        <LoadError problem={problem} onRetry={() => void details.refetch()} style={styles.centre} />
       </Page>
     );
   }
@@ -222,8 +237,11 @@ export function AnimeDetailsScreen() {
             }
             playTitle={playButtonTitle(resume)}
             onPlay={() => playFirst(resume)}
+            onDownload={batch.prompt}
+            savedCopy={savedCopy}
           />
         }
+        ListEmptyComponent={<Text style={styles.noEpisodes}>{NO_EPISODES_TEXT}</Text>}
         ListFooterComponent={
           <View style={styles.footer}>
             {related.length > 0 ? <HorizontalList title="Related Anime" data={related} /> : null}
@@ -255,6 +273,13 @@ export function AnimeDetailsScreen() {
         }
         onClose={closeDialog}
         onSelect={(choice) => void confirm(choice)}
+      />
+      <QualitySelectionModal
+        visible={batch.dialogOpen}
+        masterUrl={batch.masterUrl}
+        batch={batch.batch}
+        onClose={batch.closeDialog}
+        onSelect={(choice) => void batch.confirm(choice)}
       />
     </View>
   );
@@ -289,6 +314,9 @@ interface HeaderProps {
   /** The range picker over a long list, under the "Episodes" heading. */
   ranges: ReactNode;
   onPlay: () => void;
+  /** Downloads several episodes at once. */
+  onDownload: () => void;
+  savedCopy: boolean;
 }
 
 function Header({
@@ -300,6 +328,8 @@ function Header({
   playTitle,
   ranges,
   onPlay,
+  onDownload,
+  savedCopy,
 }: HeaderProps) {
   const insets = useSafeAreaInsets();
   // In a landscape window the picture leaves room for the title and Play above the fold.
@@ -333,18 +363,21 @@ function Header({
             <Text style={styles.fact}>{episodeCountText(episodeCount)}</Text>
           ) : null}
         </View>
+        {savedCopy ? <SavedCopyNote /> : null}
         <View style={styles.actions}>
           <Button
             title={playTitle}
             variant="primary"
             icon={<Ionicons name="play" size={18} color={colors.white} />}
             onPress={onPlay}
+            disabled={episodeCount === 0}
             style={styles.action}
           />
           <Button
             title="Download"
             variant="secondary"
             icon={<Ionicons name="download-outline" size={18} color={colors.white} />}
+            onPress={onDownload}
             style={styles.action}
           />
           <MyListButton anime={anime} style={styles.action} />
@@ -387,6 +420,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: colors.white, fontSize: 16 },
+  noEpisodes: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', padding: 24 },
   hero: { width: '100%', backgroundColor: colors.panel },
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '80%' },
   topButtons: { position: 'absolute', left: 16, right: 16, flexDirection: 'row' },

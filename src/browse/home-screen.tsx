@@ -9,7 +9,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,28 +16,30 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { catalogueServices, useKumoraHome } from '../catalogue';
 import { useServices } from '../lib/services';
 import { colors, withAlpha } from '../theme';
-import { AdBanner, Button, HorizontalList, PageTitle, SettingsGear } from '../widgets';
+import { AdBanner, HorizontalList, PageTitle, SettingsGear } from '../widgets';
 import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
 import { HeroSlider, heroHeight } from './hero-slider';
+import { LoadError } from './load-error';
+import { useLoadState } from './load-problem';
 import { MyListRow } from './my-list-row';
 
 // The top bar floats over the page: the message starts below its buttons.
 const TOP_BAR_CLEARANCE = 56;
 // The web has no native animation driver; asking for one there only draws a warning.
 const NATIVE_DRIVER = Platform.OS !== 'web';
-export const HOME_LOAD_FAILED_TEXT = "Couldn't load. Check your connection.";
+export { LOAD_FAILED_TEXT as HOME_LOAD_FAILED_TEXT } from './load-problem';
 
 export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const { mapAnime } = useServices(catalogueServices);
   const home = useKumoraHome();
-  const { data, isLoading, isFetching, isError, refetch } = home;
+  const { data, isLoading, isFetching, refetch } = home;
   // A failed answer is asked for again by Retry, and by Home mounting after the start's
-  // own request failed; that second request is as much a wait as the first.
-  const waiting = isLoading || (data === undefined && isFetching);
-  const failed = data === undefined && isError && !waiting;
+  // own request failed; that second request is as much a wait as the first. A 404 of the
+  // home feed is a failure like any other here.
+  const { waiting, problem } = useLoadState(home);
   const refresh = () => void refetch();
 
   const slider = useMemo(() => sliderAnimes(data, mapAnime), [data, mapAnime]);
@@ -94,8 +95,13 @@ export function HomeScreen() {
       >
         {waiting ? (
           <PulsingBlock />
-        ) : failed ? (
-          <LoadFailed top={insets.top} onRetry={refresh} />
+        ) : problem !== null ? (
+          <LoadError
+            problem={problem === 'offline' ? 'offline' : 'failed'}
+            onRetry={refresh}
+            style={[styles.failed, { paddingTop: insets.top + TOP_BAR_CLEARANCE }]}
+            testID="home-error"
+          />
         ) : slider.length > 0 ? (
           <HeroSlider animes={slider} />
         ) : null}
@@ -117,18 +123,6 @@ export function HomeScreen() {
           />
         ))}
       </ScrollView>
-    </View>
-  );
-}
-
-/** Where the slider would be: what went wrong, and a way to ask again. */
-function LoadFailed({ top, onRetry }: { top: number; onRetry: () => void }) {
-  return (
-    <View style={[styles.failed, { paddingTop: top + TOP_BAR_CLEARANCE }]} testID="home-error">
-      <Text style={styles.failedText} role="alert">
-        {HOME_LOAD_FAILED_TEXT}
-      </Text>
-      <Button title="Retry" variant="primary" onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
@@ -177,7 +171,5 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(colors.background, 0.6),
   },
   topRight: { flexDirection: 'row', gap: 12 },
-  failed: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
-  failedText: { color: colors.white, fontSize: 16, textAlign: 'center' },
-  retry: { marginTop: 16, minWidth: 140 },
+  failed: { paddingBottom: 24 },
 });

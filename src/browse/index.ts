@@ -7,3 +7,4 @@ export { SearchScreen } from './search-screen';
 export { LicencesScreen } from './settings/licences-screen';
 export { SettingsScreen } from './settings/settings-screen';
 export { ViewMoreScreen } from './view-more-screen';
+export { queueNextEpisode } from './queue-next-episode';

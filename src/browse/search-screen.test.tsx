@@ -3,6 +3,7 @@ import { FlatList } from 'react-native';
 
 import type { AnimeListPage } from '../catalogue';
 import { DetailsProbe, renderRoutes } from '../widgets/testing/render-routes';
+import { LOAD_FAILED_TEXT } from './load-problem';
 import { SearchScreen, SEARCH_DEBOUNCE_MS } from './search-screen';
 import {
   createFakeCatalogue,
@@ -103,14 +104,15 @@ describe('SearchScreen', () => {
     expect(keywords()).toEqual([typed]);
   });
 
-  it('a failed search shows the no-results text, and a new term asks again', async () => {
+  it('a failed search says it did not load, never "no results", and a new term asks again', async () => {
     const { keywords } = renderSearch(({ params }) => {
       if (params.keyword === 'boom') throw new Error('Network response was not ok: 500');
       return found('Bleach');
     });
     type('boom');
     wait(SEARCH_DEBOUNCE_MS);
-    expect(await screen.findByText('No results found for "boom"')).toBeTruthy();
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('No results found for "boom"')).toBeNull();
     type('blea');
     wait(SEARCH_DEBOUNCE_MS);
     expect(await screen.findByText('Bleach')).toBeTruthy();

@@ -8,6 +8,8 @@ import { colors } from '../theme';
 import { AdBanner, PageTitle } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
 import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
+import { LoadError } from './load-error';
+import { useLoadState } from './load-problem';
 import { useDebouncedValue } from './use-debounced-value';
 
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -26,23 +28,24 @@ export function SearchScreen() {
   const search = useKumoraSearch(term);
   const pages = search.data?.pages;
   const results = usePageItems(pages, mapAnime);
+  const { waiting, problem } = useLoadState(search);
 
   // A term typed but not yet asked for: the results below are the last term's.
-  const waiting = typed !== term && typed.length > MIN_TERM_LENGTH;
+  const typing = typed !== term && typed.length > MIN_TERM_LENGTH;
   const [focused, setFocused] = useState(false);
 
   let body;
-  if ((search.isLoading && searchable) || (waiting && results.length === 0)) {
+  if ((waiting && searchable) || (typing && results.length === 0)) {
     body = <CentredSpinner testID="search-loading" />;
   } else if (results.length > 0) {
     body = (
       <View style={styles.fill}>
-        {waiting ? (
+        {typing ? (
           <Text style={styles.searching} testID="search-searching" accessibilityLiveRegion="polite">
             {SEARCHING_TEXT}
           </Text>
         ) : null}
-        <View style={[styles.fill, waiting && styles.stale]}>
+        <View style={[styles.fill, typing && styles.stale]}>
           <AnimeGrid
             testID="search-results"
             items={results}
@@ -51,6 +54,16 @@ export function SearchScreen() {
           />
         </View>
       </View>
+    );
+  } else if (searchable && problem !== null) {
+    // A failure is never "no results": the service was not heard.
+    body = (
+      <LoadError
+        problem={problem === 'offline' ? 'offline' : 'failed'}
+        onRetry={() => void search.refetch()}
+        style={gridPageStyles.centre}
+        testID="search-error"
+      />
     );
   } else if (searchable) {
     body = (

@@ -7,14 +7,14 @@ import {
   type UniversalAnime,
   type UniversalEpisode,
 } from '../catalogue';
-import { downloadRecordFor, type QualityChoice } from '../downloads';
+import type { QualityChoice } from '../downloads';
 import { useLatest, useLatestRequest } from '../lib/latest';
 import { useServices } from '../lib/services';
 import { browseServices } from './browse-services';
-import { episodeEventParams, isPlayable } from './details-data';
+import { isPlayable } from './details-data';
+import { handOverDownload, PREPARE_FAILED_LOG } from './hand-over-download';
 
 export const NO_LINK_MESSAGE = 'Could not find a download link for this episode.';
-export const PREPARE_FAILED_LOG = 'Failed to prepare download';
 export const PREPARE_FAILED_MESSAGE = 'Failed to prepare download.';
 
 export interface DownloadPrompt {
@@ -81,27 +81,14 @@ export function useDownloadPrompt(anime: UniversalAnime | null): DownloadPrompt 
   );
 
   const confirm = useCallback(
-    async ({ quality, audio }: QualityChoice) => {
+    async (choice: QualityChoice) => {
       const episode = chosen.current;
       const showing = shown.current;
       if (!episode || !showing) return;
       chosen.current = null;
       setDialogOpen(false);
-      try {
-        await downloads.saveDownload(downloadRecordFor(showing, episode, quality, audio, now()));
-      } catch (error) {
-        // The store logs its own failures; the download goes ahead all the same.
-        logger.error(PREPARE_FAILED_LOG, error);
-      }
-      void analytics.logEvent('download_video', {
-        ...episodeEventParams(showing, episode),
-        quality: `${quality.height}p`,
-      });
-      const sources = audio
-        ? { videoUrl: quality.url, audioUrl: audio.url }
-        : { videoUrl: quality.url };
       // Its course, a failed start included, reaches the row through the status hook.
-      downloads.startDownload(showing.id, episode.id, sources).catch(() => undefined);
+      await handOverDownload({ downloads, logger, now, analytics }, showing, episode, choice);
     },
     [shown, downloads, now, logger, analytics],
   );

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { analyticsServices } from '../analytics';
 import {
+  catalogueFailure,
   catalogueServices,
   getEpisodeProvider,
   type EpisodeProvider,
@@ -9,8 +10,17 @@ import {
   type UniversalEpisode,
 } from '../catalogue';
 import { useLatest, useLatestRequest } from '../lib/latest';
+import { useOnline } from '../lib/network-status';
 import { useServices } from '../lib/services';
+import { browseServices } from './browse-services';
 import { episodeEventParams, isPlayable, nextEpisode } from './details-data';
+import { LOAD_FAILED_TEXT } from './load-problem';
+
+export const NOT_AVAILABLE_TEXT = "This episode isn't available yet.";
+export const OFFLINE_PLAY_TEXT = "You're offline. Downloaded episodes play from Downloads.";
+
+const hasStream = (provider: EpisodeProvider | undefined) =>
+  typeof provider?.stream_link === 'string' && provider.stream_link !== '';
 
 /** The episode the player plays, handed over together with its own source. */
 export interface Playing {
@@ -43,6 +53,8 @@ export function usePlayEpisode(
 ): PlayEpisode {
   const catalogue = useServices(catalogueServices);
   const { analytics } = useServices(analyticsServices);
+  const { alerts } = useServices(browseServices);
+  const online = useOnline();
   const request = useLatestRequest();
   const [playerOpen, setPlayerOpen] = useState(false);
   const [current, setCurrent] = useState<UniversalEpisode | null>(null);
@@ -53,28 +65,48 @@ export function usePlayEpisode(
   const play = useCallback(
     (episode: UniversalEpisode) => {
       if (!isPlayable(episode)) return;
+      // Said at once: the source could not be asked for, and the stream not played.
+      if (!online) {
+        alerts.show('Error', OFFLINE_PLAY_TEXT);
+        return;
+      }
       setCurrent(episode);
       request.run(() => getEpisodeProvider(episode.id, catalogue), {
         answer: (provider) => {
           const showing = shown.current;
           if (!showing) return;
-          setPlaying({ episode, provider: provider ?? {} });
+          // The player never opens on nothing to play.
+          if (!hasStream(provider)) {
+            alerts.show('Error', NOT_AVAILABLE_TEXT);
+            return;
+          }
+          setPlaying({ episode, provider });
           setPlayerOpen(true);
           void analytics.logEvent('play_video', episodeEventParams(showing, episode));
         },
-        // A failed request changes nothing more: the choice stays the current episode.
+        // The choice stays the current episode; the player stays as it is.
+        failure: (error) =>
+          alerts.show(
+            'Error',
+            catalogueFailure(error) === 'notFound' ? NOT_AVAILABLE_TEXT : LOAD_FAILED_TEXT,
+          ),
       });
     },
-    [request, catalogue, analytics, shown],
+    [request, catalogue, analytics, shown, alerts, online],
   );
 
+  // "Play" reopens what was played last; before anything played (or when it could not
+  // be), it asks for the chosen episode, or the one to resume, or the first of the list.
   const playFirst = useCallback(
     (preferred?: UniversalEpisode) => {
-      const first = preferred ?? episodes.find(isPlayable);
-      if (!first || current) setPlayerOpen(true);
-      else play(first);
+      if (playing) {
+        setPlayerOpen(true);
+        return;
+      }
+      const first = current ?? preferred ?? episodes.find(isPlayable);
+      if (first) play(first);
     },
-    [episodes, current, play],
+    [episodes, current, playing, play],
   );
 
   // After the episode the player plays: while the next one's source is on its way, the

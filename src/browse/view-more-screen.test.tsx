@@ -11,7 +11,7 @@ import {
   type CatalogueAnswer,
 } from './testing/fake-catalogue';
 import { AnimeDetailsScreen } from './anime-details-screen';
-import { ViewMoreScreen } from './view-more-screen';
+import { UNKNOWN_LIST_TEXT, ViewMoreScreen } from './view-more-screen';
 
 function renderList(answer: CatalogueAnswer, initialUrl: string) {
   const catalogue = createFakeCatalogue(answer);
@@ -68,12 +68,14 @@ describe('ViewMoreScreen', () => {
     expect(catalogue.calls.map((c) => c.params.current_page)).toEqual(['1', '2']);
   });
 
-  it('a failed list query ends loading with an empty grid and the banner', async () => {
-    renderList(() => {
+  it('a list type the service does not know ends loading with a plain message, asked once', async () => {
+    const { catalogue } = renderList(() => {
       throw new Error('Network response was not ok: 404');
     }, '/view-more/nonsense?title=Nothing');
-    await waitFor(() => expect(screen.getByTestId('ad-banner')).toBeTruthy());
+    expect(await screen.findByText(UNKNOWN_LIST_TEXT)).toBeTruthy();
     expect(screen.queryByTestId('list-loading')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(catalogue.calls).toHaveLength(1);
     expect(screen.queryAllByTestId('anime-card')).toHaveLength(0);
   });
 

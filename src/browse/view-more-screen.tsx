@@ -1,15 +1,18 @@
 import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { catalogueServices, useKumoraViewMore } from '../catalogue';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
 import { AdBanner, PageTitle } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
-import { CentredSpinner, FooterSpinner, GridPage } from './grid-page';
+import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
+import { LoadError } from './load-error';
+import { useLoadState } from './load-problem';
 
 export const DEFAULT_LIST_TYPE = 'trending';
 export const DEFAULT_LIST_TITLE = 'Anime List';
+export const UNKNOWN_LIST_TEXT = "We couldn't find that list.";
 
 /** A route parameter as one text: the first of a repeated one, "" when absent. */
 function paramText(value: string | string[] | undefined): string {
@@ -24,6 +27,38 @@ export function ViewMoreScreen() {
   const list = useKumoraViewMore(type);
   const pages = list.data?.pages;
   const items = usePageItems(pages, mapAnime);
+  const { waiting, problem } = useLoadState(list);
+
+  let body;
+  if (waiting) {
+    body = <CentredSpinner testID="list-loading" />;
+  } else if (problem === 'notFound') {
+    body = (
+      <View style={gridPageStyles.centre} testID="list-unknown">
+        <Text style={styles.message} role="alert">
+          {UNKNOWN_LIST_TEXT}
+        </Text>
+      </View>
+    );
+  } else if (problem !== null) {
+    body = (
+      <LoadError
+        problem={problem}
+        onRetry={() => void list.refetch()}
+        style={gridPageStyles.centre}
+        testID="list-error"
+      />
+    );
+  } else {
+    body = (
+      <AnimeGrid
+        testID="list-grid"
+        items={items}
+        paging={list}
+        footer={list.hasNextPage ? <FooterSpinner /> : <AdBanner />}
+      />
+    );
+  }
 
   return (
     <GridPage
@@ -37,20 +72,12 @@ export function ViewMoreScreen() {
         </>
       }
     >
-      {list.isLoading ? (
-        <CentredSpinner testID="list-loading" />
-      ) : (
-        <AnimeGrid
-          testID="list-grid"
-          items={items}
-          paging={list}
-          footer={list.hasNextPage ? <FooterSpinner /> : <AdBanner />}
-        />
-      )}
+      {body}
     </GridPage>
   );
 }
 
 const styles = StyleSheet.create({
   title: { flex: 1, color: colors.white, fontSize: 22, fontWeight: 'bold' },
+  message: { color: colors.white, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
 });

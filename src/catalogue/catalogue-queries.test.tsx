@@ -7,7 +7,6 @@ import { createTestQueryClient, testProviders } from '../testing/render-with-pro
 import {
   getEpisodeProvider,
   nextPageParam,
-  retryCatalogueRequest,
   useKumoraAnimeDetails,
   useKumoraEpisodeSource,
   useKumoraHome,
@@ -287,17 +286,5 @@ describe('getEpisodeProvider', () => {
     await expect(getEpisodeProvider('12', services)).rejects.toThrow(
       'Network response was not ok: 404',
     );
-  });
-});
-
-describe('retryCatalogueRequest', () => {
-  it.each<[error: unknown, failures: number, retried: boolean]>([
-    [new Error('Request timed out'), 0, false],
-    [new Error('Network response was not ok: 500'), 0, true],
-    [new Error('Network response was not ok: 500'), 2, true],
-    [new Error('Network response was not ok: 500'), 3, false],
-    ['not an error object', 1, true],
-  ])('%p after %i failures: retried %p', (error, failures, retried) => {
-    expect(retryCatalogueRequest(failures, error)).toBe(retried);
   });
 });

@@ -9,15 +9,7 @@ import {
 import { useServices } from '../lib/services';
 import { createCatalogueFetchers, type CatalogueFetcherPorts } from './catalogue-fetchers';
 import { catalogueServices } from './catalogue-services';
-import { REQUEST_TIMED_OUT_ERROR } from './signed-client';
-import type { AnimeListPage, EpisodeProvider, HomeResponse } from './types';
-
-// The cache's usual three retries, except after a time-out: a service that does not
-// answer within 20 s is not asked three more times while the screen keeps loading.
-export function retryCatalogueRequest(failureCount: number, error: unknown): boolean {
-  if (error instanceof Error && error.message === REQUEST_TIMED_OUT_ERROR) return false;
-  return failureCount < 3;
-}
+import type { AnimeDetailsResponse, AnimeListPage, EpisodeProvider, HomeResponse } from './types';
 
 export const CATALOGUE_STALE_TIME_MS = 3_600_000;
 export const SEARCH_STALE_TIME_MS = 300_000;
@@ -137,6 +129,15 @@ export function fetchKumoraHome(
   ports: CatalogueFetcherPorts,
 ): Promise<HomeResponse | undefined> {
   return queryClient.fetchQuery(catalogueQueries.home(ports)).catch(() => undefined);
+}
+
+/** The anime's details as the details page's query caches them; fails to its caller. */
+export function fetchKumoraAnimeDetails(
+  queryClient: QueryClient,
+  ports: CatalogueFetcherPorts,
+  id: string,
+): Promise<AnimeDetailsResponse> {
+  return queryClient.fetchQuery(catalogueQueries.details(ports, id));
 }
 
 /** The episode source of the query above, but not cached: every call asks the service anew. */

@@ -1,14 +1,16 @@
 export {
   catalogueKeys,
+  fetchKumoraAnimeDetails,
   catalogueQueries,
   fetchKumoraHome,
   getEpisodeProvider,
-  retryCatalogueRequest,
   useKumoraAnimeDetails,
   useKumoraHome,
   useKumoraSearch,
   useKumoraViewMore,
 } from './catalogue-queries';
+export { CACHE_MAX_AGE_MS, keptCatalogueCache } from './cache-persister';
+export { catalogueFailure, retryCatalogueRequest } from './catalogue-failure';
 export { catalogueServices, type CatalogueServices } from './catalogue-services';
 export { createKumoraAnimeMapper, mapKumoraEpisodeToUniversal } from './mappers';
 export { createSignedClient, type QueryParams, type SignedClient } from './signed-client';

@@ -59,6 +59,7 @@ export class DownloadJobs {
       counted: new Uint8Array(0),
       retryTimers: new Set(),
       waitingForNetwork: false,
+      waitingForWifi: false,
     };
   }
 
@@ -117,18 +118,28 @@ export class DownloadJobs {
         ? { downloadedSegments: state.downloadedSegments, totalSegments: state.totalSegments }
         : {}),
       ...(state.waitingForNetwork ? { waitingForNetwork: true } : {}),
+      ...(state.waitingForWifi ? { waitingForWifi: true } : {}),
     };
   }
 
-  /** Tells the listeners and the board that the job now waits, or no longer waits, for the network. */
-  setWaiting(state: JobState, waiting: boolean): void {
-    if (state.waitingForNetwork === waiting) return;
+  /**
+   * Tells the listeners and the board that the job now waits, or no longer waits, for
+   * the network; `forWifi` when what it waits for is Wi-Fi.
+   */
+  setWaiting(state: JobState, waiting: boolean, forWifi = false): void {
+    const wifi = waiting && forWifi;
+    if (state.waitingForNetwork === waiting && state.waitingForWifi === wifi) return;
     state.waitingForNetwork = waiting;
+    state.waitingForWifi = wifi;
     this.emit(this.progressEvent(state));
   }
 
   waitingForNetwork(animeId: string, episodeId: string): boolean {
     return this.states.get(jobKey(animeId, episodeId))?.waitingForNetwork ?? false;
+  }
+
+  waitingForWifi(animeId: string, episodeId: string): boolean {
+    return this.states.get(jobKey(animeId, episodeId))?.waitingForWifi ?? false;
   }
 
   finalize(animeId: string, episodeId: string, state?: JobState): void {

@@ -27,7 +27,12 @@ const flush = async (rounds = 30) => {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-async function setup(mechanism: Mechanism, patched = true, network?: NetworkPort) {
+async function setup(
+  mechanism: Mechanism,
+  patched = true,
+  network?: NetworkPort,
+  wifiOnly?: boolean,
+) {
   const fs = createMemoryFileSystem();
   const playlists = new Map<string, string>();
   const reach = { offline: false };
@@ -63,6 +68,7 @@ async function setup(mechanism: Mechanism, patched = true, network?: NetworkPort
       http,
       appState,
       network,
+      wifiOnly,
       records,
     });
     built.manager.addListener((event) => events.push(event));
@@ -417,5 +423,45 @@ describe('a start before the network is first known', () => {
     await t.drain();
     expect(t.lastStatus('1', '1')).toBe('COMPLETED');
     expect(t.events.some((event) => event.status === 'ERROR')).toBe(false);
+  });
+});
+
+describe('Wi-Fi only, held by the library itself', () => {
+  it.each<[Mechanism, boolean]>([
+    ['jobs', true],
+    ['service', true],
+    ['service', false],
+  ])(
+    'on %s (patched %s) a mobile network the app has not heard of holds the transfers, bytes kept, until Wi-Fi',
+    async (mechanism, patched) => {
+      // The app's side is asleep in the background: it hears of no change of network.
+      const t = await setup(mechanism, patched, undefined, true);
+      await t.manager.startDownload('1', '1', await t.episode('1', '1', 6));
+      await t.lib.step(3);
+      await t.lib.setMetered(true);
+      expect(t.lib.running()).toEqual([]);
+      expect(t.lib.held()).toEqual(['1_1_0', '1_1_1', '1_1_2', '1_1_3', '1_1_4', '1_1_5']);
+      await t.drain();
+      const whole = () => t.segmentFiles('1', '1').filter((path) => path.endsWith('.ts'));
+      expect(whole()).toHaveLength(0);
+      expect(t.lastStatus('1', '1')).toBe('DOWNLOADING');
+
+      await t.lib.setMetered(false);
+      // Each that had begun goes on from the bytes it had.
+      const ranges = t.lib.record.rangeRequests;
+      expect(ranges.length).toBeGreaterThanOrEqual(4);
+      expect(ranges.every((range) => range.from === 3)).toBe(true);
+      await t.drain();
+      expect(t.lastStatus('1', '1')).toBe('COMPLETED');
+      expect(t.segmentFiles('1', '1')).toHaveLength(6);
+    },
+  );
+
+  it('lets transfers allowed on metered networks go on over a mobile one', async () => {
+    const t = await setup('jobs');
+    await t.manager.startDownload('1', '1', await t.episode('1', '1', 2));
+    await t.lib.setMetered(true);
+    await t.drain();
+    expect(t.lastStatus('1', '1')).toBe('COMPLETED');
   });
 });

@@ -1,6 +1,6 @@
 // The segment queue: at most four transfers over all jobs, first in first out, with
 // retries of failed segments, the jobs' accounting, and the wait for the network.
-import type { NetworkPort } from '../platform/network/types';
+import { isUnmetered, type NetworkPort } from '../platform/network/types';
 import type { TransferService, TransferTask } from '../platform/transfers/types';
 import { jobKey, taskIdOf, type TaskIdParts } from './download-ids';
 import { describeCause, LOG, type DownloadJobs } from './download-manager-jobs';
@@ -27,6 +27,8 @@ export interface SegmentQueuePorts {
   transfers: TransferService;
   timers: DownloadTimers;
   network: NetworkPort;
+  /** Transfers keep to Wi-Fi and ethernet; off when left out. */
+  wifiOnly?: boolean;
 }
 
 interface NetworkWaiter {
@@ -49,17 +51,26 @@ export class SegmentQueue {
   private listening = false;
   /** Whether the app is in the foreground, where every transfer service can create. */
   private foreground = true;
+  private wifiOnly: boolean;
+  /** Whether the queue held its transfers for Wi-Fi when last worked out. */
+  private heldForWifi = false;
 
   constructor(
     private readonly jobs: DownloadJobs,
     private readonly ports: SegmentQueuePorts,
-  ) {}
+  ) {
+    this.wifiOnly = ports.wifiOnly ?? false;
+  }
 
   private get logger() {
     return this.jobs.logger;
   }
 
   enqueue(requests: readonly SegmentRequest[]): void {
+    // A job queued off Wi-Fi says at once what it waits for.
+    if (requests.length > 0 && this.isOnline() && this.holdsForWifi()) {
+      this.jobs.setWaiting(requests[0].job, true, true);
+    }
     // One by one: a spread of 100,000 arguments would overflow the stack.
     for (const request of requests) {
       if (!this.claimTakenBack(request)) this.waiting.push(request);
@@ -100,8 +111,9 @@ export class SegmentQueue {
     this.logger.log(
       `${LOG} processQueue: queue=${this.waiting.length}, active=${running}, slots=${this.capacity - running}`,
     );
-    // No new transfer starts offline; the network's return runs the queue again.
-    if (!this.isOnline()) return;
+    // No new transfer starts offline, or off Wi-Fi when the viewer keeps to it; the
+    // network's return (or Wi-Fi's) runs the queue again.
+    if (!this.isOnline() || this.holdsForWifi()) return;
     // Where the platform refuses transfers created in the background, requests wait for
     // the app's return to the foreground, which tops the service up again.
     if (!this.foreground && this.ports.transfers.startsInBackground === false) return;
@@ -139,7 +151,8 @@ export class SegmentQueue {
         id: taskId,
         url,
         destination: request.destination,
-        allowMetered: true,
+        // The service holds them off Wi-Fi by itself too, also where this side sleeps.
+        allowMetered: !this.wifiOnly,
         ...(range ? { range } : {}),
         ...(kind ? { kind } : {}),
         ...(title === undefined
@@ -244,12 +257,13 @@ export class SegmentQueue {
   /** Tries a failed segment again after a pause, or gives it up after its last try. */
   private handleSegmentFailure(request: SegmentRequest, cause: unknown): void {
     const state = request.job;
-    if (!this.isOnline()) {
+    const online = this.isOnline();
+    if (!online || this.holdsForWifi()) {
       // The outage, not the segment: nothing is counted, and it goes first once the
       // network is back, in the order the outage cut the transfers off.
       this.waiting.splice(Math.min(this.cutOff, this.waiting.length), 0, request);
       this.cutOff += 1;
-      this.jobs.setWaiting(state, true);
+      this.jobs.setWaiting(state, true, online);
       return;
     }
     const earlier = request.failure;
@@ -377,8 +391,73 @@ export class SegmentQueue {
     if (!this.listening) {
       this.listening = true;
       this.ports.network.subscribe((online) => (online ? this.networkBack() : this.networkLost()));
+      this.ports.network.subscribeType?.(() => this.reassessWifi());
+      this.heldForWifi = this.holdsForWifi();
     }
     return this.ports.network.isOnline();
+  }
+
+  /**
+   * Off Wi-Fi and ethernet while the viewer keeps to them. A kind the platform does not
+   * tell counts as allowed: a browser that cannot tell would otherwise hold forever.
+   */
+  private holdsForWifi(): boolean {
+    if (!this.wifiOnly) return false;
+    const type = this.ports.network.connectionType?.() ?? 'unknown';
+    return type !== 'unknown' && !isUnmetered(type);
+  }
+
+  /** The viewer's "Wi-Fi only": turned on off Wi-Fi it stops what runs; turned off the queue goes on. */
+  setWifiOnly(on: boolean): void {
+    if (this.wifiOnly === on) return;
+    this.wifiOnly = on;
+    // Before the first download nothing listens, and nothing needs to be held.
+    if (this.listening) this.reassessWifi();
+  }
+
+  private reassessWifi(): void {
+    const held = this.holdsForWifi();
+    if (held === this.heldForWifi) return;
+    this.heldForWifi = held;
+    if (held) {
+      this.logger.log(`${LOG} Not on Wi-Fi: downloads wait for it`);
+      this.holdRunning();
+    } else {
+      this.logger.log(`${LOG} On Wi-Fi: the queue goes on`);
+      this.cutOff = 0;
+    }
+    this.refreshWaiting();
+    if (!held) this.processQueue();
+  }
+
+  /**
+   * Stops the transfers of this run's jobs, their finished files kept, and puts their
+   * requests back at the front in the order they started. Transfers taken back from an
+   * earlier run are left to the service, which was told then whether they may use a
+   * mobile network.
+   */
+  private holdRunning(): void {
+    const back: SegmentRequest[] = [];
+    for (const [taskId, entry] of [...this.active]) {
+      const request = entry.request;
+      if (!request || entry.stopped) continue;
+      entry.stopped = true;
+      this.active.delete(taskId);
+      this.stopTask(entry);
+      if (this.jobs.isCurrent(request.job) && !request.job.abort) back.push(request);
+    }
+    this.waiting = [...back, ...this.waiting];
+    this.cutOff = back.length;
+  }
+
+  /** Every running job says what it waits for: the network, Wi-Fi, or nothing. */
+  private refreshWaiting(): void {
+    const online = this.isOnline();
+    const held = online && this.holdsForWifi();
+    for (const state of this.jobs.states.values()) {
+      const running = state.status === 'DOWNLOADING' && !state.abort;
+      this.jobs.setWaiting(state, running && (!online || held), held);
+    }
   }
 
   /**
@@ -398,16 +477,14 @@ export class SegmentQueue {
 
   private networkLost(): void {
     this.logger.log(`${LOG} Network lost: jobs wait for it`);
-    for (const state of this.jobs.states.values()) {
-      if (state.status === 'DOWNLOADING' && !state.abort) this.jobs.setWaiting(state, true);
-    }
+    this.refreshWaiting();
   }
 
   private networkBack(): void {
     this.logger.log(`${LOG} Network back: the queue goes on`);
     this.networkEpoch += 1;
     this.cutOff = 0;
-    for (const state of this.jobs.states.values()) this.jobs.setWaiting(state, false);
+    this.refreshWaiting();
     const waiters = [...this.networkWaiters];
     this.networkWaiters.clear();
     for (const waiter of waiters) waiter.wake();

@@ -23,6 +23,8 @@ export interface DownloadManagerPorts {
   appState: AppStatePort;
   /** Always online when left out. */
   network?: NetworkPort;
+  /** Whether transfers keep to Wi-Fi (and ethernet) at first; `setWifiOnly` changes it. */
+  wifiOnly?: boolean;
   /** Asked once before the first start; nothing is asked when left out. */
   notifications?: NotificationPermission;
   records: DownloadRecordStore;
@@ -64,6 +66,8 @@ export interface JobState {
   readonly retryTimers: Set<unknown>;
   /** The job's last event said that it waits for the network. */
   waitingForNetwork: boolean;
+  /** ...and that the network it waits for is Wi-Fi: it is online, on a mobile one. */
+  waitingForWifi: boolean;
 }
 
 export interface FailureCount {

@@ -62,6 +62,7 @@ export class DownloadManagerService {
       transfers: ports.transfers,
       timers: ports.timers,
       network: ports.network ?? ALWAYS_ONLINE,
+      wifiOnly: ports.wifiOnly,
     });
     this.starter = new JobStarter(this.jobs, this.queue, {
       fileSystem: ports.fileSystem,
@@ -121,6 +122,16 @@ export class DownloadManagerService {
   /** Whether the episode's running job waits for the network to come back. */
   waitingForNetwork(animeId: string, episodeId: string): boolean {
     return this.jobs.waitingForNetwork(animeId, episodeId);
+  }
+
+  /** Whether the episode's running job waits for Wi-Fi. */
+  waitingForWifi(animeId: string, episodeId: string): boolean {
+    return this.jobs.waitingForWifi(animeId, episodeId);
+  }
+
+  /** Keeps transfers to Wi-Fi and ethernet, or lets them use any network. */
+  setWifiOnly(on: boolean): void {
+    this.queue.setWifiOnly(on);
   }
 
   startDownload(animeId: string, episodeId: string, sources: DownloadSources): Promise<string> {

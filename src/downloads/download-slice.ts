@@ -42,6 +42,7 @@ export const downloadSlice = createSlice({
         downloadedSegments: event.downloadedSegments ?? 0,
         totalSegments: event.totalSegments ?? 0,
         ...(event.waitingForNetwork ? { waitingForNetwork: true } : {}),
+        ...(event.waitingForWifi ? { waitingForWifi: true } : {}),
       };
     },
     removeJob(state, action: PayloadAction<{ animeId: string; episodeId: string }>) {

@@ -4,6 +4,7 @@ import { PROTECTED_STREAM } from './local-playlist';
 import type { DownloadRecord, DownloadStatus } from './types';
 
 export const WAITING_FOR_NETWORK_TEXT = 'Waiting for network';
+export const WAITING_FOR_WIFI_TEXT = 'Waiting for Wi-Fi';
 export const PAUSED_TEXT = 'Paused';
 export const DOWNLOAD_FAILED_TEXT = 'Download failed';
 
@@ -11,6 +12,8 @@ export interface DownloadStateView {
   status: DownloadStatus;
   progress: number;
   waitingForNetwork?: boolean;
+  /** With `waitingForNetwork`: what it waits for is Wi-Fi. */
+  waitingForWifi?: boolean;
 }
 
 /**
@@ -24,6 +27,7 @@ export function downloadStateWords(
 ): string | null {
   switch (view.status) {
     case 'DOWNLOADING':
+      if (view.waitingForWifi) return WAITING_FOR_WIFI_TEXT;
       return view.waitingForNetwork ? WAITING_FOR_NETWORK_TEXT : running(Math.round(view.progress));
     case 'PAUSED':
       return PAUSED_TEXT;
@@ -42,7 +46,10 @@ export function downloadStateWords(
 export function groupStateWords(episodes: readonly DownloadStateView[]): string {
   const has = (test: (view: DownloadStateView) => boolean) => episodes.some(test);
   if (has((e) => e.status === 'DOWNLOADING' && !e.waitingForNetwork)) return '• Downloading...';
-  if (has((e) => e.status === 'DOWNLOADING')) return `• ${WAITING_FOR_NETWORK_TEXT}`;
+  if (has((e) => e.status === 'DOWNLOADING' && !e.waitingForWifi)) {
+    return `• ${WAITING_FOR_NETWORK_TEXT}`;
+  }
+  if (has((e) => e.status === 'DOWNLOADING')) return `• ${WAITING_FOR_WIFI_TEXT}`;
   if (has((e) => e.status === 'ERROR')) return '• Failed';
   if (has((e) => e.status === 'PAUSED')) return '• Paused';
   return '';

@@ -195,6 +195,21 @@ describe('row texts', () => {
     expect(activeStatusText(item)).toBe(text);
   });
 
+  it('says "Waiting for Wi-Fi" for a job the board holds for Wi-Fi', () => {
+    const [group] = buildDownloadGroups(
+      [rec('a', '1', 'DOWNLOADING', { progress: 10 })],
+      [
+        job('a', '1', {
+          status: 'DOWNLOADING',
+          progress: 20,
+          waitingForNetwork: true,
+          waitingForWifi: true,
+        }),
+      ],
+    );
+    expect(activeStatusText(group.episodes[0])).toBe('Waiting for Wi-Fi');
+  });
+
   it('subtitles a group by its count, and by its activity', () => {
     const [active, done] = buildDownloadGroups(
       [
@@ -223,6 +238,14 @@ describe('row texts', () => {
       waiting ? [job('a', '0', { waitingForNetwork: true })] : [],
     );
     expect(groupSubtitle(group)).toBe(subtitle);
+  });
+
+  it('subtitles a group whose running episode waits for Wi-Fi with that wait', () => {
+    const [group] = buildDownloadGroups(
+      [rec('a', '0', 'DOWNLOADING'), rec('a', '1', 'PAUSED')],
+      [job('a', '0', { waitingForNetwork: true, waitingForWifi: true })],
+    );
+    expect(groupSubtitle(group)).toBe('2 Episodes • Waiting for Wi-Fi');
   });
 
   it.each<[failedParts: number | undefined, text: string]>([

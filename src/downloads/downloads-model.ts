@@ -9,6 +9,8 @@ import type { ActiveJob, DownloadEvent, DownloadRecord } from './types';
 export interface ShownDownload extends DownloadRecord {
   /** Present and true while its running job waits for the network. */
   waitingForNetwork?: boolean;
+  /** Present and true while what it waits for is Wi-Fi. */
+  waitingForWifi?: boolean;
 }
 
 export interface DownloadGroup {
@@ -44,6 +46,7 @@ function mergeJob(record: DownloadRecord, jobs: ReadonlyMap<string, ActiveJob>):
   if (!job) return record;
   const shown: ShownDownload = { ...record, status: job.status, progress: job.progress };
   if (job.waitingForNetwork) shown.waitingForNetwork = true;
+  if (job.waitingForWifi) shown.waitingForWifi = true;
   return shown;
 }
 

@@ -1,5 +1,6 @@
 import { serviceSlot } from '../lib/services';
 import type { AlertPort } from '../platform/alert/types';
+import type { NetworkPort } from '../platform/network/types';
 import type { DiskPort } from './download-disk';
 import type { DownloadListener, DownloadSources } from './download-manager-types';
 import type { MediaOptions } from './media-options';
@@ -44,12 +45,24 @@ export interface DownloadStatusPorts {
     addListener(listener: DownloadListener): () => void;
     /** Whether the job waits for the network right now, for a screen shown mid-outage. */
     waitingForNetwork?(animeId: string, episodeId: string): boolean;
+    /** Whether what it waits for is Wi-Fi. */
+    waitingForWifi?(animeId: string, episodeId: string): boolean;
   };
   records: Pick<DownloadRecordStore, 'getDownload'>;
 }
 
+/** What tells whether downloads wait for Wi-Fi now. */
+export interface DownloadBehaviourPorts {
+  /** "Wi-Fi only" until the viewer chooses: on where the platform can tell Wi-Fi apart. */
+  wifiOnlyByDefault: boolean;
+  network: Pick<NetworkPort, 'connectionType' | 'subscribeType'>;
+}
+
 /** The downloads' services: the record store, the manager and the platform ports they use. */
-export interface DownloadsServices extends DownloadsScreenPorts, QualityDialogPorts {
+export interface DownloadsServices
+  extends DownloadsScreenPorts,
+    QualityDialogPorts,
+    DownloadBehaviourPorts {
   records: DownloadsScreenPorts['records'] &
     DownloadStatusPorts['records'] & {
       /** Stores the record of a download about to start (the details page). */

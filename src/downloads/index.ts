@@ -19,5 +19,15 @@ export { TabDownloads, THIS_TAB_ONLY_TEXT } from './tab-downloads';
 export { buildLocalPlaylist, type LocalPlaylist } from './local-playlist';
 export { loadMediaOptions, parseMediaOptions, type MediaOptions } from './media-options';
 export { fetchEpisodeExtraBytes, fetchEpisodeSeconds } from './download-size';
-export type { QualityChoice } from './quality-choice';
+export type { BatchChoice, QualityChoice } from './quality-choice';
+export {
+  BATCH_SCOPES,
+  choiceForEpisode,
+  leftOutText,
+  selectBatch,
+  type BatchScope,
+  type BatchSelection,
+} from './batch-selection';
 export * from './types';
+export { SmartDownloads } from './smart-downloads';
+export { useWifiOnly } from './use-wifi-wait';

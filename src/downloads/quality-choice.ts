@@ -1,4 +1,5 @@
 // The options dialog's choices, worked out from the loaded options and the remembered ones.
+import type { BatchScope } from './batch-selection';
 import type { AudioOption, MediaOptions, QualityOption } from './media-options';
 
 /** The confirmed choice the dialog hands to its caller. */
@@ -16,6 +17,18 @@ export interface QualitySelectionModalProps {
   onSelect: (choice: QualityChoice) => void;
   /** The episode downloaded, as "E3 · Night Run", named under the title. */
   episodeLabel?: string;
+  /** Several episodes at once: the renditions shown are those of the batch's first. */
+  batch?: BatchChoice;
+}
+
+/** The batch the dialog confirms: its scope, and what each scope takes and leaves out. */
+export interface BatchChoice {
+  scope: BatchScope;
+  onScope: (scope: BatchScope) => void;
+  /** The episodes each scope would queue. */
+  counts: Readonly<Record<BatchScope, number>>;
+  /** What the current scope leaves out ("2 already downloaded"), or null. */
+  leftOut: string | null;
 }
 
 export interface RememberedChoice {

@@ -4,6 +4,8 @@ import { createFakeAlerts } from '../platform/alert/fake';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
 import { createFakeHttpClient, httpResponse } from '../platform/http/fake';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
+import { createFakeNetwork } from '../platform/network/fake';
+import type { NetworkPort } from '../platform/network/types';
 import { createFakeTabWorld, type FakeTabWorld } from '../platform/tab-coordination/fake';
 import { FakeTransferService } from '../platform/transfers/fake';
 import { downloadSlice, selectAllActiveDownloads } from './download-slice';
@@ -11,6 +13,7 @@ import { DownloadStorageService } from './download-storage';
 import { OTHER_TAB_DOWNLOADS_TEXT, TabDownloads } from './tab-downloads';
 import { buildManager, mediaPlaylist, quietLogger, until } from './testing/manager-builder';
 import { testRecord } from './testing/records';
+import type { DownloadSources } from './download-manager-types';
 import type { DownloadEvent } from './types';
 
 const VIDEO = testRecord('7', '70').videoUrl;
@@ -27,21 +30,35 @@ function browser() {
       : httpResponse(200, new Uint8Array([0x47])),
   );
 
-  const openTab = (options: { exclusive?: boolean } = {}) => {
-    const browserTab = world.openTab(options);
+  const openTab = (options: { exclusive?: boolean; network?: NetworkPort } = {}) => {
+    const browserTab = world.openTab({ exclusive: options.exclusive });
     const store = configureStore({ reducer: { download: downloadSlice.reducer } });
     const alerts = createFakeAlerts();
     // Started managers: each is the tab's start-up check and transfers.
-    const managers: { transfers: FakeTransferService }[] = [];
+    const managers: { transfers: FakeTransferService; starts: DownloadSources[] }[] = [];
     const downloads = new TabDownloads({
       coordination: browserTab.coordination,
       createManager: () => {
         // A page's transfers end with it, so a new holder's start-up check runs at once.
         const transfers = new FakeTransferService(fileSystem, () => 'hold');
         transfers.endsWithApp = true;
-        managers.push({ transfers });
-        return buildManager({ records, fileSystem, http, transfers, dispatch: store.dispatch })
-          .manager;
+        const starts: DownloadSources[] = [];
+        managers.push({ transfers, starts });
+        const { network } = options;
+        const { manager } = buildManager({
+          records,
+          fileSystem,
+          http,
+          transfers,
+          network,
+          dispatch: store.dispatch,
+        });
+        const start = manager.startDownload.bind(manager);
+        manager.startDownload = (animeId, episodeId, sources) => {
+          starts.push(sources);
+          return start(animeId, episodeId, sources);
+        };
+        return manager;
       },
       dispatch: store.dispatch,
       downloadedPath: async () => undefined,
@@ -149,6 +166,43 @@ describe('downloads across tabs', () => {
       expect(stored?.status).toBe(op === 'pause' ? 'PAUSED' : undefined);
     },
   );
+
+  it('hands a follower’s start to the holder with everything it names, subtitles included', async () => {
+    const { world, records, openTab } = browser();
+    const a = openTab();
+    const b = openTab();
+    await settle(world);
+    await records.saveDownload(testRecord('7', '70'));
+    const sources: DownloadSources = {
+      videoUrl: VIDEO,
+      audioUrl: `${VIDEO}?audio`,
+      subtitles: [{ url: `${VIDEO}?en`, language: 'en', name: 'English', isDefault: true }],
+    };
+    const started = b.downloads.startDownload('7', '70', sources);
+    await settle(world);
+    // Whether the start itself goes through is the manager's own affair.
+    await started.catch(() => undefined);
+    expect(a.managers.flatMap((m) => m.starts)).toEqual([sources]);
+  });
+
+  it('tells a follower that the holder’s download waits for Wi-Fi, until the holder is on it', async () => {
+    const { world, records, openTab } = browser();
+    const network = createFakeNetwork(true, 'cellular');
+    const a = openTab({ network });
+    const b = openTab();
+    await settle(world);
+    a.downloads.setWifiOnly(true);
+    await records.saveDownload(testRecord('7', '70'));
+    await a.downloads.startDownload('7', '70', { videoUrl: VIDEO });
+    await settle(world);
+    expect(a.running()).toEqual([]);
+    expect(a.downloads.waitingForWifi('7', '70')).toBe(true);
+    expect(b.downloads.waitingForWifi('7', '70')).toBe(true);
+    network.setType('wifi');
+    await until(() => a.running().length === SEGMENTS, 'the transfers on Wi-Fi');
+    await settle(world);
+    expect(b.downloads.waitingForWifi('7', '70')).toBe(false);
+  });
 
   it('runs a command itself when the holder it was handed to closes before answering', async () => {
     const { world, records, b, a } = await downloadingInFirstTab();

@@ -27,6 +27,8 @@ export interface LocalManager {
   pauseDownload(animeId: string, episodeId: string): Promise<void>;
   cancelDownload(animeId: string, episodeId: string): Promise<void>;
   waitingForNetwork(animeId: string, episodeId: string): boolean;
+  waitingForWifi(animeId: string, episodeId: string): boolean;
+  setWifiOnly(on: boolean): void;
 }
 
 export interface TabDownloadsPorts {
@@ -50,8 +52,18 @@ const eventShape = z.object({
   downloadedSegments: z.number().optional(),
   totalSegments: z.number().optional(),
   waitingForNetwork: z.boolean().optional(),
+  waitingForWifi: z.boolean().optional(),
 });
-const sourcesShape = z.object({ videoUrl: z.string(), audioUrl: z.string().optional() });
+// Everything a start names goes to the holder; a member left out here would be lost.
+const sourcesShape = z.object({
+  videoUrl: z.string(),
+  audioUrl: z.string().optional(),
+  subtitles: z
+    .array(
+      z.object({ url: z.string(), language: z.string(), name: z.string(), isDefault: z.boolean() }),
+    )
+    .optional(),
+});
 const ids = { animeId: z.string(), episodeId: z.string() };
 const commandShape = z.discriminatedUnion('op', [
   z.object({ op: z.literal('start'), ...ids, sources: sourcesShape }),
@@ -124,6 +136,16 @@ export class TabDownloads {
   waitingForNetwork(animeId: string, episodeId: string): boolean {
     if (this.manager) return this.manager.waitingForNetwork(animeId, episodeId);
     return this.heard.get(jobKey(animeId, episodeId))?.waitingForNetwork === true;
+  }
+
+  waitingForWifi(animeId: string, episodeId: string): boolean {
+    if (this.manager) return this.manager.waitingForWifi(animeId, episodeId);
+    return this.heard.get(jobKey(animeId, episodeId))?.waitingForWifi === true;
+  }
+
+  /** "Wi-Fi only" as this tab's store holds it; the manager, where this tab runs it, follows. */
+  setWifiOnly(on: boolean): void {
+    this.manager?.setWifiOnly(on);
   }
 
   getDownloadedPath(animeId: string, episodeId: string): Promise<string | undefined> {

@@ -46,6 +46,8 @@ export interface DownloadEvent {
   totalSegments?: number;
   /** Present and true while a running job waits for the network to come back. */
   waitingForNetwork?: boolean;
+  /** Present and true (with `waitingForNetwork`) while it waits for Wi-Fi in particular. */
+  waitingForWifi?: boolean;
 }
 
 export interface ActiveJob {
@@ -57,6 +59,8 @@ export interface ActiveJob {
   totalSegments: number;
   /** Present and true while the job waits for the network to come back. */
   waitingForNetwork?: boolean;
+  /** Present and true while the network it waits for is Wi-Fi. */
+  waitingForWifi?: boolean;
 }
 
 export { jobKey } from './download-ids';

@@ -147,4 +147,20 @@ describe('useDownloadStatus', () => {
       expect(result.current).toEqual({ status, progress: 40, ...expected });
     },
   );
+
+  it('says when what it waits for is Wi-Fi, from an event and for a screen shown mid-wait', async () => {
+    const wifi = { status: 'DOWNLOADING', waitingForNetwork: true, waitingForWifi: true };
+    const s = sources();
+    const { result } = renderStatus(s);
+    act(() =>
+      s.emit({ ...event('2', 'DOWNLOADING', 30), waitingForNetwork: true, waitingForWifi: true }),
+    );
+    expect(result.current).toEqual({ ...wifi, progress: 30 });
+
+    const later = sources(true);
+    Object.assign(later.manager, { waitingForWifi: () => true });
+    const shown = renderStatus(later);
+    await act(async () => later.reads[0].answer(stored('DOWNLOADING', 40)));
+    expect(shown.result.current).toEqual({ ...wifi, progress: 40 });
+  });
 });

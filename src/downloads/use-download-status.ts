@@ -9,12 +9,22 @@ export interface DownloadStatusView {
   progress: number;
   /** Present and true while the running download waits for the network. */
   waitingForNetwork?: boolean;
+  /** Present and true while what it waits for is Wi-Fi. */
+  waitingForWifi?: boolean;
 }
 
 const INITIAL: DownloadStatusView = { status: 'IDLE', progress: 0 };
 
-function viewOf(status: DownloadStatus, progress: number, waiting: boolean): DownloadStatusView {
-  return waiting ? { status, progress, waitingForNetwork: true } : { status, progress };
+function viewOf(
+  status: DownloadStatus,
+  progress: number,
+  waiting: boolean,
+  forWifi = false,
+): DownloadStatusView {
+  if (!waiting) return { status, progress };
+  return forWifi
+    ? { status, progress, waitingForNetwork: true, waitingForWifi: true }
+    : { status, progress, waitingForNetwork: true };
 }
 
 /** The episode's download status: its record as read when shown, then the manager's events. */
@@ -29,7 +39,14 @@ export function useDownloadStatus(animeId: string, episodeId: string): DownloadS
     const removeListener = manager.addListener((event) => {
       if (event.animeId !== animeId || event.episodeId !== episodeId) return;
       eventSeen = true;
-      setView(viewOf(event.status, event.progress, event.waitingForNetwork === true));
+      setView(
+        viewOf(
+          event.status,
+          event.progress,
+          event.waitingForNetwork === true,
+          event.waitingForWifi === true,
+        ),
+      );
     });
     records.getDownload(animeId, episodeId).then(
       (record) => {
@@ -38,10 +55,10 @@ export function useDownloadStatus(animeId: string, episodeId: string): DownloadS
           setView(INITIAL);
           return;
         }
-        const waiting =
-          record.status === 'DOWNLOADING' &&
-          (manager.waitingForNetwork?.(animeId, episodeId) ?? false);
-        setView(viewOf(record.status, record.progress, waiting));
+        const running = record.status === 'DOWNLOADING';
+        const waiting = running && (manager.waitingForNetwork?.(animeId, episodeId) ?? false);
+        const forWifi = waiting && (manager.waitingForWifi?.(animeId, episodeId) ?? false);
+        setView(viewOf(record.status, record.progress, waiting, forWifi));
       },
       () => {},
     );

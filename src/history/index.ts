@@ -32,6 +32,17 @@ export {
   SUBTITLES_OFF,
   type SettingsThunkExtra,
 } from './settings-slice';
+export {
+  INITIAL_DOWNLOAD_BEHAVIOUR,
+  loadDownloadBehaviour,
+  reloadDownloadBehaviour,
+  saveDownloadBehaviour,
+  selectDeleteWatchedDownloads,
+  selectDownloadNextEpisode,
+  selectWifiOnlyChoice,
+  wifiOnlyOf,
+  type DownloadSwitch,
+} from './download-behaviour';
 export { createLibraryStorage, type LibraryStorageApi, type MyListItem } from './library-storage';
 export {
   hideFromContinueWatching,

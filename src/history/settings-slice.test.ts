@@ -15,6 +15,16 @@ import {
   setQuality,
   settingsReducer,
 } from './settings-slice';
+import {
+  INITIAL_DOWNLOAD_BEHAVIOUR,
+  loadDownloadBehaviour,
+  saveDownloadBehaviour,
+  selectDeleteWatchedDownloads,
+  selectDownloadNextEpisode,
+  selectWifiOnlyChoice,
+  wifiOnlyOf,
+  type DownloadSwitch,
+} from './download-behaviour';
 
 const QUALITY = 'pref_download_quality';
 const AUDIO = 'pref_download_audio_lang';
@@ -74,6 +84,7 @@ describe('loadSettings', () => {
       subtitleLanguage: subtitles,
       autoplayNext: autoplay,
       status: 'succeeded',
+      downloadBehaviour: INITIAL_DOWNLOAD_BEHAVIOUR,
     });
   });
 
@@ -109,6 +120,7 @@ describe('loadSettings', () => {
       subtitleLanguage: null,
       autoplayNext: true,
       status: 'failed',
+      downloadBehaviour: INITIAL_DOWNLOAD_BEHAVIOUR,
     });
   });
 
@@ -200,4 +212,105 @@ describe('saving preferences', () => {
     expect(selectDownloadAudio(store.getState())).toBeNull();
     expect(keyValue.entries.size).toBe(0);
   });
+});
+
+describe('the download behaviour switches', () => {
+  const WIFI = 'pref_download_wifi_only';
+  const DELETE = 'pref_delete_watched_downloads';
+  const NEXT = 'pref_download_next_episode';
+
+  type Case = {
+    name: string;
+    stored: Record<string, string>;
+    wifiOnly: boolean | null;
+    deleteWatched: boolean;
+    downloadNext: boolean;
+  };
+  it.each<Case>([
+    {
+      name: 'nothing stored',
+      stored: {},
+      wifiOnly: null,
+      deleteWatched: false,
+      downloadNext: false,
+    },
+    {
+      name: 'all on',
+      stored: { [WIFI]: 'on', [DELETE]: 'on', [NEXT]: 'on' },
+      wifiOnly: true,
+      deleteWatched: true,
+      downloadNext: true,
+    },
+    {
+      name: 'Wi-Fi only turned off',
+      stored: { [WIFI]: 'off' },
+      wifiOnly: false,
+      deleteWatched: false,
+      downloadNext: false,
+    },
+    {
+      name: 'words of no known form',
+      stored: { [WIFI]: 'true', [DELETE]: '1', [NEXT]: '' },
+      wifiOnly: null,
+      deleteWatched: false,
+      downloadNext: false,
+    },
+  ])('load: $name', async ({ stored, wifiOnly, deleteWatched, downloadNext }) => {
+    const { store } = setup(stored);
+    await store.dispatch(loadDownloadBehaviour());
+    expect(store.getState().settings.downloadBehaviour).toEqual({
+      wifiOnly,
+      deleteWatched,
+      downloadNext,
+      status: 'succeeded',
+    });
+  });
+
+  it('reads back the preferences stored before the switches existed, and every switch at its default', async () => {
+    const { store, keyValue } = setup({ [QUALITY]: '720', [AUDIO]: 'ja', [SUBTITLES]: 'off' });
+    await store.dispatch(loadSettings());
+    await store.dispatch(loadDownloadBehaviour());
+    const state = store.getState();
+    expect([selectDownloadQuality(state), selectDownloadAudio(state)]).toEqual(['720', 'ja']);
+    expect(selectSubtitleLanguage(state)).toBe('off');
+    expect(selectWifiOnlyChoice(state)).toBeNull();
+    expect(selectDeleteWatchedDownloads(state)).toBe(false);
+    expect(selectDownloadNextEpisode(state)).toBe(false);
+    // Loading writes nothing.
+    expect([...keyValue.entries.keys()].sort()).toEqual([AUDIO, QUALITY, SUBTITLES].sort());
+  });
+
+  it.each<[DownloadSwitch, string, boolean]>([
+    ['wifiOnly', WIFI, false],
+    ['deleteWatched', DELETE, true],
+    ['downloadNext', NEXT, true],
+  ])('saving %s stores it as on/off, mirrors it, and reads it back', async (setting, key, on) => {
+    const { store, keyValue } = setup();
+    await store.dispatch(saveDownloadBehaviour({ setting, on }));
+    expect(keyValue.entries.get(key)).toBe(on ? 'on' : 'off');
+    expect(store.getState().settings.downloadBehaviour[setting]).toBe(on);
+    const again = setup(Object.fromEntries(keyValue.entries));
+    await again.store.dispatch(loadDownloadBehaviour());
+    expect(again.store.getState().settings.downloadBehaviour[setting]).toBe(on);
+  });
+
+  it('a failed save keeps the switch as it was', async () => {
+    const { store, keyValue } = setup();
+    keyValue.failNext('setItem');
+    await store.dispatch(saveDownloadBehaviour({ setting: 'downloadNext', on: true }));
+    expect(selectDownloadNextEpisode(store.getState())).toBe(false);
+    expect(keyValue.entries.size).toBe(0);
+  });
+
+  it.each([
+    { choice: null, platform: true, on: true },
+    { choice: null, platform: false, on: false },
+    { choice: false, platform: true, on: false },
+    { choice: true, platform: false, on: true },
+  ])(
+    'Wi-Fi only with choice $choice where the platform default is $platform: $on',
+    ({ choice, platform, on }) => {
+      expect(wifiOnlyOf(choice, platform)).toBe(on);
+    },
+  );
 });

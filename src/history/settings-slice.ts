@@ -1,8 +1,14 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { z } from 'zod';
 
-import { queueFor } from '../lib/keyed-queue';
 import type { KeyValueStore } from '../platform/key-value/types';
+import {
+  INITIAL_DOWNLOAD_BEHAVIOUR,
+  loadDownloadBehaviour,
+  reloadDownloadBehaviour,
+  saveDownloadBehaviour,
+  type DownloadBehaviour,
+} from './download-behaviour';
+import { readPreference, storedText, writePreference } from './preference-entries';
 
 export const QUALITY_PREFERENCE_KEY = 'pref_download_quality';
 export const AUDIO_PREFERENCE_KEY = 'pref_download_audio_lang';
@@ -21,6 +27,8 @@ export interface SettingsState {
   /** Whether the player goes on to the next episode at the end of one; on until turned off. */
   autoplayNext: boolean;
   status: 'idle' | 'loading' | 'succeeded' | 'failed';
+  /** Wi-Fi only and the smart rules, loaded and saved on their own. */
+  downloadBehaviour: DownloadBehaviour;
 }
 
 /** What the settings actions need from the store's thunk argument. */
@@ -34,23 +42,13 @@ interface WithSettings {
 
 type ThunkConfig = { extra: SettingsThunkExtra; state: WithSettings };
 
-// Through the store's queue like every other entry: a save lands after the ones before
-// it, and a read sees every save started before it.
-const readPreference = (kv: KeyValueStore, key: string) =>
-  queueFor(kv).run(key, () => kv.getItem(key));
-const writePreference = (kv: KeyValueStore, key: string, value: string) =>
-  queueFor(kv).run(key, () => kv.setItem(key, value));
-
-// The store's contract is text, but an adapter hands back whatever was written under the
-// key; anything else counts as nothing stored.
-const storedText = z.string().nullable().catch(null);
-
 const initialState: SettingsState = {
   downloadQuality: null,
   downloadAudio: null,
   subtitleLanguage: null,
   autoplayNext: true,
   status: 'idle',
+  downloadBehaviour: INITIAL_DOWNLOAD_BEHAVIOUR,
 };
 
 type StoredSettings = {
@@ -159,6 +157,21 @@ export const settingsSlice = createSlice({
       })
       .addCase(saveSubtitlePreference.fulfilled, (state, action) => {
         state.subtitleLanguage = action.payload;
+      })
+      .addCase(loadDownloadBehaviour.pending, (state) => {
+        state.downloadBehaviour.status = 'loading';
+      })
+      .addCase(loadDownloadBehaviour.fulfilled, (state, action) => {
+        state.downloadBehaviour = { ...action.payload, status: 'succeeded' };
+      })
+      .addCase(reloadDownloadBehaviour.fulfilled, (state, action) => {
+        state.downloadBehaviour = { ...action.payload, status: state.downloadBehaviour.status };
+      })
+      .addCase(loadDownloadBehaviour.rejected, (state) => {
+        state.downloadBehaviour.status = 'failed';
+      })
+      .addCase(saveDownloadBehaviour.fulfilled, (state, action) => {
+        state.downloadBehaviour[action.payload.setting] = action.payload.on;
       })
       .addCase(saveAutoplayPreference.fulfilled, (state, action) => {
         state.autoplayNext = action.payload;

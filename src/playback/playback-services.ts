@@ -16,6 +16,8 @@ export interface VideoPlayerPorts {
   logger: PlayerLogger;
   /** Milliseconds since the epoch, for the spacing of progress saves. */
   now: () => number;
+  /** Told which episode the overlay shows, and null once it is left. */
+  onWatching?: (episode: { animeId: string; episodeId: string } | null) => void;
 }
 
 export const playbackServices = serviceSlot<VideoPlayerPorts>('Playback');

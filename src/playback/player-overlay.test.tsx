@@ -62,3 +62,26 @@ describe('PlayerOverlay', () => {
     expect(screen.queryByText('Episode 11')).toBeNull();
   });
 });
+
+describe('PlayerOverlay tells what it shows', () => {
+  it('names the episode while shown, the next when it changes, and none once hidden', () => {
+    const told: unknown[] = [];
+    const watching = (episode: unknown) => void told.push(episode);
+    const overlay = (visible: boolean, episodeId: string) => (
+      <PlayerOverlay visible={visible} onClose={jest.fn()} {...inputs} episodeId={episodeId} />
+    );
+    const view = renderWithProviders(overlay(true, '11'), {
+      services: [
+        testPlaybackServices({ VideoView: createFakeVideoView().VideoView, onWatching: watching }),
+      ],
+    });
+    view.rerender(overlay(true, '12'));
+    view.rerender(overlay(false, '12'));
+    expect(told).toEqual([
+      { animeId: '1', episodeId: '11' },
+      null,
+      { animeId: '1', episodeId: '12' },
+      null,
+    ]);
+  });
+});

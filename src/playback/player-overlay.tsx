@@ -1,5 +1,8 @@
+import { useEffect } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { useServices } from '../lib/services';
+import { playbackServices } from './playback-services';
 import type { VideoPlayerProps } from './player-types';
 import { VideoPlayer } from './video-player';
 
@@ -23,6 +26,16 @@ const ORIENTATIONS = [
  * lives only while the overlay is shown.
  */
 export function PlayerOverlay({ visible, onClose, ...player }: PlayerOverlayProps) {
+  const { onWatching } = useServices(playbackServices);
+  const animeId = visible && player.animeId != null ? String(player.animeId) : null;
+  const episodeId = visible && player.episodeId != null ? String(player.episodeId) : null;
+  // What the player shows, for the downloads that look after themselves; leaving it, or
+  // the screen that holds it, ends the showing.
+  useEffect(() => {
+    if (!onWatching || animeId === null || episodeId === null) return;
+    onWatching({ animeId, episodeId });
+    return () => onWatching(null);
+  }, [onWatching, animeId, episodeId]);
   return (
     <Modal
       visible={visible}

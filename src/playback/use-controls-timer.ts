@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useLatest } from '../lib/latest';
 import { HIDE_CONTROLS_MS } from './player-rules';
 
 export interface ControlsTimer {
@@ -17,9 +18,12 @@ export interface ControlsTimer {
 /**
  * The player's controls and the timer that hides them. They show at opening, and the
  * count starts then; pausing shows them and stops the count, playing again starts it.
+ * While `held` (the player loads or shows a failure) the count does not hide them, so
+ * the way back is always there; it counts again from the end of the hold.
  */
-export function useControlsTimer(paused: boolean): ControlsTimer {
+export function useControlsTimer(paused: boolean, held = false): ControlsTimer {
   const [visible, setVisible] = useState(true);
+  const holding = useLatest(held);
   const [shownFor, setShownFor] = useState(paused);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pausedNow = useRef(paused);
@@ -38,22 +42,24 @@ export function useControlsTimer(paused: boolean): ControlsTimer {
     timer.current = null;
   }, []);
 
-  const held = useRef(false);
+  // Held by the controls themselves: a menu open, keyboard focus inside.
+  const heldInside = useRef(false);
   const start = useCallback(() => {
     cancel();
-    if (held.current) return;
+    if (heldInside.current) return;
     timer.current = setTimeout(() => {
       timer.current = null;
-      setVisible(false);
+      if (!holding.current) setVisible(false);
     }, HIDE_CONTROLS_MS);
-  }, [cancel]);
+  }, [cancel, holding]);
 
-  // Playing counts down from its start; pausing and closing drop the count.
+  // Playing counts down from its start, and from the end of a hold; pausing and closing
+  // drop the count.
   useEffect(() => {
-    if (paused) return;
+    if (paused || held) return;
     start();
     return cancel;
-  }, [paused, start, cancel]);
+  }, [paused, held, start, cancel]);
 
   const restart = () => {
     if (paused) cancel();
@@ -72,8 +78,8 @@ export function useControlsTimer(paused: boolean): ControlsTimer {
 
   const hold = useCallback(
     (now: boolean) => {
-      if (held.current === now) return;
-      held.current = now;
+      if (heldInside.current === now) return;
+      heldInside.current = now;
       if (now) cancel();
       else if (!pausedNow.current) start();
     },

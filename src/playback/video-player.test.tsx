@@ -371,6 +371,27 @@ describe('end of media', () => {
 });
 
 describe('the controls and their timer', () => {
+  it('stay while the stream loads or fails, so the way back is always there', async () => {
+    const player = openPlayer();
+    elapse(10_000);
+    expect(controlsShown()).toBe(true);
+    await player.report((view) => view.load({ duration: 100 }));
+    await player.report((view) => view.buffering(true));
+    elapse(10_000);
+    expect(controlsShown()).toBe(true);
+    await player.report((view) => view.buffering(false));
+    elapse(2999);
+    expect(controlsShown()).toBe(true);
+    elapse(1);
+    expect(controlsShown()).toBe(false);
+    // A failure brings them back, and they stay.
+    await player.report((view) => view.error());
+    expect(controlsShown()).toBe(true);
+    elapse(10_000);
+    expect(controlsShown()).toBe(true);
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+  });
+
   it('hide 3000 ms after the load while playing', async () => {
     const player = openPlayer();
     elapse(2000);
@@ -397,7 +418,8 @@ describe('the controls and their timer', () => {
   });
 
   it('a tap hides them; another shows them for 3000 ms', async () => {
-    openPlayer();
+    const player = openPlayer();
+    await player.report((view) => view.load({ duration: 100 }));
     await press(screen.getByTestId('player-tap-surface'));
     expect(controlsShown()).toBe(false);
     elapse(5000);

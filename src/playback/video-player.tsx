@@ -123,7 +123,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const view = useRef<VideoViewHandle>(null);
   const dragging = useRef(false);
   const awakeTag = useId();
-  const controls = useControlsTimer(paused);
+  const controls = useControlsTimer(paused, session.loading || session.failure !== null);
   const subtitles = useSubtitles(currentTextTracks(session));
 
   const saveTarget: SaveTarget | null =
@@ -327,7 +327,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
       ) : null}
       {endCard ? (
         <EndCard onReplay={replay} onBack={leave} />
-      ) : controls.visible ? (
+      ) : controls.visible || failure !== null ? (
         <PlayerControls
           isPlaying={!paused}
           onPlayPause={togglePause}

@@ -6,11 +6,18 @@ import { Image } from 'expo-image';
 import { Platform } from 'react-native';
 
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
-import { browseServices, type BrowseServices, type HomePrefetchPorts } from '../browse';
 import {
+  browseServices,
+  queueNextEpisode,
+  type BrowseServices,
+  type HomePrefetchPorts,
+} from '../browse';
+import {
+  CACHE_MAX_AGE_MS,
   catalogueServices,
   createKumoraAnimeMapper,
   createSignedClient,
+  keptCatalogueCache,
   retryCatalogueRequest,
   type CatalogueServices,
 } from '../catalogue';
@@ -25,17 +32,29 @@ import {
   fetchEpisodeSeconds,
   loadMediaOptions,
   reloadDownloadsList,
+  SmartDownloads,
   TabDownloads,
   THIS_TAB_ONLY_TEXT,
   type DownloadRecord,
+  type DownloadSources,
 } from '../downloads';
 import {
   createHistoryStorage,
   createLibraryStorage,
+  isNearlyWatched,
   loadHistory,
+  reloadDownloadBehaviour,
   reloadSettings,
+  selectDeleteWatchedDownloads,
+  selectDownloadAudio,
+  selectDownloadNextEpisode,
+  selectHistoryItem,
+  selectWifiOnlyChoice,
+  watchedShare,
+  wifiOnlyOf,
 } from '../history';
 import { appLogLevel, createLogger } from '../lib/logger';
+import { followNetwork, networkServices } from '../lib/network-status';
 import { provide, type ProvidedService } from '../lib/services';
 import {
   createFixedMasterPlaylistWith,
@@ -69,17 +88,25 @@ export const analyticsService = new AnalyticsService(
   analyticsAppOptions(settings),
 );
 
-// The app's one query cache: the library's defaults, but a request that timed out is
-// not retried.
+// The app's one query cache: the library's defaults, but only a failure that may pass is
+// retried, and answers stay as long as their kept copy may be read back.
 export const queryClient = new QueryClient({
-  defaultOptions: { queries: { retry: retryCatalogueRequest } },
+  defaultOptions: { queries: { retry: retryCatalogueRequest, gcTime: CACHE_MAX_AGE_MS } },
 });
+// Its queries pause while the device is offline and go on when the network returns.
+followNetwork(network);
+
+/** The catalogue's answers kept in the key-value store, read back at the next start. */
+export const queryCachePersistence = keptCatalogueCache({ store: keyValueStore, logger });
 
 // Other tabs of the app announce what they wrote; this one reads it again.
 const tabSync = createTabSync(tabCoordination.openChannel(SYNC_CHANNEL), {
   records: () => void reloadDownloadsList(queryClient),
   history: () => void store.dispatch(loadHistory()),
-  preferences: () => void store.dispatch(reloadSettings()),
+  preferences: () => {
+    void store.dispatch(reloadSettings());
+    void store.dispatch(reloadDownloadBehaviour());
+  },
 });
 
 // Without locks across tabs, only the tab that runs the downloads keeps positions.
@@ -99,6 +126,10 @@ const downloadTimers = {
   clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The viewer's "Wi-Fi only", or the platform's default until chosen. */
+export const WIFI_ONLY_BY_DEFAULT = network.tellsConnectionType ?? false;
+const wifiOnlyNow = () => wifiOnlyOf(selectWifiOnlyChoice(store.getState()), WIFI_ONLY_BY_DEFAULT);
+
 // Downloads: the record store and the manager, which reports into the store's job board
 // from outside any screen and, through one listener, into the query cache.
 export const DownloadStorage = new DownloadStorageService(keyValueStore, logger, fileSystem);
@@ -112,6 +143,7 @@ export const DownloadManager = new TabDownloads({
       http,
       appState,
       network,
+      wifiOnly: wifiOnlyNow(),
       notifications: notificationPermission,
       records: DownloadStorage,
       dispatch: store.dispatch,
@@ -124,6 +156,7 @@ export const DownloadManager = new TabDownloads({
   logger,
 });
 DownloadManager.addListener(downloadEventsIntoCache(queryClient));
+store.subscribe(() => DownloadManager.setWifiOnly(wifiOnlyNow()));
 
 // A browser that keeps nothing (its storage refused or broken) says so once, rather than
 // every save failing unseen.
@@ -141,6 +174,47 @@ export const reportToCrashLog: ErrorReport = (label, error) => {
   void analyticsService.logCrash(crashReportText(label, error));
 };
 
+// The catalogue: requests signed with the build's key, records mapped over its placeholder.
+const catalogue: CatalogueServices = {
+  client: createSignedClient({ http, secureConfig, settings }),
+  settings,
+  mapAnime: createKumoraAnimeMapper(settings.PLACEHOLDER_IMAGE_URL),
+};
+
+const startDownload = (animeId: string, episodeId: string, sources: DownloadSources) =>
+  DownloadManager.startDownload(animeId, episodeId, sources);
+
+// Downloads that look after themselves, by the viewer's two switches: told by the player
+// which episode it shows, and by the store when the history moves.
+export const smartDownloads = new SmartDownloads({
+  rules: () => ({
+    deleteWatched: selectDeleteWatchedDownloads(store.getState()),
+    downloadNext: selectDownloadNextEpisode(store.getState()),
+  }),
+  isWatched: ({ animeId, episodeId }) =>
+    isNearlyWatched(watchedShare(selectHistoryItem(animeId, episodeId)(store.getState()))),
+  records: DownloadStorage,
+  deleteDownload: (animeId, episodeId) => DownloadManager.cancelDownload(animeId, episodeId),
+  queueNext: (record) =>
+    queueNextEpisode(
+      {
+        catalogue,
+        queryClient,
+        records: DownloadStorage,
+        getMediaOptions: (masterUrl) =>
+          loadMediaOptions(http, masterUrl, logger, { timers: downloadTimers }),
+        audioPreference: () => selectDownloadAudio(store.getState()),
+        downloads: { saveDownload: (r) => screenRecords.saveDownload(r), startDownload },
+        analytics: analyticsService,
+        logger,
+        now: () => Date.now(),
+      },
+      record,
+    ),
+  logger,
+});
+store.subscribe(() => smartDownloads.progressed());
+
 /** The player's ports: remote masters are repaired over the app's HTTP client into its cache folder. */
 export const playerPorts: VideoPlayerPorts = {
   VideoView,
@@ -149,13 +223,7 @@ export const playerPorts: VideoPlayerPorts = {
     createFixedMasterPlaylistWith(masterUrl, { http, fs: fileSystem, logger }),
   logger,
   now: Date.now,
-};
-
-// The catalogue: requests signed with the build's key, records mapped over its placeholder.
-const catalogue: CatalogueServices = {
-  client: createSignedClient({ http, secureConfig, settings }),
-  settings,
-  mapAnime: createKumoraAnimeMapper(settings.PLACEHOLDER_IMAGE_URL),
+  onWatching: (episode) => smartDownloads.watching(episode),
 };
 
 /** What the request started ahead of Home asks and loads through. */
@@ -191,12 +259,12 @@ const browse: BrowseServices = {
   },
   downloads: {
     saveDownload: screenRecords.saveDownload,
-    startDownload: (animeId, episodeId, sources) =>
-      DownloadManager.startDownload(animeId, episodeId, sources),
+    startDownload,
   },
 };
 
 export const appServices: readonly ProvidedService[] = [
+  provide(networkServices, { network }),
   provide(analyticsServices, { analytics: analyticsService }),
   provide(widgetServices, {
     WebView,
@@ -215,6 +283,8 @@ export const appServices: readonly ProvidedService[] = [
     episodeExtraBytes: (url, subtitleUrls) => fetchEpisodeExtraBytes(http, url, subtitleUrls),
     freeSpace: () => fileSystem.freeSpace(),
     logger,
+    wifiOnlyByDefault: WIFI_ONLY_BY_DEFAULT,
+    network,
   }),
   provide(catalogueServices, catalogue),
   provide(browseServices, browse),

@@ -3,15 +3,22 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 
 import { useAnalyticsTracker } from '../analytics';
-import { loadSettings } from '../history';
+import { loadDownloadBehaviour, loadSettings } from '../history';
 import { AppProviders } from '../lib/app-providers';
 import { provide } from '../lib/services';
 import { AlertHost } from '../platform/alert';
 import { WebView } from '../platform/web-view';
 import { ErrorBoundary, widgetServices, type ErrorReport } from '../widgets';
 import { settings } from '../config';
-import { appServices, queryClient, reportToCrashLog, store } from './composition';
+import {
+  appServices,
+  queryCachePersistence,
+  queryClient,
+  reportToCrashLog,
+  store,
+} from './composition';
 import { reloadApp } from './error-boundaries';
+import { OfflineFrame } from './offline-banner';
 import { screenBoundary } from './screen-boundary';
 
 // Opening an address such as "/modal" directly still puts the tab group beneath it.
@@ -23,6 +30,7 @@ function RootTracker() {
   // The stored download preferences, once per start; the Home tab need not wait for them.
   useEffect(() => {
     void store.dispatch(loadSettings());
+    void store.dispatch(loadDownloadBehaviour());
   }, []);
   return null;
 }
@@ -52,13 +60,20 @@ export function RootLayout({
     [report],
   );
   return (
-    <AppProviders store={store} queryClient={queryClient} services={services}>
+    <AppProviders
+      store={store}
+      queryClient={queryClient}
+      services={services}
+      persistOptions={queryCachePersistence}
+    >
       <ErrorBoundary label="App" onReload={onReload}>
         <RootTracker />
-        <Stack screenOptions={{ headerShown: false }} screenLayout={screenBoundary}>
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
-        </Stack>
+        <OfflineFrame>
+          <Stack screenOptions={{ headerShown: false }} screenLayout={screenBoundary}>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="details/[id]" options={{ presentation: 'card' }} />
+          </Stack>
+        </OfflineFrame>
         <StatusBar style="light" />
         <AlertHost />
       </ErrorBoundary>

@@ -3,7 +3,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { AppProviders } from '../lib/app-providers';
+import { AppProviders, type AppProvidersProps } from '../lib/app-providers';
 import type { ProvidedService } from '../lib/services';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { makeStore, type AppStore } from '../shell/store';
@@ -21,6 +21,8 @@ export interface ProviderOptions extends Omit<RenderOptions, 'wrapper'> {
   safeArea?: Metrics;
   /** The test's own services, laid over a quiet fake for every slot. */
   services?: readonly ProvidedService[];
+  /** A kept query cache, as the app has; none by default. */
+  persistOptions?: AppProvidersProps['persistOptions'];
 }
 
 /** A query client for one test: no retries, so failures show at once. */
@@ -51,7 +53,13 @@ export function testProviders(
   const safeArea = options.safeArea ?? TEST_SAFE_AREA;
   function Providers({ children }: { children?: ReactNode }) {
     return (
-      <AppProviders store={store} queryClient={queryClient} services={services} safeArea={safeArea}>
+      <AppProviders
+        store={store}
+        queryClient={queryClient}
+        services={services}
+        safeArea={safeArea}
+        persistOptions={options.persistOptions}
+      >
         {children}
       </AppProviders>
     );
@@ -65,7 +73,14 @@ export function testProviders(
  * one is given, so tests never share state.
  */
 export function renderWithProviders(ui: ReactElement, options: ProviderOptions = {}) {
-  const { store: _store, queryClient: _client, safeArea, services, ...renderOptions } = options;
+  const {
+    store: _store,
+    queryClient: _client,
+    safeArea,
+    services,
+    persistOptions: _persist,
+    ...renderOptions
+  } = options;
   const { store, queryClient, Providers } = testProviders(options);
   const result = render(ui, { ...renderOptions, wrapper: Providers });
   return { ...result, store, queryClient };

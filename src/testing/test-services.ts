@@ -2,10 +2,13 @@ import { analyticsServices, type AnalyticsServices } from '../analytics';
 import { browseServices, type BrowseServices } from '../browse';
 import { catalogueServices, createKumoraAnimeMapper, type CatalogueServices } from '../catalogue';
 import { downloadsServices, type DownloadsServices } from '../downloads';
+import { networkServices } from '../lib/network-status';
 import { provide, type ProvidedService } from '../lib/services';
 import { playbackServices, type VideoPlayerPorts } from '../playback';
 import { createFakeAlerts } from '../platform/alert/fake';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
+import { createFakeNetwork } from '../platform/network/fake';
+import type { NetworkPort } from '../platform/network/types';
 import { createFakeShare } from '../platform/share/fake';
 import { createFakeSystemUi } from '../platform/system-ui/fake';
 import { createFakeVideoView } from '../platform/video-view/fake';
@@ -83,6 +86,8 @@ export function testDownloadsServices(overrides: Partial<DownloadsServices> = {}
     },
     freeSpace: async () => null,
     logger: { warn: () => undefined },
+    wifiOnlyByDefault: false,
+    network: { connectionType: () => 'unknown', subscribeType: () => () => undefined },
     ...overrides,
   });
 }
@@ -117,6 +122,11 @@ export function testBrowseServices(overrides: Partial<BrowseServices> = {}): Pro
   });
 }
 
+/** A device that stays online, unless the test gives a network of its own. */
+export function testNetworkServices(network: NetworkPort = createFakeNetwork()): ProvidedService {
+  return provide(networkServices, { network });
+}
+
 /** Every slot with a quiet fake; a test's own services are laid over these. */
 export function defaultTestServices(): ProvidedService[] {
   return [
@@ -126,5 +136,6 @@ export function defaultTestServices(): ProvidedService[] {
     testDownloadsServices(),
     testCatalogueServices(),
     testBrowseServices(),
+    testNetworkServices(),
   ];
 }

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useOnline } from '../lib/network-status';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
 import { widgetServices } from './widget-services';
@@ -14,7 +15,9 @@ export const AD_BANNER_HEIGHT = 60;
 
 /**
  * A banner over the app's web view and ad page. Each banner is its own view with its
- * own request; it asks for the page once, when it is created, and never reloads it.
+ * own request; it asks for the page once, when it is created (or, made offline, once
+ * the network is there), and never reloads it. Offline it stays blank: a browser's web
+ * view reports no failure, and would show its own offline page.
  */
 export function AdBanner({ style }: AdBannerProps) {
   const { WebView, adPageUrl: pageUrl } = useServices(widgetServices);
@@ -25,19 +28,24 @@ export function AdBanner({ style }: AdBannerProps) {
   const [failed, setFailed] = useState(false);
   const onLoadEnd = useCallback(() => setLoaded(true), []);
   const onError = useCallback(() => setFailed(true), []);
+  const online = useOnline();
+  const [asked, setAsked] = useState(online);
+  if (online && !asked) setAsked(true);
   return (
     <View
-      style={[styles.banner, style, loaded && !failed ? styles.shown : styles.hidden]}
+      style={[styles.banner, style, online && loaded && !failed ? styles.shown : styles.hidden]}
       testID="ad-banner"
     >
-      <WebView
-        url={pageUrl}
-        title="Advertisement"
-        style={styles.page}
-        onLoadEnd={onLoadEnd}
-        onError={onError}
-        scrollEnabled={false}
-      />
+      {asked ? (
+        <WebView
+          url={pageUrl}
+          title="Advertisement"
+          style={styles.page}
+          onLoadEnd={onLoadEnd}
+          onError={onError}
+          scrollEnabled={false}
+        />
+      ) : null}
     </View>
   );
 }

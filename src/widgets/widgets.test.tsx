@@ -5,7 +5,8 @@ import type { UniversalAnime } from '../catalogue';
 import { createFakeWebView } from '../platform/web-view/fake';
 import { renderWithProviders } from '../testing/render-with-providers';
 import { colors } from '../theme';
-import { testWidgetServices } from '../testing/test-services';
+import { createFakeNetwork } from '../platform/network/fake';
+import { testNetworkServices, testWidgetServices } from '../testing/test-services';
 import { AdBanner } from './ad-banner';
 import { Badge, type BadgeVariant } from './badge';
 import { Button } from './button';
@@ -211,6 +212,22 @@ describe('AdBanner', () => {
     renderWithProviders(<AdBanner />, { services: adServices(web) });
     act(() => web.failLoad());
     expect(styleOf(screen.getByTestId('ad-banner'))).toMatchObject({ height: 60, opacity: 0 });
+  });
+
+  it('offline asks for nothing and stays blank; the page is asked for once the network is there', () => {
+    const web = createFakeWebView();
+    const network = createFakeNetwork(false);
+    renderWithProviders(<AdBanner />, {
+      services: [...adServices(web), testNetworkServices(network)],
+    });
+    expect(web.rendered).toEqual([]);
+    act(() => network.set(true));
+    expect(web.rendered.at(-1)).toMatchObject({ url: AD });
+    act(() => web.finishLoad());
+    expect(styleOf(screen.getByTestId('ad-banner'))).toMatchObject({ opacity: 1 });
+    // A page loaded before the network went stays hidden while it is gone.
+    act(() => network.set(false));
+    expect(styleOf(screen.getByTestId('ad-banner'))).toMatchObject({ opacity: 0 });
   });
 
   it('keeps a flag per banner: one page ending its load leaves the other blank', () => {

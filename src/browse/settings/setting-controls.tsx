@@ -67,16 +67,21 @@ export function ChoiceRow({
 
 export function SwitchRow({
   label,
+  hint,
   value,
   onChange,
 }: {
   label: string;
+  hint?: string;
   value: boolean;
   onChange: (value: boolean) => void;
 }) {
   return (
     <View style={[styles.row, styles.inline]}>
-      <Text style={[styles.label, styles.grow]}>{label}</Text>
+      <View style={styles.grow}>
+        <Text style={styles.label}>{label}</Text>
+        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      </View>
       <Switch
         value={value}
         onValueChange={onChange}
@@ -116,7 +121,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   row: { paddingVertical: spacing.m },
-  inline: { flexDirection: 'row', alignItems: 'center' },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   grow: { flex: 1 },
   label: { color: colors.white, fontSize: fontSize.title, fontWeight: '600' },
   hint: { color: colors.textSecondary, fontSize: fontSize.small, marginTop: spacing.xxs },

@@ -89,6 +89,19 @@ describe('the Settings screen', () => {
     ).toEqual(['Downloads', 'Playback', 'History', 'About']);
   });
 
+  it('opens the Downloads section with the download switches, Wi-Fi only first', async () => {
+    await renderSettings();
+    const labels = screen
+      .UNSAFE_getAllByType(Switch)
+      .map((one) => one.props.accessibilityLabel as string);
+    expect(labels).toEqual([
+      'Download over Wi-Fi only',
+      'Delete watched downloads',
+      'Download the next episode',
+      'Autoplay next episode',
+    ]);
+  });
+
   it.each([
     { label: '720p', key: 'pref_download_quality', value: '720' },
     { label: 'Japanese', key: 'pref_download_audio_lang', value: 'ja', group: 'audio' },
@@ -115,12 +128,20 @@ describe('the Settings screen', () => {
 
   it('"Autoplay next episode" is on until turned off, and is stored', async () => {
     const { kv, store } = await renderSettings();
-    const toggle = screen.UNSAFE_getByType(Switch);
+    // The Downloads section has switches of its own.
+    const autoplaySwitch = () => {
+      const found = screen
+        .UNSAFE_getAllByType(Switch)
+        .find((one) => one.props.accessibilityLabel === 'Autoplay next episode');
+      if (!found) throw new Error('No "Autoplay next episode" switch');
+      return found;
+    };
+    const toggle = autoplaySwitch();
     expect(toggle.props.value).toBe(true);
     await act(async () => toggle.props.onValueChange(false));
     expect(kv.entries.get('pref_autoplay_next')).toBe('off');
     expect(store.getState().settings.autoplayNext).toBe(false);
-    expect(screen.UNSAFE_getByType(Switch).props.value).toBe(false);
+    expect(autoplaySwitch().props.value).toBe(false);
   });
 
   it('"Clear watch history" asks first, then empties the history and Continue Watching', async () => {

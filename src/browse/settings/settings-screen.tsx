@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DownloadStorageSettings } from '../../downloads/screens';
+import { DownloadBehaviourSettings } from './download-behaviour-settings';
 import {
   clearWatchHistory,
   saveAudioPreference,
@@ -75,7 +76,7 @@ function DownloadsSection() {
   const audio = useAppSelector(selectDownloadAudio);
   return (
     <SettingsSection title="Downloads">
-      {/* ─ The download behaviour toggles (Wi-Fi only, the two smart downloads) go here, first. ─ */}
+      <DownloadBehaviourSettings />
       <ChoiceRow
         label="Preferred quality"
         hint={quality === null ? 'Not chosen yet: the highest offered.' : undefined}

@@ -92,7 +92,10 @@ const media = createFakeHttpClient((url) =>
  * fake media host above, and the rows' status over the real record store on an
  * in-memory key-value store, with a manager whose listeners are led here.
  */
-export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
+export function createFakeDetails(
+  answer: CatalogueAnswer,
+  options: { freeSpace?: () => Promise<number | null> } = {},
+): FakeDetails {
   const catalogue = createFakeCatalogue(answer);
   const keyValue = createFakeKeyValueStore();
   let reads = 0;
@@ -157,7 +160,7 @@ export function createFakeDetails(answer: CatalogueAnswer): FakeDetails {
       alerts,
       getMediaOptions: (url) => loadMediaOptions(media, url, { log: () => {}, error: () => {} }),
       episodeSeconds: (url) => fetchEpisodeSeconds(media, url),
-      freeSpace: async () => null,
+      freeSpace: options.freeSpace ?? (async () => null),
     }),
   ];
 

@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { createFakeNetwork } from '../../platform/network/fake';
+import type { ConnectionType } from '../../platform/network/types';
 import { MASTER, MEDIA, masterText, mediaText, openDialog } from '../testing/options-dialog';
 
 beforeAll(() => Ionicons.loadFont());
@@ -328,5 +330,38 @@ describe('QualitySelectionModal closing', () => {
     expect(dialog.closes).toBe(3);
     // It never hides itself.
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
+  });
+});
+
+describe('QualitySelectionModal off Wi-Fi', () => {
+  const NOTE = 'Waiting for Wi-Fi: the download starts once you are on Wi-Fi.';
+  it.each<[ConnectionType, boolean, boolean]>([
+    ['cellular', true, true],
+    ['wifi', true, false],
+    ['ethernet', true, false],
+    ['none', true, false],
+    ['cellular', false, false],
+  ])('on %s with Wi-Fi only %s says so under its button: %s', async (type, wifiOnly, says) => {
+    const network = createFakeNetwork(true, type);
+    const dialog = openDialog({
+      answers: { [MASTER]: THREE },
+      ports: { wifiOnlyByDefault: wifiOnly, network },
+    });
+    await dialog.settle();
+    expect(screen.queryByText(NOTE) !== null).toBe(says);
+  });
+
+  it('stops saying so once on Wi-Fi, and confirming still hands the choice over', async () => {
+    const network = createFakeNetwork(true, 'cellular');
+    const dialog = openDialog({
+      answers: { [MASTER]: THREE },
+      ports: { wifiOnlyByDefault: true, network },
+    });
+    await dialog.settle();
+    expect(screen.getByText(NOTE)).toBeTruthy();
+    act(() => network.setType('wifi'));
+    expect(screen.queryByText(NOTE)).toBeNull();
+    await press(confirmButton());
+    expect(dialog.selected).toHaveLength(1);
   });
 });

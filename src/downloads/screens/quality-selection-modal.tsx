@@ -22,6 +22,7 @@ import { useServices } from '../../lib/services';
 import { useBackLayer } from '../../playback';
 import { colors } from '../../theme';
 import { Button } from '../../widgets';
+import { batchBytes } from '../batch-selection';
 import { estimateBytes, freeSpaceText, sizeEstimateText, withExtras } from '../download-size';
 import {
   useEpisodeExtraBytesQuery,
@@ -32,12 +33,15 @@ import {
 import { downloadsServices } from '../downloads-services';
 import { audioDisplayName } from '../language-names';
 import type { AudioOption, MediaOptions, QualityOption } from '../media-options';
+import { useWaitsForWifi } from '../use-wifi-wait';
+import { BatchScopePicker, BatchSummary } from './batch-scope-picker';
 import {
   audioPreference,
   confirmTitle,
   fallbackPreselection,
   mbpsText,
   preselect,
+  type BatchChoice,
   type Preselection,
   type QualitySelectionModalProps,
   type RememberedChoice,
@@ -48,6 +52,7 @@ export const LOAD_FAILED_TEXT = 'Failed to load options';
 export const PREFERENCES_FAILED_LOG = 'Error applying download preferences';
 export const NO_SPACE_TITLE = 'Error';
 export const NO_SPACE_MESSAGE = 'Not enough free space for this download.';
+export const WIFI_WAIT_NOTE = 'Waiting for Wi-Fi: the download starts once you are on Wi-Fi.';
 
 type Tab = 'quality' | 'audio';
 
@@ -94,6 +99,7 @@ export function QualitySelectionModal({
   onClose,
   onSelect,
   episodeLabel,
+  batch,
 }: QualitySelectionModalProps) {
   const { alerts, logger } = useServices(downloadsServices);
   const dispatch = useAppDispatch();
@@ -138,6 +144,8 @@ export function QualitySelectionModal({
   const seconds = useEpisodeSecondsQuery(qualities[0]?.url, visible).data ?? null;
   const extraBytes = useEpisodeExtraBytesQuery(qualities[0], visible).data ?? 0;
   const bytes = quality ? withExtras(estimateBytes(quality, seconds), extraBytes) : null;
+  // A batch is refused like one download when all of it would not fit.
+  const needed = batch ? batchBytes(batch.counts[batch.scope], bytes) : bytes;
 
   // Browser Back and Escape close the dialog, not the page below it.
   useBackLayer(visible, onClose);
@@ -145,7 +153,8 @@ export function QualitySelectionModal({
 
   const confirm = () => {
     if (!quality) return;
-    if (bytes !== null && free !== null && bytes > free) {
+    if (batch && batch.counts[batch.scope] === 0) return;
+    if (needed !== null && free !== null && needed > free) {
       alerts.show(NO_SPACE_TITLE, NO_SPACE_MESSAGE);
       return;
     }
@@ -225,6 +234,7 @@ export function QualitySelectionModal({
               extraBytes={extraBytes}
               free={free}
               bytes={bytes}
+              batch={batch}
               onTab={(tab) => setLoad((current) => ({ ...current, tab }))}
               onQuality={(picked) => setLoad((current) => ({ ...current, quality: picked }))}
               onAudio={(picked) => setLoad((current) => ({ ...current, audio: picked }))}
@@ -250,6 +260,7 @@ interface OptionsProps {
   free: number | null;
   /** The chosen download's estimated size, when known. */
   bytes: number | null;
+  batch?: BatchChoice;
   onTab: (tab: Tab) => void;
   onQuality: (quality: QualityOption) => void;
   onAudio: (audio: AudioOption) => void;
@@ -266,6 +277,7 @@ function Options({
   extraBytes,
   free,
   bytes,
+  batch,
   onTab,
   onQuality,
   onAudio,
@@ -274,6 +286,7 @@ function Options({
   const [listHeight, setListHeight] = useState(0);
   return (
     <>
+      {batch ? <BatchScopePicker batch={batch} /> : null}
       {audios.length > 0 ? (
         <View style={styles.tabs} role="tablist">
           <TabLabel
@@ -324,15 +337,28 @@ function Options({
             ))}
       </ScrollView>
       <View style={styles.footer}>
+        {batch ? <BatchSummary batch={batch} bytesEach={bytes} /> : null}
         <Button
           title={confirmTitle(quality, audio)}
           variant="primary"
-          disabled={!quality}
+          disabled={!quality || (batch !== undefined && batch.counts[batch.scope] === 0)}
           onPress={onConfirm}
         />
         {free !== null ? <Text style={styles.free}>{freeSpaceText(free)}</Text> : null}
+        <WifiWaitNote />
       </View>
     </>
+  );
+}
+
+/** Said before the viewer confirms, while a download would wait for Wi-Fi. */
+function WifiWaitNote() {
+  const waits = useWaitsForWifi();
+  if (!waits) return null;
+  return (
+    <Text style={styles.wifi} role="status">
+      {WIFI_WAIT_NOTE}
+    </Text>
   );
 }
 
@@ -448,4 +474,5 @@ const styles = StyleSheet.create({
   markOn: { backgroundColor: colors.accent, borderColor: colors.accent },
   footer: { marginTop: 16, gap: 10 },
   free: { color: colors.textSecondary, fontSize: 12, textAlign: 'center' },
+  wifi: { color: colors.paused, fontSize: 12, textAlign: 'center' },
 });

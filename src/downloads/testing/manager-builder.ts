@@ -11,6 +11,7 @@ import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
 import type { HttpClient, HttpResponse } from '../../platform/http/types';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
 import { createFakeNetwork } from '../../platform/network/fake';
+import type { ConnectionType } from '../../platform/network/types';
 import type { NotificationPermission } from '../../platform/notifications/types';
 import { FakeTransferService, type FakeOutcome } from '../../platform/transfers/fake';
 import type { TransferRequest } from '../../platform/transfers/types';
@@ -82,6 +83,7 @@ export function buildManager(parts: ManagerParts = {}): BuiltManager {
     http,
     appState: given.appState ?? createFakeAppState('active'),
     network: given.network,
+    wifiOnly: given.wifiOnly,
     notifications: given.notifications,
     records,
     dispatch: given.dispatch ?? store.dispatch,
@@ -158,6 +160,10 @@ export interface SetupOptions {
   /** The service lists its surviving transfers only when the test calls `releaseRecovery`. */
   lateRecovery?: boolean;
   online?: boolean;
+  /** The kind of connection the fake network tells at first; "unknown" when left out. */
+  connection?: ConnectionType;
+  /** The manager keeps to Wi-Fi from the start. */
+  wifiOnly?: boolean;
   /** Records stored before the manager is made, as an earlier run left them. */
   stored?: DownloadRecord[];
   /** The transfer service's transfers end with the app, as a page reload ends them. */
@@ -219,7 +225,7 @@ export async function setupManager(options: SetupOptions = {}) {
     },
   };
   const appState = createFakeAppState('active');
-  const network = createFakeNetwork(options.online ?? true);
+  const network = createFakeNetwork(options.online ?? true, options.connection);
   const clock = manualTimers();
   const logs: { level: 'log' | 'warn' | 'error'; text: string }[] = [];
   const logger = {
@@ -233,6 +239,7 @@ export async function setupManager(options: SetupOptions = {}) {
     http,
     appState,
     network,
+    wifiOnly: options.wifiOnly,
     notifications: options.notifications,
     records: countingRecords,
     timers: clock.timers,

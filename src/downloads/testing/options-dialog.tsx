@@ -7,11 +7,12 @@ import { createMemoryFileSystem } from '../../platform/file-system/fake';
 import { createFakeHttpClient, httpResponse, type FakeHttpClient } from '../../platform/http/fake';
 import type { HttpResponse } from '../../platform/http/types';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
+import { INITIAL_DOWNLOAD_BEHAVIOUR } from '../../history';
 import { makeStore, type AppStore } from '../../shell/store';
 import { renderWithProviders } from '../../testing/render-with-providers';
 import { testDownloadsServices } from '../../testing/test-services';
 import { fetchEpisodeExtraBytes, fetchEpisodeSeconds } from '../download-size';
-import type { QualityDialogPorts } from '../downloads-services';
+import type { DownloadBehaviourPorts, QualityDialogPorts } from '../downloads-services';
 import { loadMediaOptions } from '../media-options';
 import type { QualityChoice, QualitySelectionModalProps } from '../quality-choice';
 import { QualitySelectionModal } from '../screens';
@@ -68,7 +69,7 @@ export interface DialogOptions {
   remembered?: { quality?: string; audio?: string };
   /** Capacity of the device in bytes; without it the free space is unknown. */
   capacity?: number;
-  ports?: Partial<QualityDialogPorts>;
+  ports?: Partial<QualityDialogPorts & DownloadBehaviourPorts>;
   /** The init segments, keys and subtitles counted, as the app counts them. */
   withExtras?: boolean;
   props?: Partial<QualitySelectionModalProps>;
@@ -113,6 +114,7 @@ export function openDialog(options: DialogOptions = {}): DialogHarness {
         subtitleLanguage: null,
         autoplayNext: true,
         status: 'succeeded',
+        downloadBehaviour: INITIAL_DOWNLOAD_BEHAVIOUR,
       },
     },
   });

@@ -41,3 +41,19 @@ describe('the native network state over NetInfo', () => {
     },
   );
 });
+
+describe('the native connection type', () => {
+  it('follows the receiver from Wi-Fi to a mobile network, and tells the type can be told', async () => {
+    const { standIn, network } = nativeNetwork();
+    const heard: string[] = [];
+    network.subscribeType?.((type) => heard.push(type));
+    standIn.receiverRuns('wifi');
+    await turns();
+    standIn.receiverRuns('cellular');
+    await turns();
+    expect(heard).toEqual(['wifi', 'cellular']);
+    expect(network.connectionType?.()).toBe('cellular');
+    expect(network.isOnline()).toBe(true);
+    expect(network.tellsConnectionType).toBe(true);
+  });
+});

@@ -1,4 +1,5 @@
 import { createNetworkState } from './network-state';
+import { connectionTypeOf, type ConnectionType } from './types';
 
 function scriptedSource(initial: boolean) {
   let report: (online: boolean) => void = () => {};
@@ -92,5 +93,35 @@ describe('network state not yet known', () => {
     const port = createNetworkState({ initial: () => false, watch: () => {} });
     expect(port.whenKnown?.()).toBeUndefined();
     expect(port.isOnline()).toBe(false);
+  });
+});
+
+describe('the connection type', () => {
+  it('tells each change of the kind once, before the state that came with it', () => {
+    let report: (online: boolean, type?: ConnectionType) => void = () => {};
+    const port = createNetworkState({
+      initial: () => true,
+      initialType: () => 'wifi',
+      watch: (reporter) => (report = reporter),
+    });
+    const heard: string[] = [];
+    port.subscribeType?.((type) => heard.push(`${type} online=${port.isOnline()}`));
+    port.subscribe((online) => heard.push(`online ${online}`));
+    expect(port.connectionType?.()).toBe('wifi');
+    report(true, 'wifi');
+    report(true, 'cellular');
+    report(true);
+    report(false, 'none');
+    expect(heard).toEqual(['cellular online=true', 'none online=true', 'online false']);
+    expect(port.connectionType?.()).toBe('none');
+  });
+
+  it.each([
+    { word: 'wifi', type: 'wifi' },
+    { word: 'cellular', type: 'cellular' },
+    { word: 'satellite', type: 'other' },
+    { word: undefined, type: 'unknown' },
+  ])('reads the platform word $word as $type', ({ word, type }) => {
+    expect(connectionTypeOf(word)).toBe(type);
   });
 });

@@ -130,6 +130,7 @@ describe('background downloader transfers', () => {
     expect(t.lib.taskOf('1_2_0')?.params).toEqual({
       url: url(0),
       destination: '/document/downloads/1/2/segment_0.ts.part',
+      allowMetered: true,
     });
     expect(t.lib.taskOf('1_2_0')?.metadata).toEqual({ destination: dest(0), url: url(0) });
     expect(first.task.destination).toBe(dest(0));

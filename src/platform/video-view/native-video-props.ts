@@ -11,6 +11,11 @@ import type { VideoErrorReport, VideoLoadReport, VideoViewProps } from './types'
 
 type Inputs = Omit<VideoViewProps, 'ref'>;
 
+// Closed captions carried in the video itself. ExoPlayer lists one for an MPEG-TS stream
+// whose playlist declares none (a downloaded copy's, for one), and react-native-video
+// names it "Track 1": no subtitle rendition, and the web view never lists them either.
+const CAPTION_TYPES = new Set(['application/cea-608', 'application/cea-708']);
+
 export function toLoadReport(source: string, data: OnLoadData): VideoLoadReport {
   return {
     source,
@@ -20,11 +25,9 @@ export function toLoadReport(source: string, data: OnLoadData): VideoLoadReport 
       title,
       language,
     })),
-    textTracks: (data.textTracks ?? []).map(({ index, title, language }) => ({
-      index,
-      title,
-      language,
-    })),
+    textTracks: (data.textTracks ?? []).flatMap(({ index, title, language, type }) =>
+      typeof type === 'string' && CAPTION_TYPES.has(type) ? [] : [{ index, title, language }],
+    ),
     videoTracks: (data.videoTracks ?? []).map(({ height }) => ({ height })),
   };
 }

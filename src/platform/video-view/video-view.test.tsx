@@ -93,6 +93,20 @@ describe('buildNativeVideoProps', () => {
       expect.objectContaining({ message: 'Source error' }),
     );
   });
+  it('reports no closed captions the library lists as text tracks', () => {
+    const inputs = viewInputs({ source: `${LOCAL}master.m3u8`, localFiles: [LOCAL] });
+    const textTracks = [
+      // What it gives for the captions ExoPlayer assumes in an MPEG-TS copy.
+      { index: 0, title: 'Track 1', type: 'application/cea-608', selected: false },
+      { index: 1, title: 'English', language: 'en', type: 'text/vtt', selected: false },
+      { index: 2, title: 'Track 3', type: 'application/cea-708', selected: false },
+    ];
+    buildNativeVideoProps(inputs)?.onLoad?.({ duration: 60, textTracks } as unknown as OnLoadData);
+    expect(inputs.onLoad).toHaveBeenCalledWith(
+      expect.objectContaining({ textTracks: [{ index: 1, title: 'English', language: 'en' }] }),
+    );
+  });
+
   it.each<[label: string, source: string, localFiles: string[]]>([
     ['a local file it was not given', 'file:///document/downloads/7/70/master.m3u8', [REPAIRED]],
     ['a file outside the folder it was given', 'file:///document/keep.m3u8', [LOCAL]],

@@ -3,6 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { renderRouter, type MockContextConfig } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import type { AppProvidersProps } from '../../lib/app-providers';
 import type { ProvidedService } from '../../lib/services';
 import type { AppStore } from '../../shell/store';
 import { testProviders } from '../../testing/render-with-providers';
@@ -18,6 +19,7 @@ export interface RouteOptions {
   store?: AppStore;
   queryClient?: QueryClient;
   services?: readonly ProvidedService[];
+  persistOptions?: AppProvidersProps['persistOptions'];
 }
 
 /**

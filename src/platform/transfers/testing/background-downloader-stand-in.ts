@@ -57,6 +57,8 @@ interface NativeTransfer {
   snapshotAt: number;
   /** The host sends nothing more; the read times out. */
   stalled: boolean;
+  /** isAllowedOverMetered as the task was created with (index.ts 537: true when not given). */
+  allowMetered: boolean;
   /** The task's own Range header, as "bytes={first}-{last}"; a resume replaces it. */
   range?: { first: number; last: number };
 }
@@ -104,6 +106,8 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
   let foreground = true;
   let processAlive = true;
   let networkUp = true;
+  /** The network that is up is a metered (mobile) one. */
+  let metered = false;
   let config: Partial<LibraryConfig> = {};
   let run: JsSide = newJsSide();
 
@@ -189,7 +193,9 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
    * patched service's network gate holds it, file kept, until a network returns.
    */
   function loseNetwork(transfer: NativeTransfer) {
-    if (mechanism === 'service' && !patched) {
+    // The published service gates only downloads refused metered networks; those re-wait
+    // (regateAfterNetworkLoss) rather than fail.
+    if (mechanism === 'service' && !patched && transfer.allowMetered) {
       fail(transfer, 'Unable to resolve host: No address associated with hostname', -1);
       return;
     }
@@ -198,6 +204,40 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
   }
 
   // ResumableDownloader.kt 656-664: a SocketTimeoutException is an InterruptedIOException.
+  /**
+   * Whether the network there suits the transfer: a task refused metered networks waits
+   * for an unmetered one (UnmeteredNetworkGate on the service path, the job's network
+   * constraint, UIDTJobManager.kt 283-286, for jobs), under either mechanism.
+   */
+  const suits = (transfer: { allowMetered: boolean }) =>
+    networkUp && (transfer.allowMetered || !metered);
+
+  /**
+   * A metered network under a transfer refused it: the gate pauses it back into its
+   * waiting set (pauseRunningOnLocked), and the job scheduler stops the job, its offset
+   * saved (onStopJob); either goes on from its file's length on an unmetered one.
+   */
+  function holdForUnmetered(transfer: NativeTransfer) {
+    transfer.phase = 'network';
+    releaseSlot();
+  }
+
+  /** What waited for a (suitable) network resumes from its file's length (UnmeteredNetworkGate.startWaitingLocked, or the job run again). */
+  async function releaseHeld() {
+    for (const transfer of [...transfers.values()]) {
+      if (transfer.phase !== 'network' || !suits(transfer)) continue;
+      const info = await fileSystem.getInfo(toUri(transfer.path));
+      transfer.bytesDownloaded = info.exists ? info.size : 0;
+      transfer.reportedBegin ||= transfer.bytesDownloaded > 0;
+      transfer.unlinked = false;
+      if (transfer.bytesDownloaded > 0) {
+        record.rangeRequests.push({ id: transfer.id, from: transfer.bytesDownloaded });
+        transfer.range = undefined;
+      }
+      beginOrQueue(transfer);
+    }
+  }
+
   function timeOut(transfer: NativeTransfer) {
     if (transfers.get(transfer.id) !== transfer || transfer.phase !== 'running') return;
     if (patched) {
@@ -215,6 +255,10 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
     if (transfer.stalled) return;
     if (!networkUp) {
       loseNetwork(transfer);
+      return;
+    }
+    if (!suits(transfer)) {
+      holdForUnmetered(transfer);
       return;
     }
     const answer = host(transfer.url);
@@ -303,6 +347,7 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
     url: string;
     destination: string;
     metadata: string;
+    allowMetered: boolean;
     headers?: Record<string, string>;
   }) {
     record.downloads.push(options.id);
@@ -334,12 +379,19 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       unlinked: false,
       snapshotAt: now(),
       stalled: false,
+      allowMetered: options.allowMetered,
     };
     const asked = /^bytes=(\d+)-(\d+)$/.exec(options.headers?.Range ?? '');
     if (asked) transfer.range = { first: Number(asked[1]), last: Number(asked[2]) };
     transfers.set(options.id, transfer);
     // The patched service parks every download in a network gate until a network is there.
     if (!networkUp && (mechanism === 'jobs' || patched)) {
+      transfer.phase = 'network';
+      return;
+    }
+    // A download refused metered networks is parked, under either mechanism, until an
+    // unmetered one is there.
+    if (networkUp && !suits(transfer)) {
       transfer.phase = 'network';
       return;
     }
@@ -393,7 +445,12 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       destination?: string;
       metadata: Record<string, unknown>;
       handlers: Handlers = {};
-      params?: { url: string; destination: string; headers?: Record<string, string> };
+      params?: {
+        url: string;
+        destination: string;
+        allowMetered: boolean;
+        headers?: Record<string, string>;
+      };
 
       constructor(
         readonly id: string,
@@ -480,6 +537,7 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
         task.params = {
           url: params.url,
           destination: params.destination.replace('file://', ''),
+          allowMetered: params.isAllowedOverMetered,
           // index.ts 547: the config's headers, then the task's own.
           ...(params.headers ? { headers: { ...params.headers } } : {}),
         };
@@ -609,19 +667,29 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
         for (const transfer of running()) loseNetwork(transfer);
         return;
       }
-      for (const transfer of [...transfers.values()]) {
-        if (transfer.phase !== 'network') continue;
-        const info = await fileSystem.getInfo(toUri(transfer.path));
-        transfer.bytesDownloaded = info.exists ? info.size : 0;
-        transfer.reportedBegin ||= transfer.bytesDownloaded > 0;
-        transfer.unlinked = false;
-        if (transfer.bytesDownloaded > 0) {
-          record.rangeRequests.push({ id: transfer.id, from: transfer.bytesDownloaded });
-          transfer.range = undefined;
-        }
-        beginOrQueue(transfer);
-      }
+      await releaseHeld();
     },
+    /**
+     * The network that is up turns metered (a mobile one) or unmetered (Wi-Fi). Transfers
+     * refused metered networks stop there, their bytes kept, and go on from their file's
+     * length once it is unmetered again.
+     */
+    async setMetered(isMetered: boolean) {
+      metered = isMetered;
+      if (isMetered) {
+        // Those waiting for a slot of the service were started on the network too.
+        for (const transfer of transfers.values()) {
+          if ((transfer.phase === 'running' || transfer.phase === 'waiting') && !suits(transfer)) {
+            transfer.phase = 'network';
+          }
+        }
+        releaseSlot();
+        return;
+      }
+      if (networkUp) await releaseHeld();
+    },
+    /** The ids held for a network, a suitable one or any. */
+    held: () => [...transfers.values()].filter((t) => t.phase === 'network').map((t) => t.id),
     /**
      * What the shade shows. The service: its one notification (ResumableDownloadService
      * createNotification). Jobs: each started job posts one (UIDTDownloadJobService
