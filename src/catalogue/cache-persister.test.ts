@@ -97,6 +97,31 @@ describe('the kept query cache', () => {
     expect(stored(store)?.clientState.queries[0].state.data).toEqual({ n: 2 });
   });
 
+  it('reads the kept copy as soon as it is made, and restores that copy without reading again', async () => {
+    const { store, ports } = setup();
+    store.entries.set(
+      QUERY_CACHE_KEY,
+      JSON.stringify({
+        timestamp: NOW,
+        buster: keptCatalogueCache(ports).buster,
+        clientState: { mutations: [], queries: [] },
+      }),
+    );
+    const reads: string[] = [];
+    const getItem = store.getItem.bind(store);
+    store.getItem = (key: string) => {
+      reads.push(key);
+      return getItem(key);
+    };
+    const kept = keptCatalogueCache(ports);
+    expect(reads).toEqual([QUERY_CACHE_KEY]);
+    await persistQueryClientRestore({ queryClient: new QueryClient(), ...kept });
+    expect(reads).toEqual([QUERY_CACHE_KEY]);
+    // A later restore reads the store again.
+    await persistQueryClientRestore({ queryClient: new QueryClient(), ...kept });
+    expect(reads).toEqual([QUERY_CACHE_KEY, QUERY_CACHE_KEY]);
+  });
+
   it('reads back what it wrote into a new cache', async () => {
     const { flush, ports } = setup();
     const kept = keptCatalogueCache(ports);

@@ -83,6 +83,10 @@ export function createCachePersister({
 }: CachePersisterPorts): Persister {
   let latest: PersistedClient | null = null;
   let scheduled = false;
+  // Read as the app starts, not once its first screen has mounted: the screens wait for
+  // the restore before they ask for anything.
+  let early: Promise<string | null> | null = store.getItem(QUERY_CACHE_KEY);
+  early.catch(() => undefined);
 
   const write = async () => {
     scheduled = false;
@@ -98,6 +102,8 @@ export function createCachePersister({
 
   return {
     persistClient(client) {
+      // What was read at the start is no longer what the store will hold.
+      early = null;
       latest = client;
       if (scheduled) return;
       scheduled = true;
@@ -105,7 +111,9 @@ export function createCachePersister({
     },
     async restoreClient() {
       try {
-        const text = await store.getItem(QUERY_CACHE_KEY);
+        const read = early ?? store.getItem(QUERY_CACHE_KEY);
+        early = null;
+        const text = await read;
         if (text === null) return undefined;
         const client = JSON.parse(text) as PersistedClient;
         const oldest = now() - maxAgeMs;
@@ -117,6 +125,7 @@ export function createCachePersister({
       }
     },
     async removeClient() {
+      early = null;
       latest = null;
       try {
         await store.removeItem(QUERY_CACHE_KEY);
