@@ -12,11 +12,13 @@ import type {
   VideoViewHandle,
 } from '../platform/video-view/types';
 import { colors } from '../theme';
+import { EndCard } from './end-card';
 import { playbackServices } from './playback-services';
 import { PlayerControls } from './player-controls';
 import {
   audioTrackLabels,
   AUTO_QUALITY,
+  episodeLabel,
   DEFAULT_AUDIO,
   DEFAULT_QUALITIES,
   findSkipInterval,
@@ -26,6 +28,7 @@ import {
   qualityHeight,
   qualityLabels,
   shouldResume,
+  skipLabel,
   subtitleTracks,
   type ActiveSkip,
 } from './player-rules';
@@ -105,6 +108,12 @@ export function VideoPlayer(props: VideoPlayerProps) {
   }
 
   const [paused, setPaused] = useState(false);
+  // The address whose stream has reported progress: its first frame is out.
+  const [framedMount, setFramedMount] = useState<number | null>(null);
+  // The address that played to its end as the last episode: the end card stands in
+  // place of the controls while it stays paused there.
+  const [endedEpoch, setEndedEpoch] = useState<number | null>(null);
+  const endCard = endedEpoch === session.address.epoch && paused;
   const [rate, setRate] = useState(1);
   const [activeSkip, setActiveSkip] = useState<ActiveSkip | null>(null);
   const [currentQuality, setCurrentQuality] = useState(AUTO_QUALITY);
@@ -235,6 +244,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   };
 
   const onProgress = (position: number) => {
+    if (framedMount !== session.address.epoch) setFramedMount(session.address.epoch);
     send({ type: 'progress', position });
     if (skipInfo && skipInfo.length > 0) setActiveSkip(findSkipInterval(skipInfo, position));
     saves.progress(position);
@@ -253,6 +263,12 @@ export function VideoPlayer(props: VideoPlayerProps) {
     send({ type: 'ended', rewind: true });
     setPaused(true);
     view.current?.seek(0);
+    setEndedEpoch(session.address.epoch);
+  };
+
+  const replay = () => {
+    setEndedEpoch(null);
+    togglePause();
   };
 
   const onError = (report: VideoErrorReport) => {
@@ -266,7 +282,9 @@ export function VideoPlayer(props: VideoPlayerProps) {
     setActiveSkip(null);
   };
 
-  const { address, failure, loading } = session;
+  const { address, failure } = session;
+  // Loaded is not yet playing: until the first frame plays, a spinner in place of Pause.
+  const loading = session.loading || (framedMount !== address.epoch && !paused);
   return (
     <View style={styles.player}>
       {address.uri !== '' ? (
@@ -299,10 +317,17 @@ export function VideoPlayer(props: VideoPlayerProps) {
       />
       {loading && failure === null ? (
         <View style={[StyleSheet.absoluteFill, styles.loading]} pointerEvents="none">
-          <ActivityIndicator size="large" color={colors.accent} testID="player-loading" />
+          <ActivityIndicator
+            size="large"
+            color={colors.accent}
+            accessibilityLabel="Loading"
+            testID="player-loading"
+          />
         </View>
       ) : null}
-      {controls.visible || failure !== null ? (
+      {endCard ? (
+        <EndCard onReplay={replay} onBack={leave} />
+      ) : controls.visible || failure !== null ? (
         <PlayerControls
           isPlaying={!paused}
           onPlayPause={togglePause}
@@ -333,6 +358,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
           onRateChange={setRate}
           hasNextEpisode={hasNextEpisode}
           onPlayNext={onPlayNext}
+          episodeLabel={episodeLabel(props.episodeNumber, props.episodeTitle) ?? undefined}
+          onHoldChange={controls.hold}
         />
       ) : null}
       {activeSkip ? (
@@ -341,7 +368,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           onPress={onSkip}
           style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
         >
-          <Text style={styles.skipText}>Skip</Text>
+          <Text style={styles.skipText}>{skipLabel(activeSkip.kind)}</Text>
         </Pressable>
       ) : null}
       {failure !== null ? (
