@@ -189,7 +189,7 @@ describe('Home', () => {
 
     const tile = page.getByTestId('continue-tile');
     await tile.waitFor();
-    expect(await tile.getAttribute('href')).toBe(`/details/${anime.id}`);
+    expect(await tile.getAttribute('href')).toBe(`/details/${anime.id}?play=${episodeId}`);
     await tile.getByText(anime.name, { exact: true }).waitFor();
     await tile.getByText('Ep 3', { exact: true }).waitFor();
     await page.getByRole('heading', { name: 'Continue Watching' }).waitFor();

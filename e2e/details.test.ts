@@ -91,15 +91,15 @@ describe('watching from the details page', () => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith('/api/episode-provider/')) providerPaths.push(path);
     });
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: 'Resume E1', exact: true }).click();
     const resumed = await waitForVideo(page, (v) => v.currentTime >= left!.time - 1);
     expect(resumed.playedSeconds).toBeLessThan(4);
     expect(providerPaths).toEqual([]);
 
-    // Inside the opening "SKIP" shows, and jumps past its end.
-    const skip = page.getByRole('button', { name: 'Skip', exact: true });
+    // Inside the opening "SKIP INTRO" shows, and jumps past its end.
+    const skip = page.getByRole('button', { name: 'Skip intro', exact: true });
     await skip.waitFor({ timeout: (opening.start_time + 10) * 1000 });
-    expect(await skip.innerText()).toBe('SKIP');
+    expect(await skip.innerText()).toBe('SKIP INTRO');
     const before = await videoState(page);
     expect(before.currentTime).toBeGreaterThanOrEqual(opening.start_time - 1.5);
     await skip.click();
@@ -270,11 +270,21 @@ describe('an episode list with repeated and missing ids', () => {
       .getByRole('button', { name: /^Play 2\. / })
       .evaluate((row) => row.parentElement!.getBoundingClientRect().height);
 
+    // The list shows one range of 100 at a time: the jumps go to places among its rows.
+    const rowsStart = await page.getByRole('button', { name: /^Play 1\. / }).evaluate((row) => {
+      const list = document.querySelector('[data-testid="details-list"]')!;
+      return row.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+    });
+    const rowsLength = 100 * rowHeight;
     for (const fraction of [0.4, 0.1, 0.8, 0.36, 0.02]) {
       // By scrollTop: the web list puts a scrollTo of its own on its node.
       await page
         .getByTestId('details-list')
-        .evaluate((list, to) => (list.scrollTop = list.scrollHeight * to), fraction);
+        .evaluate(
+          (list, { to, start, length }) =>
+            (list.scrollTop = start + to * (length - list.clientHeight)),
+          { to: fraction, start: rowsStart, length: rowsLength },
+        );
       // The rows in view once the list has built them.
       const shown = await until(
         async () => {

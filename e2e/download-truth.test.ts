@@ -108,8 +108,8 @@ it('shows a failing download as failed on the details row and in plain words on 
     120_000,
   );
   expect(failures).toBe(5);
-  // The danger colour, and a button that resumes rather than asks again.
-  expect(await state.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(239, 68, 68)');
+  // The danger colour's text shade, and a button that resumes rather than asks again.
+  expect(await state.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(248, 113, 113)');
   const resume = page.getByRole('button', { name: /^Resume / });
   await resume.waitFor();
   await page.screenshot({ path: join(ARTIFACTS, 'download-failed-details.png') });
@@ -118,7 +118,7 @@ it('shows a failing download as failed on the details row and in plain words on 
   const row = downloadRow(page, 'active', String(failingEpisode.id));
   await row.getByText('Download failed').waitFor();
   await row.getByText("Couldn't download 1 part. Check your connection and try again.").waitFor();
-  await downloadGroup(page, String(failing.id)).getByText('1 Episodes • Failed').waitFor();
+  await downloadGroup(page, String(failing.id)).getByText('1 Episode • Failed').waitFor();
   expect(await row.getByText(/Segment \d+ failed/).count()).toBe(0);
   await page.screenshot({ path: join(ARTIFACTS, 'download-failed-downloads.png') });
 
@@ -175,7 +175,7 @@ it('runs one tab’s download to the end while a second tab opens and reloads, m
     'more progress in B',
   );
   expect(parseInt(later, 10)).toBeGreaterThan(parseInt(first, 10));
-  await downloadGroup(b, String(shared.id)).getByText('1 Episodes • Downloading...').waitFor();
+  await downloadGroup(b, String(shared.id)).getByText('1 Episode • Downloading...').waitFor();
   await b.screenshot({ path: join(ARTIFACTS, 'download-tabs-follower.png') });
 
   slow = false;

@@ -113,6 +113,7 @@ const storedRecords = async () =>
   JSON.parse((await readAppValue(page, '@tavisu_downloads')) ?? '[]') as {
     episodeId: string;
     episodeTitle: string;
+    episodeNumber?: number;
     status: string;
   }[];
 
@@ -148,7 +149,7 @@ it('manages downloads from one tab, and plays them with the network cut', async 
 
   // Grouped by anime, both open, with progress that moves.
   for (const anime of [first, second]) {
-    await downloadGroup(page, String(anime.id)).getByText('1 Episodes • Downloading...').waitFor();
+    await downloadGroup(page, String(anime.id)).getByText('1 Episode • Downloading...').waitFor();
   }
   const seen = await waitForStatus(firstTwo.id, (text) => /^[1-9]\d?%$/.test(text), 'progress');
   await waitForStatus(firstTwo.id, (text) => text !== seen && text.endsWith('%'), 'more progress');
@@ -239,8 +240,10 @@ it('manages downloads from one tab, and plays them with the network cut', async 
   await rowOf('completed', firstOne.id)
     .getByRole('button', { name: /^Play / })
     .click();
+  // The anime in the title, the episode in the player's own label.
+  await page.getByText(first.name, { exact: true }).first().waitFor();
   await page
-    .getByText(`${first.name} - ${recordOf(firstOne.id).episodeTitle}`)
+    .getByText(`E${recordOf(firstOne.id).episodeNumber} · ${recordOf(firstOne.id).episodeTitle}`)
     .first()
     .waitFor();
   const start = await waitForVideo(page, (state) => state.currentTime > 1);

@@ -148,6 +148,9 @@ it('downloads each kind from the details page, and plays it with the network cut
       await waitForVideo(page, (state) => state.currentTime > middle + 2);
       await pressInControls(page, 'Speed');
       expect(await page.getByRole('button', { name: 'Subtitles' }).count()).toBe(0);
+      // Escape closes the open menu first; the one below closes the player.
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
       expect(await trackLabels()).toEqual([]);
     }
     await page.screenshot({ path: join(ARTIFACTS, `packaged-offline-${stream}.png`) });

@@ -286,7 +286,9 @@ describe('the player beyond its controls', () => {
         timeout: 60_000,
       },
     );
-    await tab.getByLabel('Play', { exact: true }).waitFor();
+    // It stops as without a next episode: the end card's Replay.
+    await tab.getByTestId('end-card').waitFor();
+    expect(await tab.evaluate(() => document.querySelector('video')?.paused)).toBe(true);
     expect(await playing(tab)).toBe('mh-1');
     await shot(tab, 'cancelled');
   });
@@ -320,7 +322,7 @@ describe('the player beyond its controls', () => {
   it('plays the episode chosen in the list over the player', async () => {
     const tab = await openTab();
     await openSeries(tab);
-    await pressInControls(tab, 'Episode 1');
+    await pressInControls(tab, 'E1 · Low Tide');
     await tab.getByTestId('player-episode-list').waitFor();
     await shot(tab, 'episode-list');
     await tab.getByLabel('Play episode 3').click();

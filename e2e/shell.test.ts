@@ -50,7 +50,8 @@ async function tabBarBackground(p: Page): Promise<string> {
   });
 }
 
-const ACCENT = 'rgb(229, 9, 20)';
+// The accent's text shade, which reads on the dark bar.
+const ACCENT = 'rgb(255, 92, 92)';
 const SECONDARY = 'rgb(179, 179, 179)';
 
 describe('tab bar', () => {

@@ -45,6 +45,8 @@ interface RenderOptions {
   related?: KumoraAnime[];
   history?: HistoryEntry[];
   records?: DownloadRecord[];
+  /** What follows the page's path in its address. */
+  query?: string;
   /** Bytes the device may still take; unknown when left out. */
   freeSpace?: number;
   network?: FakeNetwork;
@@ -82,7 +84,7 @@ function renderDetails(anime: KumoraAnime | null, options: RenderOptions = {}) {
   const view = renderRoutes(
     { index: () => <Text>home page</Text>, 'details/[id]': AnimeDetailsScreen },
     {
-      initialUrl: `/details/${ANIME_ID}`,
+      initialUrl: `/details/${ANIME_ID}${options.query ?? ''}`,
       store,
       services: [...fake.services, testNetworkServices(options.network)],
     },
@@ -166,7 +168,7 @@ describe('AnimeDetailsScreen header', () => {
       [],
       ['New', 'PG'],
     ],
-    ['no episodes and no air date', { aired_from: undefined }, [], ['? eps']],
+    ['no episodes and no air date', { aired_from: undefined }, [], ['PG-13']],
   ])('shows %s', async (_label, changes, episodes, texts) => {
     renderDetails(detailsAnime(7, episodes, changes));
     await screen.findByRole('heading', { name: 'Anime 7' });
@@ -176,15 +178,15 @@ describe('AnimeDetailsScreen header', () => {
   });
 
   it('lists the genres and flips the synopsis between its preview and the whole', async () => {
-    const synopsis = 'y'.repeat(40);
+    const synopsis = `${'y'.repeat(100)} and the rest`;
     renderDetails(detailsAnime(7, EPISODES, { synopsis }));
     await screen.findByText('Genres: ');
     expect(screen.getByText(/Action, Drama/)).toBeTruthy();
-    expect(screen.getByTestId('synopsis')).toHaveTextContent(`${synopsis}...`);
+    expect(screen.getByTestId('synopsis')).toHaveTextContent(`${'y'.repeat(100)}...`);
     await press(screen.getByText('View More'));
     expect(screen.getByTestId('synopsis')).toHaveTextContent(synopsis, { exact: true });
     await press(screen.getByText('View Less'));
-    expect(screen.getByTestId('synopsis')).toHaveTextContent(`${synopsis}...`);
+    expect(screen.getByTestId('synopsis')).toHaveTextContent(`${'y'.repeat(100)}...`);
   });
 
   it('shows the related anime under "Related Anime" without "See all"', async () => {
@@ -365,6 +367,70 @@ describe('AnimeDetailsScreen playing', () => {
   });
 });
 
+describe('AnimeDetailsScreen long lists', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => kumoraEpisode(7, i + 1));
+  const firstRow = () => screen.getAllByTestId(/^episode-row-/)[0].props.testID;
+
+  it('puts a range picker over more than 100 episodes, and lists the range chosen', async () => {
+    renderDetails(detailsAnime(7, many(250)));
+    await showRows();
+    expect(
+      screen.getAllByRole('button', { name: /^Episodes / }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Episodes 1–100', 'Episodes 101–200', 'Episodes 201–250']);
+    expect(firstRow()).toBe('episode-row-701');
+    await press(screen.getByRole('button', { name: 'Episodes 201–250' }));
+    await showRows();
+    expect(firstRow()).toBe(`episode-row-${700 + 201}`);
+    expect(screen.queryByTestId('episode-row-701')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Episodes 201–250' })).toBeSelected();
+  });
+
+  it('has no picker over 100 episodes', async () => {
+    renderDetails(detailsAnime(7, many(100)));
+    await showRows();
+    expect(screen.queryByTestId('episode-ranges')).toBeNull();
+  });
+});
+
+describe('AnimeDetailsScreen resuming', () => {
+  const saved = (episodeId: string, time: number, lastWatched: number): HistoryEntry => ({
+    animeId: '7',
+    episodeId,
+    time,
+    duration: 1200,
+    lastWatched,
+  });
+
+  it('reads "Resume E{n}" for the episode watched last and plays it', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), {
+      history: [saved('701', 600, 1), saved('702', 300, 2)],
+    });
+    await press(await screen.findByRole('button', { name: 'Resume E2' }));
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
+    expect(latestPlayer(fake)).toMatchObject({ episodeId: '702', source: streamOf('702') });
+  });
+
+  it.each<[label: string, history: HistoryEntry[]]>([
+    ['no saved position', []],
+    ['a position not worth resuming', [saved('702', 3, 2)]],
+    ['an episode no longer listed', [saved('799', 300, 2)]],
+  ])('reads "Play" with %s', async (_label, history) => {
+    renderDetails(detailsAnime(7, EPISODES), { history });
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Resume/ })).toBeNull();
+  });
+
+  it('opened with an episode to play, opens the player on it at once, and once only', async () => {
+    const { fake } = renderDetails(detailsAnime(7, EPISODES), { query: '?play=703' });
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
+    expect(latestPlayer(fake)).toMatchObject({ episodeId: '703', source: streamOf('703') });
+    act(() => latestPlayer(fake).onClose());
+    await settle();
+    expect(latestPlayer(fake).visible).toBe(false);
+    expect(providerCalls(fake)).toHaveLength(1);
+  });
+});
+
 describe('AnimeDetailsScreen matching sources to episodes', () => {
   function held() {
     const answers = new Map<string, Deferred<EpisodeProvider>>();
@@ -513,7 +579,7 @@ describe('EpisodeItem', () => {
 
   it('reads its stored record once when built, and follows the events after', async () => {
     const episodes = Array.from({ length: 200 }, (_, i) => kumoraEpisode(7, i + 1));
-    const { fake } = renderDetails(detailsAnime(7, episodes));
+    const { fake } = renderDetails(detailsAnime(7, episodes, { synopsis: 'z'.repeat(150) }));
     await screen.findByRole('heading', { name: 'Anime 7' });
     // Nothing is built before the list has measured itself.
     expect(screen.queryAllByTestId(/^episode-row-/)).toHaveLength(0);
@@ -579,7 +645,7 @@ describe('EpisodeItem download button', () => {
     await waitFor(() => expect(within(button).getByTestId('download-failed')).toBeTruthy());
     const line = screen.getByTestId('episode-download-state-701');
     expect(line.props.children).toBe('Download failed');
-    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: colors.danger });
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: colors.dangerText });
     await press(screen.getByLabelText('Resume Dawn'));
     await settle();
     expect(fake.resumed).toEqual([
@@ -730,7 +796,7 @@ describe('AnimeDetailsScreen downloading', () => {
       true,
     ],
   ])(
-    'after %s says so in an alert and opens no dialog',
+    'after %s says so in an alert and closes the dialog',
     async (_label, provider, message, logged) => {
       const { fake } = renderDetails(detailsAnime(7, EPISODES), { provider });
       await showRows();
@@ -743,6 +809,41 @@ describe('AnimeDetailsScreen downloading', () => {
       );
     },
   );
+
+  it('opens the dialog at once, loading and naming the episode, until its options are in', async () => {
+    let answer: Deferred<EpisodeProvider> | undefined;
+    renderDetails(detailsAnime(7, EPISODES), {
+      provider: () => {
+        answer = deferred<EpisodeProvider>();
+        return answer.promise;
+      },
+    });
+    await showRows();
+    await press(screen.getByTestId('episode-download-702'));
+    expect(screen.getByText('Download Options')).toBeTruthy();
+    expect(screen.getByText('E2 · Dusk')).toBeTruthy();
+    expect(screen.getByTestId('options-loading')).toBeTruthy();
+    await act(async () => answer?.resolve({ stream_link: streamOf('702') }));
+    expect(await screen.findByText('720p')).toBeTruthy();
+    expect(screen.queryByTestId('options-loading')).toBeNull();
+  });
+
+  it('drops the second tap of a double tap on the backdrop, and on View More behind the dialog', async () => {
+    renderDetails(detailsAnime(7, EPISODES, { synopsis: 'w'.repeat(150) }));
+    await showRows();
+    await press(screen.getByTestId('episode-download-701'));
+    await press(screen.getByTestId('options-backdrop'));
+    expect(screen.getByText('Download Options')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(600));
+    await press(screen.getByTestId('options-backdrop'));
+    expect(screen.queryByText('Download Options')).toBeNull();
+
+    await press(screen.getByText('View More'));
+    expect(screen.queryByText('View Less')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(600));
+    await press(screen.getByText('View More'));
+    expect(screen.getByText('View Less')).toBeTruthy();
+  });
 
   it('a second press while the options are on their way opens one dialog and starts once', async () => {
     let answer: Deferred<EpisodeProvider> | undefined;

@@ -8,6 +8,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -25,11 +26,20 @@ import {
 } from '../catalogue';
 import { QualitySelectionModal } from '../downloads/screens';
 import { loadHistory } from '../history';
+import { useJustBecame } from '../lib/ghost-tap';
 import { useServices } from '../lib/services';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
-import { PlayerOverlay, type PlayerEpisode } from '../playback';
+import { episodeLabel, PlayerOverlay, type PlayerEpisode } from '../playback';
 import { colors } from '../theme';
-import { AdBanner, Badge, Button, HorizontalList, PosterImage, RowErrorBoundary } from '../widgets';
+import {
+  AdBanner,
+  Badge,
+  Button,
+  HorizontalList,
+  PageTitle,
+  PosterImage,
+  RowErrorBoundary,
+} from '../widgets';
 import { useGoBack } from './back-button';
 import { CircleButton } from './circle-button';
 import { mapAnimeList } from './browse-data';
@@ -39,10 +49,12 @@ import {
   isPlayable,
   ratingLabel,
   scoreText,
+  synopsisIsCut,
   synopsisText,
 } from './details-data';
 import { DetailsTopActions } from './details-top-actions';
 import { EpisodeCell } from './episode-cell';
+import { episodeRanges, EpisodeRangePicker } from './episode-range-picker';
 import { EpisodeDownloadMark, EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
 import { useBatchDownload } from './use-batch-download';
 import { LoadError, SavedCopyNote } from './load-error';
@@ -50,6 +62,7 @@ import { useLoadState } from './load-problem';
 import { MyListButton } from './my-list-button';
 import { useDownloadPrompt } from './use-download-prompt';
 import { usePlayEpisode } from './use-play-episode';
+import { PLAY_PARAM, playButtonTitle, usePlayFromAddress, useResumeEpisode } from './use-resume';
 
 export const NOT_FOUND_TEXT = 'Anime not found.';
 export const NO_EPISODES_TEXT = 'No episodes yet';
@@ -60,6 +73,7 @@ export const EPISODES_PER_BATCH = 10;
 export const EPISODES_WINDOW = 5;
 
 const HEADER_IMAGE_HEIGHT = 400;
+const HERO_WINDOW_SHARE = 0.55;
 
 interface DetailsView {
   anime: UniversalAnime | null;
@@ -89,8 +103,8 @@ const toPlayerEpisode = ({ id, number, title }: UniversalEpisode): PlayerEpisode
  * The id as the address carries it, decoded once by the router. Its search-params hooks
  * decode a second time, which would turn the id "a%2Fb" into "a/b".
  */
-function useRouteId(): string | undefined {
-  const value = (useRoute().params as { id?: unknown } | undefined)?.id;
+function useRouteParam(name: 'id' | typeof PLAY_PARAM): string | undefined {
+  const value = (useRoute().params as Record<string, unknown> | undefined)?.[name];
   const id = Array.isArray(value) ? (value as unknown[])[0] : value;
   return typeof id === 'string' ? id : undefined;
 }
@@ -110,7 +124,7 @@ function useHistoryAsked() {
 }
 
 export function AnimeDetailsScreen() {
-  const id = useRouteId();
+  const id = useRouteParam('id');
   const { mapAnime } = useServices(catalogueServices);
   const details = useKumoraAnimeDetails(id);
   const { waiting, problem, online } = useLoadState(details);
@@ -123,11 +137,21 @@ export function AnimeDetailsScreen() {
   useHistoryAsked();
 
   const [expanded, setExpanded] = useState(false);
+  const ranges = useMemo(() => episodeRanges(episodes.length), [episodes.length]);
+  const [rangeIndex, setRangeIndex] = useState(0);
+  const range = ranges[Math.min(rangeIndex, ranges.length - 1)];
+  const listed = useMemo(
+    () => (range ? episodes.slice(range.start, range.end) : episodes),
+    [episodes, range],
+  );
   const { playerOpen, playing, next, play, playFirst, playNext, closePlayer } = usePlayEpisode(
     anime,
     episodes,
   );
-  const { dialogOpen, masterUrl, prompt, confirm, closeDialog } = useDownloadPrompt(anime);
+  const resume = useResumeEpisode(anime?.id, episodes);
+  usePlayFromAddress(useRouteParam(PLAY_PARAM), episodes, play);
+  const { dialogOpen, masterUrl, episode, prompt, confirm, closeDialog } = useDownloadPrompt(anime);
+  const dialogJustClosed = useJustBecame(dialogOpen, false);
   const batch = useBatchDownload(anime, episodes);
 
   // Rows are of one height: with the header's measured height the list places any
@@ -199,10 +223,11 @@ export function AnimeDetailsScreen() {
   const source = playing?.provider.stream_link;
   return (
     <View style={styles.screen} testID="details-screen">
+      <PageTitle name={anime.title} />
       <FlatList
         testID="details-list"
         style={styles.list}
-        data={episodes}
+        data={listed}
         keyExtractor={episodeRowKey}
         renderItem={renderEpisode}
         CellRendererComponent={EpisodeCell}
@@ -217,8 +242,21 @@ export function AnimeDetailsScreen() {
             anime={anime}
             episodeCount={episodes.length}
             expanded={expanded}
-            onToggleSynopsis={() => setExpanded((was) => !was)}
-            onPlay={playFirst}
+            onToggleSynopsis={() => {
+              // The second tap of a double tap on the dialog's Download lands here.
+              if (!dialogJustClosed()) setExpanded((was) => !was);
+            }}
+            ranges={
+              ranges.length > 0 ? (
+                <EpisodeRangePicker
+                  ranges={ranges}
+                  current={Math.min(rangeIndex, ranges.length - 1)}
+                  onChoose={setRangeIndex}
+                />
+              ) : null
+            }
+            playTitle={playButtonTitle(resume)}
+            onPlay={() => playFirst(resume)}
             onDownload={batch.prompt}
             savedCopy={savedCopy}
           />
@@ -254,6 +292,9 @@ export function AnimeDetailsScreen() {
       <QualitySelectionModal
         visible={dialogOpen}
         masterUrl={masterUrl}
+        episodeLabel={
+          episode ? (episodeLabel(episode.number, episode.title) ?? undefined) : undefined
+        }
         onClose={closeDialog}
         onSelect={(choice) => void confirm(choice)}
       />
@@ -292,6 +333,10 @@ interface HeaderProps {
   episodeCount: number;
   expanded: boolean;
   onToggleSynopsis: () => void;
+  /** "Play", or "Resume E{n}" with a saved position. */
+  playTitle: string;
+  /** The range picker over a long list, under the "Episodes" heading. */
+  ranges: ReactNode;
   onPlay: () => void;
   /** Downloads several episodes at once. */
   onDownload: () => void;
@@ -304,14 +349,21 @@ function Header({
   episodeCount,
   expanded,
   onToggleSynopsis,
+  playTitle,
+  ranges,
   onPlay,
   onDownload,
   savedCopy,
 }: HeaderProps) {
   const insets = useSafeAreaInsets();
+  // In a landscape window the picture leaves room for the title and Play above the fold.
+  const heroHeight = Math.min(
+    HEADER_IMAGE_HEIGHT,
+    Math.round(useWindowDimensions().height * HERO_WINDOW_SHARE),
+  );
   return (
     <View onLayout={onLayout}>
-      <View style={styles.hero}>
+      <View style={[styles.hero, { height: heroHeight }]}>
         <PosterImage uri={anime.image} eager />
         <LinearGradient
           colors={['transparent', colors.background]}
@@ -331,12 +383,14 @@ function Header({
           <Text style={styles.score}>{scoreText(anime.score)}</Text>
           {anime.year !== undefined ? <Text style={styles.fact}>{anime.year}</Text> : null}
           <Badge label={ratingLabel(anime.rating)} variant="outline" />
-          <Text style={styles.fact}>{episodeCountText(episodeCount)}</Text>
+          {episodeCountText(episodeCount) !== null ? (
+            <Text style={styles.fact}>{episodeCountText(episodeCount)}</Text>
+          ) : null}
         </View>
         {savedCopy ? <SavedCopyNote /> : null}
         <View style={styles.actions}>
           <Button
-            title="Play"
+            title={playTitle}
             variant="primary"
             icon={<Ionicons name="play" size={18} color={colors.white} />}
             onPress={onPlay}
@@ -352,23 +406,30 @@ function Header({
           />
           <MyListButton anime={anime} style={styles.action} />
         </View>
-        <Text style={styles.genres}>
-          <Text style={styles.genresLabel}>Genres: </Text>
-          {anime.genres.join(', ')}
-        </Text>
+        {anime.genres.length > 0 ? (
+          <Text style={styles.genres}>
+            <Text style={styles.genresLabel}>Genres: </Text>
+            {anime.genres.join(', ')}
+          </Text>
+        ) : null}
         <Text style={styles.heading} role="heading">
           Synopsis
         </Text>
         <Text style={styles.synopsis} testID="synopsis">
           {synopsisText(anime.synopsis, expanded)}
         </Text>
-        <Pressable onPress={onToggleSynopsis} accessibilityRole="button" hitSlop={8}>
-          <Text style={styles.more}>{expanded ? 'View Less' : 'View More'}</Text>
-        </Pressable>
+        {synopsisIsCut(anime.synopsis) ? (
+          <Pressable onPress={onToggleSynopsis} accessibilityRole="button" hitSlop={8}>
+            <Text style={styles.more}>{expanded ? 'View Less' : 'View More'}</Text>
+          </Pressable>
+        ) : null}
         <AdBanner style={styles.banner} />
-        <Text style={styles.heading} role="heading">
-          Episodes
-        </Text>
+        {episodeCount > 0 ? (
+          <Text style={styles.heading} role="heading">
+            Episodes
+          </Text>
+        ) : null}
+        {ranges}
       </View>
     </View>
   );
@@ -384,7 +445,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: colors.white, fontSize: 16 },
   noEpisodes: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', padding: 24 },
-  hero: { height: HEADER_IMAGE_HEIGHT, width: '100%', backgroundColor: colors.panel },
+  hero: { width: '100%', backgroundColor: colors.panel },
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '80%' },
   topButtons: { position: 'absolute', left: 16, right: 16, flexDirection: 'row' },
   spread: { justifyContent: 'space-between' },
@@ -398,7 +459,8 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     textAlign: 'center',
   },
-  body: { paddingHorizontal: 16 },
+  // A text column of a readable width on a wide window.
+  body: { paddingHorizontal: 16, width: '100%', maxWidth: 760, alignSelf: 'center' },
   facts: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -408,7 +470,14 @@ const styles = StyleSheet.create({
   },
   score: { color: colors.done, fontWeight: 'bold', fontSize: 15 },
   fact: { color: colors.textSecondary, fontSize: 15 },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  actions: {
+    flexDirection: 'row',
+    gap: 12,
+    marginTop: 20,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
   action: { flex: 1 },
   genres: { color: colors.textSecondary, fontSize: 13, marginTop: 20 },
   genresLabel: { color: colors.white, fontWeight: 'bold' },
@@ -421,7 +490,7 @@ const styles = StyleSheet.create({
   },
   synopsis: { color: colors.textSecondary, fontSize: 14, lineHeight: 21 },
   // Large bold text, so that the accent keeps its contrast on the dark page.
-  more: { color: colors.accent, fontWeight: 'bold', fontSize: 19, marginTop: 6 },
+  more: { color: colors.accentText, fontWeight: 'bold', fontSize: 19, marginTop: 6 },
   banner: { marginTop: 24 },
   footer: { paddingBottom: 48 },
   footerBanner: { marginTop: 24, marginHorizontal: 16 },

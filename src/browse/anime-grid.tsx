@@ -1,11 +1,18 @@
 import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import type { AnimeListPage, KumoraAnime, UniversalAnime } from '../catalogue';
 import { AnimeCard } from '../widgets';
 import { pageItems } from './browse-data';
 
-export const GRID_COLUMNS = 3;
+// A phone shows three columns; a wider window as many cells of at most 180 as fit.
+export const GRID_MIN_COLUMNS = 3;
+export const GRID_CELL_MAX_WIDTH = 180;
+const GRID_PADDING = 8;
+
+/** The number of columns for a window `width` wide. */
+export const gridColumns = (width: number) =>
+  Math.max(GRID_MIN_COLUMNS, Math.floor((width - 2 * GRID_PADDING) / GRID_CELL_MAX_WIDTH));
 // Fetch the next page once the end is within half a visible length.
 export const GRID_END_THRESHOLD = 0.5;
 // With columns the list counts rows, not cards: four rows (a screen) first, then one
@@ -41,15 +48,24 @@ const keyOf = (anime: UniversalAnime, index: number) => `${anime.id}-${index}`;
 
 // The list redraws every cell in its window for each batch and each new page; a cell
 // whose anime is the same skips that.
-const GridCell = memo(function GridCell({ anime }: { anime: UniversalAnime }) {
+const GridCell = memo(function GridCell({
+  anime,
+  share,
+  cardWidth,
+}: {
+  anime: UniversalAnime;
+  share: `${number}%`;
+  cardWidth: number | undefined;
+}) {
   return (
-    <View style={styles.cell}>
-      <AnimeCard anime={anime} />
+    <View style={[styles.cell, { width: share }]}>
+      <AnimeCard anime={anime} width={cardWidth} />
     </View>
   );
 });
 
-const renderCell: ListRenderItem<UniversalAnime> = ({ item }) => <GridCell anime={item} />;
+const CARD_MAX_WIDTH = 164;
+const CELL_GAP = 16;
 
 /** A grid of cards that loads the next page as its end comes near, each page once. */
 export function AnimeGrid({ items, paging, footer, testID }: AnimeGridProps) {
@@ -62,11 +78,25 @@ export function AnimeGrid({ items, paging, footer, testID }: AnimeGridProps) {
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   const shown = useDeferredValue(items);
+  const { width } = useWindowDimensions();
+  const columns = gridColumns(width);
+  // An equal share of the width, also in a last row that is not full.
+  const share = `${100 / columns}%` as const;
+  // A phone's three columns keep the usual card; more columns grow it to fill its cell.
+  const cell = (width - 2 * GRID_PADDING) / columns;
+  const cardWidth =
+    columns > GRID_MIN_COLUMNS ? Math.floor(Math.min(CARD_MAX_WIDTH, cell - CELL_GAP)) : undefined;
+  const renderCell = useCallback<ListRenderItem<UniversalAnime>>(
+    ({ item }) => <GridCell anime={item} share={share} cardWidth={cardWidth} />,
+    [share, cardWidth],
+  );
   return (
     <FlatList
+      // The list cannot change its number of columns in place.
+      key={`columns-${columns}`}
       testID={testID}
       data={shown}
-      numColumns={GRID_COLUMNS}
+      numColumns={columns}
       keyExtractor={keyOf}
       renderItem={renderCell}
       onEndReached={onEndReached}
@@ -84,8 +114,7 @@ export function AnimeGrid({ items, paging, footer, testID }: AnimeGridProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 8, paddingBottom: 24 },
-  // An equal share of the width, also in a last row that is not full.
-  cell: { width: '33.333%', alignItems: 'center', marginBottom: 16 },
+  content: { paddingHorizontal: GRID_PADDING, paddingBottom: 24 },
+  cell: { alignItems: 'center', marginBottom: 16 },
   footer: { paddingVertical: 16 },
 });

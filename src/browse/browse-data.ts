@@ -74,6 +74,8 @@ export interface ContinueTile {
   key: string;
   /** As stored; the tile links to its details page only when it can name one. */
   animeId: unknown;
+  /** The episode the tile resumes. */
+  episodeId: unknown;
   image: string;
   title: string;
   episode: string;
@@ -105,6 +107,7 @@ export function continueTiles(entries: readonly ContinueEntry[]): ContinueTile[]
       {
         key: `${String(entry.animeId)}-${String(entry.episodeId)}`,
         animeId: entry.animeId,
+        episodeId: entry.episodeId,
         image: entry.image,
         title: typeof title === 'string' && title !== '' ? title : 'Anime',
         episode: `Ep ${known ? number : '?'}`,

@@ -8,6 +8,7 @@ import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
 import { colors, ProgressBar, withAlpha } from '../theme';
 import { detailsHref, PosterImage } from '../widgets';
 import { continueTiles, type ContinueTile } from './browse-data';
+import { resumeHref } from './use-resume';
 import { useContinueActions, type ContinueEntry } from './use-continue-actions';
 import { useLibraryLoaded } from './use-library';
 
@@ -60,7 +61,8 @@ interface TileProps {
 }
 
 function ContinueTileView({ tile, entry, onMenu }: TileProps) {
-  const href = detailsHref(tile.animeId);
+  // Straight into the player, at the saved position, over the anime's page.
+  const href = resumeHref(detailsHref(tile.animeId) as string | null, tile.episodeId);
   const showMenu = entry ? () => onMenu(entry, tile.title) : undefined;
   const content = (
     <>
@@ -162,5 +164,5 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.white, fontSize: 14, fontWeight: 'bold', marginTop: 6 },
   // Large bold text, so that the accent colour keeps its contrast on the dark page.
-  episode: { color: colors.accent, fontSize: 19, fontWeight: 'bold', marginTop: 2 },
+  episode: { color: colors.accentText, fontSize: 19, fontWeight: 'bold', marginTop: 2 },
 });

@@ -6,6 +6,7 @@ import {
   nextEpisode,
   ratingLabel,
   scoreText,
+  synopsisIsCut,
   synopsisText,
   timeLeftText,
 } from './details-data';
@@ -59,8 +60,9 @@ describe('header texts', () => {
     expect(ratingLabel(rating)).toBe(label);
   });
 
-  it.each<[count: number, text: string]>([
-    [0, '? eps'],
+  it.each<[count: number, text: string | null]>([
+    [0, null],
+    [1, '1 ep'],
     [1200, '1200 eps'],
   ])('%d episodes read "%s"', (count, text) => {
     expect(episodeCountText(count)).toBe(text);
@@ -72,15 +74,21 @@ describe('synopsisText', () => {
   const long = `${'a'.repeat(100)}tail`;
   // 99 units and then one character of two units.
   const paired = `${'b'.repeat(99)}😀end`;
-  it.each<[label: string, synopsis: string | undefined, collapsed: string]>([
-    ['40 characters shown whole', forty, `${forty}...`],
-    ['exactly 100', 'c'.repeat(100), `${'c'.repeat(100)}...`],
-    ['longer: cut at 100 units', long, `${'a'.repeat(100)}...`],
-    ['a pair of units is not split', paired, `${'b'.repeat(99)}...`],
-    ['absent', undefined, '...'],
-  ])('%s', (_label, synopsis, collapsed) => {
+  it.each<[label: string, synopsis: string | undefined, collapsed: string, cut: boolean]>([
+    ['40 characters shown whole', forty, forty, false],
+    ['exactly 100', 'c'.repeat(100), 'c'.repeat(100), false],
+    ['longer: cut at 100 units', long, `${'a'.repeat(100)}...`, true],
+    ['a pair of units is not split', paired, `${'b'.repeat(99)}...`, true],
+  ])('%s', (_label, synopsis, collapsed, cut) => {
     expect(synopsisText(synopsis, false)).toBe(collapsed);
-    expect(synopsisText(synopsis, true)).toBe(synopsis ?? '');
+    expect(synopsisText(synopsis, true)).toBe(synopsis);
+    expect(synopsisIsCut(synopsis)).toBe(cut);
+  });
+
+  it.each([undefined, '', '   '])('%j reads "No synopsis yet." and is not cut', (synopsis) => {
+    expect(synopsisText(synopsis, false)).toBe('No synopsis yet.');
+    expect(synopsisText(synopsis, true)).toBe('No synopsis yet.');
+    expect(synopsisIsCut(synopsis)).toBe(false);
   });
 });
 
@@ -89,6 +97,8 @@ describe('watched share and time left', () => {
     [300, 1200, 25, '15m left'],
     [1079, 1200, 89.91666666666667, '2m left'],
     [1080, 1200, 90, null],
+    [169, 200, 84.5, '<1m left'],
+    [140, 200, 70, '1m left'],
     [1500, 1200, 100, null],
     [0, 1200, 0, null],
     [30, 0, 0, null],

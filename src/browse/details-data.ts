@@ -1,6 +1,7 @@
 // What the details page shows and hands on, worked out from its records alone.
 import type { UniversalAnime, UniversalEpisode } from '../catalogue';
 import { isNearlyWatched, watchedShare } from '../history';
+import { countLabel } from '../lib/count-label';
 
 export const SYNOPSIS_PREVIEW_UNITS = 100;
 
@@ -42,18 +43,28 @@ export function ratingLabel(rating: string | undefined): string {
   return head === '' ? 'PG' : head;
 }
 
-export const episodeCountText = (count: number) => `${count > 0 ? count : '?'} eps`;
+/** "1 ep", "12 eps"; nothing without episodes. */
+export const episodeCountText = (count: number) =>
+  count > 0 ? countLabel(count, 'ep', 'eps') : null;
+
+export const NO_SYNOPSIS_TEXT = 'No synopsis yet.';
+
+/** Whether the collapsed synopsis leaves part of it out: only then is there more to view. */
+export const synopsisIsCut = (synopsis: string | undefined) =>
+  (synopsis ?? '').trim().length > SYNOPSIS_PREVIEW_UNITS;
 
 /**
- * The whole synopsis when expanded; else its first 100 UTF-16 units and "...". A
- * character of two units is not split: its first half alone would draw as garbage.
+ * The whole synopsis when expanded or short; else its first 100 UTF-16 units and
+ * "...". A character of two units is not split: its first half alone would draw as
+ * garbage. An empty one reads "No synopsis yet.".
  */
 export function synopsisText(synopsis: string | undefined, expanded: boolean): string {
-  const text = synopsis ?? '';
-  if (expanded) return text;
-  let end = Math.min(text.length, SYNOPSIS_PREVIEW_UNITS);
+  const text = (synopsis ?? '').trim();
+  if (text === '') return NO_SYNOPSIS_TEXT;
+  if (expanded || !synopsisIsCut(text)) return text;
+  let end = SYNOPSIS_PREVIEW_UNITS;
   const last = text.charCodeAt(end - 1);
-  if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
   return `${text.slice(0, end)}...`;
 }
 
@@ -71,11 +82,12 @@ export interface WatchedEntry {
   duration: number;
 }
 
-/** "{minutes}m left" while the share lies above 0 and below 90; else nothing. */
+/** "{minutes}m left" ("<1m left" under a minute) while the share lies above 0 and below 90; else nothing. */
 export function timeLeftText(entry: WatchedEntry | undefined): string | null {
   const share = watchedShare(entry);
   if (!entry || share <= 0 || isNearlyWatched(share)) return null;
-  return `${Math.floor((entry.duration - entry.time) / 60)}m left`;
+  const minutes = Math.floor((entry.duration - entry.time) / 60);
+  return minutes < 1 ? '<1m left' : `${minutes}m left`;
 }
 
 /** The air date in the device's short form; nothing for one that is no date. */

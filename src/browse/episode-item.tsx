@@ -31,6 +31,7 @@ export interface EpisodeItemProps {
 }
 
 const BUSY: readonly DownloadStatus[] = ['DOWNLOADING', 'COMPLETED'];
+const WORD_BREAK = '\u200A';
 
 /**
  * The episode row. Each row follows its own history entry and its own download status
@@ -79,7 +80,15 @@ export const EpisodeItem = memo(function EpisodeItem({
         onPress={() => onPress(episode)}
         disabled={!playable}
         accessibilityRole="button"
-        accessibilityLabel={`Play ${episodeNumberPrefix(episode).trim()} ${title}`}
+        // The name holds every text the row shows, as a screen reader reads it.
+        accessibilityLabel={[
+          `Play ${episodeNumberPrefix(episode).trim()} ${title}`,
+          aired,
+          left,
+          statusWords,
+        ]
+          .filter(Boolean)
+          .join(', ')}
         accessibilityState={{ disabled: !playable }}
         style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
         testID={`episode-row-${episode.id}`}
@@ -96,6 +105,9 @@ export const EpisodeItem = memo(function EpisodeItem({
           </Text>
           {hasMeta ? (
             <View style={styles.meta}>
+              {/* A word break after the title in the row's text as read out of the page,
+                  where the lines would run together; too thin to be seen. */}
+              <Text style={styles.aired}>{WORD_BREAK}</Text>
               {aired !== null ? (
                 <Text style={styles.aired} numberOfLines={1}>
                   {aired}
@@ -204,13 +216,13 @@ const styles = StyleSheet.create({
   text: { flex: 1, marginLeft: 12 },
   title: { color: colors.white, fontSize: 16, lineHeight: 20 },
   // Large bold text, so that the accent keeps its contrast on the panel.
-  number: { color: colors.accent, fontWeight: 'bold', fontSize: 19 },
+  number: { color: colors.accentText, fontWeight: 'bold', fontSize: 19 },
   meta: { flexDirection: 'row', gap: 10, marginTop: 2 },
   aired: { color: colors.textSecondary, fontSize: 12, lineHeight: 16 },
-  left: { color: colors.accent, fontSize: 12, lineHeight: 16 },
-  downloading: { color: colors.accent, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  left: { color: colors.accentText, fontSize: 12, lineHeight: 16 },
+  downloading: { color: colors.accentText, fontSize: 12, lineHeight: 16, marginTop: 2 },
   paused: { color: colors.paused, fontSize: 12, lineHeight: 16, marginTop: 2 },
-  failed: { color: colors.danger, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  failed: { color: colors.dangerText, fontSize: 12, lineHeight: 16, marginTop: 2 },
   download: {
     position: 'absolute',
     top: 0,

@@ -80,7 +80,8 @@ async function scrollTo(y: number, total: number) {
   await act(async () => jest.advanceTimersByTime(200));
 }
 
-const COUNT = 150;
+// The most one list shows: a longer one is cut into ranges of 100.
+const COUNT = 100;
 const episodesBy = (make: (n: number) => KumoraEpisode) =>
   Array.from({ length: COUNT }, (_, i) => make(i + 1));
 
@@ -97,7 +98,7 @@ describe('episode rows with repeated or missing ids', () => {
     // The header is not measured here, so row i starts at i row heights.
     const total = COUNT * EPISODE_ROW_HEIGHT;
     await measure(total);
-    for (const y of [5000, 2000, 9000, 100, 12000]) {
+    for (const y of [5000, 2000, 7500, 100, 8100]) {
       await scrollTo(y, total);
       const drawn = drawnRows();
       const first = drawn[0];

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { UniversalAnime } from '../catalogue';
+import { outOfFocusOrder } from '../lib/focus-order';
 import { colors, withAlpha } from '../theme';
 import { Badge, Button, detailsHref, PosterImage } from '../widgets';
 import { MyListButton } from './my-list-button';
@@ -107,8 +108,10 @@ export function HeroSlider({ animes }: HeroSliderProps) {
   );
 
   const renderPage = useCallback<ListRenderItem<UniversalAnime>>(
-    ({ item, index: i }) => <SliderPage anime={item} size={size} first={i === 0} />,
-    [size],
+    ({ item, index: i }) => (
+      <SliderPage anime={item} size={size} first={i === 0} shown={i === current} />
+    ),
+    [size, current],
   );
 
   if (!animes || count === 0) return null;
@@ -121,6 +124,7 @@ export function HeroSlider({ animes }: HeroSliderProps) {
         data={animes}
         keyExtractor={(anime, i) => `${anime.id}-${i}`}
         renderItem={renderPage}
+        extraData={current}
         getItemLayout={getItemLayout}
         initialNumToRender={1}
         maxToRenderPerBatch={2}
@@ -148,10 +152,13 @@ const SliderPage = memo(function SliderPage({
   anime,
   size,
   first,
+  shown,
 }: {
   anime: UniversalAnime;
   size: PageSize;
   first: boolean;
+  /** The slide in view: only its controls are in the Tab order. */
+  shown: boolean;
 }) {
   const href = detailsHref(anime.id);
   const title = typeof anime.title === 'string' ? anime.title : '';
@@ -166,7 +173,7 @@ const SliderPage = memo(function SliderPage({
     />
   );
   return (
-    <View style={{ width: size.width, height: size.height }}>
+    <View style={{ width: size.width, height: size.height }} {...outOfFocusOrder(!shown)}>
       <PosterImage uri={anime.image} recyclingKey={anime.id} eager={first} />
       <LinearGradient
         colors={['transparent', colors.background]}

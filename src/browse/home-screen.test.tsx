@@ -328,14 +328,14 @@ describe('Continue Watching', () => {
     expect(loads.filter(Boolean)).toHaveLength(1);
   });
 
-  it('a tile opens the details page of its anime', async () => {
+  it('a tile opens the details page of its anime, asked to play the episode', async () => {
     const { store } = storeWithHistory();
     const view = renderHome(() => HOME, store);
     await waitFor(() => expect(screen.getByText('Continue Watching')).toBeTruthy());
     const tile = screen.getAllByTestId('continue-tile')[2];
     expect(tile).toHaveProp('role', 'link');
     fireEvent.press(tile);
-    expect(view.getSearchParams()).toEqual({ id: 'a3' });
+    expect(view.getSearchParams()).toEqual({ id: 'a3', play: 'e3' });
   });
 
   it('draws a tile whose anime id cannot name a details page without the link', async () => {

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -14,8 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { catalogueServices, useKumoraHome } from '../catalogue';
 import { useServices } from '../lib/services';
-import { colors } from '../theme';
-import { AdBanner, HorizontalList, SettingsGear } from '../widgets';
+import { colors, withAlpha } from '../theme';
+import { AdBanner, HorizontalList, PageTitle, SettingsGear } from '../widgets';
 import { HOME_ROWS, mapAnimeList, sliderAnimes } from './browse-data';
 import { ContinueWatching } from './continue-watching';
 import { HeroSlider, heroHeight } from './hero-slider';
@@ -25,6 +26,8 @@ import { MyListRow } from './my-list-row';
 
 // The top bar floats over the page: the message starts below its buttons.
 const TOP_BAR_CLEARANCE = 56;
+// The web has no native animation driver; asking for one there only draws a warning.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 export { LOAD_FAILED_TEXT as HOME_LOAD_FAILED_TEXT } from './load-problem';
 
 export function HomeScreen() {
@@ -47,6 +50,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen} testID="home-screen">
+      <PageTitle />
       {/* First, so that the keyboard reaches it first; it floats over the page. */}
       <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
         <Pressable
@@ -56,7 +60,7 @@ export function HomeScreen() {
           hitSlop={8}
           style={styles.topButton}
         >
-          <Ionicons name="search" size={26} color={colors.white} />
+          <Ionicons name="search" size={22} color={colors.white} />
         </Pressable>
         <View style={styles.topRight}>
           {/* Pull-to-refresh is not there on every platform (a browser has none). */}
@@ -72,7 +76,7 @@ export function HomeScreen() {
             {isFetching && !waiting ? (
               <ActivityIndicator size="small" color={colors.white} testID="home-refreshing" />
             ) : (
-              <Ionicons name="refresh" size={26} color={colors.white} />
+              <Ionicons name="refresh" size={22} color={colors.white} />
             )}
           </Pressable>
           <SettingsGear />
@@ -130,8 +134,8 @@ function PulsingBlock() {
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 1, duration: 700, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 0.5, duration: 700, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 1, duration: 700, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(opacity, { toValue: 0.5, duration: 700, useNativeDriver: NATIVE_DRIVER }),
       ]),
     );
     pulse.start();
@@ -157,7 +161,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
-  topButton: { padding: 4, minWidth: 34, alignItems: 'center' },
+  // A round see-through backdrop: the buttons float over posters when the page scrolls.
+  topButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(colors.background, 0.6),
+  },
   topRight: { flexDirection: 'row', gap: 12 },
   failed: { paddingBottom: 24 },
 });

@@ -56,7 +56,9 @@ describe('SearchScreen', () => {
     type('nar');
     wait(SEARCH_DEBOUNCE_MS - 1);
     expect(keywords()).toEqual([]);
-    expect(screen.queryByTestId('search-loading')).toBeNull();
+    // Searching shows from the keystroke on, not only once the term is asked for.
+    expect(screen.getByTestId('search-loading')).toBeTruthy();
+    expect(screen.queryByTestId('search-idle')).toBeNull();
     wait(1);
     expect(keywords()).toEqual(['nar']);
     expect(screen.getByTestId('search-loading')).toBeTruthy();
@@ -64,6 +66,20 @@ describe('SearchScreen', () => {
     answer.resolve(found('Naruto'));
     await waitFor(() => expect(screen.getByText('Naruto')).toBeTruthy());
     expect(screen.queryByTestId('search-loading')).toBeNull();
+  });
+
+  it('marks the last results "Searching..." while a new term waits for its turn', async () => {
+    renderSearch((call) => found(call.params.keyword === 'nar' ? 'Naruto' : 'Bleach'));
+    type('nar');
+    wait(SEARCH_DEBOUNCE_MS);
+    await waitFor(() => expect(screen.getByText('Naruto')).toBeTruthy());
+    expect(screen.queryByTestId('search-searching')).toBeNull();
+    type('ble');
+    expect(screen.getByText('Searching...')).toBeTruthy();
+    expect(screen.getByText('Naruto')).toBeTruthy();
+    wait(SEARCH_DEBOUNCE_MS);
+    await waitFor(() => expect(screen.getByText('Bleach')).toBeTruthy());
+    expect(screen.queryByTestId('search-searching')).toBeNull();
   });
 
   it('typing quickly asks only for the text that stood 500 ms after the last keystroke', () => {

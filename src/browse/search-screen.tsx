@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { catalogueServices, useKumoraSearch } from '../catalogue';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
-import { AdBanner } from '../widgets';
+import { AdBanner, PageTitle } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
 import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
 import { LoadError } from './load-error';
@@ -15,6 +15,7 @@ import { useDebouncedValue } from './use-debounced-value';
 export const SEARCH_DEBOUNCE_MS = 500;
 // The service is asked only for a term longer than this; blanks count.
 const MIN_TERM_LENGTH = 2;
+export const SEARCHING_TEXT = 'Searching...';
 
 export function SearchScreen() {
   const { mapAnime } = useServices(catalogueServices);
@@ -29,17 +30,30 @@ export function SearchScreen() {
   const results = usePageItems(pages, mapAnime);
   const { waiting, problem } = useLoadState(search);
 
+  // A term typed but not yet asked for: the results below are the last term's.
+  const typing = typed !== term && typed.length > MIN_TERM_LENGTH;
+  const [focused, setFocused] = useState(false);
+
   let body;
-  if (waiting && searchable) {
+  if ((waiting && searchable) || (typing && results.length === 0)) {
     body = <CentredSpinner testID="search-loading" />;
   } else if (results.length > 0) {
     body = (
-      <AnimeGrid
-        testID="search-results"
-        items={results}
-        paging={search}
-        footer={search.hasNextPage ? <FooterSpinner /> : null}
-      />
+      <View style={styles.fill}>
+        {typing ? (
+          <Text style={styles.searching} testID="search-searching" accessibilityLiveRegion="polite">
+            {SEARCHING_TEXT}
+          </Text>
+        ) : null}
+        <View style={[styles.fill, typing && styles.stale]}>
+          <AnimeGrid
+            testID="search-results"
+            items={results}
+            paging={search}
+            footer={search.hasNextPage ? <FooterSpinner /> : null}
+          />
+        </View>
+      </View>
     );
   } else if (searchable && problem !== null) {
     // A failure is never "no results": the service was not heard.
@@ -73,7 +87,8 @@ export function SearchScreen() {
     <GridPage
       testID="search-screen"
       top={
-        <View style={styles.field}>
+        <View style={[styles.field, focused && styles.fieldFocused]}>
+          <PageTitle name="Search" />
           <Ionicons name="search" size={18} color={colors.textSecondary} />
           <TextInput
             value={typed}
@@ -85,6 +100,9 @@ export function SearchScreen() {
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
+            // The pill shows focus; the field's own rectangle would sit inside it.
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             style={styles.input}
           />
           {typed !== '' && (
@@ -114,8 +132,20 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 10,
     gap: 8,
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
-  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 10 },
+  fieldFocused: { borderColor: colors.white },
+  input: {
+    flex: 1,
+    color: colors.white,
+    fontSize: 16,
+    paddingVertical: 8,
+    outlineWidth: 0,
+  },
+  fill: { flex: 1 },
+  stale: { opacity: 0.5 },
+  searching: { color: colors.textSecondary, fontSize: 13, paddingHorizontal: 16, paddingBottom: 8 },
   dimmed: { opacity: 0.7 },
   noResults: { color: colors.white, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   idle: { alignItems: 'center' },

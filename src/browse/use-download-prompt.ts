@@ -19,9 +19,11 @@ export const PREPARE_FAILED_MESSAGE = 'Failed to prepare download.';
 
 export interface DownloadPrompt {
   dialogOpen: boolean;
-  /** The master playlist the dialog reads its options from; "" before the first. */
+  /** The master playlist the dialog reads its options from; "" while it is asked for. */
   masterUrl: string;
-  /** Asks for the episode's source and opens the options dialog on it. */
+  /** The episode the dialog is open for. */
+  episode: UniversalEpisode | null;
+  /** Opens the options dialog at once, loading, and asks for the episode's source for it. */
   prompt(episode: UniversalEpisode): void;
   /** The dialog's choice: stores the record, reports it and hands the download over. */
   confirm(choice: QualityChoice): Promise<void>;
@@ -38,6 +40,7 @@ export function useDownloadPrompt(anime: UniversalAnime | null): DownloadPrompt 
   const [asking, setAsking] = useState<string | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [masterUrl, setMasterUrl] = useState('');
+  const [episodeShown, setEpisodeShown] = useState<UniversalEpisode | null>(null);
   // The episode the dialog was opened for, taken by the first confirmation only: a double
   // tap reaches the page twice before it draws again.
   const chosen = useRef<UniversalEpisode | null>(null);
@@ -49,20 +52,26 @@ export function useDownloadPrompt(anime: UniversalAnime | null): DownloadPrompt 
       // A second press while this episode's source is on its way adds nothing.
       if (asking === episode.id) return;
       setAsking(episode.id);
+      // Feedback at once: the dialog spins until the source and its options are in.
+      chosen.current = null;
+      setMasterUrl('');
+      setEpisodeShown(episode);
+      setDialogOpen(true);
       request.run(() => getEpisodeProvider(episode.id, catalogue), {
         answer: (provider) => {
           setAsking(null);
           const link = provider?.stream_link;
           if (typeof link !== 'string' || link === '') {
+            setDialogOpen(false);
             alerts.show('Error', NO_LINK_MESSAGE);
             return;
           }
           chosen.current = episode;
           setMasterUrl(link);
-          setDialogOpen(true);
         },
         failure: (error) => {
           setAsking(null);
+          setDialogOpen(false);
           logger.error(PREPARE_FAILED_LOG, error);
           alerts.show('Error', PREPARE_FAILED_MESSAGE);
         },
@@ -86,5 +95,5 @@ export function useDownloadPrompt(anime: UniversalAnime | null): DownloadPrompt 
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
 
-  return { dialogOpen, masterUrl, prompt, confirm, closeDialog };
+  return { dialogOpen, masterUrl, episode: episodeShown, prompt, confirm, closeDialog };
 }

@@ -36,8 +36,8 @@ export interface PlayEpisode {
   next: UniversalEpisode | undefined;
   /** Asks for the episode's source and opens the player on it when it comes. */
   play(episode: UniversalEpisode): void;
-  /** "Play": the episode chosen last, or else the first one of the list. */
-  playFirst(): void;
+  /** "Play": the episode chosen last, or else `preferred` (the one to resume), or the first one of the list. */
+  playFirst(preferred?: UniversalEpisode): void;
   playNext(): void;
   closePlayer(): void;
 }
@@ -96,15 +96,18 @@ export function usePlayEpisode(
   );
 
   // "Play" reopens what was played last; before anything played (or when it could not
-  // be), it asks for the chosen episode, or the first one of the list.
-  const playFirst = useCallback(() => {
-    if (playing) {
-      setPlayerOpen(true);
-      return;
-    }
-    const first = current ?? episodes.find(isPlayable);
-    if (first) play(first);
-  }, [episodes, current, playing, play]);
+  // be), it asks for the chosen episode, or the one to resume, or the first of the list.
+  const playFirst = useCallback(
+    (preferred?: UniversalEpisode) => {
+      if (playing) {
+        setPlayerOpen(true);
+        return;
+      }
+      const first = current ?? preferred ?? episodes.find(isPlayable);
+      if (first) play(first);
+    },
+    [episodes, current, playing, play],
+  );
 
   // After the episode the player plays: while the next one's source is on its way, the
   // end of this stream or a second "Next Episode" asks for that same one again.

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { catalogueServices, useKumoraViewMore } from '../catalogue';
 import { useServices } from '../lib/services';
 import { colors } from '../theme';
-import { AdBanner } from '../widgets';
+import { AdBanner, PageTitle } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
 import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
 import { LoadError } from './load-error';
@@ -64,9 +64,12 @@ export function ViewMoreScreen() {
     <GridPage
       testID="view-more-screen"
       top={
-        <Text style={styles.title} role="heading" numberOfLines={1}>
-          {title}
-        </Text>
+        <>
+          <PageTitle name={title} />
+          <Text style={styles.title} role="heading" numberOfLines={1}>
+            {title}
+          </Text>
+        </>
       }
     >
       {body}

@@ -190,7 +190,8 @@ export class Recovery {
       if (record?.status !== 'DOWNLOADING' || this.isServed(record.animeId, record.episodeId)) {
         continue;
       }
-      this.logger.log(`${LOG} Reconciling stuck download: ${record.episodeTitle} `);
+      // A warning: a download an earlier run left half-way is worth seeing in any build.
+      this.logger.warn(`${LOG} Reconciling stuck download: ${record.episodeTitle} `);
       await this.jobs.writeRecord(record.animeId, record.episodeId, { status: 'PAUSED' });
       this.jobs.emit({
         animeId: record.animeId,

@@ -231,7 +231,7 @@ describe('row texts', () => {
     [['DOWNLOADING', 'PAUSED'], true, '2 Episodes • Waiting for network'],
     [['ERROR', 'PAUSED', 'COMPLETED'], false, '3 Episodes • Failed'],
     [['PAUSED', 'COMPLETED'], false, '2 Episodes • Paused'],
-    [['ERROR'], false, '1 Episodes • Failed'],
+    [['ERROR'], false, '1 Episode • Failed'],
   ])('subtitles a group of %j (waiting: %s) as %s', (statuses, waiting, subtitle) => {
     const [group] = buildDownloadGroups(
       statuses.map((status, i) => rec('a', String(i), status)),

@@ -1,5 +1,6 @@
 // What the Downloads screen lists: the stored records with the live job board laid
 // over them, grouped by anime and ordered, and the texts of their rows.
+import { countLabel } from '../lib/count-label';
 import { jobKey } from './download-ids';
 import { downloadStateWords, groupStateWords } from './download-state-words';
 import type { ActiveJob, DownloadEvent, DownloadRecord } from './types';
@@ -133,9 +134,9 @@ export function activeStatusText(item: ShownDownload): string {
   return downloadStateWords(item, (percent) => `${percent}%`) ?? item.status;
 }
 
-/** "{count} Episodes " and what its unfinished ones do: "• Downloading...", "• Paused", "• Failed". */
+/** "{count} Episodes " ("1 Episode " for one) and what its unfinished ones do: "• Downloading...", "• Paused", "• Failed". */
 export function groupSubtitle(group: DownloadGroup): string {
-  return `${group.episodes.length} Episodes ${groupStateWords(group.episodes)}`;
+  return `${countLabel(group.episodes.length, 'Episode')} ${groupStateWords(group.episodes)}`;
 }
 
 /** "{quality} • {date}", the date in the device's short form. */

@@ -15,6 +15,8 @@ export interface QualitySelectionModalProps {
   /** Asks the caller to hide the dialog; the dialog never hides itself. */
   onClose: () => void;
   onSelect: (choice: QualityChoice) => void;
+  /** The episode downloaded, as "E3 · Night Run", named under the title. */
+  episodeLabel?: string;
   /** Several episodes at once: the renditions shown are those of the batch's first. */
   batch?: BatchChoice;
 }

@@ -6,6 +6,7 @@ import { selectHistoryItem, watchedShare } from '../history';
 import { useAppSelector } from '../lib/redux-hooks';
 import { colors, ProgressBar, withAlpha } from '../theme';
 import type { PlayerEpisode } from './player-types';
+import { useBackLayer } from './use-back-layer';
 
 export const EPISODES_TITLE = 'Episodes';
 export const NOW_PLAYING_TEXT = 'Now playing';
@@ -72,6 +73,8 @@ export function EpisodeListOverlay({
   onPlay,
   onClose,
 }: EpisodeListOverlayProps) {
+  // Over the player: the back action closes the list before the player.
+  useBackLayer(true, onClose);
   return (
     <View style={StyleSheet.absoluteFill} testID="player-episode-list">
       <Pressable

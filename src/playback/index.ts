@@ -3,5 +3,7 @@
 export { createFixedMasterPlaylistWith } from './master-repair';
 export { playbackServices, type VideoPlayerPorts } from './playback-services';
 export { PlayerOverlay, type PlayerOverlayProps } from './player-overlay';
+export { episodeLabel } from './player-rules';
 export type { PlayerEpisode, VideoPlayerProps } from './player-types';
+export { useBackLayer } from './use-back-layer';
 export { VideoPlayer } from './video-player';

@@ -95,12 +95,12 @@ describe('PlayerControls', () => {
   });
 
   it('while loading drops the central buttons and keeps the bars', () => {
-    draw({ isLoading: true });
+    draw({ isLoading: true, episodeLabel: 'E3 · Night Run' });
     for (const label of ['-10s', '+10s', 'Pause'])
       expect(screen.queryByLabelText(label)).toBeNull();
     expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(screen.getByTestId('seek-bar')).toBeTruthy();
-    expect(screen.getByText('Episode 1')).toBeTruthy();
+    expect(screen.getByText('E3 · Night Run')).toBeTruthy();
   });
 
   it('shows the elapsed and total times', () => {
@@ -119,12 +119,12 @@ describe('PlayerControls', () => {
 
   it('opens one menu at a time and closes the open one when its button is pressed again', () => {
     draw();
-    fireEvent.press(screen.getByLabelText('Speed'));
+    fireEvent.press(screen.getByLabelText(/^Speed /));
     expect(openPopup()?.title).toBe('Speed');
-    fireEvent.press(screen.getByLabelText('Speed'));
+    fireEvent.press(screen.getByLabelText(/^Speed /));
     expect(openPopup()).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Speed'));
+    fireEvent.press(screen.getByLabelText(/^Speed /));
     fireEvent.press(screen.getByLabelText('Audio'));
     expect(openPopup()).toEqual({
       title: 'Audio',
@@ -132,7 +132,7 @@ describe('PlayerControls', () => {
       marked: ['Default'],
     });
     expect(screen.getByLabelText('Audio')).toHaveProp('accessibilityState', { expanded: true });
-    expect(screen.getByLabelText('Speed')).toHaveProp('accessibilityState', { expanded: false });
+    expect(screen.getByLabelText(/^Speed /)).toHaveProp('accessibilityState', { expanded: false });
 
     fireEvent.press(screen.getByLabelText('Quality'));
     expect(openPopup()).toEqual({
@@ -159,14 +159,16 @@ describe('PlayerControls', () => {
     }
     renderWithProviders(<WithRate />);
     expect(screen.getByText('1x')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Speed'));
+    expect(screen.getByLabelText('Speed 1x')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(/^Speed /));
     expect(openPopup()?.items).toEqual(['0.5x', '1x', '1.25x', '1.5x', '2x']);
     fireEvent.press(screen.getByText('1.5x'));
 
     expect(onRateChange).toHaveBeenCalledWith(1.5);
     expect(openPopup()).toBeNull();
     expect(screen.getByText('1.5x')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Speed'));
+    expect(screen.getByLabelText('Speed 1.5x')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(/^Speed /));
     expect(openPopup()?.marked).toEqual(['1.5x']);
   });
 
@@ -187,7 +189,7 @@ describe('PlayerControls', () => {
     expect(screen.queryByLabelText('Audio')).toBeNull();
     expect(screen.queryByLabelText('Subtitles')).toBeNull();
     expect(screen.queryByLabelText('Quality')).toBeNull();
-    expect(screen.getByLabelText('Speed')).toBeTruthy();
+    expect(screen.getByLabelText(/^Speed /)).toBeTruthy();
   });
 
   it.each<[hasNextEpisode: boolean, given: boolean, shown: boolean]>([

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { colors, withAlpha } from '../theme';
 import { formatTime } from './format-time';
 import { cutTitle, jumpBack, jumpForward, parseSpeed, speedLabel, SPEEDS } from './player-rules';
 import { SelectionPopup } from './selection-popup';
+import { useBackLayer } from './use-back-layer';
 
 export type PlayerMenu = 'NONE' | 'SPEED' | 'AUDIO' | 'SUBTITLES' | 'QUALITY';
 
@@ -43,6 +44,13 @@ export interface PlayerControlsProps {
   onOpenEpisodes?: () => void;
   /** The picture-in-picture button; shown only when given. */
   onPictureInPicture?: () => void;
+  /** The label of what plays, "E{n} · {episode title}"; absent shows none. */
+  episodeLabel?: string;
+  /**
+   * True while a menu is open or focus is inside the controls, false again after: the
+   * player keeps them shown meanwhile.
+   */
+  onHoldChange?: (held: boolean) => void;
 }
 
 const BOTTOM_SPACE_WITHOUT_INSET = 20;
@@ -72,9 +80,16 @@ function MenuButton({ label, active, onPress, children }: MenuButtonProps) {
         pressed && styles.pressed,
       ]}
     >
-      {children(active ? colors.accent : colors.white)}
+      {children(active ? colors.accentText : colors.white)}
     </Pressable>
   );
+}
+
+// A control focused by Tab holds the controls; one merely clicked does not, or they would
+// never hide after a click. On a phone focus comes from a keyboard or a remote only.
+function isKeyboardFocus(target: unknown): boolean {
+  const element = target as { matches?: (selector: string) => boolean } | null;
+  return typeof element?.matches === 'function' ? element.matches(':focus-visible') : true;
 }
 
 /** The overlay over the video: back and title, the jumps and play/pause, the seek bar and menus. */
@@ -107,12 +122,22 @@ export function PlayerControls(props: PlayerControlsProps) {
     onPlayNext,
     onOpenEpisodes,
     onPictureInPicture,
+    episodeLabel,
+    onHoldChange,
   } = props;
   const insets = useSafeAreaInsets();
   const [menu, setMenu] = useState<PlayerMenu>('NONE');
   const dragging = useRef(false);
   const toggle = (pressed: PlayerMenu) => setMenu((open) => (open === pressed ? 'NONE' : pressed));
   const closeMenu = () => setMenu('NONE');
+  // The back action closes an open menu before the player.
+  useBackLayer(menu !== 'NONE', closeMenu);
+  const [focusInside, setFocusInside] = useState(false);
+  const held = menu !== 'NONE' || focusInside;
+  useEffect(() => {
+    onHoldChange?.(held);
+  }, [held, onHoldChange]);
+  useEffect(() => () => onHoldChange?.(false), [onHoldChange]);
   const bottomSpace = insets.bottom > 0 ? insets.bottom : BOTTOM_SPACE_WITHOUT_INSET;
 
   const popup =
@@ -142,7 +167,13 @@ export function PlayerControls(props: PlayerControlsProps) {
             : null;
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="player-controls">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      testID="player-controls"
+      onFocus={(event) => setFocusInside(isKeyboardFocus(event.target))}
+      onBlur={() => setFocusInside(false)}
+    >
       <View style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" />
 
       <View
@@ -174,8 +205,7 @@ export function PlayerControls(props: PlayerControlsProps) {
               onPress={() => onSeek(jumpBack(currentTime))}
               style={({ pressed }) => [styles.jump, pressed && styles.pressed]}
             >
-              <Feather name="skip-back" size={28} color={colors.white} />
-              <Text style={styles.jumpLabel}>-10s</Text>
+              <MaterialIcons name="replay-10" size={34} color={colors.white} />
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -191,8 +221,7 @@ export function PlayerControls(props: PlayerControlsProps) {
               onPress={() => onSeek(jumpForward(currentTime, duration))}
               style={({ pressed }) => [styles.jump, pressed && styles.pressed]}
             >
-              <Feather name="skip-forward" size={28} color={colors.white} />
-              <Text style={styles.jumpLabel}>+10s</Text>
+              <MaterialIcons name="forward-10" size={34} color={colors.white} />
             </Pressable>
           </View>
         )}
@@ -204,6 +233,12 @@ export function PlayerControls(props: PlayerControlsProps) {
           <Slider
             testID="seek-bar"
             accessibilityLabel="Seek"
+            // In the Tab order; the arrow keys then jump as they do anywhere in the player.
+            focusable
+            aria-valuemin={0}
+            aria-valuemax={Math.floor(duration > 0 ? duration : 0)}
+            aria-valuenow={Math.floor(currentTime)}
+            aria-valuetext={`${formatTime(currentTime)} of ${formatTime(duration)}`}
             style={styles.slider}
             minimumValue={0}
             // An empty range is refused; before the load the bar stands at 0 of 1.
@@ -228,14 +263,20 @@ export function PlayerControls(props: PlayerControlsProps) {
         </View>
 
         <View style={styles.buttonRow}>
-          <Pressable
-            accessibilityRole={onOpenEpisodes ? 'button' : undefined}
-            onPress={onOpenEpisodes ?? (() => undefined)}
-            style={({ pressed }) => [styles.info, pressed && styles.pressed]}
-          >
-            <Feather name="info" size={16} color={colors.white} />
-            <Text style={styles.buttonText}>Episode 1</Text>
-          </Pressable>
+          {episodeLabel ? (
+            <Pressable
+              accessibilityRole={onOpenEpisodes ? 'button' : undefined}
+              onPress={onOpenEpisodes ?? (() => undefined)}
+              style={({ pressed }) => [styles.info, pressed && styles.pressed]}
+            >
+              <Feather name="info" size={16} color={colors.white} />
+              <Text style={styles.buttonText} numberOfLines={1}>
+                {episodeLabel}
+              </Text>
+            </Pressable>
+          ) : (
+            <View />
+          )}
           <View style={styles.rightButtons}>
             {hasNextEpisode && onPlayNext ? (
               <Pressable
@@ -247,7 +288,12 @@ export function PlayerControls(props: PlayerControlsProps) {
                 <Feather name="skip-forward" size={16} color={colors.white} />
               </Pressable>
             ) : null}
-            <MenuButton label="Speed" active={menu === 'SPEED'} onPress={() => toggle('SPEED')}>
+            <MenuButton
+              // Its name holds the rate it shows.
+              label={`Speed ${speedLabel(rate)}`}
+              active={menu === 'SPEED'}
+              onPress={() => toggle('SPEED')}
+            >
               {(color) => <Text style={[styles.buttonText, { color }]}>{speedLabel(rate)}</Text>}
             </MenuButton>
             {audioTracks.length > 0 ? (
@@ -324,7 +370,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerRow: { flexDirection: 'row', alignItems: 'center', gap: 48 },
   jump: { alignItems: 'center', padding: 8 },
-  jumpLabel: { color: colors.white, fontSize: 12, marginTop: 2 },
   playButton: {
     width: 68,
     height: 68,
@@ -344,7 +389,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 4,
   },
-  info: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 6 },
+  info: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 6, flexShrink: 1 },
   rightButtons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   nextButton: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 8 },
   buttonText: { color: colors.white, fontSize: 14, fontWeight: '600' },

@@ -42,6 +42,7 @@ export function PlayerOverlay({ visible, onClose, ...player }: PlayerOverlayProp
       animationType="slide"
       supportedOrientations={[...ORIENTATIONS]}
       onRequestClose={onClose}
+      aria-label="Video player"
       statusBarTranslucent
       navigationBarTranslucent
       hardwareAccelerated

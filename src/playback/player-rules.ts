@@ -17,6 +17,12 @@ export const TITLE_MAX_LENGTH = 50;
 // The history owns how far an episode was watched, and so when it is worth resuming.
 export { shouldResume } from '../history';
 
+/** "E3 · Night Run": the number and title of what plays; "E3" without a title, null without a number. */
+export function episodeLabel(number: number | undefined, title: string | undefined): string | null {
+  if (number === undefined) return title ? title : null;
+  return title ? `E${number} · ${title}` : `E${number}`;
+}
+
 export interface TrackForLabel {
   index: number;
   title?: string;
@@ -88,7 +94,26 @@ export function qualityHeight(label: string): number | null {
 export interface ActiveSkip {
   start: number;
   end: number;
+  /** The interval's kind as the service names it ("opening", "ending", ...). */
+  kind?: string;
 }
+
+const SKIP_LABELS: Record<string, string> = {
+  opening: 'Skip intro',
+  op: 'Skip intro',
+  intro: 'Skip intro',
+  ending: 'Skip credits',
+  ed: 'Skip credits',
+  credits: 'Skip credits',
+  outro: 'Skip credits',
+  recap: 'Skip recap',
+};
+
+/** "Skip intro", "Skip credits", "Skip recap" by the interval's kind; "Skip" for another. */
+export const skipLabel = (kind: string | undefined) =>
+  (kind !== undefined && Object.hasOwn(SKIP_LABELS, kind.toLowerCase())
+    ? SKIP_LABELS[kind.toLowerCase()]
+    : undefined) ?? 'Skip';
 
 /** The first interval holding `position` (start included, end excluded). */
 export function findSkipInterval(
@@ -98,7 +123,7 @@ export function findSkipInterval(
   const found = intervals.find(
     (interval) => interval.start_time <= position && interval.end_time > position,
   );
-  return found ? { start: found.start_time, end: found.end_time } : null;
+  return found ? { start: found.start_time, end: found.end_time, kind: found.skip_type } : null;
 }
 
 export function cutTitle(title: string): string {

@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
   rowSelected: { backgroundColor: withAlpha(colors.accent, 0.15) },
   pressed: { opacity: 0.6 },
   item: { color: colors.white, fontSize: 14 },
-  itemSelected: { color: colors.accent, fontWeight: '600' },
+  itemSelected: { color: colors.accentText, fontWeight: '600' },
 });

@@ -11,6 +11,8 @@ export interface ControlsTimer {
   cancel(): void;
   /** A tap on the video: hides shown controls, or shows hidden ones for a new count. */
   tap(): void;
+  /** Held (a menu open, focus inside them), the controls stay; let go, a new count starts. */
+  hold(held: boolean): void;
 }
 
 /**
@@ -24,6 +26,10 @@ export function useControlsTimer(paused: boolean, held = false): ControlsTimer {
   const holding = useLatest(held);
   const [shownFor, setShownFor] = useState(paused);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pausedNow = useRef(paused);
+  useEffect(() => {
+    pausedNow.current = paused;
+  }, [paused]);
 
   // A pause shows them at once, in the render that pauses.
   if (shownFor !== paused) {
@@ -36,8 +42,11 @@ export function useControlsTimer(paused: boolean, held = false): ControlsTimer {
     timer.current = null;
   }, []);
 
+  // Held by the controls themselves: a menu open, keyboard focus inside.
+  const heldInside = useRef(false);
   const start = useCallback(() => {
     cancel();
+    if (heldInside.current) return;
     timer.current = setTimeout(() => {
       timer.current = null;
       if (!holding.current) setVisible(false);
@@ -67,5 +76,15 @@ export function useControlsTimer(paused: boolean, held = false): ControlsTimer {
     }
   };
 
-  return { visible, restart, cancel, tap };
+  const hold = useCallback(
+    (now: boolean) => {
+      if (heldInside.current === now) return;
+      heldInside.current = now;
+      if (now) cancel();
+      else if (!pausedNow.current) start();
+    },
+    [cancel, start],
+  );
+
+  return { visible, restart, cancel, tap, hold };
 }

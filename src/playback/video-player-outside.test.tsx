@@ -60,11 +60,11 @@ describe('picture-in-picture', () => {
       onPlayNext,
     });
     await playTo(player, 12);
-    expect(screen.queryByText('Skip')).not.toBeNull();
+    expect(screen.queryByText('Skip intro')).not.toBeNull();
     await player.report((view) => view.leaveApp());
 
     expect(screen.queryByTestId('player-controls')).toBeNull();
-    expect(screen.queryByText('Skip')).toBeNull();
+    expect(screen.queryByText('Skip intro')).toBeNull();
     const before = player.saves.length;
     await elapse(6000);
     await player.report((view) => view.progress(18));

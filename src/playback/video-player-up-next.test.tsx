@@ -17,6 +17,8 @@ const ENDING: SkipInterval[] = [
   { start_time: 900, end_time: 960, skip_type: 'ending' },
 ];
 const NEXT: PlayerEpisode = { id: 12, number: 12, title: 'Morning Mail' };
+// The controls' label of the episode playing, which opens the list.
+const EPISODE_LABEL = 'E11 · The Long Night';
 
 function withNext(skipInfo?: SkipInterval[]) {
   const onPlayNext = jest.fn();
@@ -198,7 +200,7 @@ describe('the episode list over the player', () => {
     ]);
     await playTo(player, 100);
     await player.report((view) => view.progress(103));
-    await press(screen.getByText('Episode 1'));
+    await press(screen.getByText(EPISODE_LABEL));
 
     expect(screen.getByTestId('player-episode-list')).toBeTruthy();
     // Episode 12 from its entry, 11 from what it played here; 10 was never watched.
@@ -219,7 +221,7 @@ describe('the episode list over the player', () => {
   it('the back action closes the list first, then the player', async () => {
     const onBack = jest.fn();
     const player = openPlayer({ episodes: EPISODES, onPlayEpisode: () => undefined, onBack });
-    await press(screen.getByText('Episode 1'));
+    await press(screen.getByText(EPISODE_LABEL));
     await act(async () => player.systemUi.pressBack());
     expect(screen.queryByTestId('player-episode-list')).toBeNull();
     expect(onBack).not.toHaveBeenCalled();
@@ -229,7 +231,7 @@ describe('the episode list over the player', () => {
 
   it('the episode control does nothing without a list', async () => {
     openPlayer();
-    await press(screen.getByText('Episode 1'));
+    await press(screen.getByText(EPISODE_LABEL));
     expect(screen.queryByTestId('player-episode-list')).toBeNull();
   });
 });

@@ -35,7 +35,7 @@ const NEXT_FILE = 'file:///cache/fixed_master_2.m3u8';
 
 const controlsShown = () => screen.queryByTestId('player-controls') !== null;
 const elapse = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-const openMenu = (label: string) => press(screen.getByLabelText(label));
+const openMenu = (label: string | RegExp) => press(screen.getByLabelText(label));
 const slide = (bar: ReactTestInstance, event: string, value: number) =>
   act(async () => {
     fireEvent(bar, event, value);
@@ -185,7 +185,7 @@ describe('the skip button', () => {
   ])('at %s s is shown: %s', async (position, shown) => {
     const player = openPlayer({ skipInfo: OPENING });
     await playTo(player, position);
-    expect(screen.queryByText('Skip') !== null).toBe(shown);
+    expect(screen.queryByText(/^Skip/) !== null).toBe(shown);
   });
 
   it('seeks to one second past the first matching interval, hides, and saves nothing', async () => {
@@ -195,10 +195,10 @@ describe('the skip button', () => {
     await player.report((view) => view.progress(86));
     elapse(3000);
     expect(controlsShown()).toBe(false);
-    await press(screen.getByText('Skip'));
+    await press(screen.getByText('Skip intro'));
 
     expect(player.view.seeks).toEqual([{ source: MASTER, seconds: 91 }]);
-    expect(screen.queryByText('Skip')).toBeNull();
+    expect(screen.queryByText(/^Skip/)).toBeNull();
     expect(controlsShown()).toBe(false);
     expect(player.saves.map(({ time }) => time)).toEqual([2]);
   });
@@ -207,7 +207,22 @@ describe('the skip button', () => {
     const player = openPlayer({ skipInfo: [OPENING[0]] });
     await playTo(player, 85);
     await player.report((view) => view.progress(90));
-    expect(screen.queryByText('Skip')).toBeNull();
+    expect(screen.queryByText(/^Skip/)).toBeNull();
+  });
+
+  it.each<[kind: string | undefined, label: string]>([
+    ['opening', 'Skip intro'],
+    ['OP', 'Skip intro'],
+    ['ending', 'Skip credits'],
+    ['credits', 'Skip credits'],
+    ['recap', 'Skip recap'],
+    ['mixed-opening', 'Skip'],
+    ['toString', 'Skip'],
+    [undefined, 'Skip'],
+  ])('names an interval of kind %j "%s"', async (kind, label) => {
+    const player = openPlayer({ skipInfo: [{ start_time: 10, end_time: 40, skip_type: kind }] });
+    await playTo(player, 12);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 });
 
@@ -316,7 +331,7 @@ describe('end of media', () => {
       { hasNextEpisode: true, onPlayNext: jest.fn() },
       false,
     ],
-  ])('with %s pauses at 0 with the controls shown', async (_label, props, autoplay = true) => {
+  ])('with %s pauses at 0 under the end card', async (_label, props, autoplay = true) => {
     const player = openPlayer(props);
     await act(() => player.store.dispatch(saveAutoplayPreference(autoplay)));
     await playTo(player, 99, 100);
@@ -326,12 +341,32 @@ describe('end of media', () => {
 
     expect(player.view.current.paused).toBe(true);
     expect(player.view.seeks).toEqual([{ source: MASTER, seconds: 0 }]);
-    expect(controlsShown()).toBe(true);
-    expect(screen.getByText('0:00')).toBeTruthy();
+    expect(screen.getByTestId('end-card')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to details' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Replay' })).toBeTruthy();
     if (props.onPlayNext) expect(props.onPlayNext).not.toHaveBeenCalled();
     // The episode was seen to its end; leaving at 0 does not undo that.
     await player.unmount();
     expect(player.saves.map(({ time }) => time)).toEqual([99, 100]);
+  });
+  it('plays again from 0 by Replay on the end card, the controls back', async () => {
+    const player = openPlayer({ hasNextEpisode: false });
+    await playTo(player, 99, 100);
+    await player.report((view) => view.end());
+    await press(screen.getByRole('button', { name: 'Replay' }));
+    expect(screen.queryByTestId('end-card')).toBeNull();
+    expect(player.view.current.paused).toBe(false);
+    expect(controlsShown()).toBe(true);
+    expect(screen.getByText('0:00')).toBeTruthy();
+  });
+
+  it('leaves by "Back to details" on the end card', async () => {
+    const onBack = jest.fn();
+    const player = openPlayer({ onBack, hasNextEpisode: false });
+    await playTo(player, 99, 100);
+    await player.report((view) => view.end());
+    await press(screen.getByRole('button', { name: 'Back to details' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -369,7 +404,7 @@ describe('the controls and their timer', () => {
 
   it('stay while paused, and hide again 3000 ms after playing resumes', async () => {
     const player = openPlayer();
-    await player.report((view) => view.load({ duration: 100 }));
+    await playTo(player, 1, 100);
     await press(screen.getByLabelText('Pause'));
     elapse(10_000);
     expect(controlsShown()).toBe(true);
@@ -414,21 +449,51 @@ describe('the controls and their timer', () => {
     expect(player.view.seeks.map(({ seconds }) => seconds)).toEqual([20, 30]);
   });
 
-  it('a menu left open goes with the controls, and is closed when they come back', async () => {
+  it('an open menu keeps the controls; closed, a new count hides them', async () => {
     const player = openPlayer();
     await player.report((view) => view.load({ duration: 100 }));
     elapse(2000);
-    await openMenu('Speed');
-    elapse(1000);
+    await openMenu(/^Speed /);
+    elapse(10_000);
+    expect(controlsShown()).toBe(true);
+    expect(screen.getByText('0.5x')).toBeTruthy();
+    await press(screen.getByLabelText(/^Speed /));
+    elapse(2999);
+    expect(controlsShown()).toBe(true);
+    elapse(1);
+    expect(controlsShown()).toBe(false);
+  });
+
+  it('a tap on the video takes an open menu with the controls; they come back without it', async () => {
+    const player = openPlayer();
+    await player.report((view) => view.load({ duration: 100 }));
+    await openMenu(/^Speed /);
+    await press(screen.getByTestId('player-tap-surface'));
     expect(controlsShown()).toBe(false);
     await press(screen.getByTestId('player-tap-surface'));
-    expect(screen.queryByLabelText('Speed', { exact: true })).toBeTruthy();
+    expect(screen.queryByLabelText(/^Speed /)).toBeTruthy();
     expect(screen.queryByText('0.5x')).toBeNull();
+  });
+
+  it('Back with a menu open closes the menu, and the next Back the player', async () => {
+    const onBack = jest.fn();
+    const player = openPlayer({ onBack });
+    await player.report((view) => view.load({ duration: 100 }));
+    await openMenu(/^Speed /);
+    act(() => {
+      player.systemUi.pressBack();
+    });
+    expect(screen.queryByText('0.5x')).toBeNull();
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => {
+      player.systemUi.pressBack();
+    });
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 
   it('passes the chosen speed to the view', async () => {
     const player = openPlayer();
-    await openMenu('Speed');
+    await openMenu(/^Speed /);
     await press(screen.getByText('1.5x'));
     expect(player.view.current.rate).toBe(1.5);
   });
@@ -483,7 +548,7 @@ describe('opening and closing', () => {
 
   it('keeps the screen awake only while playing', async () => {
     const player = openPlayer();
-    await player.report((view) => view.load({ duration: 100 }));
+    await playTo(player, 1, 100);
     expect(player.systemUi.awakeTags).toHaveLength(1);
     await press(screen.getByLabelText('Pause'));
     expect(player.systemUi.awakeTags).toEqual([]);
@@ -593,7 +658,7 @@ describe('the source and its repair', () => {
     await player.report((view) => view.progress(125));
     await openMenu('Quality');
     await press(screen.getByText('360p'));
-    await openMenu('Speed');
+    await openMenu(/^Speed /);
     await press(screen.getByText('2x'));
     expect(screen.getByText('2:05')).toBeTruthy();
 
@@ -608,9 +673,27 @@ describe('the source and its repair', () => {
     expect(player.view.current).toMatchObject({ source: FILE, videoHeight: 360, rate: 2 });
   });
 
-  it('shows the loading layer while the view reports buffering', async () => {
+  it('spins in place of Pause from the load until the first frame plays, also for the next stream', async () => {
     const player = openPlayer();
     await player.report((view) => view.load({ duration: 100 }));
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    expect(screen.queryByLabelText('Pause')).toBeNull();
+    await player.report((view) => view.progress(0.2));
+    expect(screen.queryByTestId('player-loading')).toBeNull();
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+
+    await player.update({
+      source: NEXT_MASTER,
+      sourceEpisode: { animeId: '1', episodeId: '12' },
+      episodeId: '12',
+    });
+    await player.report((view) => view.load({ duration: 100 }));
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+  });
+
+  it('shows the loading layer while the view reports buffering', async () => {
+    const player = openPlayer();
+    await playTo(player, 1, 100);
     expect(screen.queryByTestId('player-loading')).toBeNull();
     await player.report((view) => view.buffering(true));
     expect(screen.getByTestId('player-loading')).toBeTruthy();

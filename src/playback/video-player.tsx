@@ -14,12 +14,14 @@ import type {
   VideoViewHandle,
 } from '../platform/video-view/types';
 import { colors } from '../theme';
+import { EndCard } from './end-card';
 import { EpisodeListOverlay } from './episode-list-overlay';
 import { playbackServices } from './playback-services';
 import { PlayerControls } from './player-controls';
 import {
   audioTrackLabels,
   AUTO_QUALITY,
+  episodeLabel,
   DEFAULT_AUDIO,
   DEFAULT_QUALITIES,
   findSkipInterval,
@@ -29,6 +31,7 @@ import {
   qualityHeight,
   qualityLabels,
   shouldResume,
+  skipLabel,
   subtitleTracks,
   type ActiveSkip,
 } from './player-rules';
@@ -127,6 +130,12 @@ export function VideoPlayer(props: VideoPlayerProps) {
   }
 
   const [paused, setPaused] = useState(false);
+  // The address whose stream has reported progress: its first frame is out.
+  const [framedMount, setFramedMount] = useState<number | null>(null);
+  // The address that played to its end as the last episode: the end card stands in
+  // place of the controls while it stays paused there.
+  const [endedEpoch, setEndedEpoch] = useState<number | null>(null);
+  const endCard = endedEpoch === session.address.epoch && paused;
   const [rate, setRate] = useState(1);
   const [activeSkip, setActiveSkip] = useState<ActiveSkip | null>(null);
   const [currentQuality, setCurrentQuality] = useState(AUTO_QUALITY);
@@ -246,10 +255,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
     setPaused((was) => !was);
   };
 
-  const onBackAction = useEffectEvent(() => {
-    if (listOpen) setListOpen(false);
-    else leave();
-  });
+  const onBackAction = useEffectEvent(leave);
   useEffect(() => systemUi.addBackListener(() => onBackAction()), [systemUi]);
 
   const onPlayerKey = useEffectEvent((key: PlayerKey) => {
@@ -293,6 +299,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   };
 
   const onProgress = (position: number) => {
+    if (framedMount !== session.address.epoch) setFramedMount(session.address.epoch);
     const event: StreamEvent = { type: 'progress', position, upNextFrom: cardFrom };
     const { shownAt } = streamSession(session, event).upNext;
     send(event);
@@ -318,6 +325,12 @@ export function VideoPlayer(props: VideoPlayerProps) {
     send({ type: 'ended', rewind: true });
     setPaused(true);
     view.current?.seek(0);
+    setEndedEpoch(session.address.epoch);
+  };
+
+  const replay = () => {
+    setEndedEpoch(null);
+    togglePause();
   };
 
   const onError = (report: VideoErrorReport) => {
@@ -379,7 +392,9 @@ export function VideoPlayer(props: VideoPlayerProps) {
     setActiveSkip(null);
   };
 
-  const { address, failure, loading } = session;
+  const { address, failure } = session;
+  // Loaded is not yet playing: until the first frame plays, a spinner in place of Pause.
+  const loading = session.loading || (framedMount !== address.epoch && !paused);
   const playing = !paused && failure === null && playsChosen(session, chosen);
   const pipOffered = VideoView.supportsPictureInPicture && playing;
   const card = session.upNext.shownAt;
@@ -429,10 +444,17 @@ export function VideoPlayer(props: VideoPlayerProps) {
       ) : null}
       {loading && failure === null ? (
         <View style={[StyleSheet.absoluteFill, styles.loading]} pointerEvents="none">
-          <ActivityIndicator size="large" color={colors.accent} testID="player-loading" />
+          <ActivityIndicator
+            size="large"
+            color={colors.accent}
+            accessibilityLabel="Loading"
+            testID="player-loading"
+          />
         </View>
       ) : null}
-      {(controls.visible || failure !== null) && !pictureInPicture ? (
+      {pictureInPicture ? null : endCard ? (
+        <EndCard onReplay={replay} onBack={leave} />
+      ) : controls.visible || failure !== null ? (
         <PlayerControls
           isPlaying={!paused}
           onPlayPause={togglePause}
@@ -469,6 +491,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
           onPictureInPicture={pipOffered ? enterPictureInPicture : undefined}
           onToggleFullscreen={fullscreenRefused ? askFullscreen : undefined}
           isFullscreen={false}
+          episodeLabel={episodeLabel(props.episodeNumber, props.episodeTitle) ?? undefined}
+          onHoldChange={controls.hold}
         />
       ) : null}
       {card !== null && !pictureInPicture ? (
@@ -486,7 +510,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           onPress={onSkip}
           style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
         >
-          <Text style={styles.skipText}>Skip</Text>
+          <Text style={styles.skipText}>{skipLabel(activeSkip.kind)}</Text>
         </Pressable>
       ) : null}
       {listOpen && episodes && !pictureInPicture ? (

@@ -3,6 +3,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
 import { Image } from 'expo-image';
+import { Platform } from 'react-native';
 
 import { AnalyticsService, analyticsAppOptions, analyticsServices } from '../analytics';
 import {
@@ -52,6 +53,7 @@ import {
   watchedShare,
   wifiOnlyOf,
 } from '../history';
+import { appLogLevel, createLogger } from '../lib/logger';
 import { followNetwork, networkServices } from '../lib/network-status';
 import { provide, type ProvidedService } from '../lib/services';
 import {
@@ -78,6 +80,9 @@ import { crashReportText, widgetServices, type ErrorReport } from '../widgets';
 import { makeStore } from './store';
 import { announcedStoreStorage, createTabSync, SYNC_CHANNEL } from './tab-sync';
 
+// Debug lines while developing on a device; warnings and errors elsewhere.
+const logger = createLogger(appLogLevel(__DEV__, Platform.OS), console);
+
 export const analyticsService = new AnalyticsService(
   analyticsBackend,
   analyticsAppOptions(settings),
@@ -92,7 +97,7 @@ export const queryClient = new QueryClient({
 followNetwork(network);
 
 /** The catalogue's answers kept in the key-value store, read back at the next start. */
-export const queryCachePersistence = keptCatalogueCache({ store: keyValueStore, logger: console });
+export const queryCachePersistence = keptCatalogueCache({ store: keyValueStore, logger });
 
 // Other tabs of the app announce what they wrote; this one reads it again.
 const tabSync = createTabSync(tabCoordination.openChannel(SYNC_CHANNEL), {
@@ -109,11 +114,11 @@ export const store = makeStore({
   ...announcedStoreStorage(
     tabSync,
     keyValueStore,
-    createHistoryStorage(keyValueStore, console, fileSystem),
+    createHistoryStorage(keyValueStore, logger, fileSystem),
     () => tabCoordination.exclusive || DownloadManager.holdsDownloads,
   ),
   // My List and the Continue Watching removals, under the store's own locks across tabs.
-  libraryStorage: createLibraryStorage(keyValueStore, console, fileSystem),
+  libraryStorage: createLibraryStorage(keyValueStore, logger, fileSystem),
 });
 
 const downloadTimers = {
@@ -127,7 +132,7 @@ const wifiOnlyNow = () => wifiOnlyOf(selectWifiOnlyChoice(store.getState()), WIF
 
 // Downloads: the record store and the manager, which reports into the store's job board
 // from outside any screen and, through one listener, into the query cache.
-export const DownloadStorage = new DownloadStorageService(keyValueStore, console, fileSystem);
+export const DownloadStorage = new DownloadStorageService(keyValueStore, logger, fileSystem);
 // One tab at a time runs the downloads; the others mirror it and hand it their commands.
 export const DownloadManager = new TabDownloads({
   coordination: tabCoordination,
@@ -142,12 +147,13 @@ export const DownloadManager = new TabDownloads({
       notifications: notificationPermission,
       records: DownloadStorage,
       dispatch: store.dispatch,
+      logger,
       timers: downloadTimers,
     }),
   dispatch: store.dispatch,
   downloadedPath: (animeId, episodeId) => downloadedPathOf(fileSystem, animeId, episodeId),
   alerts,
-  logger: console,
+  logger,
 });
 DownloadManager.addListener(downloadEventsIntoCache(queryClient));
 store.subscribe(() => DownloadManager.setWifiOnly(wifiOnlyNow()));
@@ -196,16 +202,16 @@ export const smartDownloads = new SmartDownloads({
         queryClient,
         records: DownloadStorage,
         getMediaOptions: (masterUrl) =>
-          loadMediaOptions(http, masterUrl, console, { timers: downloadTimers }),
+          loadMediaOptions(http, masterUrl, logger, { timers: downloadTimers }),
         audioPreference: () => selectDownloadAudio(store.getState()),
         downloads: { saveDownload: (r) => screenRecords.saveDownload(r), startDownload },
         analytics: analyticsService,
-        logger: console,
+        logger,
         now: () => Date.now(),
       },
       record,
     ),
-  logger: console,
+  logger,
 });
 store.subscribe(() => smartDownloads.progressed());
 
@@ -214,8 +220,8 @@ export const playerPorts: VideoPlayerPorts = {
   VideoView,
   systemUi,
   repairMaster: (masterUrl: string) =>
-    createFixedMasterPlaylistWith(masterUrl, { http, fs: fileSystem }),
-  logger: console,
+    createFixedMasterPlaylistWith(masterUrl, { http, fs: fileSystem, logger }),
+  logger,
   now: Date.now,
   onWatching: (episode) => smartDownloads.watching(episode),
 };
@@ -244,7 +250,7 @@ const screenRecords = {
 
 const browse: BrowseServices = {
   alerts,
-  logger: console,
+  logger,
   now: () => Date.now(),
   share: sharing,
   about: {
@@ -272,11 +278,11 @@ export const appServices: readonly ProvidedService[] = [
     alerts,
     fileSystem,
     getMediaOptions: (masterUrl) =>
-      loadMediaOptions(http, masterUrl, console, { timers: downloadTimers }),
+      loadMediaOptions(http, masterUrl, logger, { timers: downloadTimers }),
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
     episodeExtraBytes: (url, subtitleUrls) => fetchEpisodeExtraBytes(http, url, subtitleUrls),
     freeSpace: () => fileSystem.freeSpace(),
-    logger: console,
+    logger,
     wifiOnlyByDefault: WIFI_ONLY_BY_DEFAULT,
     network,
   }),

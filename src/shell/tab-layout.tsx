@@ -21,7 +21,8 @@ export function TabLayout() {
       screenLayout={screenBoundary}
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: colors.accent,
+        tabBarActiveTintColor: colors.accentText,
+        tabBarLabelStyle: { fontSize: 12 },
         tabBarInactiveTintColor: colors.textSecondary,
         tabBarStyle: {
           backgroundColor: colors.background,

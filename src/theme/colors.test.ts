@@ -26,3 +26,28 @@ it('the app names no palette colour but through the theme', () => {
   );
   expect(offenders).toEqual([]);
 });
+
+// WCAG's relative luminance and contrast ratio.
+function luminance(colour: string): number {
+  const value = Number.parseInt(colour.slice(1), 16);
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const c = ((value >> shift) & 255) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+it.each([
+  ['accentText', colors.accentText],
+  ['dangerText', colors.dangerText],
+  ['textSecondary', colors.textSecondary],
+  ['done', colors.done],
+  ['paused', colors.paused],
+])('%s text reads at 4.5:1 or more on the background and on panels', (_, text) => {
+  expect(contrast(text, colors.background)).toBeGreaterThanOrEqual(4.5);
+  expect(contrast(text, colors.panel)).toBeGreaterThanOrEqual(4.5);
+});

@@ -3,8 +3,10 @@ import palette from './palette.json';
 // The app's one dark palette, kept as JSON so that the build scripts (the web page's
 // first paint, its manifest, the Android splash) read the same colours.
 //   accent: active elements, spinners, progress fills, the primary button
+//   accentText: text in the accent's hue; the accent itself is too dark on the greys
 //   background: screens, and the end colour of image gradients
 //   danger: failed downloads, the cancel icon, the "danger" badge
+//   dangerText: text in the danger hue, which reads on the panels where danger does not
 //   done: completed downloads, the score line
 //   paused: paused downloads
 //   track: the empty part of progress bars and sliders; also pictures still empty and

@@ -12,6 +12,8 @@ import { PosterImage } from './poster-image';
 export interface AnimeCardProps {
   anime: UniversalAnime;
   showRank?: boolean;
+  /** Wider on a wide window's grid; the poster keeps its proportions. */
+  width?: number;
 }
 
 export const CARD_WIDTH = 110;
@@ -19,29 +21,38 @@ export const CARD_IMAGE_HEIGHT = 150;
 // The text lines under the picture, given line heights, so that a card's height is
 // known before it is built: the skeleton and the row's empty box take the same.
 const TITLE_LINE = 17;
+// Most names need two lines; every card keeps room for two, so that all are of one height.
+const TITLE_LINES = 2;
 const DETAIL_LINE = 14;
 const TITLE_GAP = 6;
 const DETAIL_GAP = 2;
-export const CARD_HEIGHT = CARD_IMAGE_HEIGHT + TITLE_GAP + TITLE_LINE + DETAIL_GAP + DETAIL_LINE;
+export const CARD_HEIGHT =
+  CARD_IMAGE_HEIGHT + TITLE_GAP + TITLE_LINES * TITLE_LINE + DETAIL_GAP + DETAIL_LINE;
 
-function AnimeCardView({ anime, showRank }: AnimeCardProps) {
+function AnimeCardView({ anime, showRank, width = CARD_WIDTH }: AnimeCardProps) {
   const badge = ratingBadge(anime.rating);
   const rank = rankLabel(showRank, anime.rank);
   const detail = detailLine(anime);
   const href = detailsHref(anime.id);
   const title = typeof anime.title === 'string' ? anime.title : '';
+  const imageHeight = Math.round((width * CARD_IMAGE_HEIGHT) / CARD_WIDTH);
+  // One style object: a link's child takes no style array.
+  const cardStyle =
+    width === CARD_WIDTH
+      ? styles.card
+      : StyleSheet.flatten([styles.card, { width, paddingTop: imageHeight }]);
 
   // The card is named by the texts it shows, so the text lines come first and are read
   // first; the image area is laid over the top of the card.
   const content: ReactNode = (
     <>
-      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.title} numberOfLines={TITLE_LINES} ellipsizeMode="tail">
         {title}
       </Text>
       <Text style={styles.detail} numberOfLines={1}>
         {detail}
       </Text>
-      <View style={styles.imageArea}>
+      <View style={[styles.imageArea, width !== CARD_WIDTH && { width, height: imageHeight }]}>
         <PosterImage uri={anime.image} recyclingKey={String(anime.id)} />
         {badge && <Badge label={badge.label} variant={badge.variant} style={styles.ratingBadge} />}
         {rank && (
@@ -54,14 +65,14 @@ function AnimeCardView({ anime, showRank }: AnimeCardProps) {
   );
   if (!href) {
     return (
-      <View style={styles.card} testID="anime-card">
+      <View style={cardStyle} testID="anime-card">
         {content}
       </View>
     );
   }
   return (
     <Link href={href} asChild>
-      <Pressable style={styles.card} testID="anime-card">
+      <Pressable style={cardStyle} testID="anime-card">
         {content}
       </Pressable>
     </Link>
@@ -108,6 +119,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 13,
     lineHeight: TITLE_LINE,
+    minHeight: TITLE_LINES * TITLE_LINE,
     fontWeight: '600',
     marginTop: TITLE_GAP,
   },

@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   // Large bold text, so that the accent colour keeps its contrast on the dark page.
-  seeAll: { color: colors.accent, fontSize: 19, fontWeight: 'bold' },
+  seeAll: { color: colors.accentText, fontSize: 19, fontWeight: 'bold' },
   content: { paddingHorizontal: 16, minHeight: CARD_HEIGHT },
   skeletons: { flexDirection: 'row', overflow: 'hidden' },
   cell: { marginRight: 12 },

@@ -94,7 +94,7 @@ export function ActiveDownloadItem({
 
 const styles = StyleSheet.create({
   spread: { justifyContent: 'space-between' },
-  status: { color: colors.accent, fontSize: 12, fontWeight: 'bold' },
-  failedStatus: { color: colors.danger },
-  reason: { color: colors.danger, fontSize: 12, marginTop: 4 },
+  status: { color: colors.accentText, fontSize: 12, fontWeight: 'bold' },
+  failedStatus: { color: colors.dangerText },
+  reason: { color: colors.dangerText, fontSize: 12, marginTop: 4 },
 });

@@ -51,13 +51,13 @@ export function AnimeDownloadGroup({
 
   const uses = group.episodes.map(diskOf);
   const bytes = totalBytes(uses);
+  const size = bytes !== undefined ? formatBytes(bytes) : null;
 
   return (
     <View style={styles.group} testID={`download-group-${group.animeId}`}>
       <Pressable
         onPress={toggle}
         accessibilityRole="button"
-        accessibilityLabel={group.title}
         accessibilityState={{ expanded }}
         style={({ pressed }) => [styles.header, pressed && styles.pressed]}
       >
@@ -69,7 +69,7 @@ export function AnimeDownloadGroup({
             {group.title}
           </Text>
           <Text style={styles.subtitle}>{groupSubtitle(group)}</Text>
-          {bytes !== undefined ? <Text style={styles.subtitle}>{formatBytes(bytes)}</Text> : null}
+          {size !== null ? <Text style={styles.subtitle}>{size}</Text> : null}
         </View>
         <Ionicons
           name={expanded ? 'chevron-up' : 'chevron-down'}

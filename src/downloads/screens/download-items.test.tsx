@@ -69,7 +69,7 @@ describe('ActiveDownloadItem', () => {
       />,
     );
     expect(screen.getByText('Download failed')).toBeTruthy();
-    expect(styleOf('download-status-e1')).toMatchObject({ color: colors.danger });
+    expect(styleOf('download-status-e1')).toMatchObject({ color: colors.dangerText });
     // In plain words; the technical reason is the log's and the record's.
     expect(
       screen.getByText("Couldn't download 2 parts. Check your connection and try again."),
@@ -161,6 +161,21 @@ describe('AnimeDownloadGroup', () => {
     testRecord('a', 'e2', { status: 'COMPLETED', episodeNumber: 2 }),
   ];
 
+  it.each<[count: number, active: boolean, line: string]>([
+    [1, false, '1 Episode '],
+    [1, true, '1 Episode • Paused'],
+    [2, false, '2 Episodes '],
+  ])('%d episode(s), one unfinished: %s, reads "%s"', (count, active, line) => {
+    const records = Array.from({ length: count }, (_, i) =>
+      testRecord('a', `e${i + 1}`, {
+        status: active && i === 0 ? 'PAUSED' : 'COMPLETED',
+        episodeNumber: i + 1,
+      }),
+    );
+    renderWithProviders(<AnimeDownloadGroup group={groupOf(records)} {...noActions} />);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
   it('opens at first with an unfinished download, its episodes in order', () => {
     const group = groupOf([
       ...finished,
@@ -194,16 +209,16 @@ describe('AnimeDownloadGroup', () => {
     expect(screen.getByTestId('chevron-down')).toBeTruthy();
     expect(screen.queryByTestId('completed-download-e1')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Anime a' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Anime a\b/ }));
     expect(screen.getByTestId('completed-download-e1')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Anime a' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Anime a\b/ }));
     expect(screen.queryByTestId('completed-download-e1')).toBeNull();
 
     const restarted = groupOf([{ ...finished[0], status: 'DOWNLOADING' }, finished[1]]);
     update({ group: restarted, ...noActions });
     expect(screen.getByTestId('active-download-e1')).toBeTruthy();
     // Folded by the viewer, it stays folded while the download goes on.
-    fireEvent.press(screen.getByRole('button', { name: 'Anime a' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Anime a\b/ }));
     update({ group: { ...restarted }, ...noActions });
     expect(screen.queryByTestId('active-download-e1')).toBeNull();
   });

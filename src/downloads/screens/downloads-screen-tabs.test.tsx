@@ -37,7 +37,7 @@ describe('the Downloads tab beside another tab', () => {
       logger: quiet,
     });
     h.render();
-    fireEvent.press(await screen.findByLabelText('Anime a'));
+    fireEvent.press(await screen.findByRole('button', { name: /^Anime a\b/ }));
     await waitFor(() => screen.getByText('2. Episode e2'));
     fireEvent.press(screen.getByLabelText('Play 2. Episode e2'));
     await waitFor(() => expect(h.shownPlayer()?.visible).toBe(true));

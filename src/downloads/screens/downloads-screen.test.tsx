@@ -75,7 +75,7 @@ describe('DownloadsScreen', () => {
     const record = testRecord('a', 'e1', { episodeNumber: 1 });
     await h.stored(record, { segments: 4 });
     h.render();
-    await shows('1 Episodes • Downloading...');
+    await shows('1 Episode • Downloading...');
     await act(() => h.manager.startDownload('a', 'e1', { videoUrl: record.videoUrl }));
     await waitFor(() => expect(h.transfers.running()).toHaveLength(4));
     expect(screen.getByText('0%')).toBeTruthy();
@@ -87,7 +87,7 @@ describe('DownloadsScreen', () => {
     });
     await waitFor(() => screen.getByTestId('completed-download-e1'));
     expect(screen.queryByTestId('active-download-e1')).toBeNull();
-    expect(screen.getByText('1 Episodes ')).toBeTruthy();
+    expect(screen.getByText('1 Episode ')).toBeTruthy();
   });
 
   describe('playing', () => {
@@ -118,8 +118,8 @@ describe('DownloadsScreen', () => {
         source: `${folderOf('a', 'e2')}/master.m3u8`,
         sourceEpisode: { animeId: 'a', episodeId: 'e2' },
         byPassMasterCleanPlaylist: true,
-        initialTitle: 'Alpha - Episode e2',
-        episodeTitle: 'Alpha - Episode e2',
+        initialTitle: 'Alpha',
+        episodeTitle: 'Episode e2',
         animeTitle: 'Alpha',
         animeImage: 'a.png',
         animeId: 'a',
@@ -136,7 +136,8 @@ describe('DownloadsScreen', () => {
       expect(h.shownPlayer()).toMatchObject({
         visible: true,
         source: `${folderOf('a', 'e4')}/master.m3u8`,
-        initialTitle: 'Alpha - Episode e4',
+        initialTitle: 'Alpha',
+        episodeTitle: 'Episode e4',
         episodeNumber: 4,
         hasNextEpisode: false,
       });
@@ -315,7 +316,7 @@ describe('DownloadsScreen', () => {
     await waitFor(() =>
       row.getByText("Couldn't download 1 part. Check your connection and try again."),
     );
-    expect(screen.getByText('1 Episodes • Failed')).toBeTruthy();
+    expect(screen.getByText('1 Episode • Failed')).toBeTruthy();
     expect((await h.storage.getDownload('a', 'e1'))?.errorReason).toMatch(
       /^Segment 2 failed 5 times: /,
     );

@@ -9,7 +9,7 @@ import { useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
 import { PlayerOverlay } from '../../playback';
 import { colors } from '../../theme';
-import { RowErrorBoundary, SettingsGear } from '../../widgets';
+import { PageTitle, RowErrorBoundary, SettingsGear } from '../../widgets';
 import { totalBytes, type DiskUse } from '../download-disk';
 import { jobKey } from '../download-ids';
 import { formatBytes } from '../download-size';
@@ -37,6 +37,7 @@ export const FILE_NOT_FOUND_TEXT = 'File not found. It may have been deleted.';
 interface Playing {
   address: string;
   title: string;
+  episodeTitle: string;
   animeId: string;
   episodeId: string;
 }
@@ -125,7 +126,9 @@ export function DownloadsScreen() {
         }
         setPlaying({
           address,
-          title: `${record.animeTitle} - ${record.episodeTitle}`,
+          // The player names the episode in its own label; its title is the anime's.
+          title: record.animeTitle,
+          episodeTitle: record.episodeTitle,
           animeId: record.animeId,
           episodeId: record.episodeId,
         });
@@ -186,6 +189,7 @@ export function DownloadsScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + 16 }]} testID="downloads-screen">
+      <PageTitle name="Downloads" />
       <View style={styles.titleRow}>
         <Text style={styles.title} role="heading">
           Downloads
@@ -231,7 +235,7 @@ export function DownloadsScreen() {
           episodeId={playing.episodeId}
           skipInfo={playingRecord?.skipInfo}
           animeTitle={playingGroup?.title}
-          episodeTitle={playing.title}
+          episodeTitle={playing.episodeTitle}
           episodeNumber={playingRecord?.episodeNumber}
           animeImage={playingGroup?.image}
           hasNextEpisode={next !== undefined}

@@ -16,8 +16,10 @@ import {
   selectDownloadAudio,
   selectDownloadQuality,
 } from '../../history';
+import { useJustBecame } from '../../lib/ghost-tap';
 import { useAppDispatch, useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
+import { useBackLayer } from '../../playback';
 import { colors } from '../../theme';
 import { Button } from '../../widgets';
 import { batchBytes } from '../batch-selection';
@@ -29,6 +31,7 @@ import {
   useMediaOptionsQuery,
 } from '../downloads-queries';
 import { downloadsServices } from '../downloads-services';
+import { audioDisplayName } from '../language-names';
 import type { AudioOption, MediaOptions, QualityOption } from '../media-options';
 import { useWaitsForWifi } from '../use-wifi-wait';
 import { BatchScopePicker, BatchSummary } from './batch-scope-picker';
@@ -95,6 +98,7 @@ export function QualitySelectionModal({
   masterUrl,
   onClose,
   onSelect,
+  episodeLabel,
   batch,
 }: QualitySelectionModalProps) {
   const { alerts, logger } = useServices(downloadsServices);
@@ -143,6 +147,10 @@ export function QualitySelectionModal({
   // A batch is refused like one download when all of it would not fit.
   const needed = batch ? batchBytes(batch.counts[batch.scope], bytes) : bytes;
 
+  // Browser Back and Escape close the dialog, not the page below it.
+  useBackLayer(visible, onClose);
+  const justOpened = useJustBecame(visible, true);
+
   const confirm = () => {
     if (!quality) return;
     if (batch && batch.counts[batch.scope] === 0) return;
@@ -174,16 +182,25 @@ export function QualitySelectionModal({
         {/* Beside the panel rather than around it, so that taps inside never reach it. */}
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={onClose}
+          onPress={() => {
+            if (!justOpened()) onClose();
+          }}
           accessible={false}
           importantForAccessibility="no"
           testID="options-backdrop"
         />
         <View style={styles.panel}>
           <View style={styles.header}>
-            <Text style={styles.title} role="heading">
-              {DIALOG_TITLE}
-            </Text>
+            <View style={styles.titles}>
+              <Text style={styles.title} role="heading">
+                {DIALOG_TITLE}
+              </Text>
+              {episodeLabel ? (
+                <Text style={styles.episode} numberOfLines={1}>
+                  {episodeLabel}
+                </Text>
+              ) : null}
+            </View>
             <Pressable
               onPress={onClose}
               accessibilityRole="button"
@@ -266,6 +283,7 @@ function Options({
   onAudio,
   onConfirm,
 }: OptionsProps) {
+  const [listHeight, setListHeight] = useState(0);
   return (
     <>
       {batch ? <BatchScopePicker batch={batch} /> : null}
@@ -283,7 +301,15 @@ function Options({
           />
         </View>
       ) : null}
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+      <ScrollView
+        // As tall as the tallest tab shown, so that switching tabs does not move the button.
+        style={[styles.list, { minHeight: listHeight }]}
+        contentContainerStyle={styles.listContent}
+        onLayout={(event) => {
+          const { height } = event.nativeEvent.layout;
+          setListHeight((was) => Math.max(was, height));
+        }}
+      >
         {tab === 'quality' || audios.length === 0
           ? qualities.map((option, index) => {
               const size = withExtras(estimateBytes(option, seconds), extraBytes);
@@ -301,7 +327,7 @@ function Options({
           : audios.map((option, index) => (
               <OptionRow
                 key={`${index}-${option.url}`}
-                title={option.name}
+                title={audioDisplayName(option)}
                 detail={option.language}
                 // The variant's size counts its audio: this is the download with this audio.
                 size={bytes === null ? null : sizeEstimateText(bytes)}
@@ -404,7 +430,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 16,
   },
+  titles: { flex: 1, marginRight: 12 },
   title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  episode: { color: colors.textSecondary, fontSize: 14, marginTop: 4 },
   spinner: { marginVertical: 32 },
   failure: { alignItems: 'center', gap: 16, paddingVertical: 16 },
   errorText: { color: colors.white, textAlign: 'center', fontSize: 15 },
@@ -418,7 +446,7 @@ const styles = StyleSheet.create({
   },
   currentTab: { borderColor: colors.accent },
   tabText: { color: colors.textSecondary, fontWeight: 'bold', fontSize: 15 },
-  currentTabText: { color: colors.accent },
+  currentTabText: { color: colors.accentText },
   list: { maxHeight: 300 },
   listContent: { paddingVertical: 4 },
   row: {

@@ -17,7 +17,7 @@ export const alerts = {
 } satisfies AlertPort;
 
 const BUTTON_COLOURS: Record<NonNullable<AlertButton['style']>, string> = {
-  default: colors.accent,
+  default: colors.accentText,
   cancel: colors.textSecondary,
   destructive: colors.danger,
 };

@@ -75,7 +75,12 @@ export function createBrowserKeys(win: Window): BrowserKeys {
 
   function onKeyUp(event: KeyboardEvent) {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
-    backListeners.at(-1)?.();
+    const listener = backListeners.at(-1);
+    if (!listener) return;
+    // Taken before a modal's own Escape handling, which would close the modal whatever
+    // lies over it: the top-most layer closes, and only it.
+    event.stopPropagation();
+    listener();
   }
 
   function onKeyDown(event: KeyboardEvent) {
@@ -94,7 +99,7 @@ export function createBrowserKeys(win: Window): BrowserKeys {
     attached = true;
     // Kept for good: the pop of an entry taken back later must still be recognised.
     win.addEventListener('popstate', onPopState);
-    win.addEventListener('keyup', onKeyUp);
+    win.document.addEventListener('keyup', onKeyUp, true);
     win.addEventListener('keydown', onKeyDown);
   }
 
