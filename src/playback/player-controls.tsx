@@ -194,6 +194,17 @@ export function PlayerControls(props: PlayerControlsProps) {
             {cutTitle(title)}
           </Text>
         ) : null}
+        {/* At the top right: the bottom row is full on a narrow screen. */}
+        {onPictureInPicture ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Picture in picture"
+            onPress={onPictureInPicture}
+            style={({ pressed }) => [styles.menuButton, styles.end, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="picture-in-picture-alt" size={22} color={colors.white} />
+          </Pressable>
+        ) : null}
       </View>
 
       <View style={styles.middle} pointerEvents="box-none">
@@ -319,16 +330,6 @@ export function PlayerControls(props: PlayerControlsProps) {
                 {(color) => <MaterialIcons name="ondemand-video" size={20} color={color} />}
               </MenuButton>
             ) : null}
-            {onPictureInPicture ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Picture in picture"
-                onPress={onPictureInPicture}
-                style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
-              >
-                <MaterialIcons name="picture-in-picture-alt" size={20} color={colors.white} />
-              </Pressable>
-            ) : null}
             {onToggleFullscreen ? (
               <Pressable
                 accessibilityRole="button"
@@ -389,6 +390,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 4,
   },
+  end: { marginLeft: 'auto' },
   info: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 6, flexShrink: 1 },
   rightButtons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   nextButton: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 8 },
