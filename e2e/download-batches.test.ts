@@ -72,9 +72,17 @@ it('downloads the next three unwatched episodes with one choice, to "COMPLETED" 
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
+  // The segments asked for, in order; the three episodes play three different streams.
+  const segments: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/media\/(s\d+)\/v\d+\/seg_\d+\.ts$/.exec(new URL(request.url()).pathname);
+    if (match) segments.push(match[0]);
+  });
   await confirmLowest(page);
 
   const three = batchAnime.episodes.slice(0, 3).map((episode) => String(episode.id));
+  const streams = batchAnime.episodes.slice(0, 3).map((episode) => episode.stream);
+  expect(new Set(streams).size).toBe(3);
   // Each queued as its own download, in episode order.
   const queued = await until(
     () => storedStatuses(page),
@@ -83,26 +91,22 @@ it('downloads the next three unwatched episodes with one choice, to "COMPLETED" 
   );
   expect(queued.map((record) => record.episodeId)).toEqual(three);
 
-  // The poll at which each was first seen completed: never a later episode before an earlier.
-  const completedAt = new Map<string, number>();
-  let poll = 0;
   await until(
-    async () => {
-      poll += 1;
-      for (const record of await storedStatuses(page)) {
-        if (record.status === 'COMPLETED' && !completedAt.has(record.episodeId)) {
-          completedAt.set(record.episodeId, poll);
-        }
-      }
-      return completedAt.size;
-    },
-    (size) => size === 3,
+    async () => (await storedStatuses(page)).filter((r) => r.status === 'COMPLETED').length,
+    (done) => done === 3,
     'the three downloads to complete',
     240_000,
   );
-  const order = three.map((id) => completedAt.get(id)!);
+  // In the one queue, four at a time: every segment of an episode is asked for before the
+  // next episode's first. (When each finishes also depends on how fast the service answers
+  // each segment, which other journeys slow down on purpose.)
+  const firstAsked = segments.filter((segment, i) => segments.indexOf(segment) === i);
+  const episodeOf = (segment: string) =>
+    streams.findIndex((s) => segment.startsWith(`/media/${s}/`));
+  const order = firstAsked.map(episodeOf);
+  expect(order.length).toBeGreaterThan(3);
   expect([...order].sort((a, b) => a - b)).toEqual(order);
-  expect(order[2]).toBeGreaterThan(order[0]);
+  expect(new Set(order)).toEqual(new Set([0, 1, 2]));
 
   await openDownloadsTab(page);
   // A group with nothing unfinished opens folded.
