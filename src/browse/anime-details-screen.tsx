@@ -263,6 +263,7 @@ export function AnimeDetailsScreen() {
         episodeNumber={playing?.episode.number}
         animeImage={anime.image}
         hasNextEpisode={next !== undefined}
+        lastEpisode={next === undefined}
         onPlayNext={next ? playNext : undefined}
       />
       <QualitySelectionModal

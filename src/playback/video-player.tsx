@@ -79,6 +79,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
     initialTitle,
     skipInfo,
     hasNextEpisode = false,
+    lastEpisode = false,
     onPlayNext,
     onBack,
   } = props;
@@ -139,6 +140,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
             episodeNumber: props.episodeNumber,
             image: props.animeImage,
           },
+          lastEpisode,
         }
       : null;
   const saves = useProgressSaves(saveTarget, {
