@@ -141,6 +141,9 @@ describe('Continue Watching', () => {
     await page.reload();
     const tile = page.getByTestId('continue-tile').filter({ hasText: anime.name });
     await tile.waitFor();
+    // The catalogue's stand-in picture is drawn by the app, at the tile's size.
+    await tile.getByText('No Image').waitFor();
+    await tile.screenshot({ path: join(ARTIFACTS, 'library-continue-no-image.png') });
 
     await page.getByRole('button', { name: `More options for ${anime.name}` }).click();
     const menu = alertDialog(page);
