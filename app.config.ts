@@ -105,7 +105,12 @@ const config: ExpoConfig = {
     'expo-navigation-bar',
     // Light status-bar content from the first frame, as the root layout keeps it.
     ['expo-status-bar', { style: 'light' }],
-    'react-native-video',
+    // Picture-in-picture for the activity, and the media playback service (its
+    // foreground-service type and permissions) behind the notification controls.
+    [
+      'react-native-video',
+      { enableAndroidPictureInPicture: true, enableNotificationControls: true },
+    ],
     ...(withAnalytics
       ? [
           '@react-native-firebase/app',

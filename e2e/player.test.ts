@@ -6,24 +6,16 @@ import type { Locator, Page, Request } from 'playwright-core';
 import type { PlayerInputs } from '../src/playback/testing/player-page-api';
 import { appUrl } from './support/app-url';
 import { phonePages } from './support/phone-pages';
-import { startPlayerPage, type PlayerPageServer } from './support/player-page';
+import { playerPageOfFile } from './support/player-page';
 import { until } from './support/until';
 
 jest.setTimeout(90_000);
 
 const phone = phonePages();
-let server: PlayerPageServer;
+const server = playerPageOfFile(phone);
 
 const demoOrigin = () => new URL(appUrl('/')).origin;
 const master = (stream: string) => appUrl(`/media/${stream}/master.m3u8`);
-
-beforeAll(async () => {
-  [server] = await Promise.all([startPlayerPage(), phone.browser()]);
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-});
 
 /** A landscape phone-sized tab on the player page, its origin storage empty. */
 async function openTab(path = '/'): Promise<Page> {

@@ -43,7 +43,14 @@ describe('the Android app config', () => {
     manifest: {
       manifest: {
         'uses-permission': { $: { 'android:name': string; 'tools:node'?: string } }[];
-        application: { $: Record<string, string> }[];
+        application: {
+          $: Record<string, string>;
+          activity?: { $: Record<string, string> }[];
+          service?: {
+            $: Record<string, string>;
+            'intent-filter'?: { action?: { $: { 'android:name': string } }[] }[];
+          }[];
+        }[];
       };
     };
     colors: { resources: { color: Item[] } };
@@ -104,6 +111,32 @@ describe('the Android app config', () => {
     expect(permissions).toContain('android.permission.POST_NOTIFICATIONS');
     expect(android.manifest.manifest.application[0].$['android:networkSecurityConfig']).toBe(
       '@xml/network_security_config',
+    );
+  });
+
+  it('lets the activity go into picture-in-picture and declares the media playback service', () => {
+    const { manifest } = android.manifest;
+    const [application] = manifest.application;
+    const main = application.activity?.find((a) => a.$['android:name'] === '.MainActivity');
+    expect(main?.$['android:supportsPictureInPicture']).toBe('true');
+    const service = application.service?.find(
+      (s) => s.$['android:name'] === 'com.brentvatne.exoplayer.VideoPlaybackService',
+    );
+    // Android 14 stops a foreground service started without its type and its permission.
+    expect(service?.$).toMatchObject({
+      'android:exported': 'false',
+      'android:foregroundServiceType': 'mediaPlayback',
+    });
+    const actions = (service?.['intent-filter'] ?? []).flatMap((f) =>
+      (f.action ?? []).map((a) => a.$['android:name']),
+    );
+    expect(actions).toContain('androidx.media3.session.MediaSessionService');
+    const permissions = manifest['uses-permission'].map((p) => p.$['android:name']);
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      ]),
     );
   });
 

@@ -7,6 +7,7 @@ import { extname, join } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
+import type { PhonePages } from './phone-pages';
 import { startStaticServer, type StaticServer } from './static-server';
 
 const ROOT = join(__dirname, '..', '..');
@@ -107,4 +108,24 @@ export async function startPlayerPage(): Promise<PlayerPageServer> {
     type: 'text/html',
     contents: PLAYER_PAGE_HTML,
   });
+}
+
+/**
+ * The player page of a journey file: started before its tests, beside the file's
+ * browser, and closed after them. Call it at the top of the file; `url` is its address.
+ */
+export function playerPageOfFile(phone: PhonePages): { readonly url: string } {
+  let server: PlayerPageServer | undefined;
+  beforeAll(async () => {
+    [server] = await Promise.all([startPlayerPage(), phone.browser()]);
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get url() {
+      if (!server) throw new Error('The player page is not started yet');
+      return server.url;
+    },
+  };
 }

@@ -241,6 +241,7 @@ describe('AnimeDetailsScreen playing', () => {
     await press(screen.getByTestId(`episode-row-${700 + from}`));
     await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
     expect(latestPlayer(fake).hasNextEpisode).toBe(next !== null);
+    expect(latestPlayer(fake).nextEpisode?.number).toBe(next ?? undefined);
     if (next === null) {
       expect(latestPlayer(fake).onPlayNext).toBeUndefined();
       return;
@@ -248,6 +249,27 @@ describe('AnimeDetailsScreen playing', () => {
     await act(async () => latestPlayer(fake).onPlayNext?.());
     await waitFor(() => expect(latestPlayer(fake).episodeId).toBe(String(700 + next)));
     expect(providerCalls(fake)).toEqual([String(700 + from), String(700 + next)]);
+  });
+
+  it('lists the playable episodes over the player and plays the one chosen there as it plays the next', async () => {
+    const { fake } = renderDetails(
+      detailsAnime(7, [kumoraEpisode(7, 1), kumoraEpisode(7, 2), kumoraEpisode(7, 3)]),
+    );
+    await showRows();
+    await press(screen.getByTestId('episode-row-701'));
+    await waitFor(() => expect(latestPlayer(fake).visible).toBe(true));
+    const listed = latestPlayer(fake).episodes ?? [];
+    expect(listed.map((episode) => [episode.id, episode.number])).toEqual([
+      ['701', 1],
+      ['702', 2],
+      ['703', 3],
+    ]);
+    expect(latestPlayer(fake).EpisodeMark).toBeDefined();
+
+    await act(async () => latestPlayer(fake).onPlayEpisode?.(listed[2]));
+    await waitFor(() => expect(latestPlayer(fake).episodeId).toBe('703'));
+    expect(latestPlayer(fake)).toMatchObject({ source: streamOf('703'), visible: true });
+    expect(providerCalls(fake)).toEqual(['701', '703']);
   });
 
   it('"Play" starts the first episode in list order, and after closing reopens it without asking', async () => {

@@ -29,7 +29,7 @@ import { loadHistory } from '../history';
 import { useJustBecame } from '../lib/ghost-tap';
 import { useServices } from '../lib/services';
 import { useAppDispatch, useAppSelector } from '../lib/redux-hooks';
-import { episodeLabel, PlayerOverlay } from '../playback';
+import { episodeLabel, PlayerOverlay, type PlayerEpisode } from '../playback';
 import { colors } from '../theme';
 import {
   AdBanner,
@@ -46,6 +46,7 @@ import { mapAnimeList } from './browse-data';
 import {
   episodeCountText,
   episodeRowKey,
+  isPlayable,
   ratingLabel,
   scoreText,
   synopsisIsCut,
@@ -54,7 +55,7 @@ import {
 import { DetailsTopActions } from './details-top-actions';
 import { EpisodeCell } from './episode-cell';
 import { episodeRanges, EpisodeRangePicker } from './episode-range-picker';
-import { EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
+import { EpisodeDownloadMark, EpisodeItem, EPISODE_ROW_HEIGHT } from './episode-item';
 import { useBatchDownload } from './use-batch-download';
 import { LoadError, SavedCopyNote } from './load-error';
 import { useLoadState } from './load-problem';
@@ -91,6 +92,12 @@ function detailsView(
     : [];
   return { anime: mapAnime(raw), episodes, related: mapAnimeList(answer?.related, mapAnime) };
 }
+
+const toPlayerEpisode = ({ id, number, title }: UniversalEpisode): PlayerEpisode => ({
+  id,
+  number,
+  title,
+});
 
 /**
  * The id as the address carries it, decoded once by the router. Its search-params hooks
@@ -157,6 +164,19 @@ export function AnimeDetailsScreen() {
       index,
     }),
     [headerHeight],
+  );
+
+  // The player lists the playable episodes and plays a choice as it plays the next one.
+  const playerEpisodes = useMemo(
+    () => episodes.filter(isPlayable).map(toPlayerEpisode),
+    [episodes],
+  );
+  const playChosen = useCallback(
+    (chosen: PlayerEpisode) => {
+      const found = episodes.find((episode) => episode.id === String(chosen.id));
+      if (found) play(found);
+    },
+    [episodes, play],
   );
 
   const animeId = anime?.id ?? '';
@@ -265,6 +285,10 @@ export function AnimeDetailsScreen() {
         hasNextEpisode={next !== undefined}
         lastEpisode={next === undefined}
         onPlayNext={next ? playNext : undefined}
+        nextEpisode={next ? toPlayerEpisode(next) : undefined}
+        episodes={playerEpisodes}
+        onPlayEpisode={playChosen}
+        EpisodeMark={EpisodeDownloadMark}
       />
       <QualitySelectionModal
         visible={dialogOpen}

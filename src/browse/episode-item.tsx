@@ -142,6 +142,18 @@ export const EpisodeItem = memo(function EpisodeItem({
   );
 });
 
+/** An episode's download mark alone, following its status: for the player's episode list. */
+export function EpisodeDownloadMark({
+  animeId,
+  episodeId,
+}: {
+  animeId: string;
+  episodeId: string;
+}) {
+  const { status } = useDownloadStatus(animeId, episodeId);
+  return <DownloadMark status={status} />;
+}
+
 function DownloadMark({ status }: { status: DownloadStatus }) {
   switch (status) {
     case 'DOWNLOADING':

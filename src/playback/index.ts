@@ -4,6 +4,6 @@ export { createFixedMasterPlaylistWith } from './master-repair';
 export { playbackServices, type VideoPlayerPorts } from './playback-services';
 export { PlayerOverlay, type PlayerOverlayProps } from './player-overlay';
 export { episodeLabel } from './player-rules';
-export type { VideoPlayerProps } from './player-types';
+export type { PlayerEpisode, VideoPlayerProps } from './player-types';
 export { useBackLayer } from './use-back-layer';
 export { VideoPlayer } from './video-player';

@@ -40,6 +40,10 @@ export interface PlayerControlsProps {
   onRateChange: (rate: number) => void;
   hasNextEpisode: boolean;
   onPlayNext?: () => void;
+  /** The episode control opens the episode list; without it the control does nothing. */
+  onOpenEpisodes?: () => void;
+  /** The picture-in-picture button; shown only when given. */
+  onPictureInPicture?: () => void;
   /** The label of what plays, "E{n} · {episode title}"; absent shows none. */
   episodeLabel?: string;
   /**
@@ -116,6 +120,8 @@ export function PlayerControls(props: PlayerControlsProps) {
     onRateChange,
     hasNextEpisode,
     onPlayNext,
+    onOpenEpisodes,
+    onPictureInPicture,
     episodeLabel,
     onHoldChange,
   } = props;
@@ -188,6 +194,17 @@ export function PlayerControls(props: PlayerControlsProps) {
             {cutTitle(title)}
           </Text>
         ) : null}
+        {/* At the top right: the bottom row is full on a narrow screen. */}
+        {onPictureInPicture ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Picture in picture"
+            onPress={onPictureInPicture}
+            style={({ pressed }) => [styles.menuButton, styles.end, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="picture-in-picture-alt" size={22} color={colors.white} />
+          </Pressable>
+        ) : null}
       </View>
 
       <View style={styles.middle} pointerEvents="box-none">
@@ -259,7 +276,8 @@ export function PlayerControls(props: PlayerControlsProps) {
         <View style={styles.buttonRow}>
           {episodeLabel ? (
             <Pressable
-              onPress={() => undefined}
+              accessibilityRole={onOpenEpisodes ? 'button' : undefined}
+              onPress={onOpenEpisodes ?? (() => undefined)}
               style={({ pressed }) => [styles.info, pressed && styles.pressed]}
             >
               <Feather name="info" size={16} color={colors.white} />
@@ -372,6 +390,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 4,
   },
+  end: { marginLeft: 'auto' },
   info: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 6, flexShrink: 1 },
   rightButtons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   nextButton: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 8 },

@@ -1,7 +1,16 @@
+import type { ComponentType } from 'react';
+
 import type { SkipInterval } from '../catalogue';
 
 /** An anime or episode id as the catalogue gives it; the history keeps it as text. */
 export type PlayerId = string | number;
+
+/** An episode of the anime, as the player's episode list and "Up next" card show it. */
+export interface PlayerEpisode {
+  id: PlayerId;
+  number?: number;
+  title?: string;
+}
 
 export interface EpisodeIdentity {
   animeId: PlayerId;
@@ -61,4 +70,12 @@ export interface VideoPlayerProps {
   lastEpisode?: boolean;
   /** Starts the next episode: the caller changes the inputs in answer. */
   onPlayNext?: () => void;
+  /** The next episode, for the "Up next" card. */
+  nextEpisode?: PlayerEpisode;
+  /** The anime's episodes, listed over the player from its episode control. */
+  episodes?: readonly PlayerEpisode[];
+  /** Starts the episode chosen in that list, as `onPlayNext` starts the next one. */
+  onPlayEpisode?: (episode: PlayerEpisode) => void;
+  /** The caller's mark of an episode's download, in that list. */
+  EpisodeMark?: ComponentType<{ animeId: string; episodeId: string }>;
 }

@@ -4,6 +4,7 @@ import {
   endCounts,
   maySave,
   openSession,
+  playsChosen,
   streamSession,
   type StreamEvent,
   type StreamFailure,
@@ -50,7 +51,16 @@ const repaired = (generation: number, file: string): StreamEvent => ({
 });
 const repairFailed = (generation: number): StreamEvent => ({ type: 'repairFailed', generation });
 const resume = (time: number, owner = EP11): StreamEvent => ({ type: 'resume', owner, time });
-const progress = (position: number): StreamEvent => ({ type: 'progress', position });
+const progress = (position: number, upNextFrom?: number | null): StreamEvent => ({
+  type: 'progress',
+  position,
+  upNextFrom,
+});
+const seek = (time: number, upNextFrom?: number | null): StreamEvent => ({
+  type: 'seek',
+  time,
+  upNextFrom,
+});
 
 interface Observed {
   /** The address the view is given; "" while it is not drawn. */
@@ -69,6 +79,11 @@ interface Observed {
   saves: boolean;
   /** An end of the media is the chosen episode's end. */
   ends: boolean;
+  /** Where the "Up next" card came up; null while it does not show. */
+  card: number | null;
+  cardCancelled: boolean;
+  /** The card may show: the chosen episode's own stream is loaded. */
+  cardMayShow: boolean;
   /** Titles of the subtitle renditions the view can be asked to show. */
   subtitles: string[];
 }
@@ -121,6 +136,9 @@ function run({ open, events, polices = true, chosen = open.owner }: Row): Observ
     ended: state.ended,
     saves: maySave(state, chosen),
     ends: endCounts(state, chosen),
+    card: state.upNext.shownAt,
+    cardCancelled: state.upNext.cancelled,
+    cardMayShow: playsChosen(state, chosen),
     subtitles: currentTextTracks(state).map((track) => track.title),
   };
 }
@@ -407,6 +425,74 @@ const ROWS: Row[] = [
     polices: false,
     events: [],
     expected: { view: DOWNLOAD, localFiles: ['file:///document/downloads/1/11/'], repairs: [] },
+  },
+  // The "Up next" card.
+  {
+    name: 'the card comes up at its start and stays where it came up',
+    open: bypass(MASTER),
+    events: [loaded(MASTER), progress(939, 940), progress(941, 940), progress(945, 940)],
+    expected: { card: 941, cardMayShow: true },
+  },
+  {
+    name: 'no card without a start (no next episode)',
+    open: bypass(MASTER),
+    events: [loaded(MASTER), progress(995, null)],
+    expected: { card: null },
+  },
+  {
+    name: 'a seek back before its start hides the card, and it comes up anew after',
+    open: bypass(MASTER),
+    events: [loaded(MASTER), progress(941, 940), seek(900, 940), progress(950, 940)],
+    expected: { card: 950, position: 950 },
+  },
+  {
+    name: 'a seek within the passage keeps the card where it came up',
+    open: bypass(MASTER),
+    events: [loaded(MASTER), progress(941, 940), seek(960, 940)],
+    expected: { card: 941 },
+  },
+  {
+    name: 'a cancelled card stays away for this stream, seeking back and forth',
+    open: bypass(MASTER),
+    events: [
+      loaded(MASTER),
+      progress(941, 940),
+      { type: 'upNextCancelled' },
+      seek(900, 940),
+      progress(950, 940),
+    ],
+    expected: { card: null, cardCancelled: true },
+  },
+  {
+    name: 'a card played stays away while the next stream is on its way',
+    open: bypass(MASTER),
+    events: [loaded(MASTER), progress(951, 940), { type: 'upNextPlayed' }, progress(952, 940)],
+    expected: { card: null },
+  },
+  {
+    name: 'the next stream starts with no card and Cancel forgotten',
+    open: bypass(MASTER),
+    events: [
+      loaded(MASTER),
+      progress(941, 940),
+      { type: 'upNextCancelled' },
+      source(bypass(NEXT, EP12)),
+    ],
+    chosen: EP12,
+    expected: { card: null, cardCancelled: false, cardMayShow: false },
+  },
+  {
+    name: "the previous stream's last seconds are no card of the next episode",
+    open: bypass(MASTER),
+    events: [loaded(MASTER), progress(900)],
+    chosen: EP12,
+    expected: { cardMayShow: false },
+  },
+  {
+    name: 'the end of the media takes the card away',
+    open: bypass(MASTER),
+    events: [loaded(MASTER), progress(995, 940), { type: 'ended', rewind: true }],
+    expected: { card: null, position: 0 },
   },
 ];
 

@@ -37,6 +37,16 @@ export interface RepairRun {
   source: string;
 }
 
+/** The "Up next" card of this stream: where it came up, and whether it is over. */
+export interface UpNext {
+  /** Position at which the card showed; null while it does not show. */
+  shownAt: number | null;
+  /** Cancelled: the stream plays to its end and stops there. */
+  cancelled: boolean;
+  /** The next episode was asked for: the card is done with. */
+  played: boolean;
+}
+
 /** A seek waiting for the view to load the address it belongs to. */
 export interface PendingSeek {
   time: number;
@@ -74,6 +84,7 @@ export interface StreamSession {
   restored: boolean;
   /** Set at the end of the media: whatever the view shows next, the episode was seen. */
   ended: boolean;
+  upNext: UpNext;
   loading: boolean;
   failure: StreamFailure | null;
   repair: RepairRun | null;
@@ -94,10 +105,14 @@ export type StreamEvent =
       audioTitles: readonly string[];
       textTracks: readonly SubtitleTrack[];
     }
-  | { type: 'progress'; position: number }
+  /** `upNextFrom`: where the card shows from; null for no card (no next episode). */
+  | { type: 'progress'; position: number; upNextFrom?: number | null }
   | { type: 'buffering'; buffering: boolean }
   /** The viewer's seek: the view has been told already. */
-  | { type: 'seek'; time: number }
+  | { type: 'seek'; time: number; upNextFrom?: number | null }
+  | { type: 'upNextCancelled' }
+  /** The card's count ran out or "Play now" was pressed. */
+  | { type: 'upNextPlayed' }
   | { type: 'resume'; owner: string; time: number }
   /** Progress was saved under this stream's episode. */
   | { type: 'saved' }
@@ -108,6 +123,16 @@ export type StreamEvent =
   | { type: 'retry' };
 
 const NO_ADDRESS: ViewAddress = { uri: '', localFiles: [], owner: null, epoch: 0, mount: 0 };
+const NO_UP_NEXT: UpNext = { shownAt: null, cancelled: false, played: false };
+
+/** The card shows from `from` on, once per stream; going back before it hides it again. */
+function withUpNext(state: StreamSession, position: number, from: number | null | undefined) {
+  const { upNext } = state;
+  const shows =
+    from !== null && from !== undefined && position >= from && !upNext.cancelled && !upNext.played;
+  const shownAt = shows ? (upNext.shownAt ?? position) : null;
+  return shownAt === upNext.shownAt ? state : { ...state, upNext: { ...upNext, shownAt } };
+}
 
 function withAddress(
   state: StreamSession,
@@ -145,6 +170,7 @@ function startStream(state: StreamSession, input: StreamInput, opening: boolean)
     pendingSeek: null,
     restored: false,
     ended: false,
+    upNext: NO_UP_NEXT,
     repair: null,
   };
   const files = localFilesFor(source, bypassRepair);
@@ -200,6 +226,7 @@ export function openSession(input: StreamInput, policesNested: boolean): StreamS
     seek: null,
     restored: false,
     ended: false,
+    upNext: NO_UP_NEXT,
     loading: true,
     failure: null,
     repair: null,
@@ -221,6 +248,11 @@ export function maySave(state: StreamSession, chosen: string | null): boolean {
   return (
     chosen !== null && state.duration > 0 && state.address.owner === chosen && loadedNow(state)
   );
+}
+
+/** Whether the view plays the `chosen` episode's own stream, loaded: its card may show. */
+export function playsChosen(state: StreamSession, chosen: string | null): boolean {
+  return loadedNow(state) && endCounts(state, chosen);
 }
 
 /** Whether the end of the media is the end of the `chosen` episode, not of the one before. */
@@ -289,19 +321,24 @@ export function streamSession(state: StreamSession, event: StreamEvent): StreamS
       });
     }
     case 'progress':
-      return { ...state, position: event.position };
+      return withUpNext({ ...state, position: event.position }, event.position, event.upNextFrom);
     case 'buffering':
       return { ...state, loading: event.buffering };
     case 'seek': {
       // A seek before the view is on its address moves the waiting one instead.
       const pending = state.pendingSeek;
-      return {
+      const moved = {
         ...state,
         position: event.time,
         ended: false,
         pendingSeek: pending ? { ...pending, time: event.time } : null,
       };
+      return withUpNext(moved, event.time, event.upNextFrom);
     }
+    case 'upNextCancelled':
+      return { ...state, upNext: { ...state.upNext, shownAt: null, cancelled: true } };
+    case 'upNextPlayed':
+      return { ...state, upNext: { ...state.upNext, shownAt: null, played: true } };
     case 'resume': {
       if (!mayResume(state, event.owner)) return state;
       return applyPendingSeek({
@@ -315,7 +352,12 @@ export function streamSession(state: StreamSession, event: StreamEvent): StreamS
       // From here on the entry holds this stream's own position: nothing to resume to.
       return state.restored ? state : { ...state, restored: true };
     case 'ended':
-      return { ...state, ended: true, position: event.rewind ? 0 : state.position };
+      return {
+        ...state,
+        ended: true,
+        position: event.rewind ? 0 : state.position,
+        upNext: { ...state.upNext, shownAt: null },
+      };
     case 'pauseToggled':
       return state.ended ? { ...state, ended: false } : state;
     case 'error':

@@ -7,12 +7,15 @@ import { useAppSelector } from '../lib/redux-hooks';
 import { useServices } from '../lib/services';
 import type { PlayerKey } from '../platform/system-ui/types';
 import type {
+  NowPlaying,
+  RemoteCommand,
   VideoErrorReport,
   VideoLoadReport,
   VideoViewHandle,
 } from '../platform/video-view/types';
 import { colors } from '../theme';
 import { EndCard } from './end-card';
+import { EpisodeListOverlay } from './episode-list-overlay';
 import { playbackServices } from './playback-services';
 import { PlayerControls } from './player-controls';
 import {
@@ -32,7 +35,7 @@ import {
   subtitleTracks,
   type ActiveSkip,
 } from './player-rules';
-import type { EpisodeIdentity, PlayerId, VideoPlayerProps } from './player-types';
+import type { EpisodeIdentity, PlayerEpisode, PlayerId, VideoPlayerProps } from './player-types';
 import {
   audioTrackFor,
   currentTextTracks,
@@ -42,10 +45,15 @@ import {
   mayResume,
   maySave,
   openSession,
+  playsChosen,
   streamSession,
+  type StreamEvent,
   type StreamInput,
 } from './stream-session';
+import { UpNextCard } from './up-next-card';
+import { upNextFrom, upNextLeft } from './up-next';
 import { useControlsTimer } from './use-controls-timer';
+import { jumpText, useDoubleTap } from './use-double-tap';
 import { useProgressSaves, type SaveTarget } from './use-progress-saves';
 import { useSubtitles } from './use-subtitles';
 
@@ -62,6 +70,16 @@ export const PLAYBACK_FAILED_TEXT = 'This episode could not be played.';
 export const RETRY_TEXT = 'Retry';
 
 const noEntry = () => undefined;
+
+const clamp = (time: number, duration: number) =>
+  Math.max(0, duration > 0 ? Math.min(duration, time) : time);
+
+function nowPlayingOf(props: VideoPlayerProps): NowPlaying {
+  const { episodeTitle, episodeNumber, animeTitle, initialTitle, animeImage } = props;
+  const title =
+    episodeTitle || (episodeNumber !== undefined ? `Episode ${episodeNumber}` : initialTitle);
+  return { title: title ?? '', artist: animeTitle, artwork: animeImage };
+}
 
 const asText = (id: PlayerId | null | undefined) =>
   id === undefined || id === null ? null : String(id);
@@ -82,6 +100,10 @@ export function VideoPlayer(props: VideoPlayerProps) {
     lastEpisode = false,
     onPlayNext,
     onBack,
+    nextEpisode,
+    episodes,
+    onPlayEpisode,
+    EpisodeMark,
   } = props;
 
   // The episode chosen: its entry is read for the resume and written with the progress.
@@ -121,7 +143,11 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const [qualities, setQualities] = useState<readonly string[]>(DEFAULT_QUALITIES);
   const [audioTracks, setAudioTracks] = useState<readonly string[]>([]);
   const [currentAudioTrack, setCurrentAudioTrack] = useState(DEFAULT_AUDIO);
+  const [pictureInPicture, setPictureInPicture] = useState(false);
+  const [listOpen, setListOpen] = useState(false);
+  const [fullscreenRefused, setFullscreenRefused] = useState(false);
   const view = useRef<VideoViewHandle>(null);
+  const root = useRef<View>(null);
   const dragging = useRef(false);
   const awakeTag = useId();
   const controls = useControlsTimer(paused, session.loading || session.failure !== null);
@@ -189,13 +215,38 @@ export function VideoPlayer(props: VideoPlayerProps) {
     };
   }, [systemUi, logger]);
 
+  // The whole screen: a browser may want a press first, which the full-screen button gets.
+  const askFullscreen = () => {
+    void systemUi.enterFullscreen(root.current).then((granted) => setFullscreenRefused(!granted));
+  };
+  const askFullscreenAtOpening = useEffectEvent(askFullscreen);
+  useEffect(() => {
+    askFullscreenAtOpening();
+    return () => systemUi.exitFullscreen();
+  }, [systemUi]);
+
   const leave = () => {
     saves.leave(session.position);
     onBack();
   };
 
+  // Where the "Up next" card shows from, for the chosen episode's own loaded stream; with
+  // autoplay turned off nothing goes on by itself, so no card counts down.
+  const cardFrom =
+    autoplayNext && onPlayNext && playsChosen(session, chosen)
+      ? upNextFrom(skipInfo, session.duration, hasNextEpisode)
+      : null;
+
+  const playNext = () => {
+    // Asked for by the viewer, also after "Cancel", which only stops the going on by itself.
+    if (!hasNextEpisode || !onPlayNext) return;
+    send({ type: 'upNextPlayed' });
+    saves.leave(session.position);
+    onPlayNext();
+  };
+
   const seekTo = (time: number) => {
-    send({ type: 'seek', time });
+    send({ type: 'seek', time, upNextFrom: cardFrom });
     view.current?.seek(time);
     if (!dragging.current) controls.restart();
     saves.seek(time);
@@ -215,6 +266,10 @@ export function VideoPlayer(props: VideoPlayerProps) {
     else seekTo(jumpForward(session.position, session.duration));
   });
   useEffect(() => systemUi.addPlayerKeyListener((key) => onPlayerKey(key)), [systemUi]);
+
+  // The browser's own way out of full screen leaves the player with it.
+  const onFullscreenLeft = useEffectEvent(leave);
+  useEffect(() => systemUi.addFullscreenExitListener(() => onFullscreenLeft()), [systemUi]);
 
   const awake = !paused && session.failure === null;
   useEffect(() => systemUi.setKeepAwake(awakeTag, awake), [systemUi, awake, awakeTag]);
@@ -247,7 +302,14 @@ export function VideoPlayer(props: VideoPlayerProps) {
 
   const onProgress = (position: number) => {
     if (framedMount !== session.address.epoch) setFramedMount(session.address.epoch);
-    send({ type: 'progress', position });
+    const event: StreamEvent = { type: 'progress', position, upNextFrom: cardFrom };
+    const { shownAt } = streamSession(session, event).upNext;
+    send(event);
+    // In PiP the card is not seen: the episode plays on to its end, or to the notification's next.
+    if (shownAt !== null && !pictureInPicture && upNextLeft(shownAt, position) === 0) {
+      logger.log(PLAY_NEXT_LOG);
+      playNext();
+    }
     if (skipInfo && skipInfo.length > 0) setActiveSkip(findSkipInterval(skipInfo, position));
     saves.progress(position);
   };
@@ -256,7 +318,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
     // The end of the previous episode's stream is not the end of the one now chosen.
     if (!endCounts(session, chosen)) return;
     saves.leave(session.duration);
-    if (autoplayNext && hasNextEpisode && onPlayNext) {
+    if (autoplayNext && hasNextEpisode && onPlayNext && !session.upNext.cancelled) {
       send({ type: 'ended', rewind: false });
       logger.log(PLAY_NEXT_LOG);
       onPlayNext();
@@ -278,6 +340,54 @@ export function VideoPlayer(props: VideoPlayerProps) {
     send({ type: 'error' });
   };
 
+  const onRemoteCommand = (command: RemoteCommand) => {
+    switch (command.type) {
+      case 'play':
+        if (paused) togglePause();
+        return;
+      case 'pause':
+        // Also a closed PiP window: what was reached is saved at once.
+        if (!paused) togglePause();
+        saves.leave(session.position);
+        return;
+      case 'seekBy':
+        seekTo(clamp(session.position + command.seconds, session.duration));
+        return;
+      case 'seekTo':
+        seekTo(clamp(command.seconds, session.duration));
+        return;
+      case 'next':
+        playNext();
+        return;
+    }
+  };
+
+  const doubleTap = useDoubleTap(controls.tap, (side) =>
+    seekTo(
+      side === 'back'
+        ? jumpBack(session.position)
+        : jumpForward(session.position, session.duration),
+    ),
+  );
+
+  const playEpisode = (episode: PlayerEpisode) => {
+    setListOpen(false);
+    if (String(episode.id) === episodeId) return;
+    saves.leave(session.position);
+    onPlayEpisode?.(episode);
+  };
+
+  // The page's full screen would end with PiP and take the player along: it is left first,
+  // and asked for again when the video comes back.
+  const enterPictureInPicture = () => {
+    systemUi.exitFullscreen();
+    view.current?.enterPictureInPicture();
+  };
+  const onPictureInPicture = (active: boolean) => {
+    setPictureInPicture(active);
+    if (!active) askFullscreen();
+  };
+
   const onSkip = () => {
     if (!activeSkip) return;
     view.current?.seek(activeSkip.end + 1);
@@ -287,8 +397,11 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const { address, failure } = session;
   // Loaded is not yet playing: until the first frame plays, a spinner in place of Pause.
   const loading = session.loading || (framedMount !== address.epoch && !paused);
+  const playing = !paused && failure === null && playsChosen(session, chosen);
+  const pipOffered = VideoView.supportsPictureInPicture && playing;
+  const card = session.upNext.shownAt;
   return (
-    <View style={styles.player}>
+    <View style={styles.player} ref={root} testID="player-root">
       {address.uri !== '' ? (
         <VideoView
           key={address.mount}
@@ -305,6 +418,11 @@ export function VideoPlayer(props: VideoPlayerProps) {
           videoHeight={qualityHeight(currentQuality)}
           progressIntervalMs={PROGRESS_INTERVAL_MS}
           style={StyleSheet.absoluteFill}
+          nowPlaying={nowPlayingOf(props)}
+          hasNext={hasNextEpisode && onPlayNext !== undefined}
+          pictureInPictureOnLeave={pipOffered}
+          onRemoteCommand={onRemoteCommand}
+          onPictureInPicture={onPictureInPicture}
           onLoad={onLoad}
           onProgress={onProgress}
           onBuffering={(buffering) => send({ type: 'buffering', buffering })}
@@ -314,9 +432,18 @@ export function VideoPlayer(props: VideoPlayerProps) {
       ) : null}
       <Pressable
         style={StyleSheet.absoluteFill}
-        onPress={controls.tap}
+        onPress={doubleTap.onPress}
+        onLayout={doubleTap.onLayout}
         testID="player-tap-surface"
       />
+      {doubleTap.shown ? (
+        <View
+          style={[styles.jumpShown, doubleTap.shown.side === 'back' ? styles.left : styles.right]}
+          pointerEvents="none"
+        >
+          <Text style={styles.jumpText}>{jumpText(doubleTap.shown)}</Text>
+        </View>
+      ) : null}
       {loading && failure === null ? (
         <View style={[StyleSheet.absoluteFill, styles.loading]} pointerEvents="none">
           <ActivityIndicator
@@ -327,7 +454,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
           />
         </View>
       ) : null}
-      {endCard ? (
+      {pictureInPicture ? null : endCard ? (
         <EndCard onReplay={replay} onBack={leave} />
       ) : controls.visible || failure !== null ? (
         <PlayerControls
@@ -360,11 +487,26 @@ export function VideoPlayer(props: VideoPlayerProps) {
           onRateChange={setRate}
           hasNextEpisode={hasNextEpisode}
           onPlayNext={onPlayNext}
+          onOpenEpisodes={
+            episodes && episodes.length > 0 && onPlayEpisode ? () => setListOpen(true) : undefined
+          }
+          onPictureInPicture={pipOffered ? enterPictureInPicture : undefined}
+          onToggleFullscreen={fullscreenRefused ? askFullscreen : undefined}
+          isFullscreen={false}
           episodeLabel={episodeLabel(props.episodeNumber, props.episodeTitle) ?? undefined}
           onHoldChange={controls.hold}
         />
       ) : null}
-      {activeSkip ? (
+      {card !== null && !pictureInPicture ? (
+        <UpNextCard
+          number={nextEpisode?.number}
+          title={nextEpisode?.title}
+          secondsLeft={upNextLeft(card, session.position)}
+          onPlayNow={playNext}
+          onCancel={() => send({ type: 'upNextCancelled' })}
+        />
+      ) : null}
+      {activeSkip && !pictureInPicture && card === null ? (
         <Pressable
           accessibilityRole="button"
           onPress={onSkip}
@@ -372,6 +514,16 @@ export function VideoPlayer(props: VideoPlayerProps) {
         >
           <Text style={styles.skipText}>{skipLabel(activeSkip.kind)}</Text>
         </Pressable>
+      ) : null}
+      {listOpen && episodes && !pictureInPicture ? (
+        <EpisodeListOverlay
+          animeId={animeId ?? ''}
+          episodes={episodes}
+          currentId={episodeId}
+          EpisodeMark={EpisodeMark}
+          onPlay={playEpisode}
+          onClose={() => setListOpen(false)}
+        />
       ) : null}
       {failure !== null ? (
         <View style={[StyleSheet.absoluteFill, styles.failure]} pointerEvents="box-none">
@@ -420,6 +572,17 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   pressed: { opacity: 0.6 },
+  jumpShown: {
+    position: 'absolute',
+    top: '45%',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  left: { left: '12%' },
+  right: { right: '12%' },
+  jumpText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
   failure: { alignItems: 'center', justifyContent: 'center' },
   failurePanel: {
     backgroundColor: colors.panel,

@@ -127,6 +127,7 @@ describe('DownloadsScreen', () => {
         episodeNumber: 2,
         skipInfo: [{ start_time: 10, end_time: 40 }],
         hasNextEpisode: true,
+        nextEpisode: { id: 'e4', number: 4, title: 'Episode e4' },
       });
 
       // Episode 3 is still downloading: 4 follows 2, and nothing follows 4.

@@ -242,6 +242,11 @@ export function DownloadsScreen() {
           onPlayNext={() => {
             if (next) play(next);
           }}
+          nextEpisode={
+            next
+              ? { id: next.episodeId, number: next.episodeNumber, title: next.episodeTitle }
+              : undefined
+          }
         />
       ) : null}
     </View>

@@ -16,6 +16,14 @@ export interface FakeSystemUi extends SystemUiPort {
   pressKey(key: PlayerKey): boolean;
   /** Tags keeping the screen awake now. */
   readonly awakeTags: string[];
+  /** Whether the player holds the full screen now. */
+  readonly fullscreen: boolean;
+  /** The root given with the latest granted request. */
+  readonly fullscreenRoot: unknown;
+  /** Whether requests are granted, as a browser grants them only just after a press. */
+  grantFullscreen(granted: boolean): void;
+  /** The browser's own way out of full screen (its Escape): the exit listeners hear of it. */
+  leaveFullscreen(): void;
 }
 
 export function createFakeSystemUi(): FakeSystemUi {
@@ -25,6 +33,10 @@ export function createFakeSystemUi(): FakeSystemUi {
   const awake = new Set<string>();
   let orientationError: Error | undefined;
   let barsHidden = false;
+  let fullscreen = false;
+  let fullscreenRoot: unknown = null;
+  let granted = true;
+  const exitListeners: (() => void)[] = [];
   const lock = async (call: SystemUiCall) => {
     calls.push(call);
     if (orientationError) throw orientationError;
@@ -46,6 +58,35 @@ export function createFakeSystemUi(): FakeSystemUi {
     },
     get awakeTags() {
       return [...awake];
+    },
+    get fullscreen() {
+      return fullscreen;
+    },
+    get fullscreenRoot() {
+      return fullscreenRoot;
+    },
+    grantFullscreen(grant) {
+      granted = grant;
+    },
+    leaveFullscreen() {
+      if (!fullscreen) return;
+      fullscreen = false;
+      for (const listener of [...exitListeners]) listener();
+    },
+    async enterFullscreen(root) {
+      calls.push('enterFullscreen');
+      if (!granted || root === null || root === undefined) return false;
+      fullscreen = true;
+      fullscreenRoot = root;
+      return true;
+    },
+    exitFullscreen() {
+      calls.push('exitFullscreen');
+      fullscreen = false;
+    },
+    addFullscreenExitListener(listener) {
+      calls.push('addFullscreenExitListener');
+      return listen(exitListeners, listener);
     },
     failOrientation(error) {
       orientationError = error;

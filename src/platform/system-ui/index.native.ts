@@ -44,4 +44,8 @@ export const systemUi = {
     activate: activateKeepAwakeAsync,
     deactivate: deactivateKeepAwake,
   }),
+  // The player's full-screen modal with the landscape lock and hidden bars is the whole screen.
+  enterFullscreen: async () => true,
+  exitFullscreen: () => undefined,
+  addFullscreenExitListener: () => () => undefined,
 } satisfies SystemUiPort;

@@ -1,6 +1,7 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import { createBrowserKeys, type BrowserKeys } from './browser-keys';
+import { createBrowserFullscreen, type BrowserFullscreen } from './browser-fullscreen';
 import { createKeepAwakeSwitch } from './keep-awake-switch';
 import type { SystemUiPort } from './types';
 
@@ -8,6 +9,8 @@ export type { PlayerKey, SystemUiPort } from './types';
 
 let keys: BrowserKeys | undefined;
 const browserKeys = () => (keys ??= createBrowserKeys(window));
+let fullscreen: BrowserFullscreen | undefined;
+const browserFullscreen = () => (fullscreen ??= createBrowserFullscreen(document, screen));
 
 // A browser tab has no orientation lock outside its own fullscreen and no system bars.
 export const systemUi = {
@@ -22,4 +25,7 @@ export const systemUi = {
     activate: activateKeepAwakeAsync,
     deactivate: deactivateKeepAwake,
   }),
+  enterFullscreen: (root) => browserFullscreen().enter(root),
+  exitFullscreen: () => browserFullscreen().exit(),
+  addFullscreenExitListener: (listener) => browserFullscreen().addExitListener(listener),
 } satisfies SystemUiPort;

@@ -25,4 +25,15 @@ export interface SystemUiPort {
    * order, the last one standing; failures are dropped.
    */
   setKeepAwake(tag: string, awake: boolean): void;
+  /**
+   * Gives the player's root view the whole screen: in a browser the page's full screen
+   * for that element and then the landscape lock where the browser has one; a phone's
+   * player has it already. Resolves false when refused (a browser wants a press of the
+   * viewer's first) or when there is no full screen to give.
+   */
+  enterFullscreen(root: unknown): Promise<boolean>;
+  /** Leaves the full screen and the lock that `enterFullscreen` took; nothing if none. */
+  exitFullscreen(): void;
+  /** Each time the full screen is left otherwise (the browser's own Escape); gives the remover. */
+  addFullscreenExitListener(listener: () => void): () => void;
 }

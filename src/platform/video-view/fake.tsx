@@ -2,7 +2,13 @@ import { useEffect, useEffectEvent, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
 import { mayPlaySource, REFUSED_SOURCE_MESSAGE } from './local-files';
-import type { VideoErrorReport, VideoLoadReport, VideoViewPort, VideoViewProps } from './types';
+import type {
+  NowPlaying,
+  VideoErrorReport,
+  VideoLoadReport,
+  VideoViewPort,
+  VideoViewProps,
+} from './types';
 
 export interface FakeSeek {
   /** The address the view was given when the seek came. */
@@ -16,7 +22,21 @@ export interface FakeVideoViewOptions {
    * false stands for the native view, which follows every address a playlist names.
    */
   policesNestedAddresses?: boolean;
+  /** False stands for a browser without picture-in-picture. */
+  supportsPictureInPicture?: boolean;
 }
+
+/** The actions of the controls outside the app, by their media session names. */
+export type OutsideAction =
+  | 'play'
+  | 'pause'
+  | 'seekbackward'
+  | 'seekforward'
+  | 'seekto'
+  | 'nexttrack';
+
+/** The media session's default jump, when a control names no offset. */
+const DEFAULT_SEEK_OFFSET = 10;
 
 export interface FakeVideoView {
   VideoView: VideoViewPort;
@@ -51,6 +71,22 @@ export interface FakeVideoView {
   buffering(isBuffering: boolean): void;
   end(): void;
   error(report?: VideoErrorReport): void;
+  /** Whether the view plays in its picture-in-picture window now. */
+  readonly pictureInPicture: boolean;
+  /** Calls of `enterPictureInPicture`, granted or not. */
+  readonly pictureInPictureRequests: number;
+  /** The viewer leaves the app: PiP starts if the view was told to; gives whether it did. */
+  leaveApp(): boolean;
+  /** The window's close control: PiP ends and the view pauses itself. */
+  closePictureInPicture(): void;
+  /** The window's return control: PiP ends and playback goes on in the app. */
+  returnFromPictureInPicture(): void;
+  /** What the controls outside the app show; null while they are not offered. */
+  readonly nowPlaying: NowPlaying | null;
+  /** The actions they offer now; empty while they are not offered. */
+  readonly outsideActions: OutsideAction[];
+  /** A press of one of them; throws for an action not offered. */
+  pressOutside(action: OutsideAction, details?: { seekTime?: number; seekOffset?: number }): void;
 }
 
 /**
@@ -60,8 +96,11 @@ export interface FakeVideoView {
  */
 export function createFakeVideoView({
   policesNestedAddresses = true,
+  supportsPictureInPicture = true,
 }: FakeVideoViewOptions = {}): FakeVideoView {
   const rendered: VideoViewProps[] = [];
+  let pictureInPicture = false;
+  let pictureInPictureRequests = 0;
   const seeks: FakeSeek[] = [];
   const refused: string[] = [];
   let mounts = 0;
@@ -125,11 +164,40 @@ export function createFakeVideoView({
     }, [refuses, source]);
     useImperativeHandle(props.ref, () => ({
       seek: (seconds: number) => seeks.push({ source: latest().source, seconds }),
+      enterPictureInPicture() {
+        pictureInPictureRequests += 1;
+        // Both platforms want a loaded video: the browser rejects one without metadata.
+        if (!supportsPictureInPicture || pictureInPicture || loaded?.source !== latest().source) {
+          return;
+        }
+        setPictureInPicture(true);
+      },
+      exitPictureInPicture() {
+        if (pictureInPicture) setPictureInPicture(false);
+      },
     }));
+    // A view that goes takes its window with it.
+    useEffect(
+      () => () => {
+        pictureInPicture = false;
+      },
+      [],
+    );
     return <View testID="video-view" />;
   }
+  function setPictureInPicture(active: boolean) {
+    pictureInPicture = active;
+    latest().onPictureInPicture(active);
+  }
+  const outsideActions = (): OutsideAction[] => {
+    const props = rendered.at(-1);
+    if (!props?.nowPlaying) return [];
+    const actions: OutsideAction[] = ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'];
+    return props.hasNext ? [...actions, 'nexttrack'] : actions;
+  };
   const VideoView = Object.assign(FakeVideoViewComponent, {
     policesNestedAddresses,
+    supportsPictureInPicture,
   }) satisfies VideoViewPort;
 
   return {
@@ -175,5 +243,47 @@ export function createFakeVideoView({
     buffering: (isBuffering) => latest().onBuffering(isBuffering),
     end: () => latest().onEnd(),
     error: (report = { message: 'The video could not be decoded' }) => latest().onError(report),
+    get pictureInPicture() {
+      return pictureInPicture;
+    },
+    get pictureInPictureRequests() {
+      return pictureInPictureRequests;
+    },
+    leaveApp() {
+      const props = latest();
+      if (!supportsPictureInPicture || !props.pictureInPictureOnLeave || pictureInPicture) {
+        return false;
+      }
+      setPictureInPicture(true);
+      return true;
+    },
+    closePictureInPicture() {
+      if (!pictureInPicture) return;
+      setPictureInPicture(false);
+      // react-native-video pauses once the activity stops outside PiP; a browser pauses
+      // the video when its window is closed.
+      latest().onRemoteCommand({ type: 'pause' });
+    },
+    returnFromPictureInPicture() {
+      if (pictureInPicture) setPictureInPicture(false);
+    },
+    get nowPlaying() {
+      return rendered.at(-1)?.nowPlaying ?? null;
+    },
+    get outsideActions() {
+      return outsideActions();
+    },
+    pressOutside(action, details = {}) {
+      if (!outsideActions().includes(action)) throw new Error(`"${action}" is not offered`);
+      const offset = details.seekOffset ?? DEFAULT_SEEK_OFFSET;
+      const props = latest();
+      if (action === 'play' || action === 'pause') props.onRemoteCommand({ type: action });
+      else if (action === 'seekbackward')
+        props.onRemoteCommand({ type: 'seekBy', seconds: -offset });
+      else if (action === 'seekforward') props.onRemoteCommand({ type: 'seekBy', seconds: offset });
+      else if (action === 'seekto')
+        props.onRemoteCommand({ type: 'seekTo', seconds: details.seekTime ?? 0 });
+      else props.onRemoteCommand({ type: 'next' });
+    },
   };
 }

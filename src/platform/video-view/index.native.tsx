@@ -1,17 +1,32 @@
-import { useEffect, useEffectEvent, useImperativeHandle, useRef } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import Video, { type VideoRef } from 'react-native-video';
 
 import { REFUSED_SOURCE_MESSAGE } from './local-files';
-import { buildNativeVideoProps } from './native-video-props';
+import { buildNativeVideoProps, createNativePlayback } from './native-video-props';
 import type { VideoViewPort, VideoViewProps } from './types';
 
 export type * from './types';
 
 function NativeVideoView({ ref, ...inputs }: VideoViewProps) {
   const video = useRef<VideoRef>(null);
-  useImperativeHandle(ref, () => ({ seek: (seconds) => video.current?.seek(seconds) }), []);
-  const props = buildNativeVideoProps(inputs);
+  useImperativeHandle(
+    ref,
+    () => ({
+      seek: (seconds) => video.current?.seek(seconds),
+      enterPictureInPicture: () => video.current?.enterPictureInPicture(),
+      exitPictureInPicture: () => video.current?.exitPictureInPicture(),
+    }),
+    [],
+  );
+  const [playback] = useState(createNativePlayback);
+  useEffect(
+    () => () => {
+      if (playback.pendingStop !== null) clearTimeout(playback.pendingStop);
+    },
+    [playback],
+  );
+  const props = buildNativeVideoProps(inputs, playback);
   const refused = props === null;
   const reportRefused = useEffectEvent(() => inputs.onError({ message: REFUSED_SOURCE_MESSAGE }));
   // Once per refused address.
@@ -24,6 +39,8 @@ function NativeVideoView({ ref, ...inputs }: VideoViewProps) {
 }
 
 // ExoPlayer follows whatever a playlist names, "file://" entries of a remote master too.
+// PiP is Android's, with the app's config plugin switching it on for the activity.
 export const VideoView = Object.assign(NativeVideoView, {
   policesNestedAddresses: false,
+  supportsPictureInPicture: true,
 }) satisfies VideoViewPort;

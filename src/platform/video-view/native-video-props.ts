@@ -11,6 +11,36 @@ import type { VideoErrorReport, VideoLoadReport, VideoViewProps } from './types'
 
 type Inputs = Omit<VideoViewProps, 'ref'>;
 
+/** How long a stop of the player waits for a buffering or end report that explains it. */
+export const STOP_SETTLE_MS = 300;
+/** Seconds before the end within which a stop is the end, not a pause. */
+const END_MARGIN = 1.5;
+
+/**
+ * What the library reports of its own playing state, kept per view. Its notification and
+ * a closed PiP window pause the player without a word but this: `onPlaybackStateChanged`
+ * with isPlaying false, which also comes at every buffering and at the end, and comes
+ * before their own reports (ExoPlayer's onIsPlayingChanged, then the library's onEvents).
+ */
+export interface NativePlayback {
+  buffering: boolean;
+  position: number;
+  duration: number;
+  pendingStop: ReturnType<typeof setTimeout> | null;
+}
+
+export const createNativePlayback = (): NativePlayback => ({
+  buffering: false,
+  position: 0,
+  duration: 0,
+  pendingStop: null,
+});
+
+function dropStop(playback: NativePlayback) {
+  if (playback.pendingStop !== null) clearTimeout(playback.pendingStop);
+  playback.pendingStop = null;
+}
+
 // Closed captions carried in the video itself. ExoPlayer lists one for an MPEG-TS stream
 // whose playlist declares none (a downloaded copy's, for one), and react-native-video
 // names it "Track 1": no subtitle rendition, and the web view never lists them either.
@@ -44,26 +74,58 @@ export function toErrorReport(data: OnVideoErrorData): VideoErrorReport {
  * the view refuses. The native player reads file:, content: and asset: addresses as
  * readily as web ones, so nothing but a web address or an allowed local file reaches it.
  */
-export function buildNativeVideoProps({
-  source,
-  localFiles,
-  paused,
-  rate,
-  audioTrack,
-  textTrack,
-  videoHeight,
-  progressIntervalMs,
-  style,
-  onLoad,
-  onProgress,
-  onBuffering,
-  onEnd,
-  onError,
-}: Inputs): ReactVideoProps | null {
+export function buildNativeVideoProps(
+  {
+    source,
+    localFiles,
+    paused,
+    rate,
+    audioTrack,
+    textTrack,
+    videoHeight,
+    progressIntervalMs,
+    style,
+    onLoad,
+    onProgress,
+    onBuffering,
+    onEnd,
+    onError,
+    nowPlaying,
+    pictureInPictureOnLeave,
+    onRemoteCommand,
+    onPictureInPicture,
+  }: Inputs,
+  playback: NativePlayback = createNativePlayback(),
+): ReactVideoProps | null {
   if (!mayPlaySource(source, localFiles)) return null;
+  const metadata = nowPlaying
+    ? {
+        title: nowPlaying.title,
+        artist: nowPlaying.artist,
+        imageUri: nowPlaying.artwork,
+      }
+    : undefined;
   return {
     // Every address the app plays is an HLS playlist; local files have no server to say so.
-    source: { uri: source, type: 'm3u8' },
+    source: { uri: source, type: 'm3u8', metadata },
+    // The notification and lock-screen controls: play/pause and 10 s either way. The
+    // library's playback service offers no "next" command.
+    showNotificationControls: nowPlaying !== null,
+    enterPictureInPictureOnLeave: pictureInPictureOnLeave,
+    onPictureInPictureStatusChanged: (data) => onPictureInPicture(data.isActive),
+    onPlaybackStateChanged: ({ isPlaying, isSeeking }) => {
+      dropStop(playback);
+      if (isPlaying) {
+        if (paused) onRemoteCommand({ type: 'play' });
+        return;
+      }
+      if (paused || isSeeking) return;
+      playback.pendingStop = setTimeout(() => {
+        playback.pendingStop = null;
+        const atEnd = playback.duration > 0 && playback.duration - playback.position < END_MARGIN;
+        if (!playback.buffering && !atEnd) onRemoteCommand({ type: 'pause' });
+      }, STOP_SETTLE_MS);
+    },
     paused,
     rate,
     resizeMode: 'contain',
@@ -84,10 +146,23 @@ export function buildNativeVideoProps({
         ? { type: SelectedVideoTrackType.AUTO }
         : { type: SelectedVideoTrackType.RESOLUTION, value: videoHeight },
     progressUpdateInterval: progressIntervalMs,
-    onLoad: (data) => onLoad(toLoadReport(source, data)),
-    onProgress: (data) => onProgress(data.currentTime),
-    onBuffer: (data) => onBuffering(data.isBuffering),
-    onEnd,
+    onLoad: (data) => {
+      playback.duration = data.duration;
+      onLoad(toLoadReport(source, data));
+    },
+    onProgress: (data) => {
+      playback.position = data.currentTime;
+      onProgress(data.currentTime);
+    },
+    onBuffer: (data) => {
+      playback.buffering = data.isBuffering;
+      if (data.isBuffering) dropStop(playback);
+      onBuffering(data.isBuffering);
+    },
+    onEnd: () => {
+      dropStop(playback);
+      onEnd();
+    },
     onError: (data) => onError(toErrorReport(data)),
   };
 }

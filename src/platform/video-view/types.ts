@@ -42,7 +42,34 @@ export interface VideoErrorReport {
 export interface VideoViewHandle {
   /** Moves the position to `seconds`. */
   seek(seconds: number): void;
+  /**
+   * Plays in a small window over other apps and pages. A browser asks for a press of the
+   * viewer's just before; the change is reported through `onPictureInPicture`.
+   */
+  enterPictureInPicture(): void;
+  exitPictureInPicture(): void;
 }
+
+/** What is shown of the episode outside the app: the notification, the lock screen. */
+export interface NowPlaying {
+  title: string;
+  /** The anime's title, shown under the episode's. */
+  artist?: string;
+  /** Address of the poster. */
+  artwork?: string;
+}
+
+/**
+ * A control outside the app was used: the notification, the lock screen, a headset,
+ * the browser's media controls, or a picture-in-picture window that paused the video.
+ */
+export type RemoteCommand =
+  | { type: 'play' }
+  | { type: 'pause' }
+  /** Seconds to move by: negative backwards. */
+  | { type: 'seekBy'; seconds: number }
+  | { type: 'seekTo'; seconds: number }
+  | { type: 'next' };
 
 export interface VideoViewProps {
   /** A web address, or a local file that `localFiles` allows; any other is refused. */
@@ -64,6 +91,12 @@ export interface VideoViewProps {
   /** How often progress is reported while a load stands. */
   progressIntervalMs: number;
   style?: StyleProp<ViewStyle>;
+  /** Offered outside the app while given; null offers nothing there. */
+  nowPlaying: NowPlaying | null;
+  /** Whether the controls outside the app offer a next episode. */
+  hasNext: boolean;
+  /** Picture-in-picture when the viewer leaves the app (home gesture or button). */
+  pictureInPictureOnLeave: boolean;
   onLoad(report: VideoLoadReport): void;
   /** Position in seconds. */
   onProgress(position: number): void;
@@ -71,6 +104,9 @@ export interface VideoViewProps {
   onEnd(): void;
   /** Also for a source the view refuses: it then plays nothing. */
   onError(report: VideoErrorReport): void;
+  onRemoteCommand(command: RemoteCommand): void;
+  /** The view went into picture-in-picture, or came back from it. */
+  onPictureInPicture(active: boolean): void;
   ref?: Ref<VideoViewHandle>;
 }
 
@@ -82,4 +118,6 @@ export type VideoViewPort = ComponentType<VideoViewProps> & {
    * repaired master (stripped of such addresses) or the app's own files may reach it.
    */
   readonly policesNestedAddresses: boolean;
+  /** Whether `enterPictureInPicture` can work here. */
+  readonly supportsPictureInPicture: boolean;
 };

@@ -4,7 +4,7 @@ import type { MemoryFileSystem } from '../file-system/fake';
 import { createMemoryFileSystem } from '../file-system/fake';
 import { createFileLoader, mayReadLocal, type LoaderClass } from './file-loader';
 import { levelForHeight } from './track-choice';
-import { buildNativeVideoProps } from './native-video-props';
+import { buildNativeVideoProps, createNativePlayback, STOP_SETTLE_MS } from './native-video-props';
 import type { VideoViewProps } from './types';
 import type { HlsConfig, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 
@@ -26,6 +26,11 @@ function viewInputs(overrides: Partial<VideoViewProps> = {}): Omit<VideoViewProp
     onBuffering: jest.fn(),
     onEnd: jest.fn(),
     onError: jest.fn(),
+    nowPlaying: null,
+    hasNext: false,
+    pictureInPictureOnLeave: false,
+    onRemoteCommand: jest.fn(),
+    onPictureInPicture: jest.fn(),
     ...overrides,
   };
 }
@@ -129,6 +134,81 @@ describe('buildNativeVideoProps', () => {
     });
   });
 });
+
+describe('the native view outside the app', () => {
+  it('shows the notification controls with the metadata, and PiP on leaving, as told', () => {
+    const props = buildNativeVideoProps(
+      viewInputs({
+        nowPlaying: {
+          title: 'The Long Night',
+          artist: 'Starlit Courier',
+          artwork: 'https://i/1.png',
+        },
+        pictureInPictureOnLeave: true,
+      }),
+    );
+    expect(props).toMatchObject({
+      source: {
+        metadata: {
+          title: 'The Long Night',
+          artist: 'Starlit Courier',
+          imageUri: 'https://i/1.png',
+        },
+      },
+      showNotificationControls: true,
+      enterPictureInPictureOnLeave: true,
+    });
+    expect(buildNativeVideoProps(viewInputs())).toMatchObject({
+      showNotificationControls: false,
+      enterPictureInPictureOnLeave: false,
+    });
+  });
+
+  it('reports the PiP window coming and going', () => {
+    const inputs = viewInputs();
+    buildNativeVideoProps(inputs)?.onPictureInPictureStatusChanged?.({ isActive: true });
+    expect(inputs.onPictureInPicture).toHaveBeenCalledWith(true);
+  });
+
+  describe('a stop of the player', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    // The library's reports in the order ExoPlayer gives them: isPlaying first.
+    it.each<
+      [label: string, paused: boolean, reports: (keyof typeof REPORTS)[], command: string | null]
+    >([
+      ['from the notification, while playing, is a pause', false, ['stop'], 'pause'],
+      ['followed by buffering is no pause', false, ['stop', 'buffering'], null],
+      ['at the end is no pause', false, ['nearEnd', 'stop'], null],
+      ['while seeking is no pause', false, ['seekStop'], null],
+      ['asked for by the player is no pause', true, ['stop'], null],
+      ['a start while paused is a play', true, ['start'], 'play'],
+    ])('%s', (_label, paused, reports, command) => {
+      const inputs = viewInputs({ paused });
+      const props = buildNativeVideoProps(inputs, createNativePlayback());
+      if (!props) throw new Error('refused');
+      props.onLoad?.({ duration: 100 } as OnLoadData);
+      for (const report of reports) REPORTS[report](props);
+      jest.advanceTimersByTime(STOP_SETTLE_MS);
+      expect(inputs.onRemoteCommand).toHaveBeenCalledTimes(command ? 1 : 0);
+      if (command) expect(inputs.onRemoteCommand).toHaveBeenCalledWith({ type: command });
+    });
+  });
+});
+
+type NativeProps = NonNullable<ReturnType<typeof buildNativeVideoProps>>;
+const REPORTS = {
+  stop: (props: NativeProps) =>
+    props.onPlaybackStateChanged?.({ isPlaying: false, isSeeking: false }),
+  seekStop: (props: NativeProps) =>
+    props.onPlaybackStateChanged?.({ isPlaying: false, isSeeking: true }),
+  start: (props: NativeProps) =>
+    props.onPlaybackStateChanged?.({ isPlaying: true, isSeeking: false }),
+  buffering: (props: NativeProps) => props.onBuffer?.({ isBuffering: true }),
+  nearEnd: (props: NativeProps) =>
+    props.onProgress?.({ currentTime: 99.5, playableDuration: 100, seekableDuration: 100 }),
+};
 
 describe('levelForHeight', () => {
   const levels = [

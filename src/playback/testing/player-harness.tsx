@@ -76,6 +76,23 @@ export interface PlayerHarness {
   report(send: (view: FakeVideoView) => void): Promise<void>;
 }
 
+/** Loads `duration` seconds into the view and plays to `position`. */
+export async function playTo(player: PlayerHarness, position: number, duration = 1000) {
+  await player.report((view) => view.load({ duration }));
+  await player.report((view) => view.progress(position));
+}
+
+/** Fake timers from a fixed moment for each test; the icon fonts loaded once. */
+export function withFakeClock(): void {
+  beforeAll(loadIconFonts);
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 1_000_000 });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+}
+
 /** A press, with the saves it starts landing inside act. */
 export const press = (element: ReactTestInstance) =>
   act(async () => {
@@ -85,6 +102,10 @@ export const press = (element: ReactTestInstance) =>
 export interface HarnessOptions extends Partial<Pick<VideoPlayerPorts, 'repairMaster'>> {
   /** The view's capability; true (the web view's) unless a test says otherwise. */
   policesNestedAddresses?: boolean;
+  /** False stands for a browser without picture-in-picture. */
+  supportsPictureInPicture?: boolean;
+  /** The full screen is refused, as a browser refuses it without a press. */
+  fullscreenRefused?: boolean;
 }
 
 /**
@@ -96,8 +117,12 @@ export function openPlayer(
   history: HistoryEntry[] = [],
   options: HarnessOptions = {},
 ): PlayerHarness {
-  const view = createFakeVideoView({ policesNestedAddresses: options.policesNestedAddresses });
+  const view = createFakeVideoView({
+    policesNestedAddresses: options.policesNestedAddresses,
+    supportsPictureInPicture: options.supportsPictureInPicture,
+  });
   const systemUi = createFakeSystemUi();
+  if (options.fullscreenRefused) systemUi.grantFullscreen(false);
   const logs: unknown[][] = [];
   const saves: SaveCall[] = [];
   const repairs: RepairCall[] = [];

@@ -23,6 +23,24 @@ export interface ViewReports {
 
 export type PlayerInputs = Omit<PlayerOverlayProps, 'visible' | 'onClose'>;
 
+/** One episode of a series opened with `openSeries`. */
+export interface SeriesEpisode {
+  id: string;
+  number: number;
+  title: string;
+  source: string;
+  skipInfo?: PlayerInputs['skipInfo'];
+}
+
+export interface SeriesInputs {
+  animeId: string;
+  animeTitle: string;
+  animeImage?: string;
+  episodes: SeriesEpisode[];
+  /** The episode the player opens on. */
+  index: number;
+}
+
 export interface PlayerPage {
   fileSystem: FileSystemPort;
   reports: ViewReports;
@@ -35,6 +53,13 @@ export interface PlayerPage {
   seekView(seconds: number): void;
   /** Opens the app's player in its overlay; `closes` counts its close requests. */
   openPlayer(inputs: PlayerInputs): void;
+  /**
+   * Opens the player on one episode of a series, its next episode and its episode list
+   * wired as the details page wires them: a choice plays that episode's source.
+   */
+  openSeries(series: SeriesInputs): void;
+  /** The id of the series episode the player is on; null before `openSeries`. */
+  playing: string | null;
   closes: number;
   /** The app's repair of a remote master into the cache folder. */
   repair(masterUrl: string): Promise<string>;

@@ -23,7 +23,13 @@ import { makeStore } from '../../shell/store';
 import { createFixedMasterPlaylistWith } from '../master-repair';
 import { playbackServices } from '../playback-services';
 import { PlayerOverlay } from '../player-overlay';
-import type { PlayerInputs, PlayerPage, ViewInputs, ViewReports } from './player-page-api';
+import type {
+  PlayerInputs,
+  PlayerPage,
+  SeriesInputs,
+  ViewInputs,
+  ViewReports,
+} from './player-page-api';
 
 const folderOf = (source: string) =>
   source.startsWith('file://') ? [source.slice(0, source.lastIndexOf('/') + 1)] : [];
@@ -69,6 +75,35 @@ interface PlayerState {
   visible: boolean;
 }
 
+/** The inputs of the series' episode at `index`, its neighbours wired as the details page does. */
+function seriesInputs(
+  series: SeriesInputs,
+  index: number,
+  go: (index: number) => void,
+): PlayerInputs {
+  const { animeId, animeTitle, animeImage, episodes } = series;
+  const episode = episodes[index];
+  const next = episodes[index + 1];
+  api.playing = episode.id;
+  return {
+    source: episode.source,
+    sourceEpisode: { animeId, episodeId: episode.id },
+    animeId,
+    episodeId: episode.id,
+    initialTitle: animeTitle,
+    animeTitle,
+    animeImage,
+    episodeTitle: episode.title,
+    episodeNumber: episode.number,
+    skipInfo: episode.skipInfo,
+    hasNextEpisode: next !== undefined,
+    onPlayNext: next ? () => go(index + 1) : undefined,
+    nextEpisode: next ? { id: next.id, number: next.number, title: next.title } : undefined,
+    episodes: episodes.map(({ id, number, title }) => ({ id, number, title })),
+    onPlayEpisode: (chosen) => go(episodes.findIndex((e) => e.id === String(chosen.id))),
+  };
+}
+
 function ViewOnly() {
   const [inputs, set] = useState<ViewInputs | null>(null);
   useEffect(() => {
@@ -90,6 +125,11 @@ function ViewOnly() {
       onBuffering={(flag) => reports.buffering.push(flag)}
       onEnd={() => (reports.ends += 1)}
       onError={(report) => reports.errors.push(report)}
+      nowPlaying={null}
+      hasNext={false}
+      pictureInPictureOnLeave={false}
+      onRemoteCommand={() => undefined}
+      onPictureInPicture={() => undefined}
     />
   );
 }
@@ -142,6 +182,12 @@ const api: PlayerPage = {
     ),
   seekView: (seconds) => viewHandle?.seek(seconds),
   openPlayer: (inputs) => setPlayer(() => ({ inputs, visible: true })),
+  openSeries(series) {
+    const go = (index: number) =>
+      setPlayer((state) => ({ ...state, inputs: seriesInputs(series, index, go) }));
+    setPlayer(() => ({ inputs: seriesInputs(series, series.index, go), visible: true }));
+  },
+  playing: null,
   closes: 0,
   repair,
   async download(animeId, episodeId, sources) {
