@@ -34,11 +34,11 @@ describe('AnimeCard rating badge', () => {
   type Row = { rating: string | undefined; label: string | null; fill?: string };
   it.each<Row>([
     { rating: 'PG-13 - Teens 13 or older', label: 'PG-13', fill: colors.white },
-    { rating: 'R - 17+ (violence & profanity)', label: 'R', fill: colors.danger },
+    { rating: 'R - 17+ (violence & profanity)', label: 'R', fill: colors.dangerFill },
     { rating: 'G - All Ages - Kids', label: 'G', fill: colors.white },
     { rating: 'TV-14', label: 'TV-14', fill: colors.white },
     // The test reads the whole rating: the R after the label still counts.
-    { rating: 'PG-13 - Restricted in some regions', label: 'PG-13', fill: colors.danger },
+    { rating: 'PG-13 - Restricted in some regions', label: 'PG-13', fill: colors.dangerFill },
     { rating: 'pg - rated for older kids', label: 'pg', fill: colors.white },
     { rating: '', label: null },
     { rating: undefined, label: null },
