@@ -49,6 +49,14 @@ const storedList = async () =>
 
 describe('My List', () => {
   it('goes from the slider to the Home row and its grid, and stays after a reload', async () => {
+    const other = catalogue.findAnime(String(NOTABLE.cmafAnime))!;
+    // Its picture fails to load: the card draws "No Image" in its place. On the context,
+    // which also sees the requests of the app's service worker.
+    const art = [`/img/banner/${other.banner}.png`, `/img/cover/${other.cover}.png`];
+    await page.context().route(
+      (url) => art.includes(decodeURIComponent(url.pathname)),
+      (route) => route.fulfill({ status: 404, body: '' }),
+    );
     const home = await openHome();
     const first = home.slider[0].anime;
     await page
@@ -63,7 +71,6 @@ describe('My List', () => {
     expect(await storedList()).toEqual([String(first.id)]);
 
     // Added from a details page too: newest first.
-    const other = catalogue.findAnime(String(NOTABLE.cmafAnime))!;
     await page.goto(appUrl(`/details/${other.id}`));
     await page.getByRole('button', { name: `Add ${other.name} to My List` }).click();
     await page.getByRole('button', { name: `Remove ${other.name} from My List` }).waitFor();
@@ -86,6 +93,7 @@ describe('My List', () => {
       `/details/${other.id}`,
       `/details/${first.id}`,
     ]);
+    await cards.first().getByText('No Image').waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'library-my-list-grid.png') });
 
     // Taken out again on the slider: the row keeps only the other one.
@@ -141,6 +149,9 @@ describe('Continue Watching', () => {
     await page.reload();
     const tile = page.getByTestId('continue-tile').filter({ hasText: anime.name });
     await tile.waitFor();
+    // The catalogue's stand-in picture is drawn by the app, at the tile's size.
+    await tile.getByText('No Image').waitFor();
+    await tile.screenshot({ path: join(ARTIFACTS, 'library-continue-no-image.png') });
 
     await page.getByRole('button', { name: `More options for ${anime.name}` }).click();
     const menu = alertDialog(page);

@@ -283,6 +283,7 @@ export function AnimeDetailsScreen() {
         episodeNumber={playing?.episode.number}
         animeImage={anime.image}
         hasNextEpisode={next !== undefined}
+        lastEpisode={next === undefined}
         onPlayNext={next ? playNext : undefined}
         nextEpisode={next ? toPlayerEpisode(next) : undefined}
         episodes={playerEpisodes}

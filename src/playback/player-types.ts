@@ -63,6 +63,11 @@ export interface VideoPlayerProps {
   /** Saved with the progress as `image`. */
   animeImage?: string;
   hasNextEpisode?: boolean;
+  /**
+   * No episode of the anime follows this one (not merely none at hand): watched to its
+   * nearly-watched mark, the anime leaves Continue Watching until it is played again.
+   */
+  lastEpisode?: boolean;
   /** Starts the next episode: the caller changes the inputs in answer. */
   onPlayNext?: () => void;
   /** The next episode, for the "Up next" card. */

@@ -1,6 +1,11 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 
-import { updateProgress } from '../history';
+import {
+  hideFromContinueWatching,
+  isNearlyWatched,
+  updateProgress,
+  watchedPercent,
+} from '../history';
 import { useAppDispatch } from '../lib/redux-hooks';
 import { SAVE_SPACING_MS } from './player-rules';
 
@@ -13,6 +18,8 @@ export interface SaveTarget {
   /** Seconds; greater than 0. */
   duration: number;
   metadata: { animeTitle?: string; episodeTitle?: string; episodeNumber?: number; image?: string };
+  /** No episode follows this one: watched to the mark, the anime is done with. */
+  lastEpisode: boolean;
 }
 
 export interface ProgressSaves {
@@ -48,7 +55,7 @@ export function useProgressSaves(
   const save = (to: SaveTarget, time: number) => {
     lastSave.current = { key: to.key, time, duration: to.duration };
     onSave();
-    void dispatch(
+    const saved = dispatch(
       updateProgress({
         animeId: to.animeId,
         episodeId: to.episodeId,
@@ -57,6 +64,11 @@ export function useProgressSaves(
         metadata: to.metadata,
       }),
     );
+    // A finished show leaves Continue Watching; stamped after this save, so that the
+    // save does not bring it back. The next play does.
+    if (to.lastEpisode && isNearlyWatched(watchedPercent(time, to.duration))) {
+      void saved.then(() => dispatch(hideFromContinueWatching(to.animeId)));
+    }
   };
 
   const progress = (at: number) => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { SkipInterval } from '../catalogue';
-import { saveAutoplayPreference } from '../history';
+import { saveAutoplayPreference, selectContinueWatchingShown } from '../history';
 import { createMemoryFileSystem } from '../platform/file-system/fake';
 import { createFakeHttpClient, STALLED_ANSWERS } from '../platform/http/fake';
 import type { VideoAudioTrack } from '../platform/video-view/types';
@@ -367,6 +367,47 @@ describe('end of media', () => {
     await player.report((view) => view.end());
     await press(screen.getByRole('button', { name: 'Back to details' }));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+type Watch = 'end' | 'leave at 95' | 'leave at 80' | 'replay';
+
+describe('a finished show and Continue Watching', () => {
+  const inRow = (player: PlayerHarness) =>
+    selectContinueWatchingShown(player.store.getState()).map(({ episodeId }) => episodeId);
+
+  it.each<[label: string, props: Partial<VideoPlayerProps>, watch: Watch, row: string[]]>([
+    ['the last episode played to its end', { lastEpisode: true }, 'end', []],
+    ['the last episode left past the mark', { lastEpisode: true }, 'leave at 95', []],
+    ['the last episode left before the mark', { lastEpisode: true }, 'leave at 80', ['11']],
+    ['the last episode played again by Replay', { lastEpisode: true }, 'replay', ['11']],
+    [
+      'an episode with one after it played to its end',
+      { hasNextEpisode: true, onPlayNext: () => undefined },
+      'end',
+      ['11'],
+    ],
+  ])('%s', async (_label, props, watch, row) => {
+    const player = openPlayer(props);
+    await playTo(player, 1, 100);
+    if (watch === 'end') {
+      await player.report((view) => view.end());
+    } else if (watch === 'replay') {
+      await player.report((view) => view.end());
+      await act(async () => undefined);
+      expect(inRow(player)).toEqual([]);
+      elapse(6000);
+      await press(screen.getByRole('button', { name: 'Replay' }));
+      await player.report((view) => view.progress(1));
+    } else {
+      await press(screen.getByLabelText('+10s'));
+      const to = watch === 'leave at 95' ? 95 : 80;
+      await player.report((view) => view.progress(to));
+      await player.unmount();
+    }
+    await act(async () => undefined);
+
+    expect(inRow(player)).toEqual(row);
   });
 });
 

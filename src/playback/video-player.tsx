@@ -97,6 +97,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
     initialTitle,
     skipInfo,
     hasNextEpisode = false,
+    lastEpisode = false,
     onPlayNext,
     onBack,
     nextEpisode,
@@ -165,6 +166,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
             episodeNumber: props.episodeNumber,
             image: props.animeImage,
           },
+          lastEpisode,
         }
       : null;
   const saves = useProgressSaves(saveTarget, {

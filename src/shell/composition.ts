@@ -269,6 +269,7 @@ export const appServices: readonly ProvidedService[] = [
   provide(widgetServices, {
     WebView,
     adPageUrl: settings.AD_PAGE_URL,
+    placeholderImageUrl: settings.PLACEHOLDER_IMAGE_URL,
     reportError: reportToCrashLog,
   }),
   provide(playbackServices, playerPorts),

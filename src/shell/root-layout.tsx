@@ -54,6 +54,7 @@ export function RootLayout({
             provide(widgetServices, {
               WebView,
               adPageUrl: settings.AD_PAGE_URL,
+              placeholderImageUrl: settings.PLACEHOLDER_IMAGE_URL,
               reportError: report,
             }),
           ],

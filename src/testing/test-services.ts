@@ -18,10 +18,14 @@ import { widgetServices, type WidgetServices } from '../widgets';
 export const TEST_AD_PAGE = 'https://ads.test/ad.html';
 
 /** The widgets' services over a fake web view; boundaries' reports go nowhere unless asked. */
+/** The catalogue's stand-in picture in tests. */
+export const TEST_PLACEHOLDER_IMAGE = 'https://img.test/placeholder.png';
+
 export function testWidgetServices(overrides: Partial<WidgetServices> = {}): ProvidedService {
   return provide(widgetServices, {
     WebView: createFakeWebView().WebView,
     adPageUrl: TEST_AD_PAGE,
+    placeholderImageUrl: TEST_PLACEHOLDER_IMAGE,
     reportError: () => undefined,
     ...overrides,
   });

@@ -1,8 +1,10 @@
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { Image } from 'expo-image';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import type { UniversalAnime } from '../catalogue';
 import { renderWithProviders } from '../testing/render-with-providers';
+import { TEST_PLACEHOLDER_IMAGE } from '../testing/test-services';
 import { colors } from '../theme';
 import { AnimeCard } from './anime-card';
 import { DetailsProbe, renderRoutes } from './testing/render-routes';
@@ -32,11 +34,11 @@ describe('AnimeCard rating badge', () => {
   type Row = { rating: string | undefined; label: string | null; fill?: string };
   it.each<Row>([
     { rating: 'PG-13 - Teens 13 or older', label: 'PG-13', fill: colors.white },
-    { rating: 'R - 17+ (violence & profanity)', label: 'R', fill: colors.danger },
+    { rating: 'R - 17+ (violence & profanity)', label: 'R', fill: colors.dangerFill },
     { rating: 'G - All Ages - Kids', label: 'G', fill: colors.white },
     { rating: 'TV-14', label: 'TV-14', fill: colors.white },
     // The test reads the whole rating: the R after the label still counts.
-    { rating: 'PG-13 - Restricted in some regions', label: 'PG-13', fill: colors.danger },
+    { rating: 'PG-13 - Restricted in some regions', label: 'PG-13', fill: colors.dangerFill },
     { rating: 'pg - rated for older kids', label: 'pg', fill: colors.white },
     { rating: '', label: null },
     { rating: undefined, label: null },
@@ -48,6 +50,30 @@ describe('AnimeCard rating badge', () => {
       return;
     }
     expect(fillOf(label)).toBe(fill);
+  });
+});
+
+describe('AnimeCard picture', () => {
+  it.each<[label: string, image: string | undefined, fails: boolean, drawn: boolean]>([
+    ['a picture that loads', 'https://img.test/21.png', false, false],
+    ['a picture that fails to load', 'https://img.test/21.png', true, true],
+    ['no picture', undefined, false, true],
+    ["the catalogue's stand-in picture", TEST_PLACEHOLDER_IMAGE, false, true],
+  ])('%s', (_label, image, fails, drawn) => {
+    renderWithProviders(<AnimeCard anime={anime({ id: '', image })} />);
+    if (fails) {
+      act(() => fireEvent(screen.UNSAFE_getByType(Image), 'error', { error: 'HTTP 404' }));
+    }
+    // Out of the accessibility tree: the card is named by its texts alone.
+    const noImage = screen.queryByText('No Image', { includeHiddenElements: true });
+    expect(noImage !== null).toBe(drawn);
+    expect(screen.queryByText('No Image')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(drawn ? 0 : 1);
+    if (drawn) {
+      expect(screen.getByTestId('no-image', { includeHiddenElements: true })).toHaveStyle({
+        backgroundColor: colors.panel,
+      });
+    }
   });
 });
 

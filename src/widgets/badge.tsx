@@ -25,7 +25,8 @@ const LOOKS = {
     text: { color: '#000000' },
   }),
   danger: StyleSheet.create({
-    box: { backgroundColor: colors.danger },
+    // White text needs the deeper red: 4.8:1 where the plain one gives 3.8:1.
+    box: { backgroundColor: colors.dangerFill },
     text: { color: colors.white },
   }),
   filled: StyleSheet.create({

@@ -1,5 +1,13 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
+
+import { useServices } from '../lib/services';
+import { colors, fontSize } from '../theme';
+import { widgetServices } from './widget-services';
+
+export const NO_IMAGE_TEXT = 'No Image';
 
 export interface PosterImageProps {
   uri: unknown;
@@ -10,13 +18,30 @@ export interface PosterImageProps {
   eager?: boolean;
 }
 
+/** Drawn over the whole area in place of a picture there is none of. */
+function NoImage() {
+  return (
+    // Decorative like the picture: the card or tile around it carries the name.
+    <View style={[StyleSheet.absoluteFill, styles.none]} testID="no-image" aria-hidden>
+      <Ionicons name="image-outline" size={28} color={colors.textSecondary} />
+      <Text style={styles.text} numberOfLines={1}>
+        {NO_IMAGE_TEXT}
+      </Text>
+    </View>
+  );
+}
+
 /**
  * A picture scaled to cover its area, kept in the memory and disk caches so that one
- * seen once is not fetched again while scrolling. Without an address, or when it
- * fails to load, nothing is drawn and the area's own background shows.
+ * seen once is not fetched again while scrolling. Without an address, for the catalogue's
+ * stand-in picture, or when it fails to load, "No Image" is drawn in its place.
  */
 export function PosterImage({ uri, style, recyclingKey, eager = false }: PosterImageProps) {
-  if (typeof uri !== 'string' || uri === '') return null;
+  const { placeholderImageUrl } = useServices(widgetServices);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (typeof uri !== 'string' || uri === '' || uri === placeholderImageUrl || uri === failed) {
+    return <NoImage />;
+  }
   return (
     <Image
       source={{ uri }}
@@ -26,6 +51,7 @@ export function PosterImage({ uri, style, recyclingKey, eager = false }: PosterI
       recyclingKey={recyclingKey}
       priority={eager ? 'high' : 'normal'}
       loading={eager ? 'eager' : 'lazy'}
+      onError={() => setFailed(uri)}
       // Decorative: the card or tile around it carries the name.
       accessibilityLabel=""
       accessible={false}
@@ -33,3 +59,14 @@ export function PosterImage({ uri, style, recyclingKey, eager = false }: PosterI
     />
   );
 }
+
+const styles = StyleSheet.create({
+  none: {
+    backgroundColor: colors.panel,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    overflow: 'hidden',
+  },
+  text: { color: colors.textSecondary, fontSize: fontSize.small },
+});

@@ -8,6 +8,8 @@ export interface WidgetServices {
   WebView: WebViewPort;
   /** The remote page the ad banner shows. */
   adPageUrl: string;
+  /** The catalogue's stand-in picture for an anime without art: "No Image" is drawn instead. */
+  placeholderImageUrl: string;
   /** Where error boundaries send what they catch: the crash report in the app. */
   reportError: ErrorReport;
 }

@@ -20,7 +20,7 @@ describe('Badge', () => {
   it.each<[variant: BadgeVariant | undefined, fill: string, text: string]>([
     [undefined, colors.white, '#000000'],
     ['default', colors.white, '#000000'],
-    ['danger', colors.danger, colors.white],
+    ['danger', colors.dangerFill, colors.white],
     ['filled', colors.accent, colors.white],
     ['outline', 'transparent', colors.white],
   ])('variant %s fills %s with %s text', (variant, fill, text) => {
