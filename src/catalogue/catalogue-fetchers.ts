@@ -66,4 +66,3 @@ export function createCatalogueFetchers({
     publicSearch: (q: string) => client.api<unknown>(API_ENDPOINTS.search, { q }),
   };
 }
-

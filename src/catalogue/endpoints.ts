@@ -6,4 +6,3 @@ export const API_ENDPOINTS = {
   random: '/random/anime',
   search: '/anime',
 } as const;
-
