@@ -141,6 +141,8 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 16,
     paddingVertical: 8,
+    // A browser draws its own ring for "auto" whatever the width; a solid one of no width is none.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   fill: { flex: 1 },

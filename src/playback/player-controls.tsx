@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, withAlpha } from '../theme';
@@ -54,6 +54,7 @@ export interface PlayerControlsProps {
 }
 
 const BOTTOM_SPACE_WITHOUT_INSET = 20;
+const NARROW_WIDTH = 600;
 // Over the bottom bar and the player's skip button.
 const POPUP_LIFT = 150;
 const SPEED_LABELS = SPEEDS.map(speedLabel);
@@ -126,6 +127,8 @@ export function PlayerControls(props: PlayerControlsProps) {
     onHoldChange,
   } = props;
   const insets = useSafeAreaInsets();
+  // A phone held upright has no room for the episode's name beside a worded next button.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const [menu, setMenu] = useState<PlayerMenu>('NONE');
   const dragging = useRef(false);
   const toggle = (pressed: PlayerMenu) => setMenu((open) => (open === pressed ? 'NONE' : pressed));
@@ -292,10 +295,11 @@ export function PlayerControls(props: PlayerControlsProps) {
             {hasNextEpisode && onPlayNext ? (
               <Pressable
                 accessibilityRole="button"
+                accessibilityLabel="Next Episode"
                 onPress={onPlayNext}
                 style={({ pressed }) => [styles.nextButton, pressed && styles.pressed]}
               >
-                <Text style={styles.buttonText}>Next Episode</Text>
+                {narrow ? null : <Text style={styles.buttonText}>Next Episode</Text>}
                 <Feather name="skip-forward" size={16} color={colors.white} />
               </Pressable>
             ) : null}
