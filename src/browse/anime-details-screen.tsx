@@ -66,6 +66,7 @@ import { PLAY_PARAM, playButtonTitle, usePlayFromAddress, useResumeEpisode } fro
 
 export const NOT_FOUND_TEXT = 'Anime not found.';
 export const NO_EPISODES_TEXT = 'No episodes yet';
+const BACK_TO_DETAILS_TEXT = 'Back to details';
 
 // Rows are built lazily: none in the first pass, ten a batch, within five screens.
 export const EPISODES_INITIAL = 0;
@@ -275,6 +276,7 @@ export function AnimeDetailsScreen() {
         source={typeof source === 'string' ? source : ''}
         sourceEpisode={playing ? { animeId: anime.id, episodeId: playing.episode.id } : null}
         initialTitle={anime.title}
+        backLabel={BACK_TO_DETAILS_TEXT}
         animeId={anime.id}
         episodeId={playing?.episode.id}
         skipInfo={playing?.episode.skip_info}

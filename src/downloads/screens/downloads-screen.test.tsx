@@ -119,6 +119,7 @@ describe('DownloadsScreen', () => {
         sourceEpisode: { animeId: 'a', episodeId: 'e2' },
         byPassMasterCleanPlaylist: true,
         initialTitle: 'Alpha',
+        backLabel: 'Back to Downloads',
         episodeTitle: 'Episode e2',
         animeTitle: 'Alpha',
         animeImage: 'a.png',

@@ -33,6 +33,7 @@ import { AnimeDownloadGroup } from './anime-download-group';
 
 export const NO_DOWNLOADS_TEXT = 'No downloads';
 export const FILE_NOT_FOUND_TEXT = 'File not found. It may have been deleted.';
+const BACK_TO_DOWNLOADS_TEXT = 'Back to Downloads';
 
 interface Playing {
   address: string;
@@ -230,6 +231,7 @@ export function DownloadsScreen() {
           source={playing.address}
           sourceEpisode={{ animeId: playing.animeId, episodeId: playing.episodeId }}
           initialTitle={playing.title}
+          backLabel={BACK_TO_DOWNLOADS_TEXT}
           byPassMasterCleanPlaylist
           animeId={playing.animeId}
           episodeId={playing.episodeId}
