@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   catalogueServices,
-  mapKumoraEpisodeToUniversal,
+  detailsEpisodes,
   useKumoraAnimeDetails,
   type AnimeDetailsResponse,
   type KumoraAnime,
@@ -88,10 +88,11 @@ function detailsView(
 ): DetailsView {
   const raw = answer?.anime;
   if (!raw || typeof raw !== 'object') return { anime: null, episodes: [], related: [] };
-  const episodes = Array.isArray(raw.episode)
-    ? raw.episode.filter(Boolean).map(mapKumoraEpisodeToUniversal)
-    : [];
-  return { anime: mapAnime(raw), episodes, related: mapAnimeList(answer?.related, mapAnime) };
+  return {
+    anime: mapAnime(raw),
+    episodes: detailsEpisodes(answer),
+    related: mapAnimeList(answer?.related, mapAnime),
+  };
 }
 
 const toPlayerEpisode = ({ id, number, title }: UniversalEpisode): PlayerEpisode => ({

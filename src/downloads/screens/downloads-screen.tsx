@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { detailsEpisodes, isLastEpisode, useKumoraAnimeDetails } from '../../catalogue';
 import { useLatest, useLatestRequest } from '../../lib/latest';
 import { useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
@@ -109,6 +110,14 @@ export function DownloadsScreen() {
     () => nextDownloadedEpisode(groups, playing?.animeId ?? null, playing?.episodeId ?? null),
     [groups, playing],
   );
+
+  // Whether no episode of the anime follows the one playing, by its details as the
+  // catalogue gives them now or as they were kept from an earlier visit. Without
+  // either (offline, never seen), or when they do not list the episode, it is not
+  // known, and the show is not taken for finished.
+  const details = useKumoraAnimeDetails(playing?.animeId);
+  const catalogueEpisodes = useMemo(() => detailsEpisodes(details.data), [details.data]);
+  const lastEpisode = playing !== null && isLastEpisode(catalogueEpisodes, playing.episodeId);
 
   const run = (action: (record: DownloadRecord) => unknown) => (record: ShownDownload) => {
     Promise.resolve(action(record)).catch((error: unknown) => {
@@ -241,6 +250,7 @@ export function DownloadsScreen() {
           episodeNumber={playingRecord?.episodeNumber}
           animeImage={playingGroup?.image}
           hasNextEpisode={next !== undefined}
+          lastEpisode={lastEpisode}
           onPlayNext={() => {
             if (next) play(next);
           }}
