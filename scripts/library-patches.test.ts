@@ -1,5 +1,5 @@
 // The patches under patches/ change native sources that nothing here compiles (there is
-// no Android SDK). Each patched Kotlin file is parsed with the Kotlin grammar instead, and
+// no Android SDK). Each patched Kotlin or Java file is parsed with its grammar instead, and
 // every line a patch adds must stand in the installed file: `npm ci` applies the patches
 // from the root's postinstall.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -34,23 +34,25 @@ function patchedFiles(): PatchedFile[] {
   return files;
 }
 
-let parser: Parser;
+const parsers: Record<'kotlin' | 'java', Parser> = {} as never;
 
 beforeAll(async () => {
   await Parser.init();
   // Bytes, not a path: given a path, the loader imports fs dynamically, which Jest refuses.
-  const kotlin = await Language.load(
-    readFileSync(
-      require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm'),
-    ),
+  const load = async (wasm: string) => {
+    const parser = new Parser();
+    parser.setLanguage(await Language.load(readFileSync(wasm)));
+    return parser;
+  };
+  parsers.kotlin = await load(
+    require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm'),
   );
-  parser = new Parser();
-  parser.setLanguage(kotlin);
+  parsers.java = await load(require.resolve('tree-sitter-java/tree-sitter-java.wasm'));
 });
 
 /** Where the parse failed: each ERROR or MISSING node, as "line:column type". */
-function syntaxErrors(source: string): string[] {
-  const tree = parser.parse(source);
+function syntaxErrors(source: string, language: 'kotlin' | 'java' = 'kotlin'): string[] {
+  const tree = parsers[language].parse(source);
   if (!tree) throw new Error('The parser gave no tree');
   const found: string[] = [];
   const walk = (node: Node) => {
@@ -72,18 +74,23 @@ describe('the library patches', () => {
     expect(files.length).toBeGreaterThan(0);
   });
 
-  it('tell a broken Kotlin file from a sound one', () => {
+  it('tell a broken Kotlin or Java file from a sound one', () => {
     expect(syntaxErrors('fun ok(x: Int): Int {\n  return x + 1\n}\n')).toEqual([]);
     expect(syntaxErrors('fun broken(x: Int {\n  return when { else -> }\n')).not.toEqual([]);
+    expect(
+      syntaxErrors('class A { Runnable f(boolean b) { return b ? () -> g() : null; } }', 'java'),
+    ).toEqual([]);
+    expect(syntaxErrors('class A { void f( { int x = ; }', 'java')).not.toEqual([]);
   });
 
   it.each(files.map((file) => [file.path.replace(/^node_modules\//, ''), file] as const))(
-    '%s: stands patched in node_modules and parses as Kotlin',
+    '%s: stands patched in node_modules and parses',
     (_name, file) => {
       const source = readFileSync(join(root, file.path), 'utf8');
       const lines = new Set(source.split('\n'));
       expect(file.added.filter((line) => !lines.has(line))).toEqual([]);
       if (file.path.endsWith('.kt')) expect(syntaxErrors(source)).toEqual([]);
+      if (file.path.endsWith('.java')) expect(syntaxErrors(source, 'java')).toEqual([]);
     },
   );
 });

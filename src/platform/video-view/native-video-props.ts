@@ -91,6 +91,7 @@ export function buildNativeVideoProps(
     onEnd,
     onError,
     nowPlaying,
+    hasNext,
     pictureInPictureOnLeave,
     onRemoteCommand,
     onPictureInPicture,
@@ -108,9 +109,11 @@ export function buildNativeVideoProps(
   return {
     // Every address the app plays is an HLS playlist; local files have no server to say so.
     source: { uri: source, type: 'm3u8', metadata },
-    // The notification and lock-screen controls: play/pause and 10 s either way. The
-    // library's playback service offers no "next" command.
+    // The notification and lock-screen controls: play/pause and 10 s either way, and the
+    // next episode when there is one (our patch of the library's playback service).
     showNotificationControls: nowPlaying !== null,
+    notificationNextEpisode: nowPlaying !== null && hasNext,
+    onNotificationNextEpisode: () => onRemoteCommand({ type: 'next' }),
     enterPictureInPictureOnLeave: pictureInPictureOnLeave,
     onPictureInPictureStatusChanged: (data) => onPictureInPicture(data.isActive),
     onPlaybackStateChanged: ({ isPlaying, isSeeking }) => {

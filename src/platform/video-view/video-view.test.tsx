@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
 import { SelectedTrackType, SelectedVideoTrackType, type OnLoadData } from 'react-native-video';
 
 import type { MemoryFileSystem } from '../file-system/fake';
@@ -9,6 +12,11 @@ import type { VideoViewProps } from './types';
 import type { HlsConfig, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 
 const REPAIRED = 'file:///cache/fixed_master_1.m3u8';
+const NOW_PLAYING = {
+  title: 'The Long Night',
+  artist: 'Starlit Courier',
+  artwork: 'https://i/1.png',
+};
 const LOCAL = 'file:///document/downloads/7/70/';
 
 function viewInputs(overrides: Partial<VideoViewProps> = {}): Omit<VideoViewProps, 'ref'> {
@@ -162,6 +170,32 @@ describe('the native view outside the app', () => {
       showNotificationControls: false,
       enterPictureInPictureOnLeave: false,
     });
+  });
+
+  it.each<[label: string, overrides: Partial<VideoViewProps>, offered: boolean]>([
+    ['a next episode, with controls outside', { nowPlaying: NOW_PLAYING, hasNext: true }, true],
+    ['the last episode', { nowPlaying: NOW_PLAYING, hasNext: false }, false],
+    ['no controls outside', { nowPlaying: null, hasNext: true }, false],
+  ])('offers "next episode" in the notification for %s', (_label, overrides, offered) => {
+    const inputs = viewInputs(overrides);
+    const props = buildNativeVideoProps(inputs);
+    expect(props?.notificationNextEpisode).toBe(offered);
+    props?.onNotificationNextEpisode?.();
+    expect(inputs.onRemoteCommand).toHaveBeenCalledWith({ type: 'next' });
+  });
+
+  it('names the prop and the event as the patched native view registers them', () => {
+    const android = join(
+      dirname(require.resolve('react-native-video/package.json')),
+      'android/src/main/java/com/brentvatne',
+    );
+    const manager = readFileSync(join(android, 'exoplayer/ReactExoplayerViewManager.kt'), 'utf8');
+    const events = readFileSync(join(android, 'common/react/VideoEventEmitter.kt'), 'utf8');
+    const prop = /PROP_NOTIFICATION_NEXT_EPISODE = "(\w+)"/.exec(manager)?.[1];
+    const event = /EVENT_NOTIFICATION_NEXT_EPISODE\("(\w+)"\)/.exec(events)?.[1];
+    const props = buildNativeVideoProps(viewInputs({ nowPlaying: NOW_PLAYING, hasNext: true }));
+    expect(prop && props && prop in props).toBe(true);
+    expect(event && props && event in props).toBe(true);
   });
 
   it('reports the PiP window coming and going', () => {
