@@ -1,6 +1,7 @@
 // A show finished from the Downloads tab: its last episode, downloaded from the details
-// page and played from Downloads to its end, stops under an end card that leads back to
-// Downloads, and the anime leaves Home's Continue Watching while another stays.
+// page and played from Downloads to its end with the network cut, stops under an end card
+// that leads back to Downloads, and the anime leaves Home's Continue Watching while
+// another stays.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -79,6 +80,19 @@ it('ends the last episode with "Back to Downloads", and the show leaves Continue
     120_000,
     250,
   );
+
+  // The network cut and the page reloaded: the anime's details are known only from the
+  // copy kept of the details page's answer.
+  await until(
+    async () => (await readAppValue(page, 'query_cache')) ?? '',
+    (kept) => kept.includes(JSON.stringify(['anime', String(anime.id)])),
+    "the details page's answer kept",
+  );
+  await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+  await page.context().setOffline(true);
+  await expect(page.evaluate(`fetch('/healthz').then(() => 'online')`)).rejects.toThrow();
+  await page.reload();
+  await page.getByTestId('downloads-screen').waitFor();
   // A group that finished before it was first shown is folded.
   const row = downloadRow(page, 'completed', String(last.id));
   const group = downloadGroup(page, String(anime.id));
