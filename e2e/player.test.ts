@@ -80,6 +80,7 @@ const EPISODE: PlayerInputs = {
   animeId: 'starlit-courier',
   episodeId: 'starlit-courier-ep-3',
   initialTitle: 'Starlit Courier: Episode 3',
+  backLabel: 'Back to details',
   animeTitle: 'Starlit Courier',
   episodeNumber: 3,
 };

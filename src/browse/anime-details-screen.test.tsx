@@ -211,6 +211,7 @@ describe('AnimeDetailsScreen playing', () => {
       animeId: '7',
       episodeId: '702',
       initialTitle: 'Anime 7',
+      backLabel: 'Back to details',
       animeTitle: 'Anime 7',
       episodeTitle: 'Dusk',
       episodeNumber: 2,

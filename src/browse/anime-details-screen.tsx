@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   catalogueServices,
-  mapKumoraEpisodeToUniversal,
+  detailsEpisodes,
   useKumoraAnimeDetails,
   type AnimeDetailsResponse,
   type KumoraAnime,
@@ -66,6 +66,7 @@ import { PLAY_PARAM, playButtonTitle, usePlayFromAddress, useResumeEpisode } fro
 
 export const NOT_FOUND_TEXT = 'Anime not found.';
 export const NO_EPISODES_TEXT = 'No episodes yet';
+const BACK_TO_DETAILS_TEXT = 'Back to details';
 
 // Rows are built lazily: none in the first pass, ten a batch, within five screens.
 export const EPISODES_INITIAL = 0;
@@ -87,10 +88,11 @@ function detailsView(
 ): DetailsView {
   const raw = answer?.anime;
   if (!raw || typeof raw !== 'object') return { anime: null, episodes: [], related: [] };
-  const episodes = Array.isArray(raw.episode)
-    ? raw.episode.filter(Boolean).map(mapKumoraEpisodeToUniversal)
-    : [];
-  return { anime: mapAnime(raw), episodes, related: mapAnimeList(answer?.related, mapAnime) };
+  return {
+    anime: mapAnime(raw),
+    episodes: detailsEpisodes(answer),
+    related: mapAnimeList(answer?.related, mapAnime),
+  };
 }
 
 const toPlayerEpisode = ({ id, number, title }: UniversalEpisode): PlayerEpisode => ({
@@ -275,6 +277,7 @@ export function AnimeDetailsScreen() {
         source={typeof source === 'string' ? source : ''}
         sourceEpisode={playing ? { animeId: anime.id, episodeId: playing.episode.id } : null}
         initialTitle={anime.title}
+        backLabel={BACK_TO_DETAILS_TEXT}
         animeId={anime.id}
         episodeId={playing?.episode.id}
         skipInfo={playing?.episode.skip_info}

@@ -5,33 +5,10 @@ import { countLabel } from '../lib/count-label';
 
 export const SYNOPSIS_PREVIEW_UNITS = 100;
 
-const numberOf = (episode: UniversalEpisode) => episode.number ?? 0;
-
-/** Without an id there is no source to ask for: such an episode is listed but never played. */
-export const isPlayable = (episode: UniversalEpisode) => episode.id !== '';
+export { isPlayable, nextEpisode } from '../catalogue';
 
 /** A row's key: its place, so repeated or missing ids never share one, and its id. */
 export const episodeRowKey = (episode: UniversalEpisode, index: number) => `${index}:${episode.id}`;
-
-/**
- * The episode after `current`: the lowest number above its number, the first in list
- * order among equals; an absent number counts as 0, and one without an id is passed
- * over. One pass, no sorted copy.
- */
-export function nextEpisode(
-  episodes: readonly UniversalEpisode[],
-  current: UniversalEpisode | null,
-): UniversalEpisode | undefined {
-  if (!current) return undefined;
-  const after = numberOf(current);
-  let next: UniversalEpisode | undefined;
-  for (const episode of episodes) {
-    if (!isPlayable(episode)) continue;
-    const number = numberOf(episode);
-    if (number > after && (next === undefined || number < numberOf(next))) next = episode;
-  }
-  return next;
-}
 
 /** "8.5 Match", or "New" for a score that is absent or 0. */
 export const scoreText = (score: number | undefined) =>

@@ -12,6 +12,7 @@ export {
 export { CACHE_MAX_AGE_MS, keptCatalogueCache } from './cache-persister';
 export { catalogueFailure, retryCatalogueRequest } from './catalogue-failure';
 export { catalogueServices, type CatalogueServices } from './catalogue-services';
+export { detailsEpisodes, isLastEpisode, isPlayable, nextEpisode } from './episode-order';
 export { createKumoraAnimeMapper, mapKumoraEpisodeToUniversal } from './mappers';
 export { createSignedClient, type QueryParams, type SignedClient } from './signed-client';
 export type * from './types';

@@ -4,10 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 
 export const REPLAY_TEXT = 'Replay';
-export const BACK_TO_DETAILS_TEXT = 'Back to details';
+
+interface EndCardProps {
+  onReplay: () => void;
+  onBack: () => void;
+  /** Named by the screen that opened the player, which leaving returns to. */
+  backLabel: string;
+}
 
 /** At the end of the last episode: play it again, or leave the player. */
-export function EndCard({ onReplay, onBack }: { onReplay: () => void; onBack: () => void }) {
+export function EndCard({ onReplay, onBack, backLabel }: EndCardProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]} testID="end-card">
       <Pressable
@@ -23,7 +29,7 @@ export function EndCard({ onReplay, onBack }: { onReplay: () => void; onBack: ()
         onPress={onBack}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <Text style={styles.text}>{BACK_TO_DETAILS_TEXT}</Text>
+        <Text style={styles.text}>{backLabel}</Text>
       </Pressable>
     </View>
   );

@@ -5,5 +5,5 @@ export { playbackServices, type VideoPlayerPorts } from './playback-services';
 export { PlayerOverlay, type PlayerOverlayProps } from './player-overlay';
 export { episodeLabel } from './player-rules';
 export type { PlayerEpisode, VideoPlayerProps } from './player-types';
-export { useBackLayer } from './use-back-layer';
+export { useBackLayer, useModalBack } from './use-back-layer';
 export { VideoPlayer } from './video-player';

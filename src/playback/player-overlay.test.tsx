@@ -63,6 +63,59 @@ describe('PlayerOverlay', () => {
   });
 });
 
+describe("PlayerOverlay and the phone's back", () => {
+  // While a Modal shows, Android gives the back press to its close request alone: no
+  // back listener hears of it, so the request itself must reach the top-most layer.
+  const episodes = [
+    { id: 11, number: 11, title: 'The Long Night' },
+    { id: 12, number: 12, title: 'Lanterns' },
+  ];
+  it.each<[layer: string, open: () => void, shown: () => unknown]>([
+    [
+      'the Speed menu',
+      () => fireEvent.press(screen.getByLabelText(/^Speed /)),
+      () => screen.queryByText('0.5x'),
+    ],
+    [
+      'the episode list',
+      () => fireEvent.press(screen.getByText('E11 · The Long Night')),
+      () => screen.queryByTestId('player-episode-list'),
+    ],
+  ])(
+    'closes %s first; the next back closes the player, which saves where it was',
+    async (_, open, shown) => {
+      const onClose = jest.fn();
+      const store = makeStore({ keyValue: createFakeKeyValueStore() });
+      renderWithProviders(
+        <PlayerOverlay
+          visible
+          onClose={onClose}
+          {...inputs}
+          episodes={episodes}
+          onPlayEpisode={() => undefined}
+        />,
+        { store, services: services() },
+      );
+      act(() => view.load({ duration: 1000 }));
+      await act(async () => view.progress(40));
+      // Within five seconds of the save at 40: only leaving saves 47.
+      await act(async () => view.progress(47));
+      act(open);
+      expect(shown()).not.toBeNull();
+
+      const modal = screen.UNSAFE_getByType(Modal);
+      await act(async () => modal.props.onRequestClose());
+      expect(shown()).toBeNull();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(store.getState().history.items[historyKey('1', '11')]?.time).toBe(40);
+
+      await act(async () => modal.props.onRequestClose());
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(store.getState().history.items[historyKey('1', '11')]?.time).toBe(47);
+    },
+  );
+});
+
 describe('PlayerOverlay tells what it shows', () => {
   it('names the episode while shown, the next when it changes, and none once hidden', () => {
     const told: unknown[] = [];

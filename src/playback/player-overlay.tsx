@@ -4,6 +4,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { useServices } from '../lib/services';
 import { playbackServices } from './playback-services';
 import type { VideoPlayerProps } from './player-types';
+import { useModalBack } from './use-back-layer';
 import { VideoPlayer } from './video-player';
 
 export interface PlayerOverlayProps extends Omit<VideoPlayerProps, 'onBack'> {
@@ -22,11 +23,13 @@ const ORIENTATIONS = [
 
 /**
  * The full-screen overlay that screens open the player in: it slides in over the
- * screen, turns with the device, and the system back action closes it. The player
- * lives only while the overlay is shown.
+ * screen, turns with the device, and the system back action closes its top-most layer
+ * (a menu, the episode list) and then the player. The player lives only while the
+ * overlay is shown.
  */
 export function PlayerOverlay({ visible, onClose, ...player }: PlayerOverlayProps) {
   const { onWatching } = useServices(playbackServices);
+  const onRequestClose = useModalBack(onClose);
   const animeId = visible && player.animeId != null ? String(player.animeId) : null;
   const episodeId = visible && player.episodeId != null ? String(player.episodeId) : null;
   // What the player shows, for the downloads that look after themselves; leaving it, or
@@ -41,7 +44,7 @@ export function PlayerOverlay({ visible, onClose, ...player }: PlayerOverlayProp
       visible={visible}
       animationType="slide"
       supportedOrientations={[...ORIENTATIONS]}
-      onRequestClose={onClose}
+      onRequestClose={onRequestClose}
       aria-label="Video player"
       statusBarTranslucent
       navigationBarTranslucent

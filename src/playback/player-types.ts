@@ -49,6 +49,8 @@ export interface VideoPlayerProps {
   sourceEpisode: EpisodeIdentity | null;
   /** The viewer leaves (back control, back button, Escape): the caller hides the player. */
   onBack: () => void;
+  /** Where leaving leads, as the end card's way out says it: "Back to details". */
+  backLabel: string;
   initialTitle?: string;
   /** Play `source` as it is, without repairing its master playlist (downloads). */
   byPassMasterCleanPlaylist?: boolean;

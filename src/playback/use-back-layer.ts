@@ -13,3 +13,15 @@ export function useBackLayer(open: boolean, onBack: () => void): void {
   const back = useEffectEvent(onBack);
   useEffect(() => (open ? systemUi.addBackListener(() => back()) : undefined), [open, systemUi]);
 }
+
+/**
+ * A Modal's close request, which on a phone is its back button: while a Modal shows it
+ * takes the press before any back listener hears of it. The request goes to the
+ * top-most layer like any back action; with none standing, `onClose` runs.
+ */
+export function useModalBack(onClose: () => void): () => void {
+  const { systemUi } = useServices(playbackServices);
+  return () => {
+    if (!systemUi.runBackListener()) onClose();
+  };
+}

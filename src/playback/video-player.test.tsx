@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -360,14 +360,23 @@ describe('end of media', () => {
     expect(screen.getByText('0:00')).toBeTruthy();
   });
 
-  it('leaves by "Back to details" on the end card', async () => {
-    const onBack = jest.fn();
-    const player = openPlayer({ onBack, hasNextEpisode: false });
-    await playTo(player, 99, 100);
-    await player.report((view) => view.end());
-    await press(screen.getByRole('button', { name: 'Back to details' }));
-    expect(onBack).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['Back to details', 'Back to Downloads'],
+    ['Back to Downloads', 'Back to details'],
+  ])(
+    'leaves by "%s" on the end card when the caller leads there, not "%s"',
+    async (backLabel, other) => {
+      const onBack = jest.fn();
+      const player = openPlayer({ onBack, hasNextEpisode: false, backLabel });
+      await playTo(player, 99, 100);
+      await player.report((view) => view.end());
+      const card = within(screen.getByTestId('end-card'));
+      expect(card.getAllByRole('button')).toHaveLength(2);
+      expect(card.queryByText(other)).toBeNull();
+      await press(card.getByRole('button', { name: backLabel }));
+      expect(onBack).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 type Watch = 'end' | 'leave at 95' | 'leave at 80' | 'replay';

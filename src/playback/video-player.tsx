@@ -455,7 +455,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
         </View>
       ) : null}
       {pictureInPicture ? null : endCard ? (
-        <EndCard onReplay={replay} onBack={leave} />
+        <EndCard onReplay={replay} onBack={leave} backLabel={props.backLabel} />
       ) : controls.visible || failure !== null ? (
         <PlayerControls
           isPlaying={!paused}

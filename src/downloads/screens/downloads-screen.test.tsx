@@ -1,8 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { catalogueKeys, type AnimeDetailsResponse } from '../../catalogue';
 import type { ShownAlert } from '../../platform/alert/fake';
 import { DOWNLOADS_KEY } from '../download-storage';
-import { createScreenHarness, folderOf, testRecord } from '../testing/downloads-screen-harness';
+import {
+  createScreenHarness,
+  folderOf,
+  testRecord,
+  type HarnessOptions,
+} from '../testing/downloads-screen-harness';
 import type { DownloadRecord } from '../types';
 
 // The player overlay records its inputs, and the test fires the tab's focus.
@@ -91,8 +97,8 @@ describe('DownloadsScreen', () => {
   });
 
   describe('playing', () => {
-    async function fourEpisodes() {
-      const h = createScreenHarness();
+    async function fourEpisodes(options?: HarnessOptions) {
+      const h = createScreenHarness(options);
       const skipInfo = [{ start_time: 10, end_time: 40 }];
       for (const n of [1, 2, 4]) {
         await h.stored(
@@ -119,6 +125,7 @@ describe('DownloadsScreen', () => {
         sourceEpisode: { animeId: 'a', episodeId: 'e2' },
         byPassMasterCleanPlaylist: true,
         initialTitle: 'Alpha',
+        backLabel: 'Back to Downloads',
         episodeTitle: 'Episode e2',
         animeTitle: 'Alpha',
         animeImage: 'a.png',
@@ -144,6 +151,63 @@ describe('DownloadsScreen', () => {
 
       act(() => h.shownPlayer()?.onClose());
       expect(h.shownPlayer()).toMatchObject({ visible: false, episodeId: 'e4' });
+    });
+
+    // The player takes the anime out of Continue Watching once its last episode is watched.
+    describe("whether the episode played is the anime's last", () => {
+      const listing = (...numbers: number[]): AnimeDetailsResponse => ({
+        anime: {
+          id: 'a',
+          name: 'Alpha',
+          episode: numbers.map((n) => ({ id: `e${n}`, name: `Episode e${n}`, episode_number: n })),
+        },
+      });
+      it.each<
+        [
+          label: string,
+          played: string,
+          known: { service?: AnimeDetailsResponse; kept?: AnimeDetailsResponse },
+          last: boolean,
+        ]
+      >([
+        [
+          '4, the service listing nothing after it: the last',
+          '4',
+          { service: listing(1, 2, 3, 4) },
+          true,
+        ],
+        [
+          '4, the service listing a 5 not downloaded: not the last',
+          '4',
+          { service: listing(1, 2, 3, 4, 5) },
+          false,
+        ],
+        [
+          '2, the service listing 3 and 4: not the last',
+          '2',
+          { service: listing(1, 2, 3, 4) },
+          false,
+        ],
+        [
+          '4, the copy kept from an earlier visit ending there: the last',
+          '4',
+          { kept: listing(1, 2, 3, 4) },
+          true,
+        ],
+        ['4, the service silent and the anime never seen: not known', '4', {}, false],
+        ['4, the details lacking it: not known', '4', { service: listing(1, 2, 3) }, false],
+      ])('episode %s', async (_label, played, known, last) => {
+        const h = await fourEpisodes(known.service ? { catalogue: { a: known.service } } : {});
+        if (known.kept) h.queryClient.setQueryData(catalogueKeys.details('a'), known.kept);
+        fireEvent.press(screen.getByLabelText(`Play ${played}. Episode e${played}`));
+        await waitFor(() => expect(h.shownPlayer()?.visible).toBe(true));
+        if (known.service) {
+          await waitFor(() =>
+            expect(h.queryClient.getQueryState(catalogueKeys.details('a'))?.status).toBe('success'),
+          );
+        }
+        expect(h.shownPlayer()).toMatchObject({ episodeId: `e${played}`, lastEpisode: last });
+      });
     });
 
     it('says the file is gone when the files were removed, and the row can still be deleted', async () => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { detailsEpisodes, isLastEpisode, useKumoraAnimeDetails } from '../../catalogue';
 import { useLatest, useLatestRequest } from '../../lib/latest';
 import { useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
@@ -33,6 +34,7 @@ import { AnimeDownloadGroup } from './anime-download-group';
 
 export const NO_DOWNLOADS_TEXT = 'No downloads';
 export const FILE_NOT_FOUND_TEXT = 'File not found. It may have been deleted.';
+const BACK_TO_DOWNLOADS_TEXT = 'Back to Downloads';
 
 interface Playing {
   address: string;
@@ -108,6 +110,14 @@ export function DownloadsScreen() {
     () => nextDownloadedEpisode(groups, playing?.animeId ?? null, playing?.episodeId ?? null),
     [groups, playing],
   );
+
+  // Whether no episode of the anime follows the one playing, by its details as the
+  // catalogue gives them now or as they were kept from an earlier visit. Without
+  // either (offline, never seen), or when they do not list the episode, it is not
+  // known, and the show is not taken for finished.
+  const details = useKumoraAnimeDetails(playing?.animeId);
+  const catalogueEpisodes = useMemo(() => detailsEpisodes(details.data), [details.data]);
+  const lastEpisode = playing !== null && isLastEpisode(catalogueEpisodes, playing.episodeId);
 
   const run = (action: (record: DownloadRecord) => unknown) => (record: ShownDownload) => {
     Promise.resolve(action(record)).catch((error: unknown) => {
@@ -230,6 +240,7 @@ export function DownloadsScreen() {
           source={playing.address}
           sourceEpisode={{ animeId: playing.animeId, episodeId: playing.episodeId }}
           initialTitle={playing.title}
+          backLabel={BACK_TO_DOWNLOADS_TEXT}
           byPassMasterCleanPlaylist
           animeId={playing.animeId}
           episodeId={playing.episodeId}
@@ -239,6 +250,7 @@ export function DownloadsScreen() {
           episodeNumber={playingRecord?.episodeNumber}
           animeImage={playingGroup?.image}
           hasNextEpisode={next !== undefined}
+          lastEpisode={lastEpisode}
           onPlayNext={() => {
             if (next) play(next);
           }}

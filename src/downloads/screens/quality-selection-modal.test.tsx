@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Modal } from 'react-native';
 
 import { createFakeNetwork } from '../../platform/network/fake';
 import type { ConnectionType } from '../../platform/network/types';
+import { useBackLayer } from '../../playback';
 import { MASTER, MEDIA, masterText, mediaText, openDialog } from '../testing/options-dialog';
 
 beforeAll(() => Ionicons.loadFont());
@@ -330,6 +332,26 @@ describe('QualitySelectionModal closing', () => {
     expect(dialog.closes).toBe(3);
     // It never hides itself.
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
+  });
+
+  it("the phone's back, which the Modal takes as its close request, closes a layer over it first", async () => {
+    let layerOpen = true;
+    function Layer() {
+      const [open, setOpen] = useState(true);
+      useBackLayer(open, () => {
+        layerOpen = false;
+        setOpen(false);
+      });
+      return null;
+    }
+    const dialog = openDialog({ answers: { [MASTER]: THREE }, over: <Layer /> });
+    await dialog.settle();
+    const back = () => act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await back();
+    expect(layerOpen).toBe(false);
+    expect(dialog.closes).toBe(0);
+    await back();
+    expect(dialog.closes).toBe(1);
   });
 });
 

@@ -19,7 +19,7 @@ import {
 import { useJustBecame } from '../../lib/ghost-tap';
 import { useAppDispatch, useAppSelector } from '../../lib/redux-hooks';
 import { useServices } from '../../lib/services';
-import { useBackLayer } from '../../playback';
+import { useBackLayer, useModalBack } from '../../playback';
 import { colors } from '../../theme';
 import { Button } from '../../widgets';
 import { batchBytes } from '../batch-selection';
@@ -147,8 +147,10 @@ export function QualitySelectionModal({
   // A batch is refused like one download when all of it would not fit.
   const needed = batch ? batchBytes(batch.counts[batch.scope], bytes) : bytes;
 
-  // Browser Back and Escape close the dialog, not the page below it.
+  // Browser Back and Escape close the dialog, not the page below it; so does the phone's
+  // back, which reaches the Modal as its close request.
   useBackLayer(visible, onClose);
+  const onRequestClose = useModalBack(onClose);
   const justOpened = useJustBecame(visible, true);
 
   const confirm = () => {
@@ -175,7 +177,7 @@ export function QualitySelectionModal({
       transparent
       visible={visible}
       animationType="fade"
-      onRequestClose={onClose}
+      onRequestClose={onRequestClose}
       aria-label={DIALOG_TITLE}
     >
       <View style={styles.backdrop}>

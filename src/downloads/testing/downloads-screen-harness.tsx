@@ -6,6 +6,7 @@
 import { notifyManager } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
 
+import type { AnimeDetailsResponse } from '../../catalogue';
 import { createFakeAlerts } from '../../platform/alert/fake';
 import { createMemoryFileSystem } from '../../platform/file-system/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
@@ -19,7 +20,11 @@ import {
   createTestStore,
   renderWithProviders,
 } from '../../testing/render-with-providers';
-import { testDownloadsServices, testWidgetServices } from '../../testing/test-services';
+import {
+  testCatalogueServices,
+  testDownloadsServices,
+  testWidgetServices,
+} from '../../testing/test-services';
 import { DownloadStorageService } from '../download-storage';
 import { downloadEventsIntoCache } from '../downloads-queries';
 import type { DownloadsScreenManager, DownloadsServices } from '../downloads-services';
@@ -56,6 +61,8 @@ export interface HarnessOptions {
   capacity?: number;
   /** The screen's tab among others: its manager runs behind the tabs' "downloads" lock. */
   coordination?: TabCoordination;
+  /** The service's details answers by anime id; it never answers for any other. */
+  catalogue?: Record<string, AnimeDetailsResponse>;
 }
 
 export type ManagerCall = [name: keyof DownloadsScreenManager, ...args: unknown[]];
@@ -122,6 +129,17 @@ export function createScreenHarness(options: HarnessOptions = {}) {
     waitingForNetwork: (a, e) => manager.waitingForNetwork(a, e),
   };
 
+  const catalogue = testCatalogueServices({
+    client: {
+      api: <T,>(address: string) => {
+        const id = decodeURIComponent(address.slice(address.lastIndexOf('/') + 1));
+        const answer = address.includes('/api/anime/') ? options.catalogue?.[id] : undefined;
+        return answer ? Promise.resolve(answer as T) : new Promise<T>(() => undefined);
+      },
+      secureApiFetch: () => new Promise<never>(() => undefined),
+    },
+  });
+
   const reports: [label: string, error: unknown][] = [];
   let loads = 0;
   const services = testDownloadsServices({
@@ -178,6 +196,7 @@ export function createScreenHarness(options: HarnessOptions = {}) {
         queryClient,
         services: [
           services,
+          catalogue,
           testWidgetServices({ reportError: (label, error) => reports.push([label, error]) }),
         ],
       }),

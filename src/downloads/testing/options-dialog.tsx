@@ -1,6 +1,6 @@
 import { notifyManager } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { createFakeAlerts, type FakeAlerts } from '../../platform/alert/fake';
 import { createMemoryFileSystem } from '../../platform/file-system/fake';
@@ -73,6 +73,8 @@ export interface DialogOptions {
   /** The init segments, keys and subtitles counted, as the app counts them. */
   withExtras?: boolean;
   props?: Partial<QualitySelectionModalProps>;
+  /** Drawn after the dialog, as something opened over it. */
+  over?: ReactNode;
 }
 
 /** The dialog over a fake HTTP client, a memory file system and a store of its own. */
@@ -147,7 +149,12 @@ export function openDialog(options: DialogOptions = {}): DialogHarness {
       ...options.props,
     });
     setProps = (changes) => set((current) => ({ ...current, ...changes }));
-    return <QualitySelectionModal {...props} />;
+    return (
+      <>
+        <QualitySelectionModal {...props} />
+        {options.over}
+      </>
+    );
   }
   harness.update = (changes) => act(async () => setProps(changes));
   renderWithProviders(<Host />, { store, services: [services] });

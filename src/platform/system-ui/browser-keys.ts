@@ -39,6 +39,8 @@ function remover<T>(list: Listeners<T>, item: T, onEmpty?: () => void): () => vo
 
 export interface BrowserKeys {
   addBackListener(listener: () => void): () => void;
+  /** Runs the latest back listener, as Escape would; false when none listens. */
+  runBackListener(): boolean;
   addPlayerKeyListener(listener: (key: PlayerKey) => void): () => void;
 }
 
@@ -73,14 +75,18 @@ export function createBrowserKeys(win: Window): BrowserKeys {
     if (backListeners.length > 0) pushEntry();
   }
 
-  function onKeyUp(event: KeyboardEvent) {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
+  function runBackListener(): boolean {
     const listener = backListeners.at(-1);
-    if (!listener) return;
+    listener?.();
+    return listener !== undefined;
+  }
+
+  function onKeyUp(event: KeyboardEvent) {
+    if (event.key !== 'Escape' || event.defaultPrevented || backListeners.length === 0) return;
     // Taken before a modal's own Escape handling, which would close the modal whatever
     // lies over it: the top-most layer closes, and only it.
     event.stopPropagation();
-    listener();
+    runBackListener();
   }
 
   function onKeyDown(event: KeyboardEvent) {
@@ -117,6 +123,7 @@ export function createBrowserKeys(win: Window): BrowserKeys {
       if (backListeners.length === 0) pushEntry();
       return remover(backListeners, listener, dropEntry);
     },
+    runBackListener,
     addPlayerKeyListener(listener) {
       attach();
       return remover(keyListeners, listener);

@@ -37,6 +37,11 @@ export function createFakeSystemUi(): FakeSystemUi {
   let fullscreenRoot: unknown = null;
   let granted = true;
   const exitListeners: (() => void)[] = [];
+  const runLatestBack = () => {
+    const listener = backListeners.at(-1);
+    listener?.();
+    return listener !== undefined;
+  };
   const lock = async (call: SystemUiCall) => {
     calls.push(call);
     if (orientationError) throw orientationError;
@@ -114,10 +119,10 @@ export function createFakeSystemUi(): FakeSystemUi {
       if (on) awake.add(tag);
       else awake.delete(tag);
     },
-    pressBack() {
-      const listener = backListeners.at(-1);
-      listener?.();
-      return listener !== undefined;
+    pressBack: runLatestBack,
+    runBackListener() {
+      calls.push('runBackListener');
+      return runLatestBack();
     },
     pressKey(key) {
       const listener = keyListeners.at(-1);

@@ -24,6 +24,14 @@ function nativeSystemUi(activity: boolean) {
   let systemUi: SystemUiPort | undefined;
   // React Native's members are read when used, from the registry of that moment.
   jest.replaceProperty(require('react-native').Platform, 'OS', 'android');
+  // Android's BackHandler, whose back press comes as this device event.
+  jest.doMock('react-native/Libraries/Utilities/BackHandler', () =>
+    jest.requireActual('react-native/Libraries/Utilities/BackHandler.android.js'),
+  );
+  const events = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default as {
+    emit(name: string): void;
+  };
+  const pressBack = () => events.emit('hardwareBackPress');
   jest.isolateModules(() => {
     jest.replaceProperty(require('react-native').Platform, 'OS', 'android');
     jest.doMock(join(navigationBarSources, 'ExpoNavigationBar.ts'), () => ({
@@ -36,7 +44,7 @@ function nativeSystemUi(activity: boolean) {
     jest.doMock('expo-status-bar', () => ({ setStatusBarHidden: () => {} }));
     systemUi = (require('./index.native') as typeof import('./index.native')).systemUi;
   });
-  return { systemUi: systemUi as SystemUiPort, hiddenCalls };
+  return { systemUi: systemUi as SystemUiPort, hiddenCalls, pressBack };
 }
 
 describe('native system bars', () => {
@@ -61,5 +69,28 @@ describe('native system bars', () => {
     } finally {
       process.off('unhandledRejection', note);
     }
+  });
+});
+
+describe('native back', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it("goes to the latest listener alone, from a press and from a modal's close request alike", () => {
+    const { systemUi, pressBack } = nativeSystemUi(true);
+    const heard: string[] = [];
+    const removePlayer = systemUi.addBackListener(() => heard.push('player'));
+    const removeMenu = systemUi.addBackListener(() => heard.push('menu'));
+
+    // No modal shows: the press reaches BackHandler.
+    pressBack();
+    // A modal shows: the press reaches its onRequestClose, which hands it on.
+    expect(systemUi.runBackListener()).toBe(true);
+    removeMenu();
+    removeMenu();
+    expect(systemUi.runBackListener()).toBe(true);
+    pressBack();
+    removePlayer();
+    expect(systemUi.runBackListener()).toBe(false);
+    expect(heard).toEqual(['menu', 'menu', 'player', 'player']);
   });
 });

@@ -18,6 +18,10 @@ const setNavigationBarHidden = (hidden: boolean) => {
   setVisibilityAsync(hidden ? 'hidden' : 'visible').catch(() => {});
 };
 
+// The port's own listeners, newest last: while a Modal shows, Android hands the back
+// press to the Modal's onRequestClose, and BackHandler's listeners never hear of it.
+const backListeners: (() => void)[] = [];
+
 export const systemUi = {
   lockLandscape: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE),
   lockPortraitUp: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
@@ -36,7 +40,19 @@ export const systemUi = {
       listener();
       return true;
     });
-    return () => subscription.remove();
+    backListeners.push(listener);
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      subscription.remove();
+      backListeners.splice(backListeners.lastIndexOf(listener), 1);
+    };
+  },
+  runBackListener() {
+    const listener = backListeners.at(-1);
+    listener?.();
+    return listener !== undefined;
   },
   // A phone has no keyboard to speak of; its player is driven by touch.
   addPlayerKeyListener: () => () => undefined,

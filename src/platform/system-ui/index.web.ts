@@ -19,6 +19,7 @@ export const systemUi = {
   hideSystemBars: () => undefined,
   showSystemBars: () => undefined,
   addBackListener: (listener) => browserKeys().addBackListener(listener),
+  runBackListener: () => browserKeys().runBackListener(),
   addPlayerKeyListener: (listener) => browserKeys().addPlayerKeyListener(listener),
   // The screen wake lock, where the browser grants it.
   setKeepAwake: createKeepAwakeSwitch({

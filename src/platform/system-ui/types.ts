@@ -18,6 +18,12 @@ export interface SystemUiPort {
    * below stays. Gives the remover.
    */
   addBackListener(listener: () => void): () => void;
+  /**
+   * Gives one back action that reached the app another way (a modal's close request,
+   * which takes the phone's back while the modal shows) to the latest listener, as a
+   * press would. False when none listens: the caller then acts on it itself.
+   */
+  runBackListener(): boolean;
   /** Player keys pressed outside text fields and focused buttons; gives the remover. */
   addPlayerKeyListener(listener: (key: PlayerKey) => void): () => void;
   /**

@@ -44,6 +44,7 @@ export const EPISODE_11: VideoPlayerProps = {
   episodeId: 11,
   byPassMasterCleanPlaylist: true,
   initialTitle: 'Episode 11',
+  backLabel: 'Back to details',
   animeTitle: 'Starlit Courier',
   episodeTitle: 'The Long Night',
   episodeNumber: 11,

@@ -91,6 +91,7 @@ function seriesInputs(
     animeId,
     episodeId: episode.id,
     initialTitle: animeTitle,
+    backLabel: 'Back to details',
     animeTitle,
     animeImage,
     episodeTitle: episode.title,
