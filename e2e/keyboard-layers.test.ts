@@ -203,20 +203,72 @@ describe('the player by keyboard', () => {
 });
 
 describe('Back', () => {
-  it('closes the options dialog, then the page', async () => {
+  /** Marks the page's heading; a page drawn anew has lost the mark. */
+  const markPage = () =>
+    page
+      .getByRole('heading', { name: HARBOR.name })
+      .evaluate((el) => el.setAttribute('data-kept', 'yes'));
+  const pageKept = () => page.evaluate(() => document.querySelector('[data-kept="yes"]') !== null);
+
+  it('closes the options dialog, then the page, keeping the page as it was', async () => {
     await page.goto(appUrl('/'));
     await page.getByTestId('hero-slider').waitFor();
     await page.goto(appUrl(`/details/${HARBOR.id}`));
     await episodeRow(page, HARBOR.episodes[0].id).waitFor();
+    await markPage();
+    const dialog = page.getByRole('dialog', { name: 'Download Options' });
+    // Closed by its own button first: the entry it pushed is taken back quietly.
     await episodeRow(page, HARBOR.episodes[0].id, 'download').click();
-    await page.getByRole('dialog', { name: 'Download Options' }).waitFor();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await episodeRow(page, HARBOR.episodes[0].id, 'download').click();
+    await dialog.waitFor();
 
     await page.goBack();
-    await page.getByRole('dialog', { name: 'Download Options' }).waitFor({ state: 'detached' });
+    await dialog.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe(`/details/${HARBOR.id}`);
+    expect(await pageKept()).toBe(true);
     await page.screenshot({ path: join(ARTIFACTS, 'back-dialog-closed.png') });
 
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
+  });
+
+  it('answers an alert over the options dialog first, with Escape and with Back', async () => {
+    // A nearly full origin: the dialog refuses the download with its alert.
+    await page.addInitScript(() => {
+      navigator.storage.estimate = () => Promise.resolve({ quota: 1_000, usage: 0 });
+    });
+    await page.goto(appUrl(`/details/${HARBOR.id}`));
+    await episodeRow(page, HARBOR.episodes[0].id).waitFor();
+    await markPage();
+    const dialog = page.getByRole('dialog', { name: 'Download Options' });
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    const refuse = async () => {
+      await dialog.getByRole('button', { name: /^Download \d+p/ }).click();
+      await alert.waitFor();
+    };
+    await episodeRow(page, HARBOR.episodes[0].id, 'download').click();
+    await dialog.getByText(/^Free space:/).waitFor();
+
+    await refuse();
+    // Once its fade-in is over.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(ARTIFACTS, 'alert-over-dialog.png') });
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+
+    await refuse();
+    await page.goBack();
+    await alert.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe(`/details/${HARBOR.id}`);
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(`/details/${HARBOR.id}`);
+    expect(await pageKept()).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../theme';
-import { createAlertQueue, dismissButton } from './alert-queue';
+import { systemUi } from '../system-ui';
+import { createAlertQueue, dismissButton, type QueuedAlert } from './alert-queue';
 import type { AlertButton, AlertPort } from './types';
 
 export type { AlertButton, AlertPort } from './types';
@@ -16,6 +17,11 @@ export const alerts = {
     queue.show(title, message, buttons),
 } satisfies AlertPort;
 
+function dismiss(alert: QueuedAlert) {
+  const button = dismissButton(alert);
+  if (button) queue.answer(alert.id, button);
+}
+
 const BUTTON_COLOURS: Record<NonNullable<AlertButton['style']>, string> = {
   default: colors.accentText,
   cancel: colors.textSecondary,
@@ -24,12 +30,12 @@ const BUTTON_COLOURS: Record<NonNullable<AlertButton['style']>, string> = {
 
 export function AlertHost() {
   const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  // The alert is the top-most layer: Escape and the browser's Back answer it, not the
+  // dialog or the player it came over.
+  useEffect(() => (alert ? systemUi.addBackListener(() => dismiss(alert)) : undefined), [alert]);
   if (!alert) return null;
 
-  const onRequestClose = () => {
-    const button = dismissButton(alert);
-    if (button) queue.answer(alert.id, button);
-  };
+  const onRequestClose = () => dismiss(alert);
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>

@@ -50,7 +50,6 @@ export function createBrowserKeys(win: Window): BrowserKeys {
   let entry: string | null = null;
   let entries = 0;
   let ownPops = 0;
-  let attached = false;
 
   const onOwnEntry = () =>
     entry !== null && isRecord(win.history.state) ? win.history.state[MARK] === entry : false;
@@ -63,13 +62,17 @@ export function createBrowserKeys(win: Window): BrowserKeys {
     win.history.pushState({ ...(isRecord(state) ? state : {}), [MARK]: entry }, '');
   }
 
-  function onPopState() {
+  function onPopState(event: PopStateEvent) {
     if (ownPops > 0) {
       ownPops -= 1;
+      // Our own entry taken back: the router's page never moved, so it must not hear of it.
+      event.stopImmediatePropagation();
       return;
     }
     if (entry === null || onOwnEntry()) return;
-    // The entry is gone, so this was the Back press; it stays with the player.
+    // The entry is gone, so this was the Back press; it stays with the top-most layer.
+    // The router would take the pop for a visit to its own entry and mount the page anew.
+    event.stopImmediatePropagation();
     entry = null;
     backListeners.at(-1)?.();
     if (backListeners.length > 0) pushEntry();
@@ -101,9 +104,9 @@ export function createBrowserKeys(win: Window): BrowserKeys {
   }
 
   function attach() {
-    if (attached) return;
-    attached = true;
     // Kept for good: the pop of an entry taken back later must still be recognised.
+    // Listeners of one event run in the order they came, so this one must come before the
+    // router's (made when it first draws) to keep from it the pops that are ours alone.
     win.addEventListener('popstate', onPopState);
     win.document.addEventListener('keyup', onKeyUp, true);
     win.addEventListener('keydown', onKeyDown);
@@ -117,15 +120,16 @@ export function createBrowserKeys(win: Window): BrowserKeys {
     entry = null;
   }
 
+  // At once, before the router's listener comes.
+  attach();
+
   return {
     addBackListener(listener) {
-      attach();
       if (backListeners.length === 0) pushEntry();
       return remover(backListeners, listener, dropEntry);
     },
     runBackListener,
     addPlayerKeyListener(listener) {
-      attach();
       return remover(keyListeners, listener);
     },
   };

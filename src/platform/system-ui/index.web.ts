@@ -9,6 +9,8 @@ export type { PlayerKey, SystemUiPort } from './types';
 
 let keys: BrowserKeys | undefined;
 const browserKeys = () => (keys ??= createBrowserKeys(window));
+// Made with the module, which the app loads before its router first draws.
+if (typeof window !== 'undefined') browserKeys();
 let fullscreen: BrowserFullscreen | undefined;
 const browserFullscreen = () => (fullscreen ??= createBrowserFullscreen(document, screen));
 
