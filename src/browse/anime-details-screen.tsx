@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   catalogueServices,
   detailsEpisodes,
+  streamLinkOf,
   useKumoraAnimeDetails,
   type AnimeDetailsResponse,
   type KumoraAnime,
@@ -222,7 +223,6 @@ export function AnimeDetailsScreen() {
     );
   }
 
-  const source = playing?.provider.stream_link;
   return (
     <View style={styles.screen} testID="details-screen">
       <PageTitle name={anime.title} />
@@ -274,7 +274,7 @@ export function AnimeDetailsScreen() {
       <PlayerOverlay
         visible={playerOpen}
         onClose={closePlayer}
-        source={typeof source === 'string' ? source : ''}
+        source={streamLinkOf(playing?.provider)}
         sourceEpisode={playing ? { animeId: anime.id, episodeId: playing.episode.id } : null}
         initialTitle={anime.title}
         backLabel={BACK_TO_DETAILS_TEXT}

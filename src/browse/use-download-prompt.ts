@@ -4,6 +4,7 @@ import { analyticsServices } from '../analytics';
 import {
   catalogueServices,
   getEpisodeProvider,
+  streamLinkOf,
   type UniversalAnime,
   type UniversalEpisode,
 } from '../catalogue';
@@ -60,8 +61,8 @@ export function useDownloadPrompt(anime: UniversalAnime | null): DownloadPrompt 
       request.run(() => getEpisodeProvider(episode.id, catalogue), {
         answer: (provider) => {
           setAsking(null);
-          const link = provider?.stream_link;
-          if (typeof link !== 'string' || link === '') {
+          const link = streamLinkOf(provider);
+          if (link === '') {
             setDialogOpen(false);
             alerts.show('Error', NO_LINK_MESSAGE);
             return;
