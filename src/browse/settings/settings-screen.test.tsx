@@ -128,17 +128,12 @@ describe('the Settings screen', () => {
 
   it('"Autoplay next episode" is on until turned off, and is stored', async () => {
     const { kv, store } = await renderSettings();
-    // The Downloads section has switches of its own.
-    const autoplaySwitch = () => {
-      const found = screen
-        .UNSAFE_getAllByType(Switch)
-        .find((one) => one.props.accessibilityLabel === 'Autoplay next episode');
-      if (!found) throw new Error('No "Autoplay next episode" switch');
-      return found;
-    };
+    const autoplaySwitch = () => screen.getByRole('switch', { name: 'Autoplay next episode' });
     const toggle = autoplaySwitch();
     expect(toggle.props.value).toBe(true);
-    await act(async () => toggle.props.onValueChange(false));
+    await act(async () => {
+      fireEvent(toggle, 'valueChange', false);
+    });
     expect(kv.entries.get('pref_autoplay_next')).toBe('off');
     expect(store.getState().settings.autoplayNext).toBe(false);
     expect(autoplaySwitch().props.value).toBe(false);
