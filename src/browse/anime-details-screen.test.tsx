@@ -10,6 +10,7 @@ import {
   type KumoraEpisode,
 } from '../catalogue';
 import type { DownloadRecord } from '../downloads';
+import { testRecord } from '../downloads/testing/records';
 import { historyKey, type HistoryEntry } from '../history';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { createFakeNetwork, type FakeNetwork } from '../platform/network/fake';
@@ -887,19 +888,8 @@ describe('AnimeDetailsScreen batch download', () => {
     episodeNumber: 1,
     image: '',
   });
-  const completed = (episodeId: string): DownloadRecord => ({
-    animeId: '7',
-    episodeId,
-    animeTitle: 'Anime 7',
-    episodeTitle: 'Episode',
-    image: '',
-    quality: '720p',
-    videoUrl: `https://media.test/${episodeId}/720.m3u8`,
-    downloadedAt: 1,
-    localPath: '',
-    status: 'COMPLETED',
-    progress: 100,
-  });
+  const completed = (episodeId: string) =>
+    testRecord('7', episodeId, { status: 'COMPLETED', progress: 100 });
   const openBatch = async (options: RenderOptions) => {
     const view = renderDetails(detailsAnime(7, FIVE), {
       history: [watched('701')],

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Switch, Text } from 'react-native';
 
 import type { DownloadRecord } from '../../downloads';
+import { testRecord } from '../../downloads/testing/records';
 import { loadSettings } from '../../history';
 import { createFakeAlerts } from '../../platform/alert/fake';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
@@ -19,19 +20,8 @@ import { SettingsScreen } from './settings-screen';
 
 beforeAll(() => Ionicons.loadFont());
 
-const record = (episodeId: string): DownloadRecord => ({
-  animeId: '7',
-  episodeId,
-  animeTitle: 'Anime 7',
-  episodeTitle: `Episode ${episodeId}`,
-  image: '',
-  quality: '720p',
-  videoUrl: `https://media.test/${episodeId}.m3u8`,
-  downloadedAt: 1,
-  localPath: '',
-  status: 'COMPLETED',
-  progress: 100,
-});
+const record = (episodeId: string) =>
+  testRecord('7', episodeId, { status: 'COMPLETED', progress: 100 });
 
 async function renderSettings(stored: Record<string, string> = {}, records: DownloadRecord[] = []) {
   const kv = createFakeKeyValueStore(stored);
