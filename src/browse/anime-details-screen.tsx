@@ -142,7 +142,9 @@ export function AnimeDetailsScreen() {
   const [expanded, setExpanded] = useState(false);
   const ranges = useMemo(() => episodeRanges(episodes.length), [episodes.length]);
   const [rangeIndex, setRangeIndex] = useState(0);
-  const range = ranges[Math.min(rangeIndex, ranges.length - 1)];
+  // The choice, within a list that may have shrunk since.
+  const rangeAt = Math.min(rangeIndex, ranges.length - 1);
+  const range = ranges[rangeAt];
   const listed = useMemo(
     () => (range ? episodes.slice(range.start, range.end) : episodes),
     [episodes, range],
@@ -250,11 +252,7 @@ export function AnimeDetailsScreen() {
             }}
             ranges={
               ranges.length > 0 ? (
-                <EpisodeRangePicker
-                  ranges={ranges}
-                  current={Math.min(rangeIndex, ranges.length - 1)}
-                  onChoose={setRangeIndex}
-                />
+                <EpisodeRangePicker ranges={ranges} current={rangeAt} onChoose={setRangeIndex} />
               ) : null
             }
             playTitle={playButtonTitle(resume)}
