@@ -26,6 +26,7 @@ import {
   detailsAnime,
   kumoraEpisode,
   muxedStreamOf,
+  showRows,
   streamOf,
 } from './testing/fake-details';
 import { NOT_AVAILABLE_TEXT, OFFLINE_PLAY_TEXT } from './use-play-episode';
@@ -97,16 +98,6 @@ const providerCalls = (fake: ReturnType<typeof createFakeDetails>) =>
   fake.calls
     .filter((c) => c.path.startsWith('/api/episode-provider/'))
     .map((c) => c.path.slice('/api/episode-provider/'.length));
-
-/** The list measures itself as on a phone, so that it starts building rows. */
-async function showRows() {
-  const list = await screen.findByTestId('details-list');
-  await act(async () => {
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
-    fireEvent(list, 'contentSizeChange', 390, 2000);
-  });
-  await act(async () => jest.advanceTimersByTime(50));
-}
 
 const press = (element: Parameters<typeof fireEvent.press>[0]) =>
   act(async () => {

@@ -1,3 +1,4 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import {
   DownloadStorageService,
   fetchEpisodeSeconds,
@@ -203,4 +204,14 @@ export function detailsAnime(
     episode: episodes,
     ...changes,
   };
+}
+
+/** The list measures itself as on a phone, so that it starts building rows. */
+export async function showRows() {
+  const list = await screen.findByTestId('details-list');
+  await act(async () => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    fireEvent(list, 'contentSizeChange', 390, 2000);
+  });
+  await act(async () => jest.advanceTimersByTime(50));
 }
