@@ -9,7 +9,7 @@ import {
   type DownloadSources,
 } from '../../downloads';
 import type { KumoraAnime, KumoraEpisode } from '../../catalogue';
-import { provide, type ProvidedService } from '../../lib/services';
+import type { ProvidedService } from '../../lib/services';
 import type { PlayerOverlayProps } from '../../playback';
 import { createFakeAlerts, type FakeAlerts } from '../../platform/alert/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
@@ -18,9 +18,9 @@ import { createFakeShare, type FakeShare } from '../../platform/share/fake';
 import {
   quietDownloadsManager,
   testAnalyticsServices,
+  testBrowseServices,
   testDownloadsServices,
 } from '../../testing/test-services';
-import { browseServices } from '../browse-services';
 import {
   BASE,
   createFakeCatalogue,
@@ -133,12 +133,11 @@ export function createFakeDetails(
       logEvent: async (name, params = {}) => void events.push({ name, params }),
       logCrash: async () => undefined,
     }),
-    provide(browseServices, {
+    testBrowseServices({
       alerts,
       logger: { error: (...values: unknown[]) => errors.push(values) },
       now: () => 1_700_000_000_000,
       share,
-      about: { appVersion: '1.0.0', catalogueAddress: 'https://kumora.test' },
       downloads: {
         saveDownload: (record) => storage.saveDownload(record),
         async startDownload(animeId, episodeId, sources) {
