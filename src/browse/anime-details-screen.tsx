@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   catalogueServices,
   detailsEpisodes,
+  isPlayable,
   streamLinkOf,
   useKumoraAnimeDetails,
   type AnimeDetailsResponse,
@@ -47,7 +48,6 @@ import { mapAnimeList } from './browse-data';
 import {
   episodeCountText,
   episodeRowKey,
-  isPlayable,
   ratingLabel,
   scoreText,
   synopsisIsCut,

@@ -6,11 +6,11 @@ import {
   detailsEpisodes,
   fetchKumoraAnimeDetails,
   getEpisodeProvider,
+  nextEpisode,
   streamLinkOf,
   type CatalogueServices,
 } from '../catalogue';
 import { choiceForEpisode, type DownloadRecord, type MediaOptions } from '../downloads';
-import { nextEpisode } from './details-data';
 import { handOverDownload, type HandOverPorts } from './hand-over-download';
 
 export interface QueueNextPorts extends HandOverPorts {

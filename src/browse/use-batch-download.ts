@@ -5,6 +5,7 @@ import { analyticsServices } from '../analytics';
 import {
   catalogueServices,
   getEpisodeProvider,
+  isPlayable,
   streamLinkOf,
   type UniversalAnime,
   type UniversalEpisode,
@@ -25,7 +26,6 @@ import { isNearlyWatched, selectHistoryItem, watchedShare } from '../history';
 import { useLatest, useLatestRequest } from '../lib/latest';
 import { useServices } from '../lib/services';
 import { browseServices } from './browse-services';
-import { isPlayable } from './details-data';
 import { handOverDownload, PREPARE_FAILED_LOG } from './hand-over-download';
 import { NO_LINK_MESSAGE, PREPARE_FAILED_MESSAGE } from './use-download-prompt';
 

@@ -5,6 +5,7 @@ import {
   catalogueServices,
   detailsEpisodes,
   fetchKumoraAnimeDetails,
+  nextEpisode,
   type UniversalEpisode,
 } from '../catalogue';
 import {
@@ -16,7 +17,6 @@ import {
 import { useAppDispatch } from '../lib/redux-hooks';
 import { useServices } from '../lib/services';
 import { browseServices } from './browse-services';
-import { nextEpisode } from './details-data';
 
 /** Waits, a millisecond at a time, until the clock has passed `stamp`. */
 async function laterThan(stamp: number): Promise<void> {

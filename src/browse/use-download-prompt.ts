@@ -4,6 +4,7 @@ import { analyticsServices } from '../analytics';
 import {
   catalogueServices,
   getEpisodeProvider,
+  isPlayable,
   streamLinkOf,
   type UniversalAnime,
   type UniversalEpisode,
@@ -12,7 +13,6 @@ import type { QualityChoice } from '../downloads';
 import { useLatest, useLatestRequest } from '../lib/latest';
 import { useServices } from '../lib/services';
 import { browseServices } from './browse-services';
-import { isPlayable } from './details-data';
 import { handOverDownload, PREPARE_FAILED_LOG } from './hand-over-download';
 
 export const NO_LINK_MESSAGE = 'Could not find a download link for this episode.';

@@ -5,6 +5,8 @@ import {
   catalogueFailure,
   catalogueServices,
   getEpisodeProvider,
+  isPlayable,
+  nextEpisode,
   streamLinkOf,
   type EpisodeProvider,
   type UniversalAnime,
@@ -14,7 +16,7 @@ import { useLatest, useLatestRequest } from '../lib/latest';
 import { useOnline } from '../lib/network-status';
 import { useServices } from '../lib/services';
 import { browseServices } from './browse-services';
-import { episodeEventParams, isPlayable, nextEpisode } from './details-data';
+import { episodeEventParams } from './details-data';
 import { LOAD_FAILED_TEXT } from './load-problem';
 
 export const NOT_AVAILABLE_TEXT = "This episode isn't available yet.";
