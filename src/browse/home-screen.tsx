@@ -96,7 +96,7 @@ export function HomeScreen() {
           <PulsingBlock />
         ) : problem !== null ? (
           <LoadError
-            problem={problem === 'offline' ? 'offline' : 'failed'}
+            problem={problem}
             onRetry={refresh}
             style={[styles.failed, { paddingTop: insets.top + TOP_BAR_CLEARANCE }]}
             testID="home-error"
