@@ -15,6 +15,7 @@ import {
   NEXT_MASTER,
   openPlayer,
   openPopup,
+  playTo,
   press,
   type PlayerHarness,
   withFakeClock,
@@ -37,12 +38,6 @@ function menuItems(title: string): string[] {
   const popup = openPopup();
   expect(popup?.title).toBe(title);
   return popup?.items ?? [];
-}
-
-/** Loads `duration` seconds into the view and plays to `position`. */
-async function playTo(player: PlayerHarness, position: number, duration = 1000) {
-  await player.report((view) => view.load({ duration }));
-  await player.report((view) => view.progress(position));
 }
 
 describe('resume from the watch history', () => {
