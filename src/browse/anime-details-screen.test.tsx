@@ -10,6 +10,7 @@ import {
   type KumoraEpisode,
 } from '../catalogue';
 import type { DownloadRecord } from '../downloads';
+import { testRecord } from '../downloads/testing/records';
 import { historyKey, type HistoryEntry } from '../history';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { createFakeNetwork, type FakeNetwork } from '../platform/network/fake';
@@ -25,6 +26,7 @@ import {
   detailsAnime,
   kumoraEpisode,
   muxedStreamOf,
+  showRows,
   streamOf,
 } from './testing/fake-details';
 import { NOT_AVAILABLE_TEXT, OFFLINE_PLAY_TEXT } from './use-play-episode';
@@ -96,16 +98,6 @@ const providerCalls = (fake: ReturnType<typeof createFakeDetails>) =>
   fake.calls
     .filter((c) => c.path.startsWith('/api/episode-provider/'))
     .map((c) => c.path.slice('/api/episode-provider/'.length));
-
-/** The list measures itself as on a phone, so that it starts building rows. */
-async function showRows() {
-  const list = await screen.findByTestId('details-list');
-  await act(async () => {
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
-    fireEvent(list, 'contentSizeChange', 390, 2000);
-  });
-  await act(async () => jest.advanceTimersByTime(50));
-}
 
 const press = (element: Parameters<typeof fireEvent.press>[0]) =>
   act(async () => {
@@ -887,19 +879,8 @@ describe('AnimeDetailsScreen batch download', () => {
     episodeNumber: 1,
     image: '',
   });
-  const completed = (episodeId: string): DownloadRecord => ({
-    animeId: '7',
-    episodeId,
-    animeTitle: 'Anime 7',
-    episodeTitle: 'Episode',
-    image: '',
-    quality: '720p',
-    videoUrl: `https://media.test/${episodeId}/720.m3u8`,
-    downloadedAt: 1,
-    localPath: '',
-    status: 'COMPLETED',
-    progress: 100,
-  });
+  const completed = (episodeId: string) =>
+    testRecord('7', episodeId, { status: 'COMPLETED', progress: 100 });
   const openBatch = async (options: RenderOptions) => {
     const view = renderDetails(detailsAnime(7, FIVE), {
       history: [watched('701')],

@@ -18,6 +18,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   catalogueServices,
   detailsEpisodes,
+  isPlayable,
+  streamLinkOf,
   useKumoraAnimeDetails,
   type AnimeDetailsResponse,
   type KumoraAnime,
@@ -46,7 +48,6 @@ import { mapAnimeList } from './browse-data';
 import {
   episodeCountText,
   episodeRowKey,
-  isPlayable,
   ratingLabel,
   scoreText,
   synopsisIsCut,
@@ -141,7 +142,9 @@ export function AnimeDetailsScreen() {
   const [expanded, setExpanded] = useState(false);
   const ranges = useMemo(() => episodeRanges(episodes.length), [episodes.length]);
   const [rangeIndex, setRangeIndex] = useState(0);
-  const range = ranges[Math.min(rangeIndex, ranges.length - 1)];
+  // The choice, within a list that may have shrunk since.
+  const rangeAt = Math.min(rangeIndex, ranges.length - 1);
+  const range = ranges[rangeAt];
   const listed = useMemo(
     () => (range ? episodes.slice(range.start, range.end) : episodes),
     [episodes, range],
@@ -222,7 +225,6 @@ export function AnimeDetailsScreen() {
     );
   }
 
-  const source = playing?.provider.stream_link;
   return (
     <View style={styles.screen} testID="details-screen">
       <PageTitle name={anime.title} />
@@ -250,11 +252,7 @@ export function AnimeDetailsScreen() {
             }}
             ranges={
               ranges.length > 0 ? (
-                <EpisodeRangePicker
-                  ranges={ranges}
-                  current={Math.min(rangeIndex, ranges.length - 1)}
-                  onChoose={setRangeIndex}
-                />
+                <EpisodeRangePicker ranges={ranges} current={rangeAt} onChoose={setRangeIndex} />
               ) : null
             }
             playTitle={playButtonTitle(resume)}
@@ -274,7 +272,7 @@ export function AnimeDetailsScreen() {
       <PlayerOverlay
         visible={playerOpen}
         onClose={closePlayer}
-        source={typeof source === 'string' ? source : ''}
+        source={streamLinkOf(playing?.provider)}
         sourceEpisode={playing ? { animeId: anime.id, episodeId: playing.episode.id } : null}
         initialTitle={anime.title}
         backLabel={BACK_TO_DETAILS_TEXT}

@@ -70,12 +70,12 @@ export function pageItems(
 
 export const CONTINUE_WATCHING_LIMIT = 10;
 
-export interface ContinueTile {
+export interface ContinueTile<E extends ContinueEntry = ContinueEntry> {
   key: string;
   /** As stored; the tile links to its details page only when it can name one. */
   animeId: unknown;
-  /** The episode the tile resumes. */
-  episodeId: unknown;
+  /** The entry shown: the episode the tile resumes, and what its menu acts on. */
+  entry: E;
   image: string;
   title: string;
   episode: string;
@@ -97,7 +97,7 @@ interface ContinueEntry {
  * The tiles of the first ten entries. An entry without a picture gets no tile but
  * still counts towards the ten.
  */
-export function continueTiles(entries: readonly ContinueEntry[]): ContinueTile[] {
+export function continueTiles<E extends ContinueEntry>(entries: readonly E[]): ContinueTile<E>[] {
   return entries.slice(0, CONTINUE_WATCHING_LIMIT).flatMap((entry) => {
     if (typeof entry.image !== 'string' || entry.image === '') return [];
     const number = entry.episodeNumber;
@@ -107,7 +107,7 @@ export function continueTiles(entries: readonly ContinueEntry[]): ContinueTile[]
       {
         key: `${String(entry.animeId)}-${String(entry.episodeId)}`,
         animeId: entry.animeId,
-        episodeId: entry.episodeId,
+        entry,
         image: entry.image,
         title: typeof title === 'string' && title !== '' ? title : 'Anime',
         episode: `Ep ${known ? number : '?'}`,

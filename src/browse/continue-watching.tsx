@@ -23,10 +23,6 @@ export function ContinueWatching() {
   const libraryLoaded = useAppSelector(selectLibraryLoaded);
   const entries = useAppSelector(selectContinueWatchingShown);
   const tiles = useMemo(() => continueTiles(entries), [entries]);
-  const byKey = useMemo(
-    () => new Map(entries.map((entry) => [`${entry.animeId}-${entry.episodeId}`, entry])),
-    [entries],
-  );
   const { openMenu } = useContinueActions();
 
   // Before that, an anime taken out of the row would show for a moment.
@@ -42,12 +38,7 @@ export function ContinueWatching() {
         contentContainerStyle={styles.row}
       >
         {tiles.map((tile) => (
-          <ContinueTileView
-            key={tile.key}
-            tile={tile}
-            entry={byKey.get(tile.key)}
-            onMenu={openMenu}
-          />
+          <ContinueTileView key={tile.key} tile={tile} onMenu={openMenu} />
         ))}
       </ScrollView>
     </View>
@@ -55,15 +46,14 @@ export function ContinueWatching() {
 }
 
 interface TileProps {
-  tile: ContinueTile;
-  entry: ContinueEntry | undefined;
+  tile: ContinueTile<ContinueEntry>;
   onMenu: (entry: ContinueEntry, title: string) => void;
 }
 
-function ContinueTileView({ tile, entry, onMenu }: TileProps) {
+function ContinueTileView({ tile, onMenu }: TileProps) {
   // Straight into the player, at the saved position, over the anime's page.
-  const href = resumeHref(detailsHref(tile.animeId) as string | null, tile.episodeId);
-  const showMenu = entry ? () => onMenu(entry, tile.title) : undefined;
+  const href = resumeHref(detailsHref(tile.animeId) as string | null, tile.entry.episodeId);
+  const showMenu = () => onMenu(tile.entry, tile.title);
   const content = (
     <>
       <View style={styles.imageArea}>
@@ -84,7 +74,7 @@ function ContinueTileView({ tile, entry, onMenu }: TileProps) {
     </>
   );
   // The menu button lies over the tile, beside the link rather than inside it.
-  const menu = showMenu ? (
+  const menu = (
     <Pressable
       onPress={showMenu}
       accessibilityRole="button"
@@ -95,7 +85,7 @@ function ContinueTileView({ tile, entry, onMenu }: TileProps) {
     >
       <Ionicons name="ellipsis-horizontal" size={18} color={colors.white} />
     </Pressable>
-  ) : null;
+  );
   if (!href) {
     return (
       <View style={styles.tile} testID="continue-tile">

@@ -5,8 +5,6 @@ import { countLabel } from '../lib/count-label';
 
 export const SYNOPSIS_PREVIEW_UNITS = 100;
 
-export { isPlayable, nextEpisode } from '../catalogue';
-
 /** A row's key: its place, so repeated or missing ids never share one, and its id. */
 export const episodeRowKey = (episode: UniversalEpisode, index: number) => `${index}:${episode.id}`;
 

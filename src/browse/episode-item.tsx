@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { UniversalEpisode } from '../catalogue';
+import { isPlayable, type UniversalEpisode } from '../catalogue';
 import {
   downloadStateWords,
   useDownloadStatus,
@@ -13,13 +13,7 @@ import {
 import { selectHistoryItem, watchedShare } from '../history';
 import { useAppSelector } from '../lib/redux-hooks';
 import { colors, ProgressBar } from '../theme';
-import {
-  airedText,
-  episodeNumberPrefix,
-  episodeTitle,
-  isPlayable,
-  timeLeftText,
-} from './details-data';
+import { airedText, episodeNumberPrefix, episodeTitle, timeLeftText } from './details-data';
 
 export interface EpisodeItemProps {
   animeId: string;

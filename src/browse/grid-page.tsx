@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, Screen, spacing } from '../theme';
 import { BackButton } from './back-button';
@@ -25,6 +25,15 @@ export function GridPage({
       </View>
       {children}
     </Screen>
+  );
+}
+
+/** The page's heading in the top row, on one line. */
+export function GridPageTitle({ title, level }: { title: string; level?: number }) {
+  return (
+    <Text style={styles.title} role="heading" aria-level={level} numberOfLines={1}>
+      {title}
+    </Text>
   );
 }
 
@@ -64,4 +73,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 10,
   },
+  title: { flex: 1, color: colors.white, fontSize: 22, fontWeight: 'bold' },
 });

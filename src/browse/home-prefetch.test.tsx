@@ -4,7 +4,8 @@ import type { HomeResponse } from '../catalogue';
 import { createTestQueryClient } from '../testing/render-with-providers';
 import { renderRoutes } from '../widgets/testing/render-routes';
 import { prefetchHome } from './home-prefetch';
-import { HomeScreen, HOME_LOAD_FAILED_TEXT } from './home-screen';
+import { HomeScreen } from './home-screen';
+import { LOAD_FAILED_TEXT } from './load-problem';
 import { createFakeCatalogue, kumoraAnime } from './testing/fake-catalogue';
 
 const withBanner = (id: number, name: string) => ({
@@ -111,7 +112,7 @@ describe('the home request started ahead of the screen', () => {
     expect(screen.getByTestId('hero-placeholder')).toBeTruthy();
     fail(new Error('Network response was not ok: 502'));
     await done;
-    expect(await screen.findByText(HOME_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
     expect(catalogue.calls).toHaveLength(1);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
@@ -125,7 +126,7 @@ describe('the home request started ahead of the screen', () => {
     });
     await done;
     home();
-    expect(await screen.findByText(HOME_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
     expect(catalogue.calls).toHaveLength(2);
   });
 });

@@ -9,7 +9,8 @@ import { httpResponse, type FakeHttpHandler } from '../platform/http/fake';
 import { createFakeKeyValueStore } from '../platform/key-value/fake';
 import { makeStore } from '../shell/store';
 import { DetailsProbe, renderRoutes } from '../widgets/testing/render-routes';
-import { HomeScreen, HOME_LOAD_FAILED_TEXT } from './home-screen';
+import { HomeScreen } from './home-screen';
+import { LOAD_FAILED_TEXT } from './load-problem';
 import {
   createFakeCatalogue,
   createHttpCatalogue,
@@ -171,7 +172,7 @@ describe('HomeScreen when the home answer fails', () => {
       failing ? failure(url, init) : httpResponse(200, HOME),
     );
     await act(async () => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
-    expect(await screen.findByText(HOME_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
     expect(screen.queryByTestId('hero-placeholder')).toBeNull();
     // The rest of the page stays.
     expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
@@ -180,7 +181,7 @@ describe('HomeScreen when the home answer fails', () => {
     failing = false;
     await press('Retry');
     await waitFor(() => expect(screen.getByText('Slide One')).toBeTruthy());
-    expect(screen.queryByText(HOME_LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
     expect(catalogue.requests).toHaveLength(2);
   });
 
@@ -191,12 +192,12 @@ describe('HomeScreen when the home answer fails', () => {
       calls += 1;
       return calls === 1 ? httpResponse(500) : second.promise;
     });
-    await screen.findByText(HOME_LOAD_FAILED_TEXT);
+    await screen.findByText(LOAD_FAILED_TEXT);
     await press('Retry');
     expect(screen.getByTestId('hero-placeholder')).toBeTruthy();
-    expect(screen.queryByText(HOME_LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
     await act(async () => second.resolve(httpResponse(502)));
-    expect(await screen.findByText(HOME_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 
@@ -211,7 +212,7 @@ describe('HomeScreen when the home answer fails', () => {
     await waitFor(() => expect(calls).toBe(2));
     await act(async () => jest.advanceTimersByTime(10));
     expect(screen.getByText('Slide One')).toBeTruthy();
-    expect(screen.queryByText(HOME_LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
   });
 });
 

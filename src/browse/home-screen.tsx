@@ -28,7 +28,6 @@ import { MyListRow } from './my-list-row';
 const TOP_BAR_CLEARANCE = 56;
 // The web has no native animation driver; asking for one there only draws a warning.
 const NATIVE_DRIVER = Platform.OS !== 'web';
-export { LOAD_FAILED_TEXT as HOME_LOAD_FAILED_TEXT } from './load-problem';
 
 export function HomeScreen() {
   const insets = useSafeAreaInsets();
@@ -97,7 +96,7 @@ export function HomeScreen() {
           <PulsingBlock />
         ) : problem !== null ? (
           <LoadError
-            problem={problem === 'offline' ? 'offline' : 'failed'}
+            problem={problem}
             onRetry={refresh}
             style={[styles.failed, { paddingTop: insets.top + TOP_BAR_CLEARANCE }]}
             testID="home-error"

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { screen, waitFor } from 'expo-router/testing-library';
 
 import type { KumoraAnime, KumoraEpisode } from '../catalogue';
 import { historyKey, type HistoryEntry } from '../history';
@@ -8,7 +8,13 @@ import { loadIconFonts, openPlayer } from '../playback/testing/player-harness';
 import { makeStore } from '../shell/store';
 import { renderRoutes } from '../widgets/testing/render-routes';
 import { AnimeDetailsScreen } from './anime-details-screen';
-import { createFakeDetails, detailsAnime, kumoraEpisode, streamOf } from './testing/fake-details';
+import {
+  createFakeDetails,
+  detailsAnime,
+  kumoraEpisode,
+  showRows,
+  streamOf,
+} from './testing/fake-details';
 
 // The texts that read plainly wrong when data is missing or counts are one.
 
@@ -32,15 +38,6 @@ function renderPage(anime: KumoraAnime, history: HistoryEntry[] = []) {
     { 'details/[id]': AnimeDetailsScreen },
     { initialUrl: '/details/7', store, services: fake.services },
   );
-}
-
-/** Lays the episode list out, so that it builds its rows. */
-async function showRows() {
-  const list = await screen.findByTestId('details-list');
-  await act(async () => {
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
-    fireEvent(list, 'contentSizeChange', 390, 2000);
-  });
 }
 
 const ONE = [kumoraEpisode(7, 1, 'Dawn')];

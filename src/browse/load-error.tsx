@@ -3,19 +3,22 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { colors } from '../theme';
 import { Button } from '../widgets';
-import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from './load-problem';
+import { LOAD_FAILED_TEXT, OFFLINE_TEXT, type LoadProblem } from './load-problem';
 
 export const RETRY_TEXT = 'Retry';
 export const SAVED_COPY_TEXT = 'Saved earlier. It may be out of date.';
 
-/** In place of what did not load: what went wrong and a way to ask again. */
+/**
+ * In place of what did not load: what went wrong and a way to ask again. A screen with
+ * no words of its own for "not found" shows it as any other failure.
+ */
 export function LoadError({
   problem,
   onRetry,
   style,
   testID = 'load-error',
 }: {
-  problem: 'offline' | 'failed';
+  problem: LoadProblem;
   onRetry: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;

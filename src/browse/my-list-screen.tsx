@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';
 import { AnimeGrid, type PagedList } from './anime-grid';
-import { GridPage } from './grid-page';
+import { GridPage, GridPageTitle } from './grid-page';
 import { MY_LIST_TITLE, useMyListAnimes } from './my-list-row';
 
 export const MY_LIST_EMPTY_TEXT = 'Nothing in My List yet.';
@@ -18,14 +18,7 @@ const ONE_PAGE: PagedList = {
 export function MyListScreen() {
   const animes = useMyListAnimes();
   return (
-    <GridPage
-      testID="my-list-screen"
-      top={
-        <Text style={styles.title} role="heading" numberOfLines={1}>
-          {MY_LIST_TITLE}
-        </Text>
-      }
-    >
+    <GridPage testID="my-list-screen" top={<GridPageTitle title={MY_LIST_TITLE} />}>
       {animes.length === 0 ? (
         <Text style={styles.empty}>{MY_LIST_EMPTY_TEXT}</Text>
       ) : (
@@ -36,6 +29,5 @@ export function MyListScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { flex: 1, color: colors.white, fontSize: 22, fontWeight: 'bold' },
   empty: { color: colors.textSecondary, fontSize: 16, textAlign: 'center', marginTop: 48 },
 });

@@ -3,13 +3,14 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import {
+  detailsEpisodes,
   fetchKumoraAnimeDetails,
   getEpisodeProvider,
-  mapKumoraEpisodeToUniversal,
+  nextEpisode,
+  streamLinkOf,
   type CatalogueServices,
 } from '../catalogue';
 import { choiceForEpisode, type DownloadRecord, type MediaOptions } from '../downloads';
-import { nextEpisode } from './details-data';
 import { handOverDownload, type HandOverPorts } from './hand-over-download';
 
 export interface QueueNextPorts extends HandOverPorts {
@@ -32,14 +33,14 @@ export async function queueNextEpisode(
 ): Promise<void> {
   const details = await fetchKumoraAnimeDetails(ports.queryClient, ports.catalogue, record.animeId);
   const raw = details.anime;
-  if (!raw || !Array.isArray(raw.episode)) return;
-  const episodes = raw.episode.filter(Boolean).map(mapKumoraEpisodeToUniversal);
+  if (!raw) return;
+  const episodes = detailsEpisodes(details);
   const current = episodes.find((episode) => episode.id === record.episodeId) ?? null;
   const next = nextEpisode(episodes, current);
   // Downloaded, downloading, paused or failed: it has its download already.
   if (!next || (await ports.records.getDownload(record.animeId, next.id))) return;
-  const link = (await getEpisodeProvider(next.id, ports.catalogue))?.stream_link;
-  if (typeof link !== 'string' || link === '') return;
+  const link = streamLinkOf(await getEpisodeProvider(next.id, ports.catalogue));
+  if (link === '') return;
   const audio = ports.audioPreference();
   const choice = choiceForEpisode(await ports.getMediaOptions(link), {
     quality: { height: heightOf(record.quality), bitrate: 0, url: '' },

@@ -59,7 +59,7 @@ export function SearchScreen() {
     // A failure is never "no results": the service was not heard.
     body = (
       <LoadError
-        problem={problem === 'offline' ? 'offline' : 'failed'}
+        problem={problem}
         onRetry={() => void search.refetch()}
         style={gridPageStyles.centre}
         testID="search-error"

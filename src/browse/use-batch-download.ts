@@ -5,6 +5,8 @@ import { analyticsServices } from '../analytics';
 import {
   catalogueServices,
   getEpisodeProvider,
+  isPlayable,
+  streamLinkOf,
   type UniversalAnime,
   type UniversalEpisode,
 } from '../catalogue';
@@ -24,7 +26,6 @@ import { isNearlyWatched, selectHistoryItem, watchedShare } from '../history';
 import { useLatest, useLatestRequest } from '../lib/latest';
 import { useServices } from '../lib/services';
 import { browseServices } from './browse-services';
-import { isPlayable } from './details-data';
 import { handOverDownload, PREPARE_FAILED_LOG } from './hand-over-download';
 import { NO_LINK_MESSAGE, PREPARE_FAILED_MESSAGE } from './use-download-prompt';
 
@@ -90,9 +91,7 @@ export function useBatchDownload(
         ) as Selections;
         const first = all[FIRST_SCOPE].queued[0] ?? all.all.queued[0];
         if (!first) return { all, first, link: '' };
-        const provider = await getEpisodeProvider(first.id, catalogue);
-        const link = provider?.stream_link;
-        return { all, first, link: typeof link === 'string' ? link : '' };
+        return { all, first, link: streamLinkOf(await getEpisodeProvider(first.id, catalogue)) };
       },
       {
         answer: ({ all, first, link }) => {
@@ -121,10 +120,7 @@ export function useBatchDownload(
   const queueOne = useCallback(
     async (showing: UniversalAnime, episode: UniversalEpisode, choice: QualityChoice) => {
       let link = opened.current?.episodeId === episode.id ? opened.current.link : '';
-      if (link === '') {
-        const provider = await getEpisodeProvider(episode.id, catalogue);
-        link = typeof provider?.stream_link === 'string' ? provider.stream_link : '';
-      }
+      if (link === '') link = streamLinkOf(await getEpisodeProvider(episode.id, catalogue));
       if (link === '') throw new Error(NO_LINK_MESSAGE);
       const picked = choiceForEpisode(await getMediaOptions(link), choice);
       if (!picked) throw new Error(`No video rendition for episode ${episode.id}`);

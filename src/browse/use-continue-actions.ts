@@ -2,9 +2,10 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import {
-  catalogueQueries,
   catalogueServices,
-  mapKumoraEpisodeToUniversal,
+  detailsEpisodes,
+  fetchKumoraAnimeDetails,
+  nextEpisode,
   type UniversalEpisode,
 } from '../catalogue';
 import {
@@ -16,7 +17,6 @@ import {
 import { useAppDispatch } from '../lib/redux-hooks';
 import { useServices } from '../lib/services';
 import { browseServices } from './browse-services';
-import { nextEpisode } from './details-data';
 
 /** Waits, a millisecond at a time, until the clock has passed `stamp`. */
 async function laterThan(stamp: number): Promise<void> {
@@ -52,13 +52,9 @@ export function useContinueActions() {
 
   const nextOf = useCallback(
     async (entry: ContinueEntry): Promise<UniversalEpisode | undefined> => {
-      const answer = await queryClient.fetchQuery(
-        catalogueQueries.details(catalogue, entry.animeId),
+      const episodes = detailsEpisodes(
+        await fetchKumoraAnimeDetails(queryClient, catalogue, entry.animeId),
       );
-      const list = answer?.anime?.episode;
-      const episodes = Array.isArray(list)
-        ? list.filter(Boolean).map(mapKumoraEpisodeToUniversal)
-        : [];
       const current = episodes.find((episode) => episode.id === entry.episodeId) ?? {
         id: entry.episodeId,
         number: entry.episodeNumber,

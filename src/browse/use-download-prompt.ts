@@ -4,6 +4,8 @@ import { analyticsServices } from '../analytics';
 import {
   catalogueServices,
   getEpisodeProvider,
+  isPlayable,
+  streamLinkOf,
   type UniversalAnime,
   type UniversalEpisode,
 } from '../catalogue';
@@ -11,7 +13,6 @@ import type { QualityChoice } from '../downloads';
 import { useLatest, useLatestRequest } from '../lib/latest';
 import { useServices } from '../lib/services';
 import { browseServices } from './browse-services';
-import { isPlayable } from './details-data';
 import { handOverDownload, PREPARE_FAILED_LOG } from './hand-over-download';
 
 export const NO_LINK_MESSAGE = 'Could not find a download link for this episode.';
@@ -60,8 +61,8 @@ export function useDownloadPrompt(anime: UniversalAnime | null): DownloadPrompt 
       request.run(() => getEpisodeProvider(episode.id, catalogue), {
         answer: (provider) => {
           setAsking(null);
-          const link = provider?.stream_link;
-          if (typeof link !== 'string' || link === '') {
+          const link = streamLinkOf(provider);
+          if (link === '') {
             setDialogOpen(false);
             alerts.show('Error', NO_LINK_MESSAGE);
             return;

@@ -5,6 +5,9 @@ import {
   catalogueFailure,
   catalogueServices,
   getEpisodeProvider,
+  isPlayable,
+  nextEpisode,
+  streamLinkOf,
   type EpisodeProvider,
   type UniversalAnime,
   type UniversalEpisode,
@@ -13,14 +16,11 @@ import { useLatest, useLatestRequest } from '../lib/latest';
 import { useOnline } from '../lib/network-status';
 import { useServices } from '../lib/services';
 import { browseServices } from './browse-services';
-import { episodeEventParams, isPlayable, nextEpisode } from './details-data';
+import { episodeEventParams } from './details-data';
 import { LOAD_FAILED_TEXT } from './load-problem';
 
 export const NOT_AVAILABLE_TEXT = "This episode isn't available yet.";
 export const OFFLINE_PLAY_TEXT = "You're offline. Downloaded episodes play from Downloads.";
-
-const hasStream = (provider: EpisodeProvider | undefined) =>
-  typeof provider?.stream_link === 'string' && provider.stream_link !== '';
 
 /** The episode the player plays, handed over together with its own source. */
 export interface Playing {
@@ -76,7 +76,7 @@ export function usePlayEpisode(
           const showing = shown.current;
           if (!showing) return;
           // The player never opens on nothing to play.
-          if (!hasStream(provider)) {
+          if (streamLinkOf(provider) === '') {
             alerts.show('Error', NOT_AVAILABLE_TEXT);
             return;
           }

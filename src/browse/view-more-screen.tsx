@@ -6,7 +6,13 @@ import { useServices } from '../lib/services';
 import { colors } from '../theme';
 import { AdBanner, PageTitle } from '../widgets';
 import { AnimeGrid, usePageItems } from './anime-grid';
-import { CentredSpinner, FooterSpinner, GridPage, gridPageStyles } from './grid-page';
+import {
+  CentredSpinner,
+  FooterSpinner,
+  GridPage,
+  GridPageTitle,
+  gridPageStyles,
+} from './grid-page';
 import { LoadError } from './load-error';
 import { useLoadState } from './load-problem';
 
@@ -66,9 +72,7 @@ export function ViewMoreScreen() {
       top={
         <>
           <PageTitle name={title} />
-          <Text style={styles.title} role="heading" numberOfLines={1}>
-            {title}
-          </Text>
+          <GridPageTitle title={title} />
         </>
       }
     >
@@ -78,6 +82,5 @@ export function ViewMoreScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { flex: 1, color: colors.white, fontSize: 22, fontWeight: 'bold' },
   message: { color: colors.white, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -140,6 +140,10 @@ export function fetchKumoraAnimeDetails(
   return queryClient.fetchQuery(catalogueQueries.details(ports, id));
 }
 
+/** The provider's stream address; "" when it names none. */
+export const streamLinkOf = (provider: EpisodeProvider | null | undefined): string =>
+  typeof provider?.stream_link === 'string' ? provider.stream_link : '';
+
 /** The episode source of the query above, but not cached: every call asks the service anew. */
 export function getEpisodeProvider(
   id: string,

@@ -126,6 +126,10 @@ const downloadTimers = {
   clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+// A master's qualities and audio, for the options dialog and the next episode queued alike.
+const getMediaOptions = (masterUrl: string) =>
+  loadMediaOptions(http, masterUrl, logger, { timers: downloadTimers });
+
 /** The viewer's "Wi-Fi only", or the platform's default until chosen. */
 export const WIFI_ONLY_BY_DEFAULT = network.tellsConnectionType ?? false;
 const wifiOnlyNow = () => wifiOnlyOf(selectWifiOnlyChoice(store.getState()), WIFI_ONLY_BY_DEFAULT);
@@ -201,8 +205,7 @@ export const smartDownloads = new SmartDownloads({
         catalogue,
         queryClient,
         records: DownloadStorage,
-        getMediaOptions: (masterUrl) =>
-          loadMediaOptions(http, masterUrl, logger, { timers: downloadTimers }),
+        getMediaOptions,
         audioPreference: () => selectDownloadAudio(store.getState()),
         downloads: { saveDownload: (r) => screenRecords.saveDownload(r), startDownload },
         analytics: analyticsService,
@@ -278,8 +281,7 @@ export const appServices: readonly ProvidedService[] = [
     manager: DownloadManager,
     alerts,
     fileSystem,
-    getMediaOptions: (masterUrl) =>
-      loadMediaOptions(http, masterUrl, logger, { timers: downloadTimers }),
+    getMediaOptions,
     episodeSeconds: (url) => fetchEpisodeSeconds(http, url),
     episodeExtraBytes: (url, subtitleUrls) => fetchEpisodeExtraBytes(http, url, subtitleUrls),
     freeSpace: () => fileSystem.freeSpace(),

@@ -17,10 +17,10 @@ import { widgetServices, type WidgetServices } from '../widgets';
 
 export const TEST_AD_PAGE = 'https://ads.test/ad.html';
 
-/** The widgets' services over a fake web view; boundaries' reports go nowhere unless asked. */
 /** The catalogue's stand-in picture in tests. */
 export const TEST_PLACEHOLDER_IMAGE = 'https://img.test/placeholder.png';
 
+/** The widgets' services over a fake web view; boundaries' reports go nowhere unless asked. */
 export function testWidgetServices(overrides: Partial<WidgetServices> = {}): ProvidedService {
   return provide(widgetServices, {
     WebView: createFakeWebView().WebView,

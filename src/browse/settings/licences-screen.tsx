@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../theme';
-import { GridPage } from '../grid-page';
+import { GridPage, GridPageTitle } from '../grid-page';
 import { useLicences, type Licence } from './use-licences';
 
 const keyOf = (entry: Licence) => `${entry.name}@${entry.version}`;
@@ -21,11 +21,7 @@ export function LicencesScreen() {
   return (
     <GridPage
       testID="licences-screen"
-      top={
-        <Text style={styles.title} role="heading" aria-level={1} numberOfLines={1}>
-          Open-source licences
-        </Text>
-      }
+      top={<GridPageTitle title="Open-source licences" level={1} />}
     >
       <FlatList
         data={licences}
@@ -39,7 +35,6 @@ export function LicencesScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { flex: 1, color: colors.white, fontSize: 22, fontWeight: 'bold' },
   list: { paddingHorizontal: spacing.l, paddingBottom: 48 },
   row: {
     paddingVertical: spacing.s,

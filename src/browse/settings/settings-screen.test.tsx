@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Switch, Text } from 'react-native';
 
 import type { DownloadRecord } from '../../downloads';
+import { testRecord } from '../../downloads/testing/records';
 import { loadSettings } from '../../history';
 import { createFakeAlerts } from '../../platform/alert/fake';
 import { createFakeKeyValueStore } from '../../platform/key-value/fake';
@@ -19,19 +20,8 @@ import { SettingsScreen } from './settings-screen';
 
 beforeAll(() => Ionicons.loadFont());
 
-const record = (episodeId: string): DownloadRecord => ({
-  animeId: '7',
-  episodeId,
-  animeTitle: 'Anime 7',
-  episodeTitle: `Episode ${episodeId}`,
-  image: '',
-  quality: '720p',
-  videoUrl: `https://media.test/${episodeId}.m3u8`,
-  downloadedAt: 1,
-  localPath: '',
-  status: 'COMPLETED',
-  progress: 100,
-});
+const record = (episodeId: string) =>
+  testRecord('7', episodeId, { status: 'COMPLETED', progress: 100 });
 
 async function renderSettings(stored: Record<string, string> = {}, records: DownloadRecord[] = []) {
   const kv = createFakeKeyValueStore(stored);
@@ -128,17 +118,12 @@ describe('the Settings screen', () => {
 
   it('"Autoplay next episode" is on until turned off, and is stored', async () => {
     const { kv, store } = await renderSettings();
-    // The Downloads section has switches of its own.
-    const autoplaySwitch = () => {
-      const found = screen
-        .UNSAFE_getAllByType(Switch)
-        .find((one) => one.props.accessibilityLabel === 'Autoplay next episode');
-      if (!found) throw new Error('No "Autoplay next episode" switch');
-      return found;
-    };
+    const autoplaySwitch = () => screen.getByRole('switch', { name: 'Autoplay next episode' });
     const toggle = autoplaySwitch();
     expect(toggle.props.value).toBe(true);
-    await act(async () => toggle.props.onValueChange(false));
+    await act(async () => {
+      fireEvent(toggle, 'valueChange', false);
+    });
     expect(kv.entries.get('pref_autoplay_next')).toBe('off');
     expect(store.getState().settings.autoplayNext).toBe(false);
     expect(autoplaySwitch().props.value).toBe(false);

@@ -21,7 +21,7 @@ import { useServices } from '../../lib/services';
 import { colors, fontSize, spacing } from '../../theme';
 import { Button } from '../../widgets';
 import { browseServices } from '../browse-services';
-import { GridPage } from '../grid-page';
+import { GridPage, GridPageTitle } from '../grid-page';
 import { ChoiceRow, FactRow, SettingsSection, SwitchRow, type Choice } from './setting-controls';
 import { useLicences } from './use-licences';
 
@@ -52,14 +52,7 @@ function withStored(choices: readonly Choice[], stored: string | null): readonly
 
 export function SettingsScreen() {
   return (
-    <GridPage
-      testID="settings-screen"
-      top={
-        <Text style={styles.title} role="heading" aria-level={1}>
-          Settings
-        </Text>
-      }
-    >
+    <GridPage testID="settings-screen" top={<GridPageTitle title="Settings" level={1} />}>
       <ScrollView contentContainerStyle={styles.page}>
         <DownloadsSection />
         <PlaybackSection />
@@ -174,7 +167,6 @@ function AboutSection() {
 }
 
 const styles = StyleSheet.create({
-  title: { flex: 1, color: colors.white, fontSize: 22, fontWeight: 'bold' },
   page: { paddingHorizontal: spacing.l, paddingBottom: 48 },
   row: { paddingVertical: spacing.m },
   button: { alignSelf: 'flex-start' },

@@ -1,3 +1,4 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import {
   DownloadStorageService,
   fetchEpisodeSeconds,
@@ -8,7 +9,7 @@ import {
   type DownloadSources,
 } from '../../downloads';
 import type { KumoraAnime, KumoraEpisode } from '../../catalogue';
-import { provide, type ProvidedService } from '../../lib/services';
+import type { ProvidedService } from '../../lib/services';
 import type { PlayerOverlayProps } from '../../playback';
 import { createFakeAlerts, type FakeAlerts } from '../../platform/alert/fake';
 import { createFakeHttpClient, httpResponse } from '../../platform/http/fake';
@@ -17,9 +18,9 @@ import { createFakeShare, type FakeShare } from '../../platform/share/fake';
 import {
   quietDownloadsManager,
   testAnalyticsServices,
+  testBrowseServices,
   testDownloadsServices,
 } from '../../testing/test-services';
-import { browseServices } from '../browse-services';
 import {
   BASE,
   createFakeCatalogue,
@@ -132,12 +133,11 @@ export function createFakeDetails(
       logEvent: async (name, params = {}) => void events.push({ name, params }),
       logCrash: async () => undefined,
     }),
-    provide(browseServices, {
+    testBrowseServices({
       alerts,
       logger: { error: (...values: unknown[]) => errors.push(values) },
       now: () => 1_700_000_000_000,
       share,
-      about: { appVersion: '1.0.0', catalogueAddress: 'https://kumora.test' },
       downloads: {
         saveDownload: (record) => storage.saveDownload(record),
         async startDownload(animeId, episodeId, sources) {
@@ -203,4 +203,14 @@ export function detailsAnime(
     episode: episodes,
     ...changes,
   };
+}
+
+/** The list measures itself as on a phone, so that it starts building rows. */
+export async function showRows() {
+  const list = await screen.findByTestId('details-list');
+  await act(async () => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    fireEvent(list, 'contentSizeChange', 390, 2000);
+  });
+  await act(async () => jest.advanceTimersByTime(50));
 }
