@@ -13,8 +13,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Catalogue } from '../demo/src/catalogue';
 import { postFaults } from '../demo/test-support';
 import { appUrl } from './support/app-url';
-import { readAppValue } from './support/app-storage';
-import { waitForVideo, type StoredHistory } from './support/details-page';
+import { storedHistory, waitForVideo } from './support/details-page';
 import {
   downloadedFiles,
   downloadGroup,
@@ -101,9 +100,6 @@ const waitForStatus = (episodeId: string | number, done: (text: string) => boole
 
 const rowOf = (kind: 'active' | 'completed', episodeId: string | number) =>
   downloadRow(page, kind, String(episodeId));
-
-const storedHistory = async () =>
-  JSON.parse((await readAppValue(page, 'anime_watch_history')) ?? '{}') as StoredHistory;
 
 /** The segment requests of a stream that the page makes from now on, by path. */
 function recordSegmentRequests(stream: string): { paths: string[]; stop(): void } {
@@ -241,7 +237,7 @@ it('manages downloads from one tab, and plays them with the network cut', async 
   });
   // The player saves its first progress report of the new episode under that episode.
   await until(
-    async () => (await storedHistory())[String(first.id)]?.[String(firstTwo.id)],
+    async () => (await storedHistory(page))[String(first.id)]?.[String(firstTwo.id)],
     defined,
     'the next episode saved',
     30_000,
