@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,6 +8,7 @@ import {
   SECRET_SETTING,
   SETTING_NAMES,
 } from '../src/config/settings-defaults';
+import { runModule } from './testing/run-module';
 
 // The settings table is read by the app's config, the web export and the release check;
 // the README shows it. The export script is an ES module, so it runs in a Node child.
@@ -18,11 +18,7 @@ const EXPORT_WEB = join(ROOT, 'scripts', 'export-web.mjs');
 function settingsFor(origin: string): Record<string, string> {
   const code = `const { settingsFor } = await import(${JSON.stringify(EXPORT_WEB)});
     console.log(JSON.stringify(settingsFor(${JSON.stringify(origin)})));`;
-  const child = spawnSync(process.execPath, ['--input-type=module', '--eval', code], {
-    encoding: 'utf8',
-  });
-  if (child.status !== 0) throw new Error(child.stderr);
-  return JSON.parse(child.stdout) as Record<string, string>;
+  return runModule<Record<string, string>>(code);
 }
 
 describe('a web export for a service origin', () => {

@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { sliderAnimes } from '../src/browse/browse-data';
 import { createKumoraAnimeMapper } from '../src/catalogue/mappers';
 import { signText, stringToSign } from '../src/catalogue/signing';
+import { runModule } from './testing/run-module';
 
 // The page's inline script run in a bare context of its own (a Node child, as the
 // script module is ES), with WebCrypto from Node and the page's other parts recorded.
@@ -43,11 +43,7 @@ function runBootstrap(home: unknown, { subtle = true, pathname = '/' } = {}): Ru
     const early = context.__tavisuEarly;
     await new Promise((r) => setTimeout(r, 50));
     console.log(JSON.stringify({ fetched, pictures, early: Object.keys(early ?? {}) }));`;
-  const child = spawnSync(process.execPath, ['--input-type=module', '--eval', code], {
-    encoding: 'utf8',
-  });
-  if (child.status !== 0) throw new Error(child.stderr);
-  return JSON.parse(child.stdout) as Run;
+  return runModule<Run>(code);
 }
 
 const mapAnime = createKumoraAnimeMapper('http://127.0.0.1:8787/img/placeholder.png');

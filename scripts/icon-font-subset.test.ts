@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import ts from 'typescript';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { runModule } from './testing/run-module';
 
 // The icon fonts cut down to what the app's code names, checked against the names the
 // type checker finds flowing into the icons, and drawn by Chromium.
@@ -19,12 +19,7 @@ jest.setTimeout(90_000);
 
 function inNode<T>(body: string): T {
   const code = `const subset = await import(${JSON.stringify(SUBSET)}); const shell = await import(${JSON.stringify(SHELL)}); ${body}`;
-  const child = spawnSync(process.execPath, ['--input-type=module', '--eval', code], {
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (child.status !== 0) throw new Error(child.stderr);
-  return JSON.parse(child.stdout) as T;
+  return runModule<T>(code);
 }
 
 const families = inNode<string[]>('console.log(JSON.stringify(shell.ICON_FONTS));');

@@ -1,7 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+
+import { runModule } from './testing/run-module';
 
 // The script is an ES module, so it runs in a Node child.
 const ROOT = join(__dirname, '..');
@@ -16,11 +17,7 @@ interface Licence {
 function collect(root: string): Licence[] {
   const code = `const { collectLicences } = await import(${JSON.stringify(SCRIPT)});
     console.log(JSON.stringify(collectLicences(${JSON.stringify(root)})));`;
-  const child = spawnSync(process.execPath, ['--input-type=module', '--eval', code], {
-    encoding: 'utf8',
-  });
-  if (child.status !== 0) throw new Error(child.stderr);
-  return JSON.parse(child.stdout) as Licence[];
+  return runModule<Licence[]>(code);
 }
 
 function write(path: string, content: unknown) {

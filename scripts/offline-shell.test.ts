@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +7,7 @@ import { dirname, extname, join, relative } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { runModule } from './testing/run-module';
 
 // The offline shell over a small stand-in for an exported build, served like the demo
 // serves the real one, in Chromium. The script is an ES module, so it runs in Node children.
@@ -17,11 +17,7 @@ jest.setTimeout(90_000);
 
 function inNode<T>(body: string): T {
   const code = `const shell = await import(${JSON.stringify(SHELL)}); ${body}`;
-  const child = spawnSync(process.execPath, ['--input-type=module', '--eval', code], {
-    encoding: 'utf8',
-  });
-  if (child.status !== 0) throw new Error(child.stderr);
-  return JSON.parse(child.stdout) as T;
+  return runModule<T>(code);
 }
 
 const FONTS = 'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';

@@ -1,9 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { signText } from '../src/catalogue/signing';
+import { runModule } from './testing/run-module';
 
 // The scripts are ES modules that Jest cannot load, so they run in Node children.
 const ROOT = join(__dirname, '..');
@@ -23,14 +24,7 @@ describe('signingKey', () => {
       const { signingKey } = await import(${JSON.stringify(join(ROOT, 'scripts/export-web.mjs'))});
       const key = signingKey(${JSON.stringify({ env, secretFile, create })});
       console.log(JSON.stringify(key ?? null));`;
-    const child = spawnSync(process.execPath, ['--input-type=module', '--eval', code], {
-      encoding: 'utf8',
-    });
-    if (child.status !== 0) throw new Error(child.stderr);
-    return {
-      key: JSON.parse(child.stdout) as { secret: string; source: string } | null,
-      secretFile,
-    };
+    return { key: runModule<{ secret: string; source: string } | null>(code), secretFile };
   }
 
   type Row = {

@@ -98,22 +98,21 @@ export interface ActiveSkip {
   kind?: string;
 }
 
-const SKIP_LABELS: Record<string, string> = {
-  opening: 'Skip intro',
-  op: 'Skip intro',
-  intro: 'Skip intro',
-  ending: 'Skip credits',
-  ed: 'Skip credits',
-  credits: 'Skip credits',
-  outro: 'Skip credits',
-  recap: 'Skip recap',
-};
+// The names the catalogue gives the opening and the ending passage.
+const OPENING_KINDS = new Set(['opening', 'op', 'intro']);
+const ENDING_KINDS = new Set(['ending', 'ed', 'credits', 'outro']);
+
+/** Whether an interval's kind names the ending passage (the credits). */
+export const isEndingKind = (kind: string | undefined) =>
+  ENDING_KINDS.has((kind ?? '').toLowerCase());
 
 /** "Skip intro", "Skip credits", "Skip recap" by the interval's kind; "Skip" for another. */
-export const skipLabel = (kind: string | undefined) =>
-  (kind !== undefined && Object.hasOwn(SKIP_LABELS, kind.toLowerCase())
-    ? SKIP_LABELS[kind.toLowerCase()]
-    : undefined) ?? 'Skip';
+export function skipLabel(kind: string | undefined): string {
+  const name = (kind ?? '').toLowerCase();
+  if (OPENING_KINDS.has(name)) return 'Skip intro';
+  if (ENDING_KINDS.has(name)) return 'Skip credits';
+  return name === 'recap' ? 'Skip recap' : 'Skip';
+}
 
 /** The first interval holding `position` (start included, end excluded). */
 export function findSkipInterval(

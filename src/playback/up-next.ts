@@ -1,6 +1,7 @@
 // When the "Up next" card shows and what it counts: from the episode's ending, or its
 // last seconds without one, when there is a next episode to go to.
 import type { SkipInterval } from '../catalogue';
+import { isEndingKind } from './player-rules';
 
 /** Seconds of media the card counts down before the next episode starts. */
 export const UP_NEXT_SECONDS = 10;
@@ -8,9 +9,6 @@ export const UP_NEXT_SECONDS = 10;
 export const UP_NEXT_TAIL_SECONDS = 30;
 
 export const upNextText = (seconds: number) => `Next episode in ${seconds}`;
-
-// The names the catalogue gives the ending passage.
-const ENDING_TYPES = new Set(['ending', 'ed', 'outro', 'credits']);
 
 /** The position the card shows from; null when there is no next episode or no length yet. */
 export function upNextFrom(
@@ -20,8 +18,7 @@ export function upNextFrom(
 ): number | null {
   if (!hasNext || !(duration > 0)) return null;
   const ending = skipInfo?.find(
-    (interval) =>
-      ENDING_TYPES.has((interval.skip_type ?? '').toLowerCase()) && interval.start_time < duration,
+    (interval) => isEndingKind(interval.skip_type) && interval.start_time < duration,
   );
   return ending ? ending.start_time : Math.max(0, duration - UP_NEXT_TAIL_SECONDS);
 }

@@ -26,10 +26,7 @@ export function useControlsTimer(paused: boolean, held = false): ControlsTimer {
   const holding = useLatest(held);
   const [shownFor, setShownFor] = useState(paused);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pausedNow = useRef(paused);
-  useEffect(() => {
-    pausedNow.current = paused;
-  }, [paused]);
+  const pausedNow = useLatest(paused);
 
   // A pause shows them at once, in the render that pauses.
   if (shownFor !== paused) {
@@ -83,7 +80,7 @@ export function useControlsTimer(paused: boolean, held = false): ControlsTimer {
       if (now) cancel();
       else if (!pausedNow.current) start();
     },
-    [cancel, start],
+    [cancel, start, pausedNow],
   );
 
   return { visible, restart, cancel, tap, hold };

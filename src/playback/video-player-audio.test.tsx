@@ -3,17 +3,9 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { VideoAudioTrack } from '../platform/video-view/types';
-import { loadIconFonts, MASTER, NEXT_MASTER, openPlayer, press } from './testing/player-harness';
+import { MASTER, NEXT_MASTER, openPlayer, press, withFakeClock } from './testing/player-harness';
 
-beforeAll(loadIconFonts);
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: 1_000_000 });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+withFakeClock();
 
 const OFFLINE = 'file:///document/downloads/1/11/master.m3u8';
 const BOTH: VideoAudioTrack[] = [

@@ -6,23 +6,15 @@ import { act, screen } from '@testing-library/react-native';
 import { saveSubtitlePreference } from '../history';
 import type { VideoTextTrack } from '../platform/video-view/types';
 import {
-  loadIconFonts,
   NEXT_MASTER,
   openPlayer,
   openPopup,
   press,
   type PlayerHarness,
+  withFakeClock,
 } from './testing/player-harness';
 
-beforeAll(loadIconFonts);
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: 1_000_000 });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+withFakeClock();
 
 const ENGLISH: VideoTextTrack = { index: 0, title: 'English', language: 'en' };
 const SPANISH: VideoTextTrack = { index: 1, title: 'Español', language: 'es' };

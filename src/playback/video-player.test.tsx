@@ -11,24 +11,17 @@ import { createFixedMasterPlaylistWith } from './master-repair';
 import type { VideoPlayerProps } from './player-types';
 import {
   entry,
-  loadIconFonts,
   MASTER,
   NEXT_MASTER,
   openPlayer,
   openPopup,
+  playTo,
   press,
   type PlayerHarness,
+  withFakeClock,
 } from './testing/player-harness';
 
-beforeAll(loadIconFonts);
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: 1_000_000 });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+withFakeClock();
 
 const FILE = 'file:///cache/fixed_master_1.m3u8';
 const NEXT_FILE = 'file:///cache/fixed_master_2.m3u8';
@@ -45,12 +38,6 @@ function menuItems(title: string): string[] {
   const popup = openPopup();
   expect(popup?.title).toBe(title);
   return popup?.items ?? [];
-}
-
-/** Loads `duration` seconds into the view and plays to `position`. */
-async function playTo(player: PlayerHarness, position: number, duration = 1000) {
-  await player.report((view) => view.load({ duration }));
-  await player.report((view) => view.progress(position));
 }
 
 describe('resume from the watch history', () => {
@@ -421,6 +408,14 @@ describe('a finished show and Continue Watching', () => {
 });
 
 describe('the controls and their timer', () => {
+  /** Still shown 2999 ms on, gone at 3000 ms. */
+  const hideAfter3000ms = () => {
+    elapse(2999);
+    expect(controlsShown()).toBe(true);
+    elapse(1);
+    expect(controlsShown()).toBe(false);
+  };
+
   it('stay while the stream loads or fails, so the way back is always there', async () => {
     const player = openPlayer();
     elapse(10_000);
@@ -430,10 +425,7 @@ describe('the controls and their timer', () => {
     elapse(10_000);
     expect(controlsShown()).toBe(true);
     await player.report((view) => view.buffering(false));
-    elapse(2999);
-    expect(controlsShown()).toBe(true);
-    elapse(1);
-    expect(controlsShown()).toBe(false);
+    hideAfter3000ms();
     // A failure brings them back, and they stay.
     await player.report((view) => view.error());
     expect(controlsShown()).toBe(true);
@@ -446,10 +438,7 @@ describe('the controls and their timer', () => {
     const player = openPlayer();
     elapse(2000);
     await player.report((view) => view.load({ duration: 100 }));
-    elapse(2999);
-    expect(controlsShown()).toBe(true);
-    elapse(1);
-    expect(controlsShown()).toBe(false);
+    hideAfter3000ms();
   });
 
   it('stay while paused, and hide again 3000 ms after playing resumes', async () => {
@@ -461,10 +450,7 @@ describe('the controls and their timer', () => {
     expect(player.view.current.paused).toBe(true);
 
     await press(screen.getByLabelText('Play'));
-    elapse(2999);
-    expect(controlsShown()).toBe(true);
-    elapse(1);
-    expect(controlsShown()).toBe(false);
+    hideAfter3000ms();
   });
 
   it('a tap hides them; another shows them for 3000 ms', async () => {
@@ -475,10 +461,7 @@ describe('the controls and their timer', () => {
     elapse(5000);
     expect(controlsShown()).toBe(false);
     await press(screen.getByTestId('player-tap-surface'));
-    elapse(2999);
-    expect(controlsShown()).toBe(true);
-    elapse(1);
-    expect(controlsShown()).toBe(false);
+    hideAfter3000ms();
   });
 
   it('a drag keeps them up however long it lasts; its end gives them 3000 ms more', async () => {
@@ -492,10 +475,7 @@ describe('the controls and their timer', () => {
     elapse(4000);
     expect(controlsShown()).toBe(true);
     await slide(bar, 'slidingComplete', 30);
-    elapse(2999);
-    expect(controlsShown()).toBe(true);
-    elapse(1);
-    expect(controlsShown()).toBe(false);
+    hideAfter3000ms();
     expect(player.view.seeks.map(({ seconds }) => seconds)).toEqual([20, 30]);
   });
 
@@ -508,10 +488,7 @@ describe('the controls and their timer', () => {
     expect(controlsShown()).toBe(true);
     expect(screen.getByText('0.5x')).toBeTruthy();
     await press(screen.getByLabelText(/^Speed /));
-    elapse(2999);
-    expect(controlsShown()).toBe(true);
-    elapse(1);
-    expect(controlsShown()).toBe(false);
+    hideAfter3000ms();
   });
 
   it('a tap on the video takes an open menu with the controls; they come back without it', async () => {

@@ -21,8 +21,9 @@ export const network = createNetworkState({
   initial: () => navigator.onLine,
   initialType: typeNow,
   watch(report) {
-    window.addEventListener('online', () => report(navigator.onLine, typeNow()));
-    window.addEventListener('offline', () => report(navigator.onLine, typeNow()));
-    information()?.addEventListener('change', () => report(navigator.onLine, typeNow()));
+    const tell = () => report(navigator.onLine, typeNow());
+    window.addEventListener('online', tell);
+    window.addEventListener('offline', tell);
+    information()?.addEventListener('change', tell);
   },
 }) satisfies NetworkPort;

@@ -2,20 +2,23 @@
 // has none instead of failing, as Android's own download manager does with its network
 // requirement, and keep to Wi-Fi when the viewer asks for that.
 
+const CONNECTION_TYPES = [
+  'wifi',
+  'ethernet',
+  'cellular',
+  'wimax',
+  'vpn',
+  'mixed',
+  'other',
+  'none',
+  'unknown',
+] as const;
+
 /**
  * The kinds netinfo and the Network Information API name that matter here; any other
  * (bluetooth tethering among them) is "other", and "unknown" is where nothing tells.
  */
-export type ConnectionType =
-  | 'wifi'
-  | 'ethernet'
-  | 'cellular'
-  | 'wimax'
-  | 'vpn'
-  | 'mixed'
-  | 'other'
-  | 'none'
-  | 'unknown';
+export type ConnectionType = (typeof CONNECTION_TYPES)[number];
 
 export interface NetworkPort {
   /** The last known state; true while nothing is known yet. */
@@ -38,17 +41,7 @@ export interface NetworkPort {
 /** The kinds a "Wi-Fi only" download may use. */
 export const isUnmetered = (type: ConnectionType) => type === 'wifi' || type === 'ethernet';
 
-const KNOWN_TYPES: ReadonlySet<string> = new Set<ConnectionType>([
-  'wifi',
-  'ethernet',
-  'cellular',
-  'wimax',
-  'vpn',
-  'mixed',
-  'other',
-  'none',
-  'unknown',
-]);
+const KNOWN_TYPES: ReadonlySet<string> = new Set(CONNECTION_TYPES);
 
 /** A platform's word for the kind, as one of ours; anything else is "other". */
 export function connectionTypeOf(word: unknown): ConnectionType {

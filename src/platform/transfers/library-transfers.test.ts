@@ -27,7 +27,7 @@ import {
 } from './segment-check';
 import { ADTS_AUDIO, FMP4_INIT, FMP4_SEGMENT, TS_SEGMENT, WEBVTT } from './testing/media-fixtures';
 import { createManualClock, type ManualClock } from './testing/manual-clock';
-import type { TransferService, TransferTask } from './types';
+import type { TransferKind, TransferService, TransferTask } from './types';
 
 const flush = async (rounds = 10) => {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -520,7 +520,7 @@ describe('a byte range, a key and subtitles', () => {
     expect(segmentFiles(t.fs)).toEqual([]);
   });
 
-  it.each<[label: string, kind: 'key' | 'text' | 'encrypted', body: Uint8Array, outcome: string]>([
+  it.each<[label: string, kind: TransferKind, body: Uint8Array, outcome: string]>([
     ['a key of 16 bytes', 'key', new Uint8Array(16).fill(7), 'done'],
     ['a key of 17 bytes', 'key', new Uint8Array(17), `error ${FILE_NOT_KEY}`],
     ['WebVTT', 'text', WEBVTT, 'done'],

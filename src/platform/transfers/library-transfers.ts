@@ -131,10 +131,7 @@ function finalDestinationOf(task: LibraryTask): string | undefined {
 }
 
 /** What a transfer asked for, kept in the task's metadata so that one taken back knows it too. */
-interface Wanted {
-  range?: { offset: number; length: number };
-  kind?: 'key' | 'text' | 'encrypted';
-}
+type Wanted = Pick<TransferRequest, 'range' | 'kind'>;
 
 function wantedOf(task: LibraryTask): Wanted {
   const { range, kind } = task.metadata ?? {};
@@ -301,13 +298,8 @@ export function createLibraryTransfers(
         if (!destination || !tempPath) throw new Error(`No destination known for ${task.id}`);
         const info = await fileSystem.getInfo(tempPath);
         if (!info.exists) throw new Error(`Downloaded file missing: ${tempPath}`);
-        const want = range
-          ? range.length
-          : expected > 0
-            ? expected
-            : bytesTotal > 0
-              ? bytesTotal
-              : 0;
+        // For a range, `expected` is the range's length from the start.
+        const want = expected > 0 ? expected : bytesTotal > 0 ? bytesTotal : 0;
         if (want > 0 && info.size !== want) {
           throw new Error(`Expected ${want} bytes, got ${info.size}: ${task.id}`);
         }

@@ -2,6 +2,7 @@
 // size within bounds, and first bytes that some media format begins with. A login page,
 // an error document or an empty answer sent with status 200 would otherwise be saved as
 // a segment and the download count as complete with a copy that cannot play.
+import type { ByteRange, TransferKind } from './types';
 
 /** Far beyond any HLS segment (ten seconds of 4K are some 30 MB). */
 export const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
@@ -105,7 +106,7 @@ export const FILE_NOT_WEBVTT = 'The server sent something that is not WebVTT sub
  * for what the transfer asked for (media when `kind` is absent); null when it fits.
  */
 export function fileRefusal(
-  kind: 'key' | 'text' | 'encrypted' | undefined,
+  kind: TransferKind | undefined,
   head: Uint8Array,
   size: number,
 ): string | null {
@@ -119,6 +120,6 @@ export function fileRefusal(
 }
 
 /** The Range header's value for `length` bytes from `offset`. */
-export function rangeHeader(range: { offset: number; length: number }): string {
+export function rangeHeader(range: ByteRange): string {
   return `bytes=${range.offset}-${range.offset + range.length - 1}`;
 }

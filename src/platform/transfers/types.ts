@@ -1,6 +1,13 @@
 // Background file transfers: one transfer fetches one address into one file.
 // Destinations are "file://" addresses, as in the file-system port.
 
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
+export type TransferKind = 'key' | 'text' | 'encrypted';
+
 export interface TransferRequest {
   /** Stable id; transfers are found again by it after a restart. */
   id: string;
@@ -9,9 +16,9 @@ export interface TransferRequest {
   /** May use metered (mobile) networks. */
   allowMetered: boolean;
   /** Only these bytes of the address, fetched with a Range request. */
-  range?: { offset: number; length: number };
+  range?: ByteRange;
   /** What the file must hold: media when absent, a 16-byte key, WebVTT text, or encrypted media. */
-  kind?: 'key' | 'text' | 'encrypted';
+  kind?: TransferKind;
   /**
    * For a service that shows its transfers in a notification: the transfers of one
    * group (an episode) share one, titled `title`, telling the transfer's place among

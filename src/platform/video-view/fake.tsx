@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
 import { mayPlaySource, REFUSED_SOURCE_MESSAGE } from './local-files';
+import { commandFor, MEDIA_ACTIONS, type MediaAction } from './media-session';
 import type {
   NowPlaying,
   VideoErrorReport,
@@ -25,18 +26,6 @@ export interface FakeVideoViewOptions {
   /** False stands for a browser without picture-in-picture. */
   supportsPictureInPicture?: boolean;
 }
-
-/** The actions of the controls outside the app, by their media session names. */
-export type OutsideAction =
-  | 'play'
-  | 'pause'
-  | 'seekbackward'
-  | 'seekforward'
-  | 'seekto'
-  | 'nexttrack';
-
-/** The media session's default jump, when a control names no offset. */
-const DEFAULT_SEEK_OFFSET = 10;
 
 export interface FakeVideoView {
   VideoView: VideoViewPort;
@@ -84,9 +73,9 @@ export interface FakeVideoView {
   /** What the controls outside the app show; null while they are not offered. */
   readonly nowPlaying: NowPlaying | null;
   /** The actions they offer now; empty while they are not offered. */
-  readonly outsideActions: OutsideAction[];
+  readonly outsideActions: MediaAction[];
   /** A press of one of them; throws for an action not offered. */
-  pressOutside(action: OutsideAction, details?: { seekTime?: number; seekOffset?: number }): void;
+  pressOutside(action: MediaAction, details?: { seekTime?: number; seekOffset?: number }): void;
 }
 
 /**
@@ -189,11 +178,11 @@ export function createFakeVideoView({
     pictureInPicture = active;
     latest().onPictureInPicture(active);
   }
-  const outsideActions = (): OutsideAction[] => {
+  // As the media session offers them: "nexttrack" only with a next episode.
+  const outsideActions = (): MediaAction[] => {
     const props = rendered.at(-1);
     if (!props?.nowPlaying) return [];
-    const actions: OutsideAction[] = ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'];
-    return props.hasNext ? [...actions, 'nexttrack'] : actions;
+    return MEDIA_ACTIONS.filter((action) => action !== 'nexttrack' || props.hasNext);
   };
   const VideoView = Object.assign(FakeVideoViewComponent, {
     policesNestedAddresses,
@@ -275,15 +264,7 @@ export function createFakeVideoView({
     },
     pressOutside(action, details = {}) {
       if (!outsideActions().includes(action)) throw new Error(`"${action}" is not offered`);
-      const offset = details.seekOffset ?? DEFAULT_SEEK_OFFSET;
-      const props = latest();
-      if (action === 'play' || action === 'pause') props.onRemoteCommand({ type: action });
-      else if (action === 'seekbackward')
-        props.onRemoteCommand({ type: 'seekBy', seconds: -offset });
-      else if (action === 'seekforward') props.onRemoteCommand({ type: 'seekBy', seconds: offset });
-      else if (action === 'seekto')
-        props.onRemoteCommand({ type: 'seekTo', seconds: details.seekTime ?? 0 });
-      else props.onRemoteCommand({ type: 'next' });
+      latest().onRemoteCommand(commandFor(action, details));
     },
   };
 }

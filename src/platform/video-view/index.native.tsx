@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import Video, { type VideoRef } from 'react-native-video';
 
 import { REFUSED_SOURCE_MESSAGE } from './local-files';
-import { buildNativeVideoProps, createNativePlayback } from './native-video-props';
+import { buildNativeVideoProps, createNativePlayback, dropStop } from './native-video-props';
 import type { VideoViewPort, VideoViewProps } from './types';
 
 export type * from './types';
@@ -20,12 +20,7 @@ function NativeVideoView({ ref, ...inputs }: VideoViewProps) {
     [],
   );
   const [playback] = useState(createNativePlayback);
-  useEffect(
-    () => () => {
-      if (playback.pendingStop !== null) clearTimeout(playback.pendingStop);
-    },
-    [playback],
-  );
+  useEffect(() => () => dropStop(playback), [playback]);
   const props = buildNativeVideoProps(inputs, playback);
   const refused = props === null;
   const reportRefused = useEffectEvent(() => inputs.onError({ message: REFUSED_SOURCE_MESSAGE }));

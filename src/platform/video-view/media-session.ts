@@ -4,21 +4,26 @@ import type { NowPlaying, RemoteCommand } from './types';
 
 const DEFAULT_SEEK_OFFSET = 10;
 
-type Handled = 'play' | 'pause' | 'seekbackward' | 'seekforward' | 'seekto' | 'nexttrack';
-const ACTIONS: readonly Handled[] = [
+/** The media session's actions the player answers, in the order they are offered. */
+export const MEDIA_ACTIONS = [
   'play',
   'pause',
   'seekbackward',
   'seekforward',
   'seekto',
   'nexttrack',
-];
+] as const;
+export type MediaAction = (typeof MEDIA_ACTIONS)[number];
 
 function sessionOf(nav: Navigator | undefined): MediaSession | null {
   return nav && 'mediaSession' in nav ? nav.mediaSession : null;
 }
 
-function commandFor(action: Handled, details: MediaSessionActionDetails): RemoteCommand {
+/** The player's command for an action, with the session's default jump where it names none. */
+export function commandFor(
+  action: MediaAction,
+  details: { seekTime?: number; seekOffset?: number },
+): RemoteCommand {
   const offset = details.seekOffset ?? DEFAULT_SEEK_OFFSET;
   switch (action) {
     case 'play':
@@ -37,7 +42,7 @@ function commandFor(action: Handled, details: MediaSessionActionDetails): Remote
 
 function setHandler(
   session: MediaSession,
-  action: Handled,
+  action: MediaAction,
   handler: MediaSessionActionHandler | null,
 ) {
   try {
@@ -66,12 +71,12 @@ export function offerMediaSession(
       artwork: nowPlaying.artwork ? [{ src: nowPlaying.artwork }] : [],
     });
   }
-  for (const action of ACTIONS) {
+  for (const action of MEDIA_ACTIONS) {
     if (action === 'nexttrack' && !hasNext) setHandler(session, action, null);
     else setHandler(session, action, (details) => onCommand(commandFor(action, details)));
   }
   return () => {
-    for (const action of ACTIONS) setHandler(session, action, null);
+    for (const action of MEDIA_ACTIONS) setHandler(session, action, null);
     session.metadata = null;
     session.playbackState = 'none';
     try {

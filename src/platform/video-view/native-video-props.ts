@@ -36,7 +36,8 @@ export const createNativePlayback = (): NativePlayback => ({
   pendingStop: null,
 });
 
-function dropStop(playback: NativePlayback) {
+/** Forgets a stop still waiting to be explained; also when the view goes. */
+export function dropStop(playback: NativePlayback) {
   if (playback.pendingStop !== null) clearTimeout(playback.pendingStop);
   playback.pendingStop = null;
 }

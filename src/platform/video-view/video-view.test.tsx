@@ -146,14 +146,7 @@ describe('buildNativeVideoProps', () => {
 describe('the native view outside the app', () => {
   it('shows the notification controls with the metadata, and PiP on leaving, as told', () => {
     const props = buildNativeVideoProps(
-      viewInputs({
-        nowPlaying: {
-          title: 'The Long Night',
-          artist: 'Starlit Courier',
-          artwork: 'https://i/1.png',
-        },
-        pictureInPictureOnLeave: true,
-      }),
+      viewInputs({ nowPlaying: NOW_PLAYING, pictureInPictureOnLeave: true }),
     );
     expect(props).toMatchObject({
       source: {

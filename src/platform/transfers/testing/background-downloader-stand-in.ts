@@ -226,15 +226,7 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
   async function releaseHeld() {
     for (const transfer of [...transfers.values()]) {
       if (transfer.phase !== 'network' || !suits(transfer)) continue;
-      const info = await fileSystem.getInfo(toUri(transfer.path));
-      transfer.bytesDownloaded = info.exists ? info.size : 0;
-      transfer.reportedBegin ||= transfer.bytesDownloaded > 0;
-      transfer.unlinked = false;
-      if (transfer.bytesDownloaded > 0) {
-        record.rangeRequests.push({ id: transfer.id, from: transfer.bytesDownloaded });
-        transfer.range = undefined;
-      }
-      beginOrQueue(transfer);
+      await goOnFromFile(transfer, true);
     }
   }
 
@@ -421,12 +413,21 @@ export function createBackgroundDownloaderStandIn(options: StandInOptions) {
       refuseFromBackground(id);
       return;
     }
+    await goOnFromFile(transfer, false);
+  }
+
+  /**
+   * Starts a transfer again from its file's length, with a range request when it has
+   * bytes; `begunBefore` keeps a begin already reported as reported.
+   */
+  async function goOnFromFile(transfer: NativeTransfer, begunBefore: boolean) {
     const info = await fileSystem.getInfo(toUri(transfer.path));
     transfer.bytesDownloaded = info.exists ? info.size : 0;
-    transfer.reportedBegin = transfer.bytesDownloaded > 0;
+    transfer.reportedBegin =
+      (begunBefore && transfer.reportedBegin) || transfer.bytesDownloaded > 0;
     transfer.unlinked = false;
     if (transfer.bytesDownloaded > 0) {
-      record.rangeRequests.push({ id, from: transfer.bytesDownloaded });
+      record.rangeRequests.push({ id: transfer.id, from: transfer.bytesDownloaded });
       // ResumableDownloader.kt 466-470: "bytes={done}-" replaces the task's own range,
       // so the rest of the whole file follows the bytes on disk.
       transfer.range = undefined;
