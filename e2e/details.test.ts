@@ -21,9 +21,9 @@ import {
   alertDialog,
   episodeRow,
   readDownloadedFiles,
+  storedHistory,
   videoState,
   waitForVideo,
-  type StoredHistory,
 } from './support/details-page';
 import { defined, until } from './support/until';
 
@@ -46,10 +46,6 @@ beforeEach(async () => {
 
 const providerRequested = (episodeId: string) =>
   page.waitForRequest((r) => new URL(r.url()).pathname === `/api/episode-provider/${episodeId}`);
-
-async function storedHistory(): Promise<StoredHistory> {
-  return JSON.parse((await readAppValue(page, 'anime_watch_history')) ?? '{}') as StoredHistory;
-}
 
 describe('watching from the details page', () => {
   it('plays, resumes, skips the opening, chains to the next episode and lists it under Continue Watching', async () => {
@@ -81,7 +77,7 @@ describe('watching from the details page', () => {
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('video') === null);
     // Saved on leaving: the position of the last progress report, a second apart.
-    const left = (await storedHistory())[String(anime.id)]?.[String(first.id)];
+    const left = (await storedHistory(page))[String(anime.id)]?.[String(first.id)];
     expect(left?.time).toBeGreaterThanOrEqual(reached.currentTime - 1.5);
     expect(left?.duration).toBeGreaterThan(150);
 
@@ -115,7 +111,7 @@ describe('watching from the details page', () => {
     await nextAsked;
     // The first progress report of the new stream is saved under the new episode.
     await until(
-      async () => (await storedHistory())[String(anime.id)]?.[String(second.id)],
+      async () => (await storedHistory(page))[String(anime.id)]?.[String(second.id)],
       defined,
       'the next episode saved',
       30_000,

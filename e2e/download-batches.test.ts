@@ -10,8 +10,8 @@ import type { Page } from 'playwright-core';
 
 import { Catalogue } from '../demo/src/catalogue';
 import { appUrl } from './support/app-url';
-import { readAppValue, writeAppValue } from './support/app-storage';
-import { downloadedFiles, downloadRow } from './support/downloads-page';
+import { writeAppValue } from './support/app-storage';
+import { downloadedFiles, downloadRow, storedDownloads } from './support/downloads-page';
 import { phonePages } from './support/phone-pages';
 import { until } from './support/until';
 
@@ -42,12 +42,6 @@ async function openDownloadsTab(page: Page) {
   await page.getByRole('tab', { name: 'Downloads' }).click();
   await page.getByTestId('downloads-screen').waitFor();
 }
-
-const storedStatuses = async (page: Page) =>
-  JSON.parse((await readAppValue(page, '@tavisu_downloads')) ?? '[]') as {
-    episodeId: string;
-    status: string;
-  }[];
 
 it('downloads the next three unwatched episodes with one choice, to "COMPLETED" in order', async () => {
   const page = await phone.open({ timeoutMs: 30_000 });
@@ -85,14 +79,14 @@ it('downloads the next three unwatched episodes with one choice, to "COMPLETED" 
   expect(new Set(streams).size).toBe(3);
   // Each queued as its own download, in episode order.
   const queued = await until(
-    () => storedStatuses(page),
+    () => storedDownloads(page),
     (list) => list.length === 3,
     'three stored downloads',
   );
   expect(queued.map((record) => record.episodeId)).toEqual(three);
 
   await until(
-    async () => (await storedStatuses(page)).filter((r) => r.status === 'COMPLETED').length,
+    async () => (await storedDownloads(page)).filter((r) => r.status === 'COMPLETED').length,
     (done) => done === 3,
     'the three downloads to complete',
     240_000,

@@ -12,9 +12,14 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { Catalogue } from '../demo/src/catalogue';
 import { appUrl } from './support/app-url';
-import { readAppValue } from './support/app-storage';
 import { waitForVideo } from './support/details-page';
-import { downloadGroup, downloadRow } from './support/downloads-page';
+import {
+  downloadGroup,
+  downloadRow,
+  downloadStatusOf,
+  openDownloadsTab,
+  storedDownloads,
+} from './support/downloads-page';
 import { phonePages } from './support/phone-pages';
 import { until } from './support/until';
 
@@ -67,24 +72,8 @@ async function download(page: Page, episodeId: string | number) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function openDownloadsTab(page: Page) {
-  const back = page.getByRole('button', { name: 'Go back' });
-  if (await back.isVisible()) await back.click();
-  await page.getByRole('tab', { name: 'Downloads' }).click();
-  await page.getByTestId('downloads-screen').waitFor();
-}
-
-const statusOf = (page: Page, episodeId: string | number) =>
-  page
-    .getByTestId(`download-status-${episodeId}`)
-    .innerText({ timeout: 1000 })
-    .catch(() => 'gone');
-
 async function storedStatus(page: Page, episodeId: string | number): Promise<string | undefined> {
-  const list = JSON.parse((await readAppValue(page, '@tavisu_downloads')) ?? '[]') as {
-    episodeId: string;
-    status: string;
-  }[];
+  const list = await storedDownloads(page);
   return list.find((record) => record.episodeId === String(episodeId))?.status;
 }
 
@@ -165,12 +154,12 @@ it('runs one tab’s download to the end while a second tab opens and reloads, m
 
   // B shows A's progress as it goes.
   const first = await until(
-    () => statusOf(b, sharedEpisode.id),
+    () => downloadStatusOf(b, sharedEpisode.id),
     (text) => /^\d+%$/.test(text),
     'progress in B',
   );
   const later = await until(
-    () => statusOf(b, sharedEpisode.id),
+    () => downloadStatusOf(b, sharedEpisode.id),
     (text) => /^\d+%$/.test(text) && parseInt(text, 10) > parseInt(first, 10),
     'more progress in B',
   );

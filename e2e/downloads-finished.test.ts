@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { Catalogue } from '../demo/src/catalogue';
 import { appUrl } from './support/app-url';
 import { readAppValue, writeAppValue } from './support/app-storage';
-import { waitForVideo, type StoredHistory } from './support/details-page';
+import { storedHistory, waitForVideo } from './support/details-page';
 import { downloadGroup, downloadRow } from './support/downloads-page';
 import { phonePages } from './support/phone-pages';
 import { defined, until } from './support/until';
@@ -31,9 +31,6 @@ let page: Page;
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
-
-const storedHistory = async () =>
-  JSON.parse((await readAppValue(page, 'anime_watch_history')) ?? '{}') as StoredHistory;
 
 const tileOf = (name: string) => page.getByTestId('continue-tile').filter({ hasText: name });
 
@@ -116,7 +113,7 @@ it('ends the last episode with "Back to Downloads", and the show leaves Continue
   await page.waitForFunction(() => document.querySelector('video') === null);
   await page.getByTestId('downloads-screen').waitFor();
   const watched = await until(
-    async () => (await storedHistory())[String(anime.id)]?.[String(last.id)],
+    async () => (await storedHistory(page))[String(anime.id)]?.[String(last.id)],
     defined,
     'the last episode saved',
   );

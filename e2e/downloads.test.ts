@@ -13,9 +13,15 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Catalogue } from '../demo/src/catalogue';
 import { postFaults } from '../demo/test-support';
 import { appUrl } from './support/app-url';
-import { readAppValue } from './support/app-storage';
-import { waitForVideo, type StoredHistory } from './support/details-page';
-import { downloadGroup, downloadRow, downloadedFiles } from './support/downloads-page';
+import { storedHistory, waitForVideo } from './support/details-page';
+import {
+  downloadedFiles,
+  downloadGroup,
+  downloadRow,
+  downloadStatusOf,
+  openDownloadsTab,
+  storedDownloads,
+} from './support/downloads-page';
 import { phonePages } from './support/phone-pages';
 import { defined, until } from './support/until';
 
@@ -89,36 +95,11 @@ async function download(episodeId: string | number, quality: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function openDownloadsTab() {
-  const back = page.getByRole('button', { name: 'Go back' });
-  if (await back.isVisible()) await back.click();
-  await page.getByRole('tab', { name: 'Downloads' }).click();
-  await page.getByTestId('downloads-screen').waitFor();
-}
-
-/** The status word or percentage an unfinished row shows; "gone" once it shows none. */
-const statusOf = (episodeId: string | number) =>
-  page
-    .getByTestId(`download-status-${episodeId}`)
-    .innerText({ timeout: 1000 })
-    .catch(() => 'gone');
-
 const waitForStatus = (episodeId: string | number, done: (text: string) => boolean, what: string) =>
-  until(() => statusOf(episodeId), done, what, 120_000);
+  until(() => downloadStatusOf(page, episodeId), done, what, 120_000);
 
 const rowOf = (kind: 'active' | 'completed', episodeId: string | number) =>
   downloadRow(page, kind, String(episodeId));
-
-const storedRecords = async () =>
-  JSON.parse((await readAppValue(page, '@tavisu_downloads')) ?? '[]') as {
-    episodeId: string;
-    episodeTitle: string;
-    episodeNumber?: number;
-    status: string;
-  }[];
-
-const storedHistory = async () =>
-  JSON.parse((await readAppValue(page, 'anime_watch_history')) ?? '{}') as StoredHistory;
 
 /** The segment requests of a stream that the page makes from now on, by path. */
 function recordSegmentRequests(stream: string): { paths: string[]; stop(): void } {
@@ -145,7 +126,7 @@ it('manages downloads from one tab, and plays them with the network cut', async 
   await download(firstTwo.id, '144p');
   await openDetails(second);
   await download(secondOne.id, '144p');
-  await openDownloadsTab();
+  await openDownloadsTab(page);
 
   // Grouped by anime, both open, with progress that moves.
   for (const anime of [first, second]) {
@@ -190,7 +171,7 @@ it('manages downloads from one tab, and plays them with the network cut', async 
   await download(firstOne.id, '240p');
   await openDetails(second);
   await download(secondTwo.id, '240p');
-  await openDownloadsTab();
+  await openDownloadsTab(page);
 
   // Failed, with its reason in plain words and what it lacks, beside a running and a
   // finished download.
@@ -200,7 +181,7 @@ it('manages downloads from one tab, and plays them with the network cut', async 
     .getByText("Couldn't download 1 part. Check your connection and try again.")
     .waitFor();
   await failed.getByText(/^1 of \d+ segments missing$/).waitFor();
-  expect(await statusOf(secondTwo.id)).toMatch(/^\d+%$/);
+  expect(await downloadStatusOf(page, secondTwo.id)).toMatch(/^\d+%$/);
   await rowOf('completed', firstTwo.id).waitFor();
   await page.screenshot({ path: join(ARTIFACTS, 'downloads.png') });
 
@@ -221,7 +202,7 @@ it('manages downloads from one tab, and plays them with the network cut', async 
   await confirm.getByRole('button', { name: 'Delete' }).click();
   await downloadGroup(page, String(second.id)).waitFor({ state: 'detached' });
   expect(await downloadedFiles(page, String(second.id), String(secondTwo.id))).toEqual([]);
-  const records = await storedRecords();
+  const records = await storedDownloads(page);
   expect(records.map((r) => [r.episodeId, r.status]).sort()).toEqual([
     [String(firstOne.id), 'COMPLETED'],
     [String(firstTwo.id), 'COMPLETED'],
@@ -256,7 +237,7 @@ it('manages downloads from one tab, and plays them with the network cut', async 
   });
   // The player saves its first progress report of the new episode under that episode.
   await until(
-    async () => (await storedHistory())[String(first.id)]?.[String(firstTwo.id)],
+    async () => (await storedHistory(page))[String(first.id)]?.[String(firstTwo.id)],
     defined,
     'the next episode saved',
     30_000,

@@ -11,6 +11,7 @@ import { writeAppValue } from './support/app-storage';
 import { seriousViolations } from './support/axe';
 import { episodeRow, videoState, waitForVideo } from './support/details-page';
 import { phonePages } from './support/phone-pages';
+import { showControls } from './support/player-controls';
 import { until } from './support/until';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
@@ -140,7 +141,7 @@ describe('axe', () => {
 
     await episodeRow(page, HARBOR.episodes[0].id).click();
     await waitForVideo(page, (v) => v.currentTime > 0.5);
-    await showControls();
+    await showControls(page);
     await expectClean('player');
   });
 });
@@ -151,13 +152,6 @@ async function openPlayer() {
   await waitForVideo(page, (v) => v.currentTime > 0.5);
 }
 
-/** Shows the controls when the timer has hidden them. */
-async function showControls() {
-  if ((await page.getByTestId('player-controls').count()) === 0)
-    await page.getByTestId('player-tap-surface').click();
-  await page.getByTestId('player-controls').waitFor();
-}
-
 const seekValue = () =>
   page
     .getByRole('slider', { name: 'Seek' })
@@ -166,7 +160,7 @@ const seekValue = () =>
 describe('the player by keyboard', () => {
   it('takes the seek bar in the Tab order, moves it with the arrows, and keeps the controls while focused', async () => {
     await openPlayer();
-    await showControls();
+    await showControls(page);
     let onBar = false;
     for (let i = 0; i < 20 && !onBar; i += 1) {
       await page.keyboard.press('Tab');
@@ -185,7 +179,7 @@ describe('the player by keyboard', () => {
 
   it('keeps a menu open past 5 s; Escape closes the menu, then the player', async () => {
     await openPlayer();
-    await showControls();
+    await showControls(page);
     await page.getByLabel('Audio', { exact: true }).click();
     await page.getByRole('menu').waitFor();
     await page.waitForTimeout(5_500);

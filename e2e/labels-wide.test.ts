@@ -11,6 +11,7 @@ import { appUrl } from './support/app-url';
 import { writeAppValue } from './support/app-storage';
 import { episodeRow, waitForVideo } from './support/details-page';
 import { phonePages } from './support/phone-pages';
+import { showControls } from './support/player-controls';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 jest.setTimeout(120_000);
@@ -26,13 +27,6 @@ beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-/** Shows the controls when the timer has hidden them. */
-async function showControls() {
-  if ((await page.getByTestId('player-controls').count()) === 0)
-    await page.getByTestId('player-tap-surface').click();
-  await page.getByTestId('player-controls').waitFor();
-}
-
 describe('the player', () => {
   beforeEach(async () => {
     page = await phone.open({ timeoutMs: 20_000 });
@@ -42,7 +36,7 @@ describe('the player', () => {
     await page.goto(appUrl(`/details/${HARBOR.id}`));
     await episodeRow(page, FIRST.id).click();
     await waitForVideo(page, (v) => v.currentTime > 0.5);
-    await showControls();
+    await showControls(page);
     await page.getByText(`E1 · ${FIRST.name}`, { exact: true }).waitFor();
 
     const nextAsked = page.waitForRequest(
@@ -54,7 +48,7 @@ describe('the player', () => {
     });
     await nextAsked;
     await waitForVideo(page, (v) => v.currentTime > 0.5 && v.currentTime < 30);
-    await showControls();
+    await showControls(page);
     await page.getByText(`E2 · ${SECOND.name}`, { exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'player-next-label.png') });
     expect(await page.getByText(`E1 · ${FIRST.name}`).count()).toBe(0);
@@ -83,7 +77,7 @@ describe('the player', () => {
     await page.getByTestId('continue-tile').click();
     const resumed = await waitForVideo(page, (v) => v.currentTime >= 79);
     expect(resumed.playedSeconds).toBeLessThan(10);
-    await showControls();
+    await showControls(page);
     await page.getByText(`E2 · ${SECOND.name}`, { exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'continue-into-player.png') });
   });

@@ -13,7 +13,7 @@ import { Catalogue } from '../demo/src/catalogue';
 import { appUrl } from './support/app-url';
 import { readAppValue } from './support/app-storage';
 import { waitForVideo } from './support/details-page';
-import { downloadedFiles, downloadRow } from './support/downloads-page';
+import { downloadedFiles, downloadRow, storedDownloads } from './support/downloads-page';
 import { phonePages } from './support/phone-pages';
 import { pressInControls, waitForCue } from './support/player-controls';
 import { until } from './support/until';
@@ -38,12 +38,7 @@ beforeAll(async () => {
 });
 
 const storedStatus = async (animeId: string, episodeId: string) => {
-  const list = JSON.parse((await readAppValue(page, '@tavisu_downloads')) ?? '[]') as {
-    animeId: string;
-    episodeId: string;
-    status: string;
-    errorReason?: string;
-  }[];
+  const list = await storedDownloads(page);
   const found = list.find((r) => r.animeId === animeId && r.episodeId === episodeId);
   return found ? `${found.status}${found.errorReason ? `: ${found.errorReason}` : ''}` : 'none';
 };

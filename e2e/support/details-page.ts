@@ -3,9 +3,14 @@ import { dirname, join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { readAppValue } from './app-storage';
 import { until } from './until';
 
 export type StoredHistory = Record<string, Record<string, { time: number; duration: number }>>;
+
+/** The watch history as the app stored it; empty before the first save. */
+export const storedHistory = async (page: Page): Promise<StoredHistory> =>
+  JSON.parse((await readAppValue(page, 'anime_watch_history')) ?? '{}') as StoredHistory;
 
 /** An episode's row on the details page, or its download button. */
 export function episodeRow(

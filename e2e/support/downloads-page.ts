@@ -1,7 +1,38 @@
 import type { Locator, Page } from 'playwright-core';
 
-// The Downloads tab and the web file system under it, as the journey in
-// e2e/downloads.test.ts reads them.
+import { readAppValue } from './app-storage';
+
+// The Downloads tab, the stored records and the web file system under them, as the
+// download journeys read them.
+
+/** A stored download record, the members the journeys look at. */
+export interface StoredDownload {
+  animeId: string;
+  episodeId: string;
+  episodeTitle: string;
+  episodeNumber?: number;
+  status: string;
+  errorReason?: string;
+}
+
+/** The download records as the app stored them; none before the first. */
+export const storedDownloads = async (page: Page): Promise<StoredDownload[]> =>
+  JSON.parse((await readAppValue(page, '@tavisu_downloads')) ?? '[]') as StoredDownload[];
+
+/** Leaves a details page for the Downloads tab. */
+export async function openDownloadsTab(page: Page): Promise<void> {
+  const back = page.getByRole('button', { name: 'Go back' });
+  if (await back.isVisible()) await back.click();
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await page.getByTestId('downloads-screen').waitFor();
+}
+
+/** The status word or percentage an unfinished row shows; "gone" once it shows none. */
+export const downloadStatusOf = (page: Page, episodeId: string | number): Promise<string> =>
+  page
+    .getByTestId(`download-status-${episodeId}`)
+    .innerText({ timeout: 1000 })
+    .catch(() => 'gone');
 
 /** The group of an anime on the Downloads tab. */
 export const downloadGroup = (page: Page, animeId: string): Locator =>

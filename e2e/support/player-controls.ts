@@ -1,5 +1,5 @@
-// The player's controls and subtitles as the journeys reach them: a control pressed
-// through the controls' hide timer, and the cues the video shows.
+// The player's controls and subtitles as the journeys reach them: the controls shown or
+// a control pressed through their hide timer, and the cues the video shows.
 import type { Page } from 'playwright-core';
 
 import { until } from './until';
@@ -66,4 +66,11 @@ export async function pressInControls(page: Page, label: string, item?: string) 
       if (attempt === 4) throw error;
     }
   }
+}
+
+/** Shows the controls when the timer has hidden them. */
+export async function showControls(page: Page): Promise<void> {
+  if ((await page.getByTestId('player-controls').count()) === 0)
+    await page.getByTestId('player-tap-surface').click();
+  await page.getByTestId('player-controls').waitFor();
 }

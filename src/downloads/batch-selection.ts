@@ -1,5 +1,6 @@
 // Which episodes a batch download takes: the next unwatched ones, or all of them, in
 // episode order, leaving out those downloaded or downloading already.
+import { countLabel } from '../lib/count-label';
 import { formatBytes } from './download-size';
 import type { MediaOptions } from './media-options';
 import { audioPreference, preselect, type QualityChoice } from './quality-choice';
@@ -66,15 +67,16 @@ export function leftOutText(selection: BatchSelection<unknown>): string | null {
   return parts.length > 0 ? parts.join(' • ') : null;
 }
 
-/** "3 episodes • ≈ 930 MB", the size left out while unknown. */
-export function batchSummaryText(count: number, bytesEach: number | null): string {
-  const episodes = count === 1 ? '1 episode' : `${count} episodes`;
-  return bytesEach === null ? episodes : `${episodes} • ≈ ${formatBytes(bytesEach * count)}`;
-}
-
 /** The batch's estimated bytes: each episode taken as long as the one whose options are shown. */
 export const batchBytes = (count: number, bytesEach: number | null) =>
   bytesEach === null ? null : bytesEach * count;
+
+/** "3 episodes • ≈ 930 MB", the size left out while unknown. */
+export function batchSummaryText(count: number, bytesEach: number | null): string {
+  const episodes = countLabel(count, 'episode');
+  const bytes = batchBytes(count, bytesEach);
+  return bytes === null ? episodes : `${episodes} • ≈ ${formatBytes(bytes)}`;
+}
 
 /**
  * The one choice made for the batch, applied to another episode's renditions: the same

@@ -2,8 +2,10 @@
 // failure, and fetch nothing twice.
 import { httpResponse } from '../platform/http/fake';
 import {
+  board,
   flush,
   mediaPlaylist,
+  runningIds,
   setupManager,
   until,
   type ManagerSetup,
@@ -11,9 +13,6 @@ import {
 import { TEST_MEDIA as MEDIA } from './testing/records';
 
 describe('network loss', () => {
-  const board = (t: ManagerSetup, key: string) => t.store.getState().download.activeJobs[key];
-  const runningIds = (t: ManagerSetup) => t.transfers.running().map((x) => x.id);
-
   it('waits out 30 s offline in the middle of a job, counting no failure and fetching no segment twice', async () => {
     let networkBack = false;
     let failuresOfTwo = 0;

@@ -1,10 +1,15 @@
 // The download manager kept to Wi-Fi: off it no transfer starts, running ones stop with
 // their files kept, jobs wait as for a lost network and go on by themselves on Wi-Fi.
 import type { ConnectionType } from '../platform/network/types';
-import { flush, setupManager, until, type ManagerSetup } from './testing/manager-builder';
+import {
+  board,
+  flush,
+  runningIds,
+  setupManager,
+  until,
+  type ManagerSetup,
+} from './testing/manager-builder';
 
-const board = (t: ManagerSetup, key: string) => t.store.getState().download.activeJobs[key];
-const runningIds = (t: ManagerSetup) => t.transfers.running().map((x) => x.id);
 const segmentFiles = (t: ManagerSetup) =>
   t.fs.listFiles().filter((f) => /segment_\d+\.ts$/.test(f));
 

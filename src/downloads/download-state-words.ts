@@ -1,5 +1,6 @@
 // What a download's state is called, the same on the details page and the Downloads
 // tab; and its failure, in plain words (the technical reason stays on the record).
+import { countLabel } from '../lib/count-label';
 import { PROTECTED_STREAM } from './local-playlist';
 import type { DownloadRecord, DownloadStatus } from './types';
 
@@ -63,5 +64,5 @@ export function failureText(record: Pick<DownloadRecord, 'failedParts' | 'errorR
   if (record.errorReason === PROTECTED_STREAM) return PROTECTED_STREAM;
   const parts = record.failedParts;
   if (parts === undefined) return `Couldn't start the download. ${TRY_AGAIN}`;
-  return `Couldn't download ${parts === 1 ? '1 part' : `${parts} parts`}. ${TRY_AGAIN}`;
+  return `Couldn't download ${countLabel(parts, 'part')}. ${TRY_AGAIN}`;
 }

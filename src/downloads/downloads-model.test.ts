@@ -226,26 +226,25 @@ describe('row texts', () => {
   });
 
   // "Downloading..." only while one of the group's episodes downloads.
-  it.each<[statuses: DownloadStatus[], waiting: boolean, subtitle: string]>([
-    [['DOWNLOADING', 'ERROR', 'PAUSED'], false, '3 Episodes • Downloading...'],
-    [['DOWNLOADING', 'PAUSED'], true, '2 Episodes • Waiting for network'],
-    [['ERROR', 'PAUSED', 'COMPLETED'], false, '3 Episodes • Failed'],
-    [['PAUSED', 'COMPLETED'], false, '2 Episodes • Paused'],
-    [['ERROR'], false, '1 Episode • Failed'],
-  ])('subtitles a group of %j (waiting: %s) as %s', (statuses, waiting, subtitle) => {
+  // The first episode's job on the board waits for this, if anything.
+  const waits = {
+    nothing: [],
+    network: [job('a', '0', { waitingForNetwork: true })],
+    wifi: [job('a', '0', { waitingForNetwork: true, waitingForWifi: true })],
+  };
+  it.each<[statuses: DownloadStatus[], waiting: keyof typeof waits, subtitle: string]>([
+    [['DOWNLOADING', 'ERROR', 'PAUSED'], 'nothing', '3 Episodes • Downloading...'],
+    [['DOWNLOADING', 'PAUSED'], 'network', '2 Episodes • Waiting for network'],
+    [['DOWNLOADING', 'PAUSED'], 'wifi', '2 Episodes • Waiting for Wi-Fi'],
+    [['ERROR', 'PAUSED', 'COMPLETED'], 'nothing', '3 Episodes • Failed'],
+    [['PAUSED', 'COMPLETED'], 'nothing', '2 Episodes • Paused'],
+    [['ERROR'], 'nothing', '1 Episode • Failed'],
+  ])('subtitles a group of %j (waiting for %s) as %s', (statuses, waiting, subtitle) => {
     const [group] = buildDownloadGroups(
       statuses.map((status, i) => rec('a', String(i), status)),
-      waiting ? [job('a', '0', { waitingForNetwork: true })] : [],
+      waits[waiting],
     );
     expect(groupSubtitle(group)).toBe(subtitle);
-  });
-
-  it('subtitles a group whose running episode waits for Wi-Fi with that wait', () => {
-    const [group] = buildDownloadGroups(
-      [rec('a', '0', 'DOWNLOADING'), rec('a', '1', 'PAUSED')],
-      [job('a', '0', { waitingForNetwork: true, waitingForWifi: true })],
-    );
-    expect(groupSubtitle(group)).toBe('2 Episodes • Waiting for Wi-Fi');
   });
 
   it.each<[failedParts: number | undefined, text: string]>([

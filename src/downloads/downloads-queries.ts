@@ -4,7 +4,8 @@
 import { skipToken, useQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import { useServices } from '../lib/services';
-import { readDiskUses, type DiskUse } from './download-disk';
+import { readDiskUses, totalBytes, type DiskUse } from './download-disk';
+import { jobKey } from './download-ids';
 import type { DownloadListener } from './download-manager-types';
 import { downloadsServices } from './downloads-services';
 import { applyDownloadEvent } from './downloads-model';
@@ -80,6 +81,21 @@ export function useFreeSpaceQuery(enabled: boolean) {
     staleTime: DOWNLOADS_LIST_STALE_TIME_MS,
     ...LOCAL_READ,
   });
+}
+
+const NOTHING_READ: ReadonlyMap<string, DiskUse> = new Map();
+
+/**
+ * The stored downloads and what they take: each record's disk use (read once the list
+ * is there), their bytes together once every one is read, and the free space.
+ */
+export function useStoredDownloads() {
+  const recordsQuery = useDownloadRecordsQuery();
+  const records = recordsQuery.data ?? NO_RECORDS;
+  const diskUses = useDiskUseQuery(recordsQuery.data !== undefined).data ?? NOTHING_READ;
+  const freeBytes = useFreeSpaceQuery(true).data ?? null;
+  const usedBytes = totalBytes(records.map((r) => diskUses.get(jobKey(r.animeId, r.episodeId))));
+  return { records, diskUses, usedBytes, freeBytes };
 }
 
 /** The renditions the master playlist at `masterUrl` offers. */

@@ -10,6 +10,7 @@ import {
   trimLine,
   type PlaylistLogger,
 } from '../lib/hls-text';
+import type { SubtitleSource } from './types';
 
 export interface QualityOption {
   /** Picture height in pixels, above 0. */
@@ -20,14 +21,7 @@ export interface QualityOption {
   averageBitrate?: number;
   url: string;
   /** The subtitle renditions of the variant's SUBTITLES group, in playlist order; absent for none. */
-  subtitles?: SubtitleOption[];
-}
-
-export interface SubtitleOption {
-  language: string;
-  name: string;
-  url: string;
-  isDefault: boolean;
+  subtitles?: SubtitleSource[];
 }
 
 export interface AudioOption {
@@ -75,7 +69,7 @@ export function parseMediaOptions(text: string, masterUrl: string): MediaOptions
   const qualities: QualityOption[] = [];
   const audios: AudioOption[] = [];
   // Groups are named by the variants before or after their renditions.
-  const subtitleGroups = new Map<string, SubtitleOption[]>();
+  const subtitleGroups = new Map<string, SubtitleSource[]>();
   const variantGroups = new Map<QualityOption, string>();
 
   for (let i = 0; i < lines.length; i++) {

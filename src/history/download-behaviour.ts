@@ -3,7 +3,7 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
 import type { KeyValueStore } from '../platform/key-value/types';
-import { readPreference, storedText, writePreference } from './preference-entries';
+import { readPreference, switchOf, switchText, writePreference } from './preference-entries';
 
 export const WIFI_ONLY_KEY = 'pref_download_wifi_only';
 export const DELETE_WATCHED_KEY = 'pref_delete_watched_downloads';
@@ -33,15 +33,6 @@ export const INITIAL_DOWNLOAD_BEHAVIOUR: DownloadBehaviour = {
   downloadNext: false,
   status: 'idle',
 };
-
-const ON = 'on';
-const OFF = 'off';
-
-/** "on" or "off"; anything else (nothing stored, another version's word) is no choice. */
-function switchOf(stored: unknown): boolean | null {
-  const text = storedText.parse(stored);
-  return text === ON ? true : text === OFF ? false : null;
-}
 
 interface WithBehaviour {
   settings: { downloadBehaviour: DownloadBehaviour };
@@ -75,7 +66,7 @@ export const saveDownloadBehaviour = createAsyncThunk<
   { setting: DownloadSwitch; on: boolean },
   ThunkConfig
 >('settings/saveDownloadBehaviour', async (change, { extra }) => {
-  await writePreference(extra.keyValue, KEYS[change.setting], change.on ? ON : OFF);
+  await writePreference(extra.keyValue, KEYS[change.setting], switchText(change.on));
   return change;
 });
 

@@ -14,3 +14,12 @@ export const writePreference = (kv: KeyValueStore, key: string, value: string) =
 // The store's contract is text, but an adapter hands back whatever was written under the
 // key; anything else counts as nothing stored.
 export const storedText = z.string().nullable().catch(null);
+
+/** A switch as stored: "on" or "off". */
+export const switchText = (on: boolean) => (on ? 'on' : 'off');
+
+/** "on" or "off"; anything else (nothing stored, another version's word) is no choice. */
+export function switchOf(stored: unknown): boolean | null {
+  const text = storedText.parse(stored);
+  return text === 'on' ? true : text === 'off' ? false : null;
+}

@@ -8,7 +8,13 @@ import {
   saveDownloadBehaviour,
   type DownloadBehaviour,
 } from './download-behaviour';
-import { readPreference, storedText, writePreference } from './preference-entries';
+import {
+  readPreference,
+  storedText,
+  switchOf,
+  switchText,
+  writePreference,
+} from './preference-entries';
 
 export const QUALITY_PREFERENCE_KEY = 'pref_download_quality';
 export const AUDIO_PREFERENCE_KEY = 'pref_download_audio_lang';
@@ -16,8 +22,6 @@ export const SUBTITLE_PREFERENCE_KEY = 'pref_subtitle_lang';
 /** The subtitle preference of a viewer who turned subtitles off. */
 export const SUBTITLES_OFF = 'off';
 export const AUTOPLAY_PREFERENCE_KEY = 'pref_autoplay_next';
-const AUTOPLAY_OFF = 'off';
-const AUTOPLAY_ON = 'on';
 
 export interface SettingsState {
   downloadQuality: string | null;
@@ -68,7 +72,7 @@ async function readSettings(keyValue: SettingsThunkExtra['keyValue']): Promise<S
     audio: storedText.parse(audio),
     subtitles: storedText.parse(subtitles),
     // Only a stored "off" turns it off: nothing stored is the default, on.
-    autoplay: storedText.parse(autoplay) !== AUTOPLAY_OFF,
+    autoplay: switchOf(autoplay) ?? true,
   };
 }
 
@@ -113,7 +117,7 @@ export const saveSubtitlePreference = createAsyncThunk<string, string, ThunkConf
 export const saveAutoplayPreference = createAsyncThunk<boolean, boolean, ThunkConfig>(
   'settings/saveAutoplay',
   async (on, { extra }) => {
-    await writePreference(extra.keyValue, AUTOPLAY_PREFERENCE_KEY, on ? AUTOPLAY_ON : AUTOPLAY_OFF);
+    await writePreference(extra.keyValue, AUTOPLAY_PREFERENCE_KEY, switchText(on));
     return on;
   },
 );

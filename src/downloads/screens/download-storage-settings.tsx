@@ -5,22 +5,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../lib/services';
 import { colors } from '../../theme';
 import { Button } from '../../widgets';
-import { totalBytes, type DiskUse } from '../download-disk';
-import { jobKey } from '../download-ids';
 import { formatBytes } from '../download-size';
-import {
-  reloadDownloadsList,
-  useDiskUseQuery,
-  useDownloadRecordsQuery,
-  useFreeSpaceQuery,
-} from '../downloads-queries';
+import { reloadDownloadsList, useStoredDownloads } from '../downloads-queries';
 import { downloadsServices } from '../downloads-services';
-import type { DownloadRecord } from '../types';
 
 export const DELETE_ALL_TEXT = 'Delete all downloads';
-
-const NO_RECORDS: DownloadRecord[] = [];
-const NOTHING_READ: ReadonlyMap<string, DiskUse> = new Map();
 
 /** "Storage: 1.2 GB used by downloads • 20 GB free", each part once it is known. */
 export function storageText(used: number | undefined, free: number | null): string {
@@ -33,18 +22,13 @@ export function storageText(used: number | undefined, free: number | null): stri
 export function DownloadStorageSettings() {
   const { records: store, manager, alerts, logger } = useServices(downloadsServices);
   const queryClient = useQueryClient();
-  const recordsQuery = useDownloadRecordsQuery();
-  const records = recordsQuery.data ?? NO_RECORDS;
-  const diskUses = useDiskUseQuery(recordsQuery.data !== undefined).data ?? NOTHING_READ;
-  const free = useFreeSpaceQuery(true).data ?? null;
+  const { records, usedBytes: used, freeBytes: free } = useStoredDownloads();
   const [deleting, setDeleting] = useState(false);
 
   // What the Downloads tab last read may be old by now.
   useEffect(() => {
     void reloadDownloadsList(queryClient);
   }, [queryClient]);
-
-  const used = totalBytes(records.map((r) => diskUses.get(jobKey(r.animeId, r.episodeId))));
 
   const deleteAll = async () => {
     setDeleting(true);

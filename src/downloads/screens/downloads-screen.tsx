@@ -11,7 +11,6 @@ import { useServices } from '../../lib/services';
 import { PlayerOverlay } from '../../playback';
 import { colors } from '../../theme';
 import { PageTitle, RowErrorBoundary, SettingsGear } from '../../widgets';
-import { totalBytes, type DiskUse } from '../download-disk';
 import { jobKey } from '../download-ids';
 import { formatBytes } from '../download-size';
 import { selectAllActiveDownloads } from '../download-slice';
@@ -21,12 +20,7 @@ import {
   type DownloadGroup,
   type ShownDownload,
 } from '../downloads-model';
-import {
-  reloadDownloadsList,
-  useDiskUseQuery,
-  useDownloadRecordsQuery,
-  useFreeSpaceQuery,
-} from '../downloads-queries';
+import { reloadDownloadsList, useStoredDownloads } from '../downloads-queries';
 import { downloadsServices } from '../downloads-services';
 import { resumeFromRecord } from '../resume-download';
 import type { DownloadRecord } from '../types';
@@ -44,9 +38,6 @@ interface Playing {
   episodeId: string;
 }
 
-const NO_RECORDS: DownloadRecord[] = [];
-const NOTHING_READ: ReadonlyMap<string, DiskUse> = new Map();
-
 const keyOf = (record: { animeId: string; episodeId: string }) =>
   jobKey(record.animeId, record.episodeId);
 
@@ -55,10 +46,7 @@ export function DownloadsScreen() {
   const { records: store, manager, alerts, logger } = useServices(downloadsServices);
   const queryClient = useQueryClient();
   const insets = useSafeAreaInsets();
-  const recordsQuery = useDownloadRecordsQuery();
-  const records = recordsQuery.data ?? NO_RECORDS;
-  const diskUses = useDiskUseQuery(recordsQuery.data !== undefined).data ?? NOTHING_READ;
-  const freeBytes = useFreeSpaceQuery(true).data ?? null;
+  const { records, diskUses, usedBytes, freeBytes } = useStoredDownloads();
   const jobs = useAppSelector(selectAllActiveDownloads);
   const [playerOpen, setPlayerOpen] = useState(false);
   const [playing, setPlaying] = useState<Playing | null>(null);
@@ -195,7 +183,6 @@ export function DownloadsScreen() {
     ? groups.find((group) => group.animeId === playing.animeId)
     : undefined;
   const diskOf = (record: ShownDownload) => diskUses.get(keyOf(record));
-  const usedBytes = totalBytes(records.map((record) => diskUses.get(keyOf(record))));
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + 16 }]} testID="downloads-screen">

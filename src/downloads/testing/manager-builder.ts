@@ -314,3 +314,9 @@ export async function setupManager(options: SetupOptions = {}) {
 }
 
 export type ManagerSetup = Awaited<ReturnType<typeof setupManager>>;
+
+/** The job board's entry of a job key. */
+export const board = (t: ManagerSetup, key: string) => t.store.getState().download.activeJobs[key];
+
+/** The ids of the transfers running now, in their order. */
+export const runningIds = (t: ManagerSetup) => t.transfers.running().map((x) => x.id);
