@@ -316,6 +316,8 @@ describe('the alerts and the not-found page', () => {
     expect(await page.getByRole('dialog', { name: 'Download Options' }).count()).toBe(0);
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
+    // The dialog closed as the alert came; its fade-out is still drawn for a moment.
+    await page.locator('[aria-label="Download Options"]').waitFor({ state: 'detached' });
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.goto(appUrl('/details/no-such-anime'));
