@@ -57,7 +57,7 @@ function ContinueTileView({ tile, onMenu }: TileProps) {
   const content = (
     <>
       <View style={styles.imageArea}>
-        <PosterImage uri={tile.image} />
+        <PosterImage uri={tile.image} cornerLabel />
         <View style={styles.veil} aria-hidden>
           <View style={styles.playCircle}>
             <Ionicons name="play" size={22} color={colors.white} />

@@ -16,14 +16,22 @@ export interface PosterImageProps {
   recyclingKey?: string;
   /** For the picture that is the page's largest: fetched first and not deferred. */
   eager?: boolean;
+  /** Without a picture, its label alone in the top corner: for a tile whose own mark sits in the middle. */
+  cornerLabel?: boolean;
 }
 
 /** Drawn over the whole area in place of a picture there is none of. */
-function NoImage() {
+function NoImage({ cornerLabel }: { cornerLabel: boolean }) {
   return (
     // Decorative like the picture: the card or tile around it carries the name.
-    <View style={[StyleSheet.absoluteFill, styles.none]} testID="no-image" aria-hidden>
-      <Ionicons name="image-outline" size={28} color={colors.textSecondary} />
+    <View
+      style={[StyleSheet.absoluteFill, styles.none, cornerLabel && styles.corner]}
+      testID="no-image"
+      aria-hidden
+    >
+      {cornerLabel ? null : (
+        <Ionicons name="image-outline" size={28} color={colors.textSecondary} />
+      )}
       <Text style={styles.text} numberOfLines={1}>
         {NO_IMAGE_TEXT}
       </Text>
@@ -36,11 +44,17 @@ function NoImage() {
  * seen once is not fetched again while scrolling. Without an address, for the catalogue's
  * stand-in picture, or when it fails to load, "No Image" is drawn in its place.
  */
-export function PosterImage({ uri, style, recyclingKey, eager = false }: PosterImageProps) {
+export function PosterImage({
+  uri,
+  style,
+  recyclingKey,
+  eager = false,
+  cornerLabel = false,
+}: PosterImageProps) {
   const { placeholderImageUrl } = useServices(widgetServices);
   const [failed, setFailed] = useState<string | null>(null);
   if (typeof uri !== 'string' || uri === '' || uri === placeholderImageUrl || uri === failed) {
-    return <NoImage />;
+    return <NoImage cornerLabel={cornerLabel} />;
   }
   return (
     <Image
@@ -68,5 +82,6 @@ const styles = StyleSheet.create({
     gap: 4,
     overflow: 'hidden',
   },
+  corner: { alignItems: 'flex-start', justifyContent: 'flex-start', padding: 8 },
   text: { color: colors.textSecondary, fontSize: fontSize.small },
 });
